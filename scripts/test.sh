@@ -1,0 +1,17 @@
+#!/usr/bin/env bash
+# Runs every check: lint, formatting, type checks and all tests (unit, integration, component and
+# end-to-end). Integration tests that use the credential store run inside a private D-Bus session
+# with its own unlocked keyring, so nothing touches the user's own keyring.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+bash scripts/ensure-deps.sh
+npx eslint .
+npx prettier --check .
+npx tsc -p .
+npm run --silent install-tool
+if command -v dbus-run-session >/dev/null 2>&1 && command -v gnome-keyring-daemon >/dev/null 2>&1; then
+  dbus-run-session -- bash scripts/with-keyring.sh npx vitest run "$@"
+else
+  echo "No D-Bus session or gnome-keyring here: the credential-store tests will be skipped." >&2
+  npx vitest run "$@"
+fi

@@ -1,0 +1,142 @@
+// The one interface through which the window side reaches its host. Both transports (Electron IPC
+// and the browser host's loopback socket) and the test fakes implement it. Every operation that
+// can fail answers with a HostResult instead of throwing, so that an error crosses any transport
+// with exactly its message and, for HTTP requests, the reply.
+
+export type JsonValue =
+  null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
+export type JsonObject = { [key: string]: JsonValue };
+
+export interface HostError {
+  message: string;
+  /** Status of the HTTP reply, when the failure is a reply with an error status. */
+  status?: number;
+  /** Body text of the HTTP reply, when there was one. */
+  body?: string;
+}
+
+export type HostResult<T> = { ok: true; value: T } | { ok: false; error: HostError };
+
+export type HostPlatform = 'darwin' | 'win32' | 'linux';
+
+/** What the window side needs to know before its start-up runs. */
+export interface StartupFacts {
+  /** The host process's whole argument list, the executable's path first. */
+  argv: string[];
+  /** The application package's version. */
+  version: string;
+  platform: HostPlatform;
+  /** True when the application runs from an installed package. */
+  isPackaged: boolean;
+  /** The installed application's path (the executable's folder or bundle). */
+  appPath: string;
+  /** The application's resources folder (help pages live below it). */
+  resourcesPath: string;
+  /** The user's documents folder. */
+  documentsPath: string;
+  /** The application's working directory. */
+  workingDirectory: string;
+  /** The platform's path separator. */
+  pathSeparator: string;
+  /** The preferences document as read from disk; an empty object on the first run. */
+  preferences: JsonObject;
+  /** Set when the stored document could not be read and was put aside; logged once the logger exists. */
+  preferencesWarning?: string;
+}
+
+export type LogFileLevel = 'error' | 'warn' | 'info' | 'debug' | 'silly';
+
+export interface LogFileConfiguration {
+  /** Least severe level that reaches the console. */
+  consoleLevel: LogFileLevel;
+  /** Least severe level that reaches the file. */
+  fileLevel: LogFileLevel;
+  /** Size in bytes beyond which the writer rotates the file. */
+  maxSize: number;
+  /**
+   * 'default': the writer's own location; 'development': the folder "build" below the working
+   * directory, emptied when configured.
+   */
+  location: 'default' | 'development';
+}
+
+export interface HttpRequest {
+  method: string;
+  url: string;
+  headers: Record<string, string>;
+  body?: string;
+}
+
+export interface HttpReply {
+  status: number;
+  /** Content-Type of the reply, "" when it had none. */
+  contentType: string;
+  body: string;
+}
+
+export type ToolStream = 'stdout' | 'stderr';
+
+export interface ToolRunEnd {
+  /** The exit code, or null when the process was ended by a signal. */
+  exitCode: number | null;
+}
+
+export interface WindowGeometry {
+  maximized: boolean;
+  contentWidth: number;
+  contentHeight: number;
+}
+
+export type WindowButton = 'minimize' | 'maximize' | 'restore' | 'close';
+
+export interface HostApi {
+  /** Facts fixed for the run, gathered once before the window side starts. */
+  getStartupFacts(): Promise<StartupFacts>;
+
+  /** Replaces the stored preferences document; writes are atomic and applied in call order. */
+  writePreferences(document: JsonObject): Promise<HostResult<void>>;
+
+  /** Configures the log-file writer; called once, before the first line. */
+  configureLogFile(configuration: LogFileConfiguration): Promise<HostResult<void>>;
+  /** Hands one line to the log-file writer. Never fails towards the caller. */
+  writeLogLine(level: Exclude<LogFileLevel, 'silly'>, text: string): void;
+
+  /**
+   * Sends one HTTP request. A reply with a status from 200 to 299 is a success; any other status
+   * is a failure that carries the status and body; no reply at all is a failure without them.
+   * Certificate checks follow the host's command line (`--no-verify` turns them off).
+   */
+  httpRequest(request: HttpRequest): Promise<HostResult<HttpReply>>;
+
+  /**
+   * Starts the transfer tool at the location the host works out itself, with this argument list,
+   * no shell and an environment of exactly LC_ALL, LANG and PYTHONUNBUFFERED. Output chunks reach
+   * `onChunk` as bytes, as they arrive; the result comes after the process has ended and both
+   * streams have closed. A tool that cannot be started fails at once, naming the path and reason.
+   */
+  runTransferTool(
+    args: string[],
+    onChunk: (stream: ToolStream, chunk: Uint8Array) => void,
+  ): Promise<HostResult<ToolRunEnd>>;
+
+  /** The operating system's credential store. A missing entry reads as null. */
+  readCredential(service: string, account: string): Promise<HostResult<string | null>>;
+  writeCredential(service: string, account: string, secret: string): Promise<HostResult<void>>;
+  deleteCredential(service: string, account: string): Promise<HostResult<void>>;
+
+  /** Opens a URL in the default browser. */
+  openExternal(url: string): Promise<HostResult<void>>;
+  /** Opens a local file with its default application. */
+  openPath(path: string): Promise<HostResult<void>>;
+  /** Registers the application as the default handler of a URL scheme. */
+  registerUrlScheme(scheme: string): Promise<HostResult<void>>;
+
+  /** Shows a modal error box without a parent window. */
+  showErrorBox(title: string, content: string): Promise<HostResult<void>>;
+  /** Shows a folder picker modal to the main window; null when the user cancelled. */
+  pickFolder(startFolder: string): Promise<HostResult<string | null>>;
+
+  getWindowGeometry(): Promise<HostResult<WindowGeometry>>;
+  setContentSize(width: number, height: number): Promise<HostResult<void>>;
+  pressWindowButton(button: WindowButton): Promise<HostResult<void>>;
+}

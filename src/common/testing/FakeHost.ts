@@ -1,0 +1,182 @@
+import type {
+  HostApi,
+  HostResult,
+  HttpReply,
+  HttpRequest,
+  JsonObject,
+  LogFileConfiguration,
+  StartupFacts,
+  ToolRunEnd,
+  ToolStream,
+  WindowButton,
+  WindowGeometry,
+} from '../contract/HostApi';
+import { ok, okVoid } from '../contract/hostResult';
+
+/** One call that reached the fake host, for assertions. */
+export interface FakeHostCall {
+  operation: keyof HostApi;
+  args: unknown[];
+}
+
+export type FakeToolRun = (
+  args: string[],
+  onChunk: (stream: ToolStream, chunk: Uint8Array) => void,
+) => Promise<HostResult<ToolRunEnd>>;
+
+export function defaultStartupFacts(overrides: Partial<StartupFacts> = {}): StartupFacts {
+  return {
+    argv: ['/opt/ostiva-loader/ostiva-loader'],
+    version: '1.3.7',
+    platform: 'linux',
+    isPackaged: true,
+    appPath: '/opt/ostiva-loader/resources/app',
+    resourcesPath: '/opt/ostiva-loader/resources',
+    documentsPath: '/home/user/Documents',
+    workingDirectory: '/home/user',
+    pathSeparator: '/',
+    preferences: {},
+    ...overrides,
+  };
+}
+
+/**
+ * An in-memory host for unit tests. Every call is recorded; the answers come from the handler
+ * fields, which a test replaces as it needs.
+ */
+export class FakeHost implements HostApi {
+  readonly calls: FakeHostCall[] = [];
+  facts: StartupFacts;
+  preferencesDocument: JsonObject;
+  logConfiguration: LogFileConfiguration | undefined;
+  readonly logLines: { level: string; text: string }[] = [];
+  readonly credentials = new Map<string, string>();
+  credentialFailure: string | undefined;
+  http: (request: HttpRequest) => Promise<HostResult<HttpReply>> = () =>
+    Promise.resolve({ ok: false, error: { message: 'No HTTP handler in this test' } });
+  tool: FakeToolRun = () => Promise.resolve(ok({ exitCode: 0 }));
+  openResult: HostResult<void> = okVoid;
+  pickedFolder: HostResult<string | null> = ok(null);
+  geometry: WindowGeometry = { maximized: false, contentWidth: 1024, contentHeight: 768 };
+
+  constructor(facts: Partial<StartupFacts> = {}) {
+    this.facts = defaultStartupFacts(facts);
+    this.preferencesDocument = structuredClone(this.facts.preferences);
+  }
+
+  private record(operation: keyof HostApi, ...args: unknown[]): void {
+    this.calls.push({ operation, args });
+  }
+
+  callsOf(operation: keyof HostApi): unknown[][] {
+    return this.calls.filter((call) => call.operation === operation).map((call) => call.args);
+  }
+
+  getStartupFacts(): Promise<StartupFacts> {
+    this.record('getStartupFacts');
+    return Promise.resolve(structuredClone(this.facts));
+  }
+
+  writePreferences(document: JsonObject): Promise<HostResult<void>> {
+    this.record('writePreferences', document);
+    this.preferencesDocument = structuredClone(document);
+    return Promise.resolve(okVoid);
+  }
+
+  configureLogFile(configuration: LogFileConfiguration): Promise<HostResult<void>> {
+    this.record('configureLogFile', configuration);
+    this.logConfiguration = configuration;
+    return Promise.resolve(okVoid);
+  }
+
+  writeLogLine(level: 'error' | 'warn' | 'info' | 'debug', text: string): void {
+    this.record('writeLogLine', level, text);
+    this.logLines.push({ level, text });
+  }
+
+  httpRequest(request: HttpRequest): Promise<HostResult<HttpReply>> {
+    this.record('httpRequest', request);
+    return this.http(request);
+  }
+
+  runTransferTool(
+    args: string[],
+    onChunk: (stream: ToolStream, chunk: Uint8Array) => void,
+  ): Promise<HostResult<ToolRunEnd>> {
+    this.record('runTransferTool', args);
+    return this.tool(args, onChunk);
+  }
+
+  private credentialKey(service: string, account: string): string {
+    return `${service}\u0000${account}`;
+  }
+
+  private credentialOperation<T>(compute: () => T): Promise<HostResult<T>> {
+    if (this.credentialFailure !== undefined) {
+      return Promise.resolve({ ok: false, error: { message: this.credentialFailure } });
+    }
+    return Promise.resolve(ok(compute()));
+  }
+
+  readCredential(service: string, account: string): Promise<HostResult<string | null>> {
+    this.record('readCredential', service, account);
+    return this.credentialOperation(
+      () => this.credentials.get(this.credentialKey(service, account)) ?? null,
+    );
+  }
+
+  writeCredential(service: string, account: string, secret: string): Promise<HostResult<void>> {
+    this.record('writeCredential', service, account, secret);
+    return this.credentialOperation(() => {
+      this.credentials.set(this.credentialKey(service, account), secret);
+    });
+  }
+
+  deleteCredential(service: string, account: string): Promise<HostResult<void>> {
+    this.record('deleteCredential', service, account);
+    return this.credentialOperation(() => {
+      this.credentials.delete(this.credentialKey(service, account));
+    });
+  }
+
+  openExternal(url: string): Promise<HostResult<void>> {
+    this.record('openExternal', url);
+    return Promise.resolve(this.openResult);
+  }
+
+  openPath(path: string): Promise<HostResult<void>> {
+    this.record('openPath', path);
+    return Promise.resolve(this.openResult);
+  }
+
+  registerUrlScheme(scheme: string): Promise<HostResult<void>> {
+    this.record('registerUrlScheme', scheme);
+    return Promise.resolve(okVoid);
+  }
+
+  showErrorBox(title: string, content: string): Promise<HostResult<void>> {
+    this.record('showErrorBox', title, content);
+    return Promise.resolve(okVoid);
+  }
+
+  pickFolder(startFolder: string): Promise<HostResult<string | null>> {
+    this.record('pickFolder', startFolder);
+    return Promise.resolve(this.pickedFolder);
+  }
+
+  getWindowGeometry(): Promise<HostResult<WindowGeometry>> {
+    this.record('getWindowGeometry');
+    return Promise.resolve(ok({ ...this.geometry }));
+  }
+
+  setContentSize(width: number, height: number): Promise<HostResult<void>> {
+    this.record('setContentSize', width, height);
+    this.geometry = { ...this.geometry, contentWidth: width, contentHeight: height };
+    return Promise.resolve(okVoid);
+  }
+
+  pressWindowButton(button: WindowButton): Promise<HostResult<void>> {
+    this.record('pressWindowButton', button);
+    return Promise.resolve(okVoid);
+  }
+}

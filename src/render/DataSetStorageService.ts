@@ -1,0 +1,30 @@
+import type { SessionLog } from '../common/SessionLog';
+import type {
+  DataSet,
+  DataSetOnDisk,
+  DataType,
+  Plate,
+  Screen,
+  ServerConfiguration,
+  SignInState,
+} from '../common/types';
+
+/** The program's gateway to the server, as the stores and views use it. */
+export interface DataSetStorageService {
+  /** Observable. */
+  readonly status: SignInState;
+  /** Observable. */
+  readonly serverConfiguration: ServerConfiguration;
+  signIn(configuration: ServerConfiguration, password: string): Promise<void>;
+  /** Never fails. */
+  signOut(): Promise<void>;
+  getVersionInfo(): Promise<string[]>;
+  getUserName(): Promise<string>;
+  getDataTypes(): Promise<DataType[]>;
+  getScreens(): Promise<Screen[]>;
+  getPlatesForScreen(screenId: string): Promise<Plate[]>;
+  getDataSetsForPlate(plateId: string): Promise<DataSet[]>;
+  getDataSetsForPath(folderPath: string, dataType: string): Promise<DataSetOnDisk[]>;
+  upload(paths: string[], dataType: string, screen: Screen, sessionLog: SessionLog): Promise<void>;
+  download(ids: string[], folderPath: string, includeImages: boolean): Promise<void>;
+}
