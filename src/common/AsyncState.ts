@@ -1,0 +1,23 @@
+import type { IPromiseBasedObservable } from 'mobx-utils';
+
+/** The state of an asynchronous load as a view sees it. */
+export interface AsyncState<T> {
+  loading: boolean;
+  error?: unknown;
+  value?: T;
+}
+
+/**
+ * The state of an observable asynchronous result. Read inside a derived value, it makes that value
+ * follow the result's changes of state.
+ */
+export function fromObservableResult<T>(result: IPromiseBasedObservable<T>): AsyncState<T> {
+  switch (result.state) {
+    case 'pending':
+      return { loading: true };
+    case 'rejected':
+      return { loading: false, error: result.value };
+    case 'fulfilled':
+      return { loading: false, value: result.value };
+  }
+}

@@ -1,0 +1,9 @@
+/** What the window's stores need of the application host and the desktop. */
+export interface Desktop {
+  /** The application package's version. */
+  readonly version: string;
+  /** The user's documents folder. */
+  readonly documentsPath: string;
+  /** Opens a URL in the default browser. */
+  openExternal(url: string): Promise<void>;
+}
