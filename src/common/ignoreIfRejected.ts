@@ -6,7 +6,12 @@ export function reasonAsText(reason: unknown): string {
   if (reason instanceof Error) {
     return reason.message === '' ? reason.name : `${reason.name}: ${reason.message}`;
   }
-  return String(reason);
+  try {
+    return String(reason);
+  } catch {
+    // An object without a usable toString (Object.create(null), for one).
+    return Object.prototype.toString.call(reason);
+  }
 }
 
 /** Watches a task whose result nobody awaits, and logs its failure. */
