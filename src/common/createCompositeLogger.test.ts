@@ -19,7 +19,7 @@ function recordingLogger(name: string, journal: string[][]): Logger {
 }
 
 describe('createCompositeLogger', () => {
-  it.each<Level>(['info', 'error', 'warn', 'debug'])(
+  it.each<Exclude<Level, 'progress'>>(['info', 'error', 'warn', 'debug'])(
     '%s calls each logger once, in order, with the same values',
     (level) => {
       const journal: string[][] = [];
@@ -27,7 +27,8 @@ describe('createCompositeLogger', () => {
         recordingLogger('first', journal),
         recordingLogger('second', journal),
       );
-      composite[level]('a', 5, { b: 1 });
+      const call: (...values: unknown[]) => void = composite[level];
+      call('a', 5, { b: 1 });
       expect(journal).toEqual([
         ['first', level, '"a"', '5', '{"b":1}'],
         ['second', level, '"a"', '5', '{"b":1}'],
