@@ -1,0 +1,127 @@
+import type { HostApi, JsonObject, JsonValue } from './contract/HostApi';
+import { Logger } from './ServiceLocator';
+import type { Preferences } from './services';
+
+type JsonContainer = { [key: string]: JsonValue };
+
+function isContainer(value: JsonValue | undefined): value is JsonContainer {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function ownMember(container: JsonContainer, name: string): JsonValue | undefined {
+  return Object.hasOwn(container, name) ? container[name] : undefined;
+}
+
+// defineProperty keeps a member named "__proto__" an ordinary member instead of a prototype swap.
+function putMember(container: JsonContainer, name: string, value: JsonValue): void {
+  Object.defineProperty(container, name, {
+    value,
+    writable: true,
+    enumerable: true,
+    configurable: true,
+  });
+}
+
+function messageOf(reason: unknown): string {
+  return reason instanceof Error ? reason.message : String(reason);
+}
+
+/**
+ * The preferences document, kept in memory so that reads and writes are synchronous. Every change
+ * is handed whole to the host, which writes it to disk atomically and in call order.
+ *
+ * A dot in a key separates the levels of nested objects ("upload.sourcePath"). Values are stored
+ * in their JSON form, so a read gives the JSON reading of what was written.
+ */
+export class PersistedPreferences implements Preferences {
+  /** The in-memory document; change it only through the operations, which write it through. */
+  readonly store: JsonObject;
+
+  constructor(
+    private readonly host: HostApi,
+    document: JsonObject,
+  ) {
+    this.store = structuredClone(document);
+  }
+
+  set(key: string, value: unknown): void {
+    const json = value === undefined ? undefined : JSON.stringify(value);
+    // A function or symbol has no JSON form either, so it is as absent as undefined.
+    if (json === undefined) throw new Error('Cannot write undefined preference value');
+    const stored = JSON.parse(json) as JsonValue;
+    const path = key.split('.');
+    const name = path.pop() as string;
+    let container: JsonContainer = this.store;
+    for (const level of path) {
+      let next = ownMember(container, level);
+      if (!isContainer(next)) {
+        next = {};
+        putMember(container, level, next);
+      }
+      container = next;
+    }
+    putMember(container, name, stored);
+    this.writeThrough();
+  }
+
+  get<T>(key: string, defaultValue: T): T {
+    const value = this.find(key);
+    return value === undefined ? defaultValue : (value as T);
+  }
+
+  find(key: string): unknown {
+    const value = this.lookUp(key);
+    // A copy, so that a caller changing what it read cannot change the document behind its back.
+    return value === undefined ? undefined : structuredClone(value);
+  }
+
+  delete(key: string): void {
+    const path = key.split('.');
+    const name = path.pop() as string;
+    const container = path.length === 0 ? this.store : this.lookUp(path.join('.'));
+    if (!isContainer(container) || !Object.hasOwn(container, name)) return;
+    delete container[name];
+    this.writeThrough();
+  }
+
+  clear(): void {
+    for (const name of Object.keys(this.store)) delete this.store[name];
+    this.writeThrough();
+  }
+
+  private lookUp(key: string): JsonValue | undefined {
+    let value: JsonValue | undefined = this.store;
+    for (const level of key.split('.')) {
+      if (!isContainer(value)) return undefined;
+      value = ownMember(value, level);
+    }
+    return value;
+  }
+
+  private writeThrough(): void {
+    // The in-memory value stays whatever happens to the write; its failure reaches the log only.
+    let written: Promise<unknown>;
+    try {
+      written = this.host.writePreferences(structuredClone(this.store)).then(
+        (result) => {
+          if (!result.ok) this.reportWriteFailure(result.error.message);
+        },
+        (reason: unknown) => this.reportWriteFailure(messageOf(reason)),
+      );
+    } catch (reason) {
+      this.reportWriteFailure(messageOf(reason));
+      return;
+    }
+    written.catch(() => undefined);
+  }
+
+  private reportWriteFailure(message: string): void {
+    // Before the Logger is registered there is nobody to tell, and the caller must not fail.
+    if (Logger.serviceLocator === null) return;
+    try {
+      Logger.error(`Could not save the preferences: ${message}`);
+    } catch {
+      // Logging is best effort here.
+    }
+  }
+}
