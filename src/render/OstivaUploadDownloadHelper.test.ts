@@ -1,0 +1,315 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { failed, ok } from '../common/contract/hostResult';
+import { Progress } from '../common/Progress';
+import type { SessionLog } from '../common/SessionLog';
+import { FakeHost } from '../common/testing/FakeHost';
+import type { ServerConfiguration } from '../common/types';
+import { OstivaUploadDownloadHelper } from './OstivaUploadDownloadHelper';
+import { type ScriptedChunk, scriptedRun, scriptedRuns } from './testing/scriptedTool';
+import {
+  type MutableSettings,
+  type TestServices,
+  registerTestServices,
+} from './testing/testServices';
+
+const configuration: ServerConfiguration = {
+  serverUsername: 'ada',
+  serverURL: 'https://ostiva.example.org',
+  restPort: 8443,
+  filePort: 9000,
+};
+const fixedArgs = [
+  '--logformat=json',
+  '--hostname=ostiva.example.org',
+  '--rest-api-port=8443',
+  '--file-api-port=9000',
+  '--bearer=access-1',
+];
+
+let services: TestServices;
+let host: FakeHost;
+let helper: OstivaUploadDownloadHelper;
+
+beforeEach(() => {
+  services = registerTestServices();
+  host = new FakeHost();
+  helper = new OstivaUploadDownloadHelper(host);
+  helper.serverConfiguration = configuration;
+  helper.token = 'access-1';
+});
+
+const runArgs = () => host.callsOf('runTransferTool').map(([args]) => args);
+
+function sessionLog(): SessionLog {
+  return { entries: [], progressInfo: new Progress() };
+}
+
+describe('getStandardArgs', () => {
+  it.each<[string, Partial<MutableSettings>, string[]]>([
+    ['defaults', {}, [...fixedArgs, '--verify']],
+    ['no certificate checks', { verifyCertificates: false }, [...fixedArgs, '--no-verify']],
+    ['no web security', { webSecurity: false }, [...fixedArgs, '--no-warnings', '--verify']],
+    [
+      'all switched, with a proxy',
+      { webSecurity: false, verifyCertificates: false, socksProxy: 'socks5://127.0.0.1:1080' },
+      [...fixedArgs, '--no-warnings', '--no-verify', '--socks-proxy=socks5://127.0.0.1:1080'],
+    ],
+    ['an empty proxy is none', { socksProxy: '' }, [...fixedArgs, '--verify']],
+  ])('%s', (_name, settings, expected) => {
+    Object.assign(services.settings, settings);
+    expect(helper.getStandardArgs()).toEqual(expected);
+  });
+
+  it.each([
+    ['https://Ostiva.Example.org:8443/some/path?q=1#f', '--hostname=ostiva.example.org'],
+    ['http://10.0.0.7', '--hostname=10.0.0.7'],
+    ['https://[::1]:8443', '--hostname=[::1]'],
+  ])('takes the host alone from %s', (serverURL, expected) => {
+    helper.serverConfiguration = { ...configuration, serverURL };
+    expect(helper.getStandardArgs()[1]).toBe(expected);
+  });
+
+  it('is built from the configuration and token of the moment', () => {
+    helper.serverConfiguration = { ...configuration, restPort: 443, filePort: 9001 };
+    helper.token = 'access-2';
+    expect(helper.getStandardArgs().slice(2, 5)).toEqual([
+      '--rest-api-port=443',
+      '--file-api-port=9001',
+      '--bearer=access-2',
+    ]);
+  });
+
+  it.each([
+    ['no configuration', undefined, 'brennic-client does not have a valid server configuration'],
+    ['an unreadable server URL', { ...configuration, serverURL: 'null' }, 'Invalid URL'],
+  ])('with %s fails before starting the tool', async (_name, serverConfiguration, message) => {
+    helper.serverConfiguration = serverConfiguration;
+    await expect(helper.runStandardCommand('find', [])).rejects.toThrow(message);
+    expect(runArgs()).toEqual([]);
+  });
+});
+
+describe('runCommand', () => {
+  it('gives the standard-output responses and only logs standard error', async () => {
+    host.tool = scriptedRun({
+      chunks: [
+        ['stdout', 'a\r\n{"logLevel":"WARNING","message":"w"}\n'],
+        ['stderr', '{"logLevel":"INFO","message":"i"}\noops\nPROGRESS 1 / 2 images uploaded\r'],
+        ['stdout', '"done"\n42\n'],
+      ],
+    });
+    const result = await helper.runCommand(['x'], 'INFO');
+    expect(result).toEqual(['a', { logLevel: 'WARNING', message: 'w' }, 'done', 42]);
+    expect(services.logger.lines).toEqual([
+      ['info', 'a'],
+      ['warn', 'w'],
+      ['info', 'i'],
+      ['error', 'oops'],
+      ['progress', 'PROGRESS 1 / 2 images uploaded'],
+      ['info', 'done'],
+      ['debug', 42],
+    ]);
+  });
+
+  it('logs each chunk as it arrives, before the run ends', async () => {
+    const seenAfterFirstChunk: unknown[][] = [];
+    host.tool = (_args, onChunk) => {
+      onChunk('stdout', new TextEncoder().encode('PROGRESS 1 / 2 images uploaded\r'));
+      seenAfterFirstChunk.push(...services.logger.lines);
+      onChunk('stdout', new TextEncoder().encode('second\n'));
+      return Promise.resolve(ok({ exitCode: 0 }));
+    };
+    await helper.runCommand(['x'], 'INFO');
+    expect(seenAfterFirstChunk).toEqual([['progress', 'PROGRESS 1 / 2 images uploaded']]);
+  });
+
+  it.each<[number | null, string]>([
+    [2, 'brennic-client exited with code 2'],
+    [null, 'brennic-client exited with code null'],
+  ])('fails on exit code %s and logs it as an error', async (exitCode, message) => {
+    host.tool = scriptedRun({ chunks: [['stdout', 'partial\n']], exitCode });
+    await expect(helper.runCommand(['x'], 'INFO')).rejects.toThrow(message);
+    expect(services.logger.lines).toEqual([
+      ['info', 'partial'],
+      ['error', message],
+    ]);
+  });
+
+  it('fails with the host message, logged, when the tool cannot start', async () => {
+    const message = 'Cannot start /opt/externals/brennic-client: ENOENT';
+    host.tool = () => Promise.resolve(failed({ message }));
+    await expect(helper.runCommand(['x'], 'INFO')).rejects.toThrow(message);
+    expect(services.logger.lines).toEqual([['error', message]]);
+  });
+
+  it('completes when the tool wrote to standard error but exited with 0', async () => {
+    host.tool = scriptedRun({
+      chunks: [
+        ['stderr', 'warning text\n'],
+        ['stdout', '[]\n'],
+      ],
+    });
+    await expect(helper.runCommand(['x'], 'INFO')).resolves.toEqual([[]]);
+  });
+
+  it('never logs the command line, which carries the token', async () => {
+    helper.token = 'secret-token-value';
+    host.tool = scriptedRun({ chunks: [['stdout', 'ok\n']], exitCode: 1 });
+    await expect(helper.getDataSetsForPath('/data', 'HCS')).rejects.toThrow();
+    expect(JSON.stringify(services.logger.calls)).not.toContain('secret-token-value');
+  });
+});
+
+describe('getDataSetsForPath', () => {
+  const entry = (path?: string) => ({
+    displayName: 'plate 1',
+    createdDate: '2024-01-31T14:05:09.123Z',
+    ...(path === undefined ? {} : { absolutePath: path }),
+    size: 12,
+  });
+
+  it('runs "find" with the log level, data type and folder', async () => {
+    await helper.getDataSetsForPath('/data/in', 'HCS');
+    expect(runArgs()).toEqual([
+      ['find', ...fixedArgs, '--verify', '--loglevel=ERROR', 'HCS', '/data/in'],
+    ]);
+  });
+
+  it('maps the one list of the output in its order', async () => {
+    host.tool = scriptedRun({
+      chunks: [['stdout', `${JSON.stringify([entry('/d/b'), entry('/d/a')])}\n`]],
+    });
+    expect(await helper.getDataSetsForPath('/d', 'HCS')).toEqual([
+      { name: 'plate 1', date: new Date('2024-01-31T14:05:09.123Z'), path: '/d/b' },
+      { name: 'plate 1', date: new Date('2024-01-31T14:05:09.123Z'), path: '/d/a' },
+    ]);
+  });
+
+  it.each<[string, ScriptedChunk[]]>([
+    ['nothing', []],
+    ['two lists', [['stdout', '[]\n[]\n']]],
+    ['one record', [['stdout', '{"displayName":"x"}\n']]],
+    ['an empty list', [['stdout', '[]\n']]],
+    [
+      'a list cut over two chunks',
+      [
+        ['stdout', '[{"absolutePath":'],
+        ['stdout', '"/d/a"}]\n'],
+      ],
+    ],
+  ])('gives the empty list for %s', async (_name, chunks) => {
+    host.tool = scriptedRun({ chunks });
+    expect(await helper.getDataSetsForPath('/d', 'HCS')).toEqual([]);
+  });
+
+  it('logs the two halves of a cut list as info', async () => {
+    host.tool = scriptedRun({
+      chunks: [
+        ['stdout', '[1,'],
+        ['stdout', '2]\n'],
+      ],
+    });
+    await helper.getDataSetsForPath('/d', 'HCS');
+    expect(services.logger.lines).toEqual([
+      ['info', '[1,'],
+      ['info', '2]'],
+    ]);
+  });
+
+  it.each([
+    ['the same path twice', [entry('/d/a'), entry('/d/b'), entry('/d/a')]],
+    ['two entries without a path', [entry(), entry()]],
+  ])('fails for %s', async (_name, listing) => {
+    host.tool = scriptedRun({ chunks: [['stdout', `${JSON.stringify(listing)}\n`]] });
+    await expect(helper.getDataSetsForPath('/d', 'HCS')).rejects.toThrow(
+      'brennic-client has returned duplicate dataset paths',
+    );
+  });
+});
+
+describe('upload and download', () => {
+  it('uploads path by path with screen, data type and path, counting each first', async () => {
+    const log = sessionLog();
+    const countsAtStart: number[] = [];
+    const run = scriptedRuns([{}, { exitCode: 2 }]);
+    host.tool = (args, onChunk) => {
+      countsAtStart.push(log.progressInfo.currentDataset);
+      return run(args, onChunk);
+    };
+    await expect(helper.upload(['/d/1', '/d/2', '/d/3'], 'HCS', 'S7', log)).rejects.toThrow(
+      'brennic-client exited with code 2',
+    );
+    expect(runArgs()).toEqual([
+      ['upload', ...fixedArgs, '--verify', 'S7', 'HCS', '/d/1'],
+      ['upload', ...fixedArgs, '--verify', 'S7', 'HCS', '/d/2'],
+    ]);
+    expect(countsAtStart).toEqual([1, 2]);
+    expect(log.progressInfo.currentDataset).toBe(2);
+  });
+
+  it('counts the first data set even when the configuration is missing', async () => {
+    const log = sessionLog();
+    helper.serverConfiguration = undefined;
+    await expect(helper.upload(['/d/1', '/d/2'], 'HCS', 'S7', log)).rejects.toThrow(
+      'brennic-client does not have a valid server configuration',
+    );
+    expect(log.progressInfo.currentDataset).toBe(1);
+    expect(runArgs()).toEqual([]);
+  });
+
+  it.each([
+    [
+      true,
+      [
+        ['download', ...fixedArgs, '--verify', '-i', 'D1', '/out'],
+        ['download', ...fixedArgs, '--verify', '-i', 'D2', '/out'],
+      ],
+    ],
+    [
+      false,
+      [
+        ['download', ...fixedArgs, '--verify', 'D1', '/out'],
+        ['download', ...fixedArgs, '--verify', 'D2', '/out'],
+      ],
+    ],
+  ])('downloads one by one (images %s)', async (includeImages, expected) => {
+    await helper.download(['D1', 'D2'], '/out', includeImages);
+    expect(runArgs()).toEqual(expected);
+  });
+
+  it('stops a download at the first failure', async () => {
+    host.tool = scriptedRuns([{ exitCode: 1 }]);
+    await expect(helper.download(['D1', 'D2'], '/out', false)).rejects.toThrow(
+      'brennic-client exited with code 1',
+    );
+    expect(runArgs()).toHaveLength(1);
+  });
+
+  it.each([
+    ['upload', () => helper.upload([], 'HCS', 'S7', sessionLog())],
+    ['download', () => helper.download([], '/out', true)],
+  ])('an empty %s runs nothing', async (_name, transfer) => {
+    await transfer();
+    expect(runArgs()).toEqual([]);
+  });
+});
+
+describe('getVersionInfo', () => {
+  it.each<[string, string, string]>([
+    ['one line', '1.2.3\n', '1.2.3'],
+    ['two lines', 'a\nb\n', 'a,b'],
+    ['nothing', '', ''],
+    ['JSON lines', '{"version":"1.2"}\n42\n"x"\n', '{"version":"1.2"},42,x'],
+  ])('joins the output: %s', async (_name, output, expected) => {
+    host.tool = scriptedRun({ chunks: output === '' ? [] : [['stdout', output]] });
+    expect(await helper.getVersionInfo()).toBe(`Helper: brennic-client version ${expected}`);
+  });
+
+  it('runs "--version" alone, before any sign-in, logging at debug level', async () => {
+    helper.serverConfiguration = undefined;
+    host.tool = scriptedRun({ chunks: [['stdout', '1.2.3\n']] });
+    await helper.getVersionInfo();
+    expect(runArgs()).toEqual([['--version']]);
+    expect(services.logger.lines).toEqual([['debug', '1.2.3']]);
+  });
+});

@@ -1,0 +1,109 @@
+import { ApplicationSettings, Logger } from '../common/ServiceLocator';
+import type { HostApi } from '../common/contract/HostApi';
+import type { SessionLog } from '../common/SessionLog';
+import type { DataSetOnDisk, ServerConfiguration } from '../common/types';
+import type { UploadDownloadHelper } from './UploadDownloadHelper';
+import { dataSetsFromListing } from './dataSetsFromListing';
+import {
+  type LogLevel,
+  type Response,
+  logResponses,
+  parseResponsesFromData,
+} from './toolResponses';
+
+/** Runs the transfer tool brennic-client and turns its output into log lines and results. */
+export class OstivaUploadDownloadHelper implements UploadDownloadHelper {
+  serverConfiguration: ServerConfiguration | undefined = undefined;
+  token = '';
+
+  constructor(private readonly host: HostApi) {}
+
+  async getDataSetsForPath(folderPath: string, dataType: string): Promise<DataSetOnDisk[]> {
+    const responses = await this.runStandardCommand('find', [
+      '--loglevel=ERROR',
+      dataType,
+      folderPath,
+    ]);
+    return dataSetsFromListing(responses);
+  }
+
+  async upload(
+    paths: string[],
+    dataType: string,
+    screenId: string,
+    sessionLog: SessionLog,
+  ): Promise<void> {
+    for (const path of paths) {
+      sessionLog.progressInfo.incrementCurrentDataset();
+      await this.runStandardCommand('upload', [screenId, dataType, path]);
+    }
+  }
+
+  async download(ids: string[], folderPath: string, includeImages: boolean): Promise<void> {
+    const imagesFlag = includeImages ? ['-i'] : [];
+    for (const id of ids) {
+      await this.runStandardCommand('download', [...imagesFlag, id, folderPath]);
+    }
+  }
+
+  async getVersionInfo(): Promise<string> {
+    const responses = await this.runCommand(['--version'], 'DEBUG');
+    const text = responses
+      .map((response) => (typeof response === 'string' ? response : JSON.stringify(response)))
+      .join(',');
+    return `Helper: brennic-client version ${text}`;
+  }
+
+  async runStandardCommand(command: string, args: string[]): Promise<Response[]> {
+    const standardArgs = this.getStandardArgs();
+    return this.runCommand([command, ...standardArgs, ...args], 'INFO');
+  }
+
+  /** The arguments every server command starts with, from the settings of this moment. */
+  getStandardArgs(): string[] {
+    const configuration = this.serverConfiguration;
+    if (configuration === undefined) {
+      throw new Error('brennic-client does not have a valid server configuration');
+    }
+    const args = [
+      '--logformat=json',
+      `--hostname=${new URL(configuration.serverURL).hostname}`,
+      `--rest-api-port=${configuration.restPort}`,
+      `--file-api-port=${configuration.filePort}`,
+      `--bearer=${this.token}`,
+    ];
+    if (!ApplicationSettings.webSecurity) args.push('--no-warnings');
+    args.push(ApplicationSettings.verifyCertificates ? '--verify' : '--no-verify');
+    const socksProxy = ApplicationSettings.socksProxy;
+    if (socksProxy) args.push(`--socks-proxy=${socksProxy}`);
+    return args;
+  }
+
+  /**
+   * Runs the tool once. Output is parsed and logged chunk by chunk as it arrives; standard output
+   * becomes the result, standard error is only logged. The argument list is never logged: it
+   * carries the access token.
+   */
+  async runCommand(args: string[], defaultLevel: LogLevel): Promise<Response[]> {
+    const result: Response[] = [];
+    const end = await this.host.runTransferTool(args, (stream, chunk) => {
+      const responses = parseResponsesFromData(chunk);
+      if (stream === 'stdout') {
+        logResponses(responses, defaultLevel);
+        for (const response of responses) result.push(response);
+      } else {
+        logResponses(responses, 'ERROR');
+      }
+    });
+    if (!end.ok) {
+      Logger.error(end.error.message);
+      throw new Error(end.error.message);
+    }
+    if (end.value.exitCode !== 0) {
+      const message = `brennic-client exited with code ${end.value.exitCode}`;
+      Logger.error(message);
+      throw new Error(message);
+    }
+    return result;
+  }
+}
