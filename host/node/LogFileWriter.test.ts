@@ -1,0 +1,121 @@
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { LogFileConfiguration } from '../../src/common/contract/HostApi';
+import { LogFileWriter } from './LogFileWriter';
+import type { LogLineLevel } from './LogFileWriter';
+
+const development: LogFileConfiguration = {
+  consoleLevel: 'info',
+  fileLevel: 'debug',
+  maxSize: 5 * 1024 * 1024,
+  location: 'development',
+};
+
+describe('LogFileWriter', () => {
+  let workingDirectory: string;
+  let consoleLines: { level: string; text: string }[];
+
+  beforeEach(() => {
+    workingDirectory = mkdtempSync(join(tmpdir(), 'ostiva-log-'));
+    consoleLines = [];
+  });
+  afterEach(() => rmSync(workingDirectory, { recursive: true, force: true }));
+
+  const createWriter = () =>
+    new LogFileWriter({
+      workingDirectory,
+      consoleSink: (level, text) => consoleLines.push({ level, text }),
+    });
+  const logPath = () => join(workingDirectory, 'build', 'main.log');
+  const fileText = () => readFileSync(logPath(), 'utf8');
+
+  it.each<[LogLineLevel, boolean]>([
+    ['debug', false],
+    ['info', true],
+    ['warn', true],
+    ['error', true],
+  ])('a %s line reaches the file, and the console: %s', (level, onConsole) => {
+    const writer = createWriter();
+    expect(writer.configure(development)).toEqual({ ok: true, value: undefined });
+
+    writer.writeLine(level, `a ${level} line`);
+
+    expect(fileText()).toMatch(new RegExp(`\\[${level}\\]\\s+a ${level} line`));
+    expect(consoleLines.some(({ text }) => text.includes(`a ${level} line`))).toBe(onConsole);
+  });
+
+  it('keeps lines below the file threshold out of the file', () => {
+    const writer = createWriter();
+    writer.configure({ ...development, fileLevel: 'info', consoleLevel: 'error' });
+
+    writer.writeLine('debug', 'hidden detail');
+    writer.writeLine('info', 'kept');
+
+    expect(fileText()).not.toContain('hidden detail');
+    expect(fileText()).toContain('kept');
+    expect(consoleLines).toEqual([]);
+  });
+
+  it('empties the development file of the previous run when configured', () => {
+    mkdirSync(join(workingDirectory, 'build'));
+    writeFileSync(logPath(), 'line of the previous run\n');
+
+    const writer = createWriter();
+    writer.configure(development);
+    expect(fileText()).toBe('');
+
+    writer.writeLine('info', 'first line of this run');
+    expect(fileText()).not.toContain('previous run');
+    expect(fileText()).toContain('first line of this run');
+  });
+
+  it('rotates the file beyond the size limit', () => {
+    const writer = createWriter();
+    writer.configure({ ...development, maxSize: 300 });
+
+    for (let index = 0; index < 6; index += 1)
+      writer.writeLine('info', `line ${index} ${'x'.repeat(40)}`);
+
+    const oldPath = join(workingDirectory, 'build', 'main.old.log');
+    expect(existsSync(oldPath)).toBe(true);
+    expect(readFileSync(oldPath, 'utf8')).toContain('line 0 ');
+    expect(fileText()).not.toContain('line 0 ');
+    expect(fileText()).toContain('line 5 ');
+    expect(Buffer.byteLength(fileText())).toBeLessThanOrEqual(300 + 100);
+  });
+
+  it.runIf(process.platform === 'linux')(
+    "uses the writer's default location outside development",
+    () => {
+      const previous = process.env.XDG_CONFIG_HOME;
+      process.env.XDG_CONFIG_HOME = join(workingDirectory, 'config');
+      try {
+        const writer = createWriter();
+        writer.configure({ ...development, location: 'default' });
+        writer.writeLine('info', 'installed run');
+
+        const expected = join(workingDirectory, 'config', 'Ostiva Loader', 'logs', 'main.log');
+        expect(writer.filePath).toBe(expected);
+        expect(readFileSync(expected, 'utf8')).toContain('installed run');
+      } finally {
+        if (previous === undefined) delete process.env.XDG_CONFIG_HOME;
+        else process.env.XDG_CONFIG_HOME = previous;
+      }
+    },
+  );
+
+  it('reports a file it cannot use as data and never throws on a line', () => {
+    writeFileSync(join(workingDirectory, 'build'), 'a file where the folder should be');
+    const writer = createWriter();
+
+    const configured = writer.configure(development);
+
+    expect(configured).toEqual({
+      ok: false,
+      error: { message: `Could not empty the log file ${logPath()}` },
+    });
+    expect(() => writer.writeLine('error', 'nowhere to go')).not.toThrow();
+  });
+});

@@ -1,0 +1,110 @@
+import { join } from 'node:path';
+import log from 'electron-log/node';
+import type {
+  HostResult,
+  LogFileConfiguration,
+  LogFileLevel,
+} from '../../src/common/contract/HostApi';
+import { failed, hostErrorOf, okVoid } from '../../src/common/contract/hostResult';
+
+export type LogLineLevel = Exclude<LogFileLevel, 'silly'>;
+
+/** Receives what the writer sends to the console; replaces the real console when given. */
+export type ConsoleSink = (level: string, text: string) => void;
+
+export interface LogFileWriterOptions {
+  /** The application's working directory; the development log file lives below it. */
+  workingDirectory: string;
+  /** Names the folder of the default location. */
+  appName?: string;
+  consoleSink?: ConsoleSink;
+}
+
+/** What applies until the window side configures the writer. */
+export const defaultLogFileConfiguration: LogFileConfiguration = {
+  consoleLevel: 'info',
+  fileLevel: 'debug',
+  maxSize: 5 * 1024 * 1024,
+  location: 'default',
+};
+
+type ElectronLogger = typeof log;
+
+let instanceCount = 0;
+
+/**
+ * The rotating log file (electron-log, plain Node entry). Each writer is its own electron-log
+ * instance, so that several writers in one process keep their own settings.
+ */
+export class LogFileWriter {
+  private readonly _logger: ElectronLogger;
+  private readonly _workingDirectory: string;
+  private readonly _defaultResolvePath: ElectronLogger['transports']['file']['resolvePathFn'];
+
+  constructor(options: LogFileWriterOptions) {
+    this._workingDirectory = options.workingDirectory;
+    instanceCount += 1;
+    this._logger = log.create({ logId: `ostiva-log-file-${instanceCount}` });
+    const { transports } = this._logger;
+    for (const [name, transport] of Object.entries(transports)) {
+      // Only the console and the file: nothing is sent over IPC or the network.
+      if (name !== 'console' && name !== 'file' && typeof transport === 'function') {
+        transport.level = false;
+      }
+    }
+    transports.file.setAppName(options.appName ?? 'Ostiva Loader');
+    this._defaultResolvePath = transports.file.resolvePathFn;
+    const sink = options.consoleSink;
+    if (sink !== undefined) {
+      transports.console.writeFn = ({ message }) => {
+        sink(message.level, message.data.map(String).join(' '));
+      };
+    }
+    this.apply(defaultLogFileConfiguration);
+  }
+
+  /** The file that lines go to now. */
+  get filePath(): string {
+    return this._logger.transports.file.getFile().path;
+  }
+
+  configure(configuration: LogFileConfiguration): HostResult<void> {
+    try {
+      this.apply(configuration);
+      if (configuration.location === 'development') return this.emptyFile();
+      return okVoid;
+    } catch (reason) {
+      return failed(hostErrorOf(reason));
+    }
+  }
+
+  /** Hands one line to the writer; a line that cannot be written is dropped, never thrown. */
+  writeLine(level: LogLineLevel, text: string): void {
+    try {
+      this._logger[level](text);
+    } catch {
+      // Nobody who logs can handle a failure of the log.
+    }
+  }
+
+  private apply(configuration: LogFileConfiguration): void {
+    const { console, file } = this._logger.transports;
+    console.level = configuration.consoleLevel;
+    file.level = configuration.fileLevel;
+    file.maxSize = configuration.maxSize;
+    file.resolvePathFn =
+      configuration.location === 'development'
+        ? () => join(this._workingDirectory, 'build', file.fileName)
+        : this._defaultResolvePath;
+  }
+
+  /** Every development run starts with an empty log file. */
+  private emptyFile(): HostResult<void> {
+    const file = this._logger.transports.file.getFile();
+    const unusable = (file as { isNull?: () => boolean }).isNull?.() === true;
+    if (unusable || !file.clear()) {
+      return failed({ message: `Could not empty the log file ${file.path}` });
+    }
+    return okVoid;
+  }
+}
