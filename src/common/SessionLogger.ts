@@ -1,0 +1,65 @@
+import { action, makeObservable, observable } from 'mobx';
+import { AppendOnlyLogEntryList } from './AppendOnlyLogEntryList';
+import { Progress } from './Progress';
+import { ApplicationSettings } from './ServiceLocator';
+import type { LogEntryList, SessionLog } from './SessionLog';
+import type { Logger } from './services';
+import type { LogEntryType } from './types';
+import { joinValues, messageTextOf } from './valueText';
+
+const PROGRESS_PATTERN =
+  /[0-9]+ \/ [0-9]+ (?:metadata|annotations|ostiva_annotations|screen_annotations|images) uploaded/;
+
+/**
+ * The message of one log call: each value's text (a text unchanged, an error its message, anything
+ * else its compact JSON text) followed by a space, with white space trimmed at both ends.
+ */
+export function messageFromParams(values: readonly unknown[]): string {
+  return joinValues(values, messageTextOf);
+}
+
+/** The run's messages, as the log panel shows them, and the progress of the upload under way. */
+export class SessionLogger implements Logger, SessionLog {
+  private _entries: AppendOnlyLogEntryList = AppendOnlyLogEntryList.empty();
+  readonly progressInfo = new Progress();
+
+  constructor() {
+    makeObservable<SessionLogger, '_entries' | 'addEntry'>(this, {
+      _entries: observable.ref,
+      addEntry: action,
+    });
+  }
+
+  /** A new list at every append; a list read earlier keeps its length. */
+  get entries(): LogEntryList {
+    return this._entries;
+  }
+
+  info(...values: unknown[]): void {
+    this.addEntry('info', values);
+  }
+
+  error(...values: unknown[]): void {
+    this.addEntry('error', values);
+  }
+
+  warn(...values: unknown[]): void {
+    this.addEntry('warn', values);
+  }
+
+  debug(...values: unknown[]): void {
+    if (ApplicationSettings.showDevTools) this.addEntry('debug', values);
+  }
+
+  /** Keeps the progress part of a transfer tool line; a line without one changes nothing. */
+  progress(text: string): void {
+    const match = PROGRESS_PATTERN.exec(text);
+    if (match) this.progressInfo.setMessage(match[0]);
+  }
+
+  private addEntry(type: LogEntryType, values: readonly unknown[]): void {
+    this._entries = this._entries.append(
+      Object.freeze({ type, message: messageFromParams(values) }),
+    );
+  }
+}

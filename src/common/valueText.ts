@@ -1,0 +1,77 @@
+// Text forms of logged values, shared by the session log and the log file.
+
+function isErrorValue(value: unknown): value is Error {
+  return value instanceof Error || Object.prototype.toString.call(value) === '[object Error]';
+}
+
+function standInFor(value: unknown): string {
+  if (typeof value === 'function') return `[Function${value.name ? ` ${value.name}` : ''}]`;
+  if (typeof value === 'bigint') return `${value}n`;
+  try {
+    return String(value);
+  } catch {
+    return Object.prototype.toString.call(value);
+  }
+}
+
+/**
+ * JSON text that does not give up: a record that contains itself shows "[Circular]" where it
+ * recurs and a BigInt its digits with "n". Used only when plain JSON has no text for the value.
+ */
+function tolerantJson(value: unknown): string | undefined {
+  const ancestors: unknown[] = [];
+  return JSON.stringify(value, function (this: unknown, _key, member: unknown) {
+    if (typeof member === 'bigint') return `${member}n`;
+    if (typeof member !== 'object' || member === null) return member;
+    // `this` is the object holding `member`: leave the ancestors that are not on its path.
+    while (ancestors.length > 0 && ancestors.at(-1) !== this) ancestors.pop();
+    if (ancestors.includes(member)) return '[Circular]';
+    ancestors.push(member);
+    return member;
+  });
+}
+
+/** The compact JSON text of a value, or a readable stand-in when it has none. */
+export function jsonTextOf(value: unknown): string {
+  try {
+    const json = JSON.stringify(value);
+    if (json !== undefined) return json;
+  } catch {
+    // Fall through to the tolerant form.
+  }
+  if (typeof value !== 'object' || value === null) return standInFor(value);
+  try {
+    const json = tolerantJson(value);
+    if (json !== undefined) return json;
+  } catch {
+    // A getter or toJSON that throws: the plain stand-in below.
+  }
+  return standInFor(value);
+}
+
+/** The text of one logged value: a text unchanged, an error by its message, else its JSON text. */
+export function messageTextOf(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (isErrorValue(value)) return String(value.message);
+  return jsonTextOf(value);
+}
+
+/** Like `messageTextOf`, but an error gives its stack when it has one, for the log file. */
+export function detailedTextOf(value: unknown): string {
+  if (isErrorValue(value) && typeof value.stack === 'string' && value.stack !== '') {
+    // Some engines leave the kind and message out of the stack; keep them in front.
+    const heading = value.message === '' ? value.name : `${value.name}: ${value.message}`;
+    return value.stack.startsWith(heading) ? value.stack : `${heading}\n${value.stack}`;
+  }
+  if (isErrorValue(value)) {
+    return value.message === '' ? String(value.name) : `${value.name}: ${value.message}`;
+  }
+  return messageTextOf(value);
+}
+
+/** The values of one call as one line: each value's text followed by a space, then trimmed. */
+export function joinValues(values: readonly unknown[], textOf: (value: unknown) => string): string {
+  let text = '';
+  for (const value of values) text += `${textOf(value)} `;
+  return text.trim();
+}
