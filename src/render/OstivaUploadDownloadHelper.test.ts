@@ -10,7 +10,7 @@ import {
   type MutableSettings,
   type TestServices,
   registerTestServices,
-} from './testing/testServices';
+} from './testing/serviceStandIns';
 
 const configuration: ServerConfiguration = {
   serverUsername: 'ada',

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { type CallRecordingLogger, registerTestServices } from './testing/testServices';
+import { type CallRecordingLogger, registerTestServices } from './testing/serviceStandIns';
 import {
   type LogLevel,
   type Response,
