@@ -1,90 +1,15 @@
-import { ApplicationSettings, Logger, Preferences } from '../../common/ServiceLocator';
-import type * as Services from '../../common/services';
+import { Logger, Preferences } from '../../common/ServiceLocator';
+import { MemoryPreferences } from './MemoryPreferences';
+import { RecordingLogger } from './RecordingLogger';
 
-export type LogCallLevel = keyof Services.Logger;
-
-export interface LogCall {
-  level: LogCallLevel;
-  values: unknown[];
-}
-
-/** A Logger that keeps every call with its values unchanged. */
-export class CallRecordingLogger implements Services.Logger {
-  readonly calls: LogCall[] = [];
-
-  info(...values: unknown[]): void {
-    this.calls.push({ level: 'info', values });
-  }
-  error(...values: unknown[]): void {
-    this.calls.push({ level: 'error', values });
-  }
-  warn(...values: unknown[]): void {
-    this.calls.push({ level: 'warn', values });
-  }
-  debug(...values: unknown[]): void {
-    this.calls.push({ level: 'debug', values });
-  }
-  progress(text: string): void {
-    this.calls.push({ level: 'progress', values: [text] });
-  }
-
-  /** Every call as [level, ...values], for compact assertions. */
-  get lines(): unknown[][] {
-    return this.calls.map((call) => [call.level, ...call.values]);
-  }
-}
-
-export type MutableSettings = {
-  -readonly [K in keyof Services.ApplicationSettings]: Services.ApplicationSettings[K];
-};
-
-export function defaultSettings(overrides: Partial<MutableSettings> = {}): MutableSettings {
-  return {
-    webSecurity: true,
-    verifyCertificates: true,
-    showDevTools: false,
-    showHelp: false,
-    socksProxy: undefined,
-    ...overrides,
-  };
-}
-
-/** Preferences held in a map, values copied in and out as the real store's JSON would. */
-export class MemoryPreferences implements Services.Preferences {
-  readonly values = new Map<string, unknown>();
-
-  set(key: string, value: unknown): void {
-    this.values.set(key, structuredClone(value));
-  }
-  get<T>(key: string, defaultValue: T): T {
-    return this.values.has(key) ? (structuredClone(this.values.get(key)) as T) : defaultValue;
-  }
-  find(key: string): unknown {
-    return structuredClone(this.values.get(key));
-  }
-  delete(key: string): void {
-    this.values.delete(key);
-  }
-  clear(): void {
-    this.values.clear();
-  }
-}
-
-export interface TestServices {
-  logger: CallRecordingLogger;
-  settings: MutableSettings;
+/** Registers a fresh recording Logger and in-memory Preferences in their slots. */
+export function installTestServices(document: Record<string, unknown> = {}): {
+  logger: RecordingLogger;
   preferences: MemoryPreferences;
-}
-
-/** Registers fresh stand-ins in the Logger, ApplicationSettings and Preferences slots. */
-export function registerTestServices(settings: Partial<MutableSettings> = {}): TestServices {
-  const services: TestServices = {
-    logger: new CallRecordingLogger(),
-    settings: defaultSettings(settings),
-    preferences: new MemoryPreferences(),
-  };
-  Logger.serviceLocator = services.logger;
-  ApplicationSettings.serviceLocator = services.settings;
-  Preferences.serviceLocator = services.preferences;
-  return services;
+} {
+  const logger = new RecordingLogger();
+  const preferences = new MemoryPreferences(document);
+  Logger.serviceLocator = logger;
+  Preferences.serviceLocator = preferences;
+  return { logger, preferences };
 }

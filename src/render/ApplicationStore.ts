@@ -1,0 +1,106 @@
+import { action, computed, makeObservable, observable, reaction } from 'mobx';
+import { ignoreIfRejected } from '../common/ignoreIfRejected';
+import { Logger, Preferences } from '../common/ServiceLocator';
+import type { SessionLog } from '../common/SessionLog';
+import type { DataType, SignInState, SignedInUserName, ViewMode } from '../common/types';
+import type { DataSetStorageService } from './DataSetStorageService';
+import type { Desktop } from './Desktop';
+
+const viewModeKey = 'viewMode';
+
+/** The window's top-level state: follows the sign-in status and holds the chosen view. */
+export class ApplicationStore {
+  initialised = false;
+  signedInUserName: SignedInUserName = undefined;
+  dataTypes: DataType[] = [];
+  private _viewMode: ViewMode;
+
+  constructor(
+    readonly dataSetStorageService: DataSetStorageService,
+    readonly sessionLog: SessionLog,
+    readonly desktop: Desktop,
+  ) {
+    // Read directly: restoring the saved view neither resets progress nor writes it back.
+    this._viewMode = Preferences.get<ViewMode>(viewModeKey, 'upload');
+    makeObservable<this, '_viewMode' | 'finishSignIn' | 'handleSignedOut'>(this, {
+      initialised: observable,
+      signedInUserName: observable,
+      dataTypes: observable.ref,
+      _viewMode: observable,
+      viewMode: computed,
+      setInitialised: action,
+      setSignedInUserName: action,
+      finishSignIn: action,
+      handleSignedOut: action,
+    });
+    // A reaction runs inside the status change that triggers it, and not for the current value.
+    reaction(
+      () => this.dataSetStorageService.status,
+      (status) => this.handleStatusChanged(status),
+    );
+    Logger.info(`Ostiva Loader version ${desktop.version}`);
+  }
+
+  get viewMode(): ViewMode {
+    return this._viewMode;
+  }
+
+  set viewMode(value: ViewMode) {
+    if (value === 'download') this.sessionLog.progressInfo.reset();
+    this._viewMode = value;
+    Preferences.set(viewModeKey, value);
+  }
+
+  setInitialised(initialised: boolean): void {
+    this.initialised = initialised;
+  }
+
+  setSignedInUserName(userName: SignedInUserName): void {
+    this.signedInUserName = userName;
+  }
+
+  /** Opens the server's web application in the default browser, once initialised. */
+  openWebApp(): void {
+    if (!this.initialised) return;
+    ignoreIfRejected(
+      this.desktop.openExternal(this.dataSetStorageService.serverConfiguration.serverURL),
+    );
+  }
+
+  private finishSignIn(dataTypes: DataType[]): void {
+    this.dataTypes = dataTypes;
+    this.initialised = true;
+  }
+
+  private handleStatusChanged(status: SignInState): void {
+    if (status === 'signed-in') {
+      ignoreIfRejected(this.handleSignedIn());
+      ignoreIfRejected(this.logComponentVersions());
+    } else if (status === 'signed-out') {
+      this.handleSignedOut();
+    }
+  }
+
+  private async handleSignedIn(): Promise<void> {
+    const service = this.dataSetStorageService;
+    try {
+      this.setSignedInUserName(await service.getUserName());
+      this.finishSignIn(await service.getDataTypes());
+    } catch (error) {
+      Logger.warn('An error occurred when contacting the server:', error);
+      await service.signOut();
+    }
+  }
+
+  private async logComponentVersions(): Promise<void> {
+    const lines = await this.dataSetStorageService.getVersionInfo();
+    for (const line of lines) Logger.info(line);
+  }
+
+  private handleSignedOut(): void {
+    this.sessionLog.progressInfo.reset();
+    this.initialised = false;
+    this.signedInUserName = undefined;
+    this.dataTypes = [];
+  }
+}

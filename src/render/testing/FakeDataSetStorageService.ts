@@ -1,0 +1,158 @@
+import { action, makeObservable, observable } from 'mobx';
+import type { SessionLog } from '../../common/SessionLog';
+import type {
+  DataSet,
+  DataSetOnDisk,
+  DataType,
+  Plate,
+  Screen,
+  ServerConfiguration,
+  SignInState,
+} from '../../common/types';
+import type { DataSetStorageService } from '../DataSetStorageService';
+
+export type FakeMethod = Exclude<keyof DataSetStorageService, 'status' | 'serverConfiguration'>;
+export type FakeArgs<M extends FakeMethod> = Parameters<DataSetStorageService[M]>;
+export type FakeResult<M extends FakeMethod> = Awaited<ReturnType<DataSetStorageService[M]>>;
+export type FakeAnswer<M extends FakeMethod> = (
+  ...args: FakeArgs<M>
+) => FakeResult<M> | Promise<FakeResult<M>>;
+
+/** One call that reached the fake service; the test settles it when it wants the answer to arrive. */
+export class FakeCall<M extends FakeMethod = FakeMethod> {
+  readonly promise: Promise<FakeResult<M>>;
+  settled = false;
+  private settle!: { resolve: (value: FakeResult<M>) => void; reject: (error: unknown) => void };
+
+  constructor(
+    readonly method: M,
+    readonly args: FakeArgs<M>,
+  ) {
+    this.promise = new Promise<FakeResult<M>>((resolve, reject) => {
+      this.settle = { resolve, reject };
+    });
+  }
+
+  resolve(value: FakeResult<M>): void {
+    this.markSettled();
+    this.settle.resolve(value);
+  }
+
+  reject(error: unknown): void {
+    this.markSettled();
+    this.settle.reject(error);
+  }
+
+  private markSettled(): void {
+    if (this.settled) throw new Error(`${this.method} was already answered`);
+    this.settled = true;
+  }
+}
+
+/**
+ * A storage service for store tests. Every call is logged in `calls` and waits until the test
+ * answers it (`next(method).resolve(...)`), so tests decide the order of completions; `answer`
+ * makes a method answer at once instead. `status` is observable and changes through `setStatus`.
+ */
+export class FakeDataSetStorageService implements DataSetStorageService {
+  status: SignInState = 'initialising';
+  serverConfiguration: ServerConfiguration = {
+    serverUsername: 'alice',
+    serverURL: 'https://ostiva.example.org',
+    restPort: 443,
+    filePort: 9000,
+  };
+  readonly calls: FakeCall[] = [];
+  private readonly answers = new Map<FakeMethod, FakeAnswer<FakeMethod>>();
+
+  constructor() {
+    makeObservable(this, {
+      status: observable,
+      serverConfiguration: observable.ref,
+      setStatus: action,
+    });
+  }
+
+  setStatus(status: SignInState): void {
+    this.status = status;
+  }
+
+  /** Makes every later call of `method` answer at once with `answer`; undefined makes calls wait. */
+  answer<M extends FakeMethod>(method: M, answer: FakeAnswer<M> | undefined): void {
+    if (answer === undefined) this.answers.delete(method);
+    else this.answers.set(method, answer as unknown as FakeAnswer<FakeMethod>);
+  }
+
+  callsOf<M extends FakeMethod>(method: M): FakeCall<M>[] {
+    return this.calls.filter((call): call is FakeCall<M> => call.method === method);
+  }
+
+  /** The oldest call of `method` that has not been answered yet. */
+  next<M extends FakeMethod>(method: M): FakeCall<M> {
+    const call = this.callsOf(method).find((candidate) => !candidate.settled);
+    if (call === undefined) throw new Error(`No unanswered ${method} call`);
+    return call;
+  }
+
+  /** The methods called so far, in order. */
+  callNames(): FakeMethod[] {
+    return this.calls.map((call) => call.method);
+  }
+
+  signIn(configuration: ServerConfiguration, password: string): Promise<void> {
+    return this.call('signIn', [configuration, password]);
+  }
+
+  signOut(): Promise<void> {
+    return this.call('signOut', []);
+  }
+
+  getVersionInfo(): Promise<string[]> {
+    return this.call('getVersionInfo', []);
+  }
+
+  getUserName(): Promise<string> {
+    return this.call('getUserName', []);
+  }
+
+  getDataTypes(): Promise<DataType[]> {
+    return this.call('getDataTypes', []);
+  }
+
+  getScreens(): Promise<Screen[]> {
+    return this.call('getScreens', []);
+  }
+
+  getPlatesForScreen(screenId: string): Promise<Plate[]> {
+    return this.call('getPlatesForScreen', [screenId]);
+  }
+
+  getDataSetsForPlate(plateId: string): Promise<DataSet[]> {
+    return this.call('getDataSetsForPlate', [plateId]);
+  }
+
+  getDataSetsForPath(folderPath: string, dataType: string): Promise<DataSetOnDisk[]> {
+    return this.call('getDataSetsForPath', [folderPath, dataType]);
+  }
+
+  upload(paths: string[], dataType: string, screen: Screen, sessionLog: SessionLog): Promise<void> {
+    return this.call('upload', [paths, dataType, screen, sessionLog]);
+  }
+
+  download(ids: string[], folderPath: string, includeImages: boolean): Promise<void> {
+    return this.call('download', [ids, folderPath, includeImages]);
+  }
+
+  private call<M extends FakeMethod>(method: M, args: FakeArgs<M>): Promise<FakeResult<M>> {
+    const call = new FakeCall(method, args);
+    this.calls.push(call as unknown as FakeCall);
+    const answer = this.answers.get(method) as FakeAnswer<M> | undefined;
+    if (answer !== undefined) {
+      new Promise<FakeResult<M>>((resolve) => resolve(answer(...args))).then(
+        (value) => call.resolve(value),
+        (error: unknown) => call.reject(error),
+      );
+    }
+    return call.promise;
+  }
+}

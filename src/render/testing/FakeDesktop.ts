@@ -1,0 +1,17 @@
+import type { Desktop } from '../Desktop';
+
+/** A desktop that records the URLs it is asked to open; `openResult` decides how each ends. */
+export class FakeDesktop implements Desktop {
+  readonly openedUrls: string[] = [];
+  openResult: () => Promise<void> = () => Promise.resolve();
+
+  constructor(
+    readonly version = '1.3.7',
+    readonly documentsPath = '/home/user/Documents',
+  ) {}
+
+  openExternal(url: string): Promise<void> {
+    this.openedUrls.push(url);
+    return this.openResult();
+  }
+}
