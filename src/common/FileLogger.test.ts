@@ -1,0 +1,64 @@
+import { describe, expect, it } from 'vitest';
+import { FileLogger } from './FileLogger';
+import { FakeHost } from './testing/FakeHost';
+
+describe('FileLogger', () => {
+  it.each<[boolean, object]>([
+    [false, { consoleLevel: 'info', fileLevel: 'debug', maxSize: 5_242_880, location: 'default' }],
+    [
+      true,
+      { consoleLevel: 'info', fileLevel: 'silly', maxSize: 5_242_880, location: 'development' },
+    ],
+  ])('configures the log file once at creation (development %s)', (development, configuration) => {
+    const host = new FakeHost();
+    const logger = new FileLogger(host, development);
+    logger.info('x');
+    expect(host.callsOf('configureLogFile')).toEqual([[configuration]]);
+    expect(host.calls.map((call) => call.operation)).toEqual(['configureLogFile', 'writeLogLine']);
+  });
+
+  it.each(['info', 'error', 'warn', 'debug'] as const)('writes %s calls as one line', (level) => {
+    const host = new FakeHost();
+    new FileLogger(host, false)[level]('Listing', 3, { path: '/data' });
+    expect(host.logLines).toEqual([{ level, text: 'Listing 3 {"path":"/data"}' }]);
+  });
+
+  it('writes an error with its stack', () => {
+    const host = new FakeHost();
+    new FileLogger(host, false).error('An error occurred during upload:', new Error('exit code 2'));
+    const [line] = host.logLines;
+    expect(line.text.startsWith('An error occurred during upload: Error: exit code 2\n')).toBe(
+      true,
+    );
+    expect(line.text).toContain('FileLogger.test.ts');
+  });
+
+  it('keeps progress texts without writing them', () => {
+    const host = new FakeHost();
+    const logger = new FileLogger(host, false);
+    logger.progress('1 / 3 images uploaded');
+    logger.progress('2 / 3 images uploaded');
+    expect(logger.progressMessage).toBe('2 / 3 images uploaded');
+    expect(host.logLines).toEqual([]);
+  });
+
+  it('never throws, whatever the host or the values do', async () => {
+    const host = new FakeHost();
+    host.configureLogFile = () => Promise.reject(new Error('read-only folder'));
+    host.writeLogLine = () => {
+      throw new Error('transport gone');
+    };
+    const logger = new FileLogger(host, true);
+    const loop: Record<string, unknown> = {};
+    loop.loop = loop;
+    expect(() => logger.info('state', loop, 1n)).not.toThrow();
+    expect(() => logger.error(new Error('x'))).not.toThrow();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+
+    const throwingHost = new FakeHost();
+    throwingHost.configureLogFile = () => {
+      throw new Error('transport gone');
+    };
+    expect(() => new FileLogger(throwingHost, false)).not.toThrow();
+  });
+});

@@ -1,0 +1,62 @@
+import type { HostApi, LogFileConfiguration, LogFileLevel } from './contract/HostApi';
+import type { Logger } from './services';
+import { detailedTextOf, joinValues } from './valueText';
+
+export const LOG_FILE_MAX_SIZE = 5 * 1024 * 1024;
+
+/** The log file's settings: everything the program logs reaches the file, the console less. */
+export function logFileConfiguration(development: boolean): LogFileConfiguration {
+  return {
+    consoleLevel: 'info',
+    fileLevel: development ? 'silly' : 'debug',
+    maxSize: LOG_FILE_MAX_SIZE,
+    location: development ? 'development' : 'default',
+  };
+}
+
+/** Writes every message but progress to the host's size-limited log file. */
+export class FileLogger implements Logger {
+  /** The last progress text; kept only, never written. */
+  progressMessage = '';
+
+  constructor(
+    private readonly host: HostApi,
+    development: boolean,
+  ) {
+    // Configured before the first line; in development the host also empties the previous file.
+    try {
+      this.host.configureLogFile(logFileConfiguration(development)).catch(() => undefined);
+    } catch {
+      // Without a log file the program still runs; the session log shows the messages.
+    }
+  }
+
+  info(...values: unknown[]): void {
+    this.write('info', values);
+  }
+
+  error(...values: unknown[]): void {
+    this.write('error', values);
+  }
+
+  warn(...values: unknown[]): void {
+    this.write('warn', values);
+  }
+
+  debug(...values: unknown[]): void {
+    this.write('debug', values);
+  }
+
+  progress(text: string): void {
+    this.progressMessage = text;
+  }
+
+  private write(level: Exclude<LogFileLevel, 'silly'>, values: readonly unknown[]): void {
+    // No caller handles a failed log call, so nothing here may throw.
+    try {
+      this.host.writeLogLine(level, joinValues(values, detailedTextOf));
+    } catch {
+      // The line is lost; the session log still has it.
+    }
+  }
+}
