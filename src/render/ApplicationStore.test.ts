@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { SignInState, ViewMode } from '../common/types';
 import { ApplicationStore } from './ApplicationStore';
 import { FakeDataSetStorageService } from './testing/FakeDataSetStorageService';
