@@ -1,0 +1,136 @@
+import { chmodSync, mkdtempSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { ToolStream } from '../../src/common/contract/HostApi';
+import { TransferToolLauncher } from './TransferToolLauncher';
+import { shellScript, writeScript } from './testing/scripts';
+
+interface Received {
+  stream: ToolStream;
+  chunk: Uint8Array;
+}
+
+const textOf = (received: Received[], stream: ToolStream) =>
+  Buffer.concat(
+    received.filter((item) => item.stream === stream).map((item) => item.chunk),
+  ).toString('utf8');
+
+describe('TransferToolLauncher', () => {
+  let folder: string;
+  let received: Received[];
+
+  beforeEach(() => {
+    folder = realpathSync(mkdtempSync(join(tmpdir(), 'ostiva-tool-')));
+    received = [];
+  });
+  afterEach(() => rmSync(folder, { recursive: true, force: true }));
+
+  const launcherFor = (executablePath: string) =>
+    new TransferToolLauncher({ executablePath, workingDirectory: folder });
+  const collect = (stream: ToolStream, chunk: Uint8Array) => received.push({ stream, chunk });
+
+  it('runs the tool with the arguments as a list, in the working directory, with exactly its three variables', async () => {
+    const tool = writeScript(
+      folder,
+      'tool',
+      [
+        `#!${process.execPath}`,
+        'console.log(JSON.stringify({ args: process.argv.slice(2), cwd: process.cwd(), env: process.env }));',
+      ].join('\n'),
+    );
+    const args = ['upload', '--bearer=token with spaces', '$(touch pwned)', "it's", ''];
+
+    const result = await launcherFor(tool).runTransferTool(args, collect);
+
+    expect(result).toEqual({ ok: true, value: { exitCode: 0 } });
+    expect(JSON.parse(textOf(received, 'stdout'))).toEqual({
+      args,
+      cwd: folder,
+      env: { LC_ALL: 'en_US.utf-8', LANG: 'en_US.utf-8', PYTHONUNBUFFERED: '1' },
+    });
+  });
+
+  it('hands over chunks as bytes while the tool runs, stdout and stderr apart', async () => {
+    const go = join(folder, 'go');
+    const tool = writeScript(
+      folder,
+      'tool',
+      shellScript([
+        "printf 'Grüße\\n'",
+        `while [ ! -e '${go}' ]; do /usr/bin/sleep 0.01; done`,
+        "printf 'trouble' >&2",
+        'exit 3',
+      ]),
+    );
+
+    const result = await launcherFor(tool).runTransferTool([], (stream, chunk) => {
+      collect(stream, chunk);
+      // The tool waits for this file, so it can only end after its first chunk has arrived.
+      if (stream === 'stdout') writeFileSync(go, '');
+    });
+
+    expect(result).toEqual({ ok: true, value: { exitCode: 3 } });
+    expect(received.every(({ chunk }) => chunk.constructor === Uint8Array)).toBe(true);
+    expect(textOf(received, 'stdout')).toBe('Grüße\n');
+    expect(textOf(received, 'stderr')).toBe('trouble');
+  });
+
+  it('ends only after every stream has closed, also when a child process outlives the tool', async () => {
+    const tool = writeScript(
+      folder,
+      'tool',
+      shellScript(["( /usr/bin/sleep 0.3; printf 'late' ) &", "printf 'early'", 'exit 0']),
+    );
+
+    const result = await launcherFor(tool).runTransferTool([], collect);
+
+    expect(result).toEqual({ ok: true, value: { exitCode: 0 } });
+    expect(textOf(received, 'stdout')).toBe('earlylate');
+  });
+
+  it('gives the tool no standard input', async () => {
+    const tool = writeScript(
+      folder,
+      'tool',
+      shellScript(['if read line; then printf "input: %s" "$line"; else printf eof; fi']),
+    );
+
+    await launcherFor(tool).runTransferTool([], collect);
+
+    expect(textOf(received, 'stdout')).toBe('eof');
+  });
+
+  it('reports a tool ended by a signal with no exit code', async () => {
+    const tool = writeScript(folder, 'tool', shellScript(['kill -TERM $$']));
+
+    expect(await launcherFor(tool).runTransferTool([], collect)).toEqual({
+      ok: true,
+      value: { exitCode: null },
+    });
+  });
+
+  it.each([
+    ['is missing', () => join(folder, 'absent'), 'ENOENT (no such file or directory)'],
+    [
+      'is not executable',
+      () => {
+        const path = writeScript(folder, 'plain', shellScript(['exit 0']));
+        chmodSync(path, 0o644);
+        return path;
+      },
+      'EACCES (permission denied)',
+    ],
+    ['is a folder', () => folder, 'EACCES (permission denied)'],
+  ])('fails at once, naming path and reason, when the tool %s', async (_case, pathOf, reason) => {
+    const path = pathOf();
+
+    const result = await launcherFor(path).runTransferTool(['--bearer=secret-token'], collect);
+
+    expect(result).toEqual({
+      ok: false,
+      error: { message: `Could not start brennic-client at ${path}: ${reason}` },
+    });
+    expect(received).toEqual([]);
+  });
+});

@@ -1,0 +1,78 @@
+import { spawn } from 'node:child_process';
+import type { HostResult, ToolRunEnd, ToolStream } from '../../src/common/contract/HostApi';
+import { failed, ok } from '../../src/common/contract/hostResult';
+import { systemErrorText } from './systemErrorText';
+
+/**
+ * The tool's whole environment: nothing of the application's own is passed on, so that it runs
+ * the same from a terminal and from the desktop, and it writes its output without holding it back.
+ */
+export const transferToolEnvironment: Readonly<Record<string, string>> = {
+  LC_ALL: 'en_US.utf-8',
+  LANG: 'en_US.utf-8',
+  PYTHONUNBUFFERED: '1',
+};
+
+export interface TransferToolLauncherOptions {
+  /** Absolute path of the tool's executable. */
+  executablePath: string;
+  /** The application's working directory; the tool runs there. */
+  workingDirectory: string;
+}
+
+export type ToolChunkHandler = (stream: ToolStream, chunk: Uint8Array) => void;
+
+/**
+ * Starts the transfer tool at its one known location. The argument list carries the access token,
+ * so neither it nor anything built from it is ever logged or put into a message.
+ */
+export class TransferToolLauncher {
+  private readonly _executablePath: string;
+  private readonly _workingDirectory: string;
+
+  constructor(options: TransferToolLauncherOptions) {
+    this._executablePath = options.executablePath;
+    this._workingDirectory = options.workingDirectory;
+  }
+
+  get executablePath(): string {
+    return this._executablePath;
+  }
+
+  /** Ends when the process has exited and both of its output streams have closed. */
+  runTransferTool(args: string[], onChunk: ToolChunkHandler): Promise<HostResult<ToolRunEnd>> {
+    const cannotStart = (reason: unknown): HostResult<ToolRunEnd> =>
+      failed({
+        message: `Could not start brennic-client at ${this._executablePath}: ${systemErrorText(reason)}`,
+      });
+
+    return new Promise((settle) => {
+      let child: ReturnType<typeof spawn>;
+      try {
+        child = spawn(this._executablePath, args, {
+          cwd: this._workingDirectory,
+          env: { ...transferToolEnvironment },
+          shell: false,
+          windowsHide: true,
+          stdio: ['ignore', 'pipe', 'pipe'],
+        });
+      } catch (reason) {
+        settle(cannotStart(reason));
+        return;
+      }
+      const forward = (stream: ToolStream) => (chunk: Buffer) => {
+        // A copy: a Buffer may be a view into a pool shared with unrelated data.
+        onChunk(stream, new Uint8Array(chunk));
+      };
+      child.stdout?.on('data', forward('stdout'));
+      child.stderr?.on('data', forward('stderr'));
+      child.once('error', (reason) => {
+        // Only a process that never started settles here; any other failure still ends in 'close'.
+        if (child.pid === undefined) settle(cannotStart(reason));
+      });
+      child.once('close', (exitCode: number | null) => {
+        settle(ok({ exitCode }));
+      });
+    });
+  }
+}
