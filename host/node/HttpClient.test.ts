@@ -1,0 +1,150 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { HttpClient } from './HttpClient';
+import type { HttpClientOptions } from './HttpClient';
+import { selfSignedCertificate, startLocalServer, unusedPort } from './testing/localServer';
+import type { LocalServer, TestCertificate } from './testing/localServer';
+
+describe('HttpClient', () => {
+  let plain: LocalServer;
+  let secure: LocalServer;
+  let certificate: TestCertificate;
+  const clients: HttpClient[] = [];
+
+  const client = (options: HttpClientOptions = {}) => {
+    const created = new HttpClient(options);
+    clients.push(created);
+    return created;
+  };
+
+  beforeAll(async () => {
+    plain = await startLocalServer((request, body, response) => {
+      const status = Number(new URL(request.url ?? '/', 'http://x').searchParams.get('status'));
+      if (status === 204) {
+        response.writeHead(204).end();
+        return;
+      }
+      response.writeHead(status || 200, { 'Content-Type': 'application/json' });
+      response.end(
+        JSON.stringify({
+          method: request.method,
+          path: request.url,
+          authorization: request.headers.authorization,
+          body,
+        }),
+      );
+    });
+    certificate = await selfSignedCertificate();
+    secure = await startLocalServer((_request, _body, response) => {
+      response.writeHead(200, { 'Content-Type': 'text/plain' }).end('secure hello');
+    }, certificate);
+  });
+  afterAll(async () => {
+    await Promise.all(clients.map((created) => created.close()));
+    await Promise.all([plain.close(), secure.close()]);
+  });
+
+  it('sends method, headers and body and gives status, content type and body', async () => {
+    const result = await client().request({
+      method: 'POST',
+      url: `${plain.origin}/realms/Ostiva/token?x=1`,
+      headers: { Authorization: 'Bearer abc', 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: 'grant_type=password&username=ann',
+    });
+
+    expect(result).toEqual({
+      ok: true,
+      value: {
+        status: 200,
+        contentType: 'application/json',
+        body: JSON.stringify({
+          method: 'POST',
+          path: '/realms/Ostiva/token?x=1',
+          authorization: 'Bearer abc',
+          body: 'grant_type=password&username=ann',
+        }),
+      },
+    });
+  });
+
+  it('gives an empty content type for a reply without one', async () => {
+    const result = await client().request({
+      method: 'DELETE',
+      url: `${plain.origin}/?status=204`,
+      headers: {},
+    });
+    expect(result).toEqual({ ok: true, value: { status: 204, contentType: '', body: '' } });
+  });
+
+  it.each([
+    [299, true, ''],
+    [401, false, 'Request failed with status 401 Unauthorized'],
+    [404, false, 'Request failed with status 404 Not Found'],
+    [503, false, 'Request failed with status 503 Service Unavailable'],
+  ])('status %i: success %s', async (status, success, message) => {
+    const result = await client().request({
+      method: 'GET',
+      url: `${plain.origin}/datastore/screens?status=${status}`,
+      headers: {},
+    });
+
+    const body = JSON.stringify({
+      method: 'GET',
+      path: `/datastore/screens?status=${status}`,
+      body: '',
+    });
+    if (success) {
+      expect(result).toEqual({
+        ok: true,
+        value: { status, contentType: 'application/json', body },
+      });
+    } else {
+      expect(result).toEqual({ ok: false, error: { message, status, body } });
+    }
+  });
+
+  it('names the server and the cause when nothing listens', async () => {
+    const port = await unusedPort();
+    const result = await client().request({
+      method: 'GET',
+      url: `https://localhost:${port}/datastore/version`,
+      headers: {},
+    });
+    expect(result).toEqual({
+      ok: false,
+      error: {
+        message: `Could not connect to https://localhost:${port}: connect ECONNREFUSED 127.0.0.1:${port}`,
+      },
+    });
+  });
+
+  it('refuses a malformed URL without sending anything', async () => {
+    const result = await client().request({ method: 'GET', url: 'not a url', headers: {} });
+    expect(result).toEqual({
+      ok: false,
+      error: { message: 'Could not send a request to "not a url": it is not a valid URL' },
+    });
+  });
+
+  it('refuses a self-signed certificate while certificates are verified', async () => {
+    const result = await client().request({ method: 'GET', url: secure.origin, headers: {} });
+    expect(result).toEqual({
+      ok: false,
+      error: { message: `Could not connect to ${secure.origin}: self-signed certificate` },
+    });
+  });
+
+  it.each<[string, () => HttpClientOptions]>([
+    ['verification is off', () => ({ verifyCertificates: false })],
+    ['the certificate is an extra CA', () => ({ extraCaCertificates: [certificate.cert] })],
+  ])('accepts the self-signed certificate when %s', async (_case, options) => {
+    const result = await client(options()).request({
+      method: 'GET',
+      url: `${secure.origin}/`,
+      headers: {},
+    });
+    expect(result).toEqual({
+      ok: true,
+      value: { status: 200, contentType: 'text/plain', body: 'secure hello' },
+    });
+  });
+});
