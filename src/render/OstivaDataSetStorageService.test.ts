@@ -1,0 +1,465 @@
+import { reaction } from 'mobx';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { RequestError } from '../common/contract/hostResult';
+import { Progress } from '../common/Progress';
+import { FakeHost } from '../common/testing/FakeHost';
+import type { ServerConfiguration } from '../common/types';
+import { OstivaDataSetStorageService } from './OstivaDataSetStorageService';
+import { OstivaUploadDownloadHelper } from './OstivaUploadDownloadHelper';
+import { FakeOstivaServer } from './testing/FakeOstivaServer';
+import { scriptedRun } from './testing/scriptedTool';
+import { type TestServices, registerTestServices } from './testing/serviceStandIns';
+
+const origin = 'https://ostiva.example.org';
+const entryService = 'com.trevimont.ostiva-loader.refresh-token';
+const tokenPath = 'realms/Ostiva/protocol/openid-connect/token';
+const logoutPath = 'realms/Ostiva/protocol/openid-connect/logout';
+const password = 'correct horse';
+const saved: ServerConfiguration = {
+  serverUsername: 'ada',
+  serverURL: origin,
+  restPort: 443,
+  filePort: 9000,
+};
+
+let services: TestServices;
+let host: FakeHost;
+let server: FakeOstivaServer;
+let runner: OstivaUploadDownloadHelper;
+let service: OstivaDataSetStorageService;
+
+/** Lets every pending host answer and its continuations run. */
+const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+interface StartOptions {
+  preferences?: ServerConfiguration;
+  /** Put in the credential store before the service starts. */
+  savedRefreshToken?: string;
+  /** Whether the server still accepts the saved refresh token. */
+  serverKnowsSavedToken?: boolean;
+  credentialFailure?: string;
+}
+
+async function start(options: StartOptions = {}): Promise<void> {
+  services = registerTestServices();
+  host = new FakeHost();
+  server = new FakeOstivaServer(origin);
+  host.http = server.handle;
+  if (options.preferences) services.preferences.set('connectionSettings', options.preferences);
+  if (options.savedRefreshToken !== undefined) {
+    await host.writeCredential(entryService, origin, options.savedRefreshToken);
+    host.calls.length = 0;
+    if (options.serverKnowsSavedToken ?? true) server.refreshTokens.add(options.savedRefreshToken);
+  }
+  host.credentialFailure = options.credentialFailure;
+  runner = new OstivaUploadDownloadHelper(host);
+  service = new OstivaDataSetStorageService(runner, host);
+}
+
+/** A service signed in through a password grant, with the records of getting there cleared. */
+async function startSignedIn(): Promise<void> {
+  await start();
+  await service.signIn({ ...saved, serverURL: `${origin}/` }, password);
+  expect(service.status).toBe('signed-in');
+  host.calls.length = 0;
+  server.requests.length = 0;
+  services.logger.calls.length = 0;
+}
+
+const savedEntry = () => host.credentials.get(`${entryService}\u0000${origin}`);
+const authorizationOf = (index: number) => server.requests[index].headers.Authorization;
+
+describe('start-up', () => {
+  it('without preferences is signed out on return, without requests or store reads', async () => {
+    await start();
+    expect(service.status).toBe('signed-out');
+    expect(service.serverConfiguration).toEqual({
+      serverUsername: '',
+      serverURL: '',
+      restPort: 443,
+      filePort: 9000,
+    });
+    expect(runner.serverConfiguration).toEqual(service.serverConfiguration);
+    await settle();
+    expect(host.callsOf('registerUrlScheme')).toEqual([['com.trevimont.ostiva-loader']]);
+    expect(host.callsOf('readCredential')).toEqual([]);
+    expect(server.requests).toEqual([]);
+  });
+
+  it('with saved settings but no entry goes from initialising to signed out', async () => {
+    await start({ preferences: saved });
+    expect(service.status).toBe('initialising');
+    await settle();
+    expect(service.status).toBe('signed-out');
+    expect(host.callsOf('readCredential')).toEqual([[entryService, origin]]);
+    expect(server.requests).toEqual([]);
+  });
+
+  it('with a saved entry sends one refresh grant and signs in', async () => {
+    await start({ preferences: saved, savedRefreshToken: 'refresh-0' });
+    expect(service.status).toBe('initialising');
+    await settle();
+    expect(server.requestLines).toEqual([`POST ${tokenPath}`]);
+    expect(server.requests[0].body).toBe(
+      'grant_type=refresh_token&refresh_token=refresh-0&client_id=com.trevimont.ostiva-loader',
+    );
+    expect(authorizationOf(0)).toBeUndefined();
+    expect(service.status).toBe('signed-in');
+    expect(savedEntry()).toBe('refresh-1');
+    expect(runner.token).toBe('access-1');
+    expect(runner.serverConfiguration).toEqual(saved);
+  });
+
+  it.each<[string, StartOptions]>([
+    ['a refused refresh', { serverKnowsSavedToken: false }],
+    ['a failed store read', { credentialFailure: 'The keyring is locked' }],
+  ])('ends signed out after %s, keeping the entry', async (_name, options) => {
+    await start({ preferences: saved, savedRefreshToken: 'stale-token', ...options });
+    await settle();
+    expect(service.status).toBe('signed-out');
+    expect(server.requests).toHaveLength(options.credentialFailure ? 0 : 1);
+    expect(savedEntry()).toBe('stale-token');
+    expect(host.callsOf('deleteCredential')).toEqual([]);
+    expect(services.logger.calls).toEqual([]);
+  });
+});
+
+describe('signIn', () => {
+  it('stores the bare origin and signs in with the password grant', async () => {
+    await start();
+    await service.signIn(
+      {
+        serverUsername: 'ada',
+        serverURL: 'https://Ostiva.Example.org/datastore/',
+        restPort: 443,
+        filePort: 9001,
+      },
+      password,
+    );
+    expect(server.requests.map((request) => request.url)).toEqual([`${origin}/${tokenPath}`]);
+    const [request] = server.requests;
+    expect(request.headers).toEqual({
+      'Content-Type': 'application/x-www-form-urlencoded;charset=UTF-8',
+    });
+    expect(request.body).toBe(
+      'grant_type=password&scope=openid&username=ada&password=correct+horse&client_id=com.trevimont.ostiva-loader',
+    );
+    expect(service.status).toBe('signed-in');
+    expect(service.serverConfiguration).toEqual({ ...saved, filePort: 9001 });
+    expect(services.preferences.get('connectionSettings', {})).toEqual({
+      ...saved,
+      filePort: 9001,
+    });
+    expect(host.callsOf('writeCredential')).toEqual([[entryService, origin, 'refresh-1']]);
+    expect(runner.token).toBe('access-1');
+  });
+
+  it('saves the settings even when the sign-in is refused, leaving the status', async () => {
+    await start();
+    const refused = service.signIn(saved, 'wrong');
+    await expect(refused).rejects.toBeInstanceOf(RequestError);
+    await refused.catch((error: RequestError) => expect(error.reply?.status).toBe(401));
+    expect(service.status).toBe('signed-out');
+    expect(services.preferences.get('connectionSettings', {})).toEqual(saved);
+    expect(host.callsOf('writeCredential')).toEqual([]);
+  });
+
+  it('fails on an unparseable URL before saving or sending anything', async () => {
+    await start();
+    await expect(service.signIn({ ...saved, serverURL: 'not a url' }, password)).rejects.toThrow(
+      TypeError,
+    );
+    expect(services.preferences.values.has('connectionSettings')).toBe(false);
+    expect(server.requests).toEqual([]);
+  });
+
+  it('stores "null" for text without a scheme, and the request then gets no reply', async () => {
+    await start();
+    const attempt = service.signIn({ ...saved, serverURL: 'localhost:8443' }, password);
+    await expect(attempt).rejects.toThrow();
+    await attempt.catch((error: RequestError) => expect(error.reply).toBeUndefined());
+    expect(service.serverConfiguration.serverURL).toBe('null');
+    expect(host.callsOf('httpRequest')).toHaveLength(1);
+  });
+
+  it('keeps only the four settings in the preferences', async () => {
+    await start();
+    const fromForm = { ...saved, password } as ServerConfiguration;
+    await service.signIn(fromForm, password);
+    expect(JSON.stringify([...services.preferences.values])).not.toContain(password);
+  });
+
+  it.each([
+    ['no refresh token', { access_token: 'access-x' }],
+    ['no access token', { refresh_token: 'refresh-x' }],
+    ['a token that is not text', { access_token: 7, refresh_token: 'refresh-x' }],
+  ])('fails on a token reply with %s, without signing in', async (_name, reply) => {
+    await start();
+    host.http = () =>
+      Promise.resolve({
+        ok: true,
+        value: { status: 200, contentType: 'application/json', body: JSON.stringify(reply) },
+      });
+    const attempt = service.signIn(saved, password);
+    await expect(attempt).rejects.toThrow(/^The identity provider answered without an? /);
+    await attempt.catch((error: Error) => expect(error.message).not.toMatch(/-x/));
+    expect(service.status).toBe('signed-out');
+    expect(runner.token).toBe('');
+    expect(host.callsOf('writeCredential')).toEqual([]);
+  });
+
+  it('lets status watchers run before the credential store is written', async () => {
+    await start();
+    const writesSeen: number[] = [];
+    reaction(
+      () => service.status,
+      () => writesSeen.push(host.callsOf('writeCredential').length),
+    );
+    await service.signIn(saved, password);
+    expect(writesSeen).toEqual([0]);
+    expect(host.callsOf('writeCredential')).toHaveLength(1);
+  });
+});
+
+describe('signOut', () => {
+  it('logs out with the refresh token and the access token held', async () => {
+    await startSignedIn();
+    await service.signOut();
+    expect(server.requestLines).toEqual([`POST ${logoutPath}`]);
+    expect(server.requests[0].body).toBe(
+      'refresh_token=refresh-1&client_id=com.trevimont.ostiva-loader',
+    );
+    expect(authorizationOf(0)).toBe('Bearer access-1');
+    expect(service.status).toBe('signed-out');
+    expect(services.logger.calls).toEqual([]);
+  });
+
+  it('still forgets everything when the logout fails, with exactly one warning', async () => {
+    await startSignedIn();
+    server.fail(logoutPath);
+    await service.signOut();
+    expect(services.logger.lines).toEqual([['warn', 'Openid-connect Sign out has failed']]);
+    expect(service.status).toBe('signed-out');
+    expect(runner.token).toBe('');
+    expect(savedEntry()).toBeUndefined();
+    expect(host.callsOf('deleteCredential')).toEqual([[entryService, origin]]);
+    // No token left: a following refresh carries neither token.
+    await service.getDataSetsForPath('/d', 'HCS').catch(() => undefined);
+    expect(authorizationOf(1)).toBeUndefined();
+    expect(server.requests[1].body).toBe(
+      'grant_type=refresh_token&refresh_token=&client_id=com.trevimont.ostiva-loader',
+    );
+  });
+
+  it('swallows a failing credential store without a log line', async () => {
+    await startSignedIn();
+    host.credentialFailure = 'Access denied';
+    await service.signOut();
+    expect(service.status).toBe('signed-out');
+    expect(services.logger.calls).toEqual([]);
+  });
+});
+
+describe('requests', () => {
+  it('retries a 401 once after a refresh: exactly three requests', async () => {
+    await startSignedIn();
+    server.screens = [{ id: 1, name: 'A' }];
+    server.accessTokens.clear();
+    expect(await service.getScreens()).toEqual([{ id: '1', name: 'A' }]);
+    expect(server.requestLines).toEqual([
+      'GET datastore/screens',
+      `POST ${tokenPath}`,
+      'GET datastore/screens',
+    ]);
+    expect([authorizationOf(0), authorizationOf(2)]).toEqual([
+      'Bearer access-1',
+      'Bearer access-2',
+    ]);
+  });
+
+  it.each<[string, number | undefined]>([
+    ['403', 403],
+    ['404', 404],
+    ['500', 500],
+    ['no reply', undefined],
+  ])('passes %s on after one request', async (_name, status) => {
+    await startSignedIn();
+    server.fail('datastore/screens', status);
+    const attempt = service.getScreens();
+    await expect(attempt).rejects.toThrow();
+    await attempt.catch((error: RequestError) => expect(error.reply?.status).toBe(status));
+    expect(server.requestLines).toEqual(['GET datastore/screens']);
+  });
+
+  it('fails with the second 401, after exactly one token request', async () => {
+    await startSignedIn();
+    server.fail('datastore/screens', 401);
+    server.fail('datastore/screens', 401, '{"error":"again"}');
+    const attempt = service.getScreens();
+    await expect(attempt).rejects.toThrow();
+    await attempt.catch((error: RequestError) =>
+      expect(error.reply).toEqual({ status: 401, body: '{"error":"again"}' }),
+    );
+    expect(server.requestLines).toEqual([
+      'GET datastore/screens',
+      `POST ${tokenPath}`,
+      'GET datastore/screens',
+    ]);
+  });
+
+  it('signs out when the refresh after a 401 is refused, and repeats without a token', async () => {
+    await startSignedIn();
+    server.accessTokens.clear();
+    server.refreshTokens.clear();
+    await expect(service.getUserName()).rejects.toThrow();
+    expect(service.status).toBe('signed-out');
+    expect(authorizationOf(2)).toBeUndefined();
+  });
+
+  it.each(['/datastore/version', 'datastore/version'])(
+    'sends the version request below the origin',
+    async () => {
+      await startSignedIn();
+      host.tool = scriptedRun({ chunks: [['stdout', '1.2.3\n']] });
+      expect(await service.getVersionInfo()).toEqual([
+        'Server: REST API version 2.4.0',
+        'Helper: brennic-client version 1.2.3',
+      ]);
+      expect(server.requests.map((request) => request.url)).toEqual([
+        `${origin}/datastore/version`,
+      ]);
+      expect(host.calls.map((call) => call.operation)).toEqual(['httpRequest', 'runTransferTool']);
+    },
+  );
+
+  it('maps the replies of the queries', async () => {
+    await startSignedIn();
+    server.plates.set('7', [{ id: 70, name: 'P1', barcode: 'x' }]);
+    const date = '2024-01-31T14:05:09.123Z';
+    server.dataSets.set('70', [
+      { id: 'D1', date },
+      { id: 701, date },
+    ]);
+    expect(await service.getUserName()).toBe('ada');
+    expect(await service.getDataTypes()).toEqual(server.dataTypes);
+    expect(await service.getPlatesForScreen('7')).toEqual([{ id: '70', name: 'P1' }]);
+    const name = new Date(date).toLocaleString();
+    expect(await service.getDataSetsForPlate('70')).toEqual([
+      { id: 'D1', name, date: new Date(date) },
+      { id: '701', name, date: new Date(date) },
+    ]);
+  });
+
+  it('sends record bodies as JSON, with the token', async () => {
+    await startSignedIn();
+    await service.upload([], 'HCS', { name: 'New' }, { entries: [], progressInfo: new Progress() });
+    const create = server.requests.find(
+      (request) => request.method === 'POST' && request.url.endsWith('datastore/screens'),
+    );
+    expect(create?.headers).toEqual({
+      Authorization: 'Bearer access-2',
+      'Content-Type': 'application/json',
+    });
+  });
+});
+
+describe('transfers', () => {
+  const sessionLog = () => ({ entries: [], progressInfo: new Progress() });
+  const toolArgs = () => host.callsOf('runTransferTool').map(([args]) => (args as string[]).at(-3));
+
+  beforeEach(async () => {
+    await startSignedIn();
+    server.screens = [
+      { id: 's1', name: 'Screen A' },
+      { id: 's2', name: 'Screen A' },
+      { id: 3, name: 'Screen B' },
+    ];
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it.each([
+    ['an identifier given', { id: 's9', name: 'Screen A' }, 's9', ['POST token']],
+    ['a name two screens share', { name: 'Screen A' }, 's1', ['POST token', 'GET screens']],
+    ['a numeric identifier', { name: 'Screen B' }, '3', ['POST token', 'GET screens']],
+    [
+      'a name in other case',
+      { name: 'screen a' },
+      '100',
+      ['POST token', 'GET screens', 'POST screens'],
+    ],
+    [
+      'a trailing blank',
+      { name: 'Screen A ' },
+      '100',
+      ['POST token', 'GET screens', 'POST screens'],
+    ],
+  ])('resolves the screen for %s', async (_name, screen, expectedId, expectedRequests) => {
+    await service.upload(['/d/1'], 'HCS', screen, sessionLog());
+    expect(server.requestLines.map((line) => line.replace(/ \S*\//, ' '))).toEqual(
+      expectedRequests,
+    );
+    expect(toolArgs()).toEqual([expectedId]);
+  });
+
+  it('creates a screen with an empty description and the current moment in UTC', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2024-01-31T14:05:09.123Z'));
+    server.createdScreenReply = (id) => JSON.stringify(`screen-${id}`);
+    await service.upload(['/d/1'], 'HCS', { name: 'Fresh' }, sessionLog());
+    expect(server.requests.at(-1)?.body).toBe(
+      '{"name":"Fresh","description":"","startdate":"2024-01-31T14:05:09.123Z"}',
+    );
+    expect(toolArgs()).toEqual(['screen-100']);
+  });
+
+  it('does not run the tool when the screen cannot be created', async () => {
+    server.fail('datastore/screens', 500);
+    await expect(service.upload(['/d/1'], 'HCS', { name: 'X' }, sessionLog())).rejects.toThrow();
+    expect(host.callsOf('runTransferTool')).toEqual([]);
+  });
+
+  it.each([
+    [
+      'upload',
+      () => service.upload(['/d/1', '/d/2'], 'HCS', { id: 's1', name: 'A' }, sessionLog()),
+    ],
+    ['download', () => service.download(['D1', 'D2'], '/out', true)],
+    ['getDataSetsForPath', () => service.getDataSetsForPath('/d', 'HCS')],
+  ])('%s refreshes once, first, and hands the new token to the tool', async (_name, operation) => {
+    await operation();
+    expect(server.requestLines).toEqual([`POST ${tokenPath}`]);
+    expect(host.calls[0].operation).toBe('httpRequest');
+    const bearers = host
+      .callsOf('runTransferTool')
+      .map(([args]) => (args as string[]).find((arg) => arg.startsWith('--bearer=')));
+    expect(new Set(bearers)).toEqual(new Set(['--bearer=access-2']));
+  });
+
+  it('goes on with an empty token when the refresh is refused', async () => {
+    server.refreshTokens.clear();
+    await service.download(['D1'], '/out', false);
+    expect(service.status).toBe('signed-out');
+    expect(host.callsOf('runTransferTool')[0][0]).toContain('--bearer=');
+  });
+});
+
+describe('secrets', () => {
+  it('never reach the logs, the preferences or error messages', async () => {
+    await start();
+    const messages: string[] = [];
+    await service.signIn(saved, password);
+    server.accessTokens.clear();
+    server.refreshTokens.clear();
+    await service.getScreens().catch((error: Error) => messages.push(error.message));
+    server.fail(logoutPath, 500);
+    await service.signOut();
+    const visible = JSON.stringify([
+      services.logger.calls,
+      [...services.preferences.values],
+      messages,
+    ]);
+    for (const secret of [password, 'access-1', 'refresh-1']) expect(visible).not.toContain(secret);
+  });
+});

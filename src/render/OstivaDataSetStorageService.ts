@@ -1,0 +1,333 @@
+import { action, makeObservable, observable, runInAction } from 'mobx';
+import { Logger, Preferences } from '../common/ServiceLocator';
+import type { HostApi, JsonObject, JsonValue } from '../common/contract/HostApi';
+import { RequestError, errorFromHost } from '../common/contract/hostResult';
+import { ignoreIfRejected } from '../common/ignoreIfRejected';
+import type { SessionLog } from '../common/SessionLog';
+import type {
+  DataSet,
+  DataSetOnDisk,
+  DataType,
+  Plate,
+  Screen,
+  ServerConfiguration,
+  SignInState,
+} from '../common/types';
+import type { DataSetStorageService } from './DataSetStorageService';
+import type { UploadDownloadHelper } from './UploadDownloadHelper';
+import { listOf, memberOf, replyBodyOf, textOf } from './replyValues';
+import { serverOriginOf } from './serverOrigin';
+
+const prefsKey = 'connectionSettings';
+const clientID = 'com.trevimont.ostiva-loader';
+const customURLProtocol = 'com.trevimont.ostiva-loader';
+const refreshTokenServiceName = 'com.trevimont.ostiva-loader.refresh-token';
+
+const tokenEndpoint = 'realms/Ostiva/protocol/openid-connect/token';
+const logoutEndpoint = 'realms/Ostiva/protocol/openid-connect/logout';
+const userInfoEndpoint = 'realms/Ostiva/protocol/openid-connect/userinfo';
+const formContentType = 'application/x-www-form-urlencoded;charset=UTF-8';
+
+const defaultServerConfiguration: ServerConfiguration = {
+  serverUsername: '',
+  serverURL: '',
+  restPort: 443,
+  filePort: 9000,
+};
+
+/** What a caller may lay over a plain GET request. */
+export interface RequestOptions {
+  method?: string;
+  /** Replace the (empty) default headers as a whole. */
+  headers?: Record<string, string>;
+  /** A form is sent encoded, with the caller's Content-Type; a record is sent as JSON. */
+  body?: URLSearchParams | JsonObject;
+}
+
+// Only the four settings are kept, so nothing else a caller's object carries reaches the preferences.
+function configurationOf(value: Partial<ServerConfiguration>): ServerConfiguration {
+  return {
+    serverUsername: value.serverUsername ?? defaultServerConfiguration.serverUsername,
+    serverURL: value.serverURL ?? defaultServerConfiguration.serverURL,
+    restPort: value.restPort ?? defaultServerConfiguration.restPort,
+    filePort: value.filePort ?? defaultServerConfiguration.filePort,
+  };
+}
+
+function hasHeader(headers: Record<string, string>, name: string): boolean {
+  const wanted = name.toLowerCase();
+  return Object.keys(headers).some((header) => header.toLowerCase() === wanted);
+}
+
+function tokensOf(reply: JsonValue): { accessToken: string; refreshToken: string } {
+  const accessToken = memberOf(reply, 'access_token');
+  const refreshToken = memberOf(reply, 'refresh_token');
+  // Named without the reply: the body carries the tokens.
+  if (typeof accessToken !== 'string' || accessToken === '') {
+    throw new Error('The identity provider answered without an access token');
+  }
+  if (typeof refreshToken !== 'string' || refreshToken === '') {
+    throw new Error('The identity provider answered without a refresh token');
+  }
+  return { accessToken, refreshToken };
+}
+
+/** The gateway to the Ostiva server: the sign-in session, the data-store queries and transfers. */
+export class OstivaDataSetStorageService implements DataSetStorageService {
+  status: SignInState = 'initialising';
+  serverConfiguration: ServerConfiguration;
+  private _accessToken = '';
+  private _refreshToken = '';
+
+  constructor(
+    readonly uploadDownloadHelper: UploadDownloadHelper,
+    private readonly host: HostApi,
+  ) {
+    ignoreIfRejected(this.registerURLScheme());
+    const saved: unknown = Preferences.get(prefsKey, defaultServerConfiguration);
+    this.serverConfiguration = configurationOf(
+      typeof saved === 'object' && saved !== null ? saved : {},
+    );
+    makeObservable<this>(this, {
+      status: observable,
+      serverConfiguration: observable.ref,
+      setStatus: action,
+    });
+    // Synchronous up to its first wait: without a saved server the status is settled on return.
+    ignoreIfRejected(this.restoreToken());
+  }
+
+  setStatus(status: SignInState): void {
+    this.status = status;
+  }
+
+  async signIn(configuration: ServerConfiguration, password: string): Promise<void> {
+    const serverURL = serverOriginOf(configuration.serverURL, configuration.restPort);
+    const signInConfiguration = configurationOf({ ...configuration, serverURL });
+    runInAction(() => {
+      this.serverConfiguration = signInConfiguration;
+    });
+    Preferences.set(prefsKey, { ...signInConfiguration });
+    await this.refreshTokensFromServer(
+      new URLSearchParams([
+        ['grant_type', 'password'],
+        ['scope', 'openid'],
+        ['username', configuration.serverUsername],
+        ['password', password],
+      ]),
+    );
+  }
+
+  async signOut(): Promise<void> {
+    try {
+      await this.callRESTAPIWithoutRefresh(logoutEndpoint, {
+        method: 'POST',
+        headers: { 'Content-Type': formContentType },
+        body: new URLSearchParams([
+          ['refresh_token', this._refreshToken],
+          ['client_id', clientID],
+        ]),
+      });
+    } catch {
+      Logger.warn('Openid-connect Sign out has failed');
+    }
+    this._accessToken = '';
+    this._refreshToken = '';
+    await this.deleteToken();
+    this.updateStatus();
+  }
+
+  async getVersionInfo(): Promise<string[]> {
+    const reply = await this.callRESTAPI('/datastore/version');
+    const server = `Server: REST API version ${textOf(memberOf(reply, 'brennicapi'))}`;
+    const tool = await this.uploadDownloadHelper.getVersionInfo();
+    return [server, tool];
+  }
+
+  async getUserName(): Promise<string> {
+    const reply = await this.callRESTAPI(userInfoEndpoint);
+    return textOf(memberOf(reply, 'preferred_username'));
+  }
+
+  async getDataTypes(): Promise<DataType[]> {
+    const reply = await this.callRESTAPI('datastore/datatypes');
+    return listOf(memberOf(reply, 'datatypes'), 'the data types') as DataType[];
+  }
+
+  async getScreens(): Promise<Screen[]> {
+    const reply = await this.callRESTAPI('datastore/screens');
+    return listOf(reply, 'the screens').map((entry) => ({
+      id: textOf(memberOf(entry, 'id')),
+      name: textOf(memberOf(entry, 'name')),
+    }));
+  }
+
+  async getPlatesForScreen(screenId: string): Promise<Plate[]> {
+    const reply = await this.callRESTAPI(`datastore/screens/${screenId}/plates`);
+    return listOf(reply, 'the plates').map((entry) => ({
+      id: textOf(memberOf(entry, 'id')),
+      name: textOf(memberOf(entry, 'name')),
+    }));
+  }
+
+  async getDataSetsForPlate(plateId: string): Promise<DataSet[]> {
+    const reply = await this.callRESTAPI(`datastore/plates/${plateId}/datasets`);
+    return listOf(reply, 'the data sets').map((entry) => {
+      const date = new Date(textOf(memberOf(entry, 'date')));
+      return { id: textOf(memberOf(entry, 'id')), name: date.toLocaleString(), date };
+    });
+  }
+
+  async getDataSetsForPath(folderPath: string, dataType: string): Promise<DataSetOnDisk[]> {
+    await this.refreshAccessToken();
+    return this.uploadDownloadHelper.getDataSetsForPath(folderPath, dataType);
+  }
+
+  async upload(
+    paths: string[],
+    dataType: string,
+    screen: Screen,
+    sessionLog: SessionLog,
+  ): Promise<void> {
+    await this.refreshAccessToken();
+    const screenId = await this.screenIdFor(screen);
+    await this.uploadDownloadHelper.upload(paths, dataType, screenId, sessionLog);
+  }
+
+  async download(ids: string[], folderPath: string, includeImages: boolean): Promise<void> {
+    await this.refreshAccessToken();
+    await this.uploadDownloadHelper.download(ids, folderPath, includeImages);
+  }
+
+  private async screenIdFor(screen: Screen): Promise<string> {
+    if (screen.id) return screen.id;
+    const screens = await this.getScreens();
+    const existing = screens.find((candidate) => candidate.name === screen.name);
+    if (existing?.id !== undefined) return existing.id;
+    const created = await this.createScreen(screen.name);
+    return created.id ?? '';
+  }
+
+  private async createScreen(name: string): Promise<Screen> {
+    const reply = await this.callRESTAPI('datastore/screens', {
+      method: 'POST',
+      body: { name, description: '', startdate: new Date().toISOString() },
+    });
+    return { id: textOf(reply), name };
+  }
+
+  /** One request; on a 401 one refresh and one repetition with whatever token is then held. */
+  private async callRESTAPI(endpoint: string, options: RequestOptions = {}): Promise<JsonValue> {
+    try {
+      return await this.callRESTAPIWithoutRefresh(endpoint, options);
+    } catch (error) {
+      if (!(error instanceof RequestError) || error.reply?.status !== 401) throw error;
+    }
+    await this.refreshAccessToken();
+    return this.callRESTAPIWithoutRefresh(endpoint, options);
+  }
+
+  private async callRESTAPIWithoutRefresh(
+    endpoint: string,
+    options: RequestOptions = {},
+  ): Promise<JsonValue> {
+    const headers: Record<string, string> = { ...options.headers };
+    if (this._accessToken !== '' && !hasHeader(headers, 'Authorization')) {
+      headers.Authorization = `Bearer ${this._accessToken}`;
+    }
+    let body: string | undefined;
+    if (options.body instanceof URLSearchParams) {
+      body = options.body.toString();
+    } else if (options.body !== undefined) {
+      body = JSON.stringify(options.body);
+      headers['Content-Type'] = 'application/json';
+    }
+    const result = await this.host.httpRequest({
+      method: options.method ?? 'GET',
+      url: `${this.serverConfiguration.serverURL}/${endpoint.replace(/^\/+/, '')}`,
+      headers,
+      ...(body === undefined ? {} : { body }),
+    });
+    if (!result.ok) throw errorFromHost(result.error);
+    return replyBodyOf(result.value);
+  }
+
+  /** Never fails: a refused refresh signs out, and the caller goes on with no token. */
+  private async refreshAccessToken(): Promise<void> {
+    try {
+      await this.refreshTokensFromServer(
+        new URLSearchParams([
+          ['grant_type', 'refresh_token'],
+          ['refresh_token', this._refreshToken],
+        ]),
+      );
+    } catch {
+      this._accessToken = '';
+      this.updateStatus();
+    }
+  }
+
+  private async refreshTokensFromServer(form: URLSearchParams): Promise<void> {
+    form.delete('client_id');
+    form.append('client_id', clientID);
+    const reply = await this.callRESTAPIWithoutRefresh(tokenEndpoint, {
+      method: 'POST',
+      headers: { 'Content-Type': formContentType },
+      body: form,
+    });
+    const tokens = tokensOf(reply);
+    this._accessToken = tokens.accessToken;
+    this._refreshToken = tokens.refreshToken;
+    // The status watchers run here, before the credential store is written.
+    this.updateStatus();
+    await this.saveToken();
+  }
+
+  private async restoreToken(): Promise<void> {
+    const { serverURL } = this.serverConfiguration;
+    if (serverURL !== '') {
+      const secret = await this.readSavedRefreshToken(serverURL);
+      if (secret === undefined) {
+        this._accessToken = '';
+      } else if (secret !== '') {
+        this._refreshToken = secret;
+        await this.refreshAccessToken();
+      }
+    }
+    this.updateStatus();
+  }
+
+  /** The saved refresh token, "" when there is none, undefined when the store could not be read. */
+  private async readSavedRefreshToken(serverURL: string): Promise<string | undefined> {
+    try {
+      const read = await this.host.readCredential(refreshTokenServiceName, serverURL);
+      return read.ok ? (read.value ?? '') : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
+  // Credential-store failures are swallowed without a log line: access may have been refused.
+  private async saveToken(): Promise<void> {
+    const { serverURL } = this.serverConfiguration;
+    await this.host
+      .writeCredential(refreshTokenServiceName, serverURL, this._refreshToken)
+      .catch(() => undefined);
+  }
+
+  private async deleteToken(): Promise<void> {
+    const { serverURL } = this.serverConfiguration;
+    await this.host.deleteCredential(refreshTokenServiceName, serverURL).catch(() => undefined);
+  }
+
+  private updateStatus(): void {
+    this.uploadDownloadHelper.serverConfiguration = this.serverConfiguration;
+    this.uploadDownloadHelper.token = this._accessToken;
+    this.setStatus(this._accessToken !== '' ? 'signed-in' : 'signed-out');
+  }
+
+  private async registerURLScheme(): Promise<void> {
+    const result = await this.host.registerUrlScheme(customURLProtocol);
+    if (!result.ok) throw errorFromHost(result.error);
+  }
+}
