@@ -1,0 +1,213 @@
+import { homedir } from 'node:os';
+import { resolve, sep } from 'node:path';
+import { CommandLineApplicationSettings } from '../../src/common/CommandLineApplicationSettings';
+import type {
+  HostApi,
+  HostResult,
+  HttpReply,
+  HttpRequest,
+  JsonObject,
+  LogFileConfiguration,
+  LogFileLevel,
+  StartupFacts,
+  ToolRunEnd,
+  ToolStream,
+  WindowButton,
+  WindowGeometry,
+} from '../../src/common/contract/HostApi';
+import { failed, ok, okVoid } from '../../src/common/contract/hostResult';
+import { transferToolLocation } from '../../src/common/transferToolLocation';
+import { CredentialStore } from './CredentialStore';
+import { HttpClient } from './HttpClient';
+import { LogFileWriter } from './LogFileWriter';
+import type { ConsoleSink } from './LogFileWriter';
+import { PreferencesFile } from './PreferencesFile';
+import { Shell } from './Shell';
+import { gatherStartupFacts, hostPlatform } from './startupFacts';
+import { TransferToolLauncher } from './TransferToolLauncher';
+
+export interface NodeHostOptions {
+  /** The process's whole argument list, the executable's path first. */
+  argv: string[];
+  isPackaged: boolean;
+  appPath: string;
+  workingDirectory: string;
+  /** The resources folder; the application path when not given. */
+  resourcesPath?: string;
+  /** Folder of the preferences document; the per-user location when not given. */
+  preferencesFolder?: string;
+  /** Further trusted CA certificates (PEM), such as the local test server's. */
+  extraCaCertificates?: string[];
+  /** The version; read from the package.json in appPath when not given. */
+  version?: string;
+  platform?: NodeJS.Platform;
+  homeDirectory?: string;
+  /** XDG_CONFIG_HOME, for the documents folder on Linux. */
+  configHome?: string;
+  /** Where the log writer's console lines go; the real console when not given. */
+  logConsole?: ConsoleSink;
+  /** Where error boxes are written; standard error when not given. */
+  errorOutput?: (text: string) => void;
+  /** The desktop opener command; the platform's own when not given. */
+  opener?: string;
+}
+
+/** What a host without a window reports as its window. */
+export const headlessWindowGeometry: WindowGeometry = {
+  maximized: false,
+  contentWidth: 1280,
+  contentHeight: 800,
+};
+
+/**
+ * The whole host contract in this process, over the shared Node services: for headless start-up
+ * and integration tests. What only a window owner can do is answered without a window.
+ */
+export class NodeHost implements HostApi {
+  private readonly _options: NodeHostOptions;
+  private readonly _preferences: PreferencesFile;
+  private readonly _logFile: LogFileWriter;
+  private readonly _http: HttpClient;
+  private readonly _tool: TransferToolLauncher;
+  private readonly _credentials = new CredentialStore();
+  private readonly _shell: Shell;
+  private readonly _errorOutput: (text: string) => void;
+  private _facts: StartupFacts | undefined;
+
+  constructor(options: NodeHostOptions) {
+    this._options = options;
+    const platform = options.platform ?? process.platform;
+    this._preferences = new PreferencesFile(
+      options.preferencesFolder !== undefined ? { cwd: options.preferencesFolder } : {},
+    );
+    this._logFile = new LogFileWriter({
+      workingDirectory: options.workingDirectory,
+      ...(options.logConsole !== undefined ? { consoleSink: options.logConsole } : {}),
+    });
+    // The same rule as the window side's settings, so both agree on certificate checks.
+    const { verifyCertificates } = new CommandLineApplicationSettings(
+      options.argv,
+      !options.isPackaged,
+    );
+    this._http = new HttpClient({
+      verifyCertificates,
+      extraCaCertificates: options.extraCaCertificates ?? [],
+    });
+    const location = transferToolLocation({
+      platform: hostPlatform(platform),
+      development: !options.isPackaged,
+      appPath: options.appPath,
+      pathSeparator: sep,
+    });
+    this._tool = new TransferToolLauncher({
+      executablePath: resolve(options.workingDirectory, location),
+      workingDirectory: options.workingDirectory,
+    });
+    this._shell = new Shell({
+      platform,
+      ...(options.opener !== undefined ? { opener: options.opener } : {}),
+    });
+    this._errorOutput = options.errorOutput ?? ((text) => process.stderr.write(text));
+  }
+
+  /** Where this host looks for the transfer tool. */
+  get transferToolPath(): string {
+    return this._tool.executablePath;
+  }
+
+  async getStartupFacts(): Promise<StartupFacts> {
+    this._facts ??= gatherStartupFacts({
+      argv: this._options.argv,
+      isPackaged: this._options.isPackaged,
+      appPath: this._options.appPath,
+      resourcesPath: this._options.resourcesPath ?? this._options.appPath,
+      workingDirectory: this._options.workingDirectory,
+      ...(this._options.version !== undefined ? { version: this._options.version } : {}),
+      platform: this._options.platform ?? process.platform,
+      homeDirectory: this._options.homeDirectory ?? homedir(),
+      ...(this.configHome() !== undefined ? { configHome: this.configHome() } : {}),
+      loadPreferences: () => this._preferences.load(),
+    });
+    return structuredClone(this._facts);
+  }
+
+  async writePreferences(document: JsonObject): Promise<HostResult<void>> {
+    return this._preferences.write(document);
+  }
+
+  async configureLogFile(configuration: LogFileConfiguration): Promise<HostResult<void>> {
+    return this._logFile.configure(configuration);
+  }
+
+  writeLogLine(level: Exclude<LogFileLevel, 'silly'>, text: string): void {
+    this._logFile.writeLine(level, text);
+  }
+
+  httpRequest(request: HttpRequest): Promise<HostResult<HttpReply>> {
+    return this._http.request(request);
+  }
+
+  runTransferTool(
+    args: string[],
+    onChunk: (stream: ToolStream, chunk: Uint8Array) => void,
+  ): Promise<HostResult<ToolRunEnd>> {
+    return this._tool.runTransferTool(args, onChunk);
+  }
+
+  readCredential(service: string, account: string): Promise<HostResult<string | null>> {
+    return this._credentials.read(service, account);
+  }
+
+  writeCredential(service: string, account: string, secret: string): Promise<HostResult<void>> {
+    return this._credentials.write(service, account, secret);
+  }
+
+  deleteCredential(service: string, account: string): Promise<HostResult<void>> {
+    return this._credentials.delete(service, account);
+  }
+
+  openExternal(url: string): Promise<HostResult<void>> {
+    return this._shell.openExternal(url);
+  }
+
+  openPath(path: string): Promise<HostResult<void>> {
+    return this._shell.openPath(path);
+  }
+
+  async registerUrlScheme(_scheme: string): Promise<HostResult<void>> {
+    // Only the windowed hosts register the scheme: a headless process cannot handle the links.
+    return okVoid;
+  }
+
+  async showErrorBox(title: string, content: string): Promise<HostResult<void>> {
+    this._errorOutput(`${title}\n${content}\n`);
+    return okVoid;
+  }
+
+  async pickFolder(_startFolder: string): Promise<HostResult<string | null>> {
+    return failed({ message: 'No folder picker in this host' });
+  }
+
+  async getWindowGeometry(): Promise<HostResult<WindowGeometry>> {
+    return ok({ ...headlessWindowGeometry });
+  }
+
+  async setContentSize(_width: number, _height: number): Promise<HostResult<void>> {
+    // No window to resize.
+    return okVoid;
+  }
+
+  async pressWindowButton(_button: WindowButton): Promise<HostResult<void>> {
+    // No window whose buttons could be pressed.
+    return okVoid;
+  }
+
+  /** Releases the HTTP connections, so that the process can end. */
+  close(): Promise<void> {
+    return this._http.close();
+  }
+
+  private configHome(): string | undefined {
+    return this._options.configHome ?? process.env.XDG_CONFIG_HOME;
+  }
+}
