@@ -1,7 +1,5 @@
-import type { ServiceSlot } from '../ServiceLocator';
-
 /** Empties a slot between tests; emptying always reports the slot's set message, so it is eaten. */
-export function emptySlot<T extends object>(slot: ServiceSlot<T>): void {
+export function emptySlot(slot: { serviceLocator: object | null }): void {
   try {
     slot.serviceLocator = null;
   } catch {
