@@ -1,0 +1,301 @@
+import { action, computed, makeObservable, observable, untracked } from 'mobx';
+import type { AsyncState } from '../../../common/AsyncState';
+import { ignoreIfRejected } from '../../../common/ignoreIfRejected';
+import { Preferences } from '../../../common/ServiceLocator';
+import type { ApplicationStore } from '../../ApplicationStore';
+import type { DownloadRowData } from './DownloadRowData';
+import { toRowDataArray } from './DownloadRowData';
+import type { DownloadTree } from './downloadSelection';
+
+type RowList = readonly DownloadRowData[];
+
+const noRows: RowList = [];
+
+function isInitial(rowData: AsyncState<RowList>): boolean {
+  return !rowData.loading && rowData.value === undefined && !('error' in rowData);
+}
+
+function unique(ids: string[]): string[] {
+  return [...new Set(ids)];
+}
+
+/**
+ * The state behind the download view: the server's screens, plates and data sets as one flat
+ * list of rows that grows as rows are expanded, with the expansion and the selection.
+ *
+ * Tree updates run at the next turn of the event loop. When updates overlap, the last one
+ * requested wins: an update that a later request has superseded stops at its next answer and
+ * sets nothing, so the loading state lasts until the latest update ends, and that update (which
+ * copied the latest expansion) loads every expanded row whose children are missing.
+ */
+export class DownloadStore implements DownloadTree {
+  folderPath: string;
+  includeImages = false;
+  expandedRowIds: string[] = [];
+  selectedRowIds: string[] = [];
+  private _rowData: AsyncState<RowList> = { loading: false };
+  private _downloading = false;
+  /** Counts update requests; only the update of the latest request may set the rows. */
+  private updateGeneration = 0;
+  /** Whether a read has requested the update for the current initial state already. */
+  private initialUpdateRequested = false;
+
+  constructor(readonly applicationStore: ApplicationStore) {
+    this.folderPath = Preferences.get(
+      'download.folderPath',
+      applicationStore.desktop.documentsPath,
+    );
+    // The indexes stay cached between reads from event handlers too; they are rebuilt only when
+    // the flat list or the selection changes.
+    makeObservable<
+      this,
+      | '_rowData'
+      | '_downloading'
+      | 'flatList'
+      | 'rowsById'
+      | 'childrenByParentId'
+      | 'selectedIdSet'
+      | 'idsWithSelectedDescendant'
+      | 'setRowData'
+      | 'setDownloading'
+    >(this, {
+      folderPath: observable,
+      includeImages: observable,
+      expandedRowIds: observable.ref,
+      selectedRowIds: observable.ref,
+      _rowData: observable.ref,
+      _downloading: observable,
+      isDownloading: computed,
+      tableRowData: computed,
+      canDownload: computed,
+      flatList: computed,
+      rowsById: computed({ keepAlive: true }),
+      childrenByParentId: computed({ keepAlive: true }),
+      selectedIdSet: computed({ keepAlive: true }),
+      idsWithSelectedDescendant: computed({ keepAlive: true }),
+      invalidate: action,
+      setFolderPath: action,
+      setIncludeImages: action,
+      setExpandedRowIds: action,
+      setSelectedRowIds: action,
+      setRowData: action,
+      setDownloading: action,
+    });
+  }
+
+  get isDownloading(): boolean {
+    return this._downloading;
+  }
+
+  /** The rows and their loading state; a read in the initial state requests the first load. */
+  get tableRowData(): AsyncState<RowList> {
+    const rowData = this._rowData;
+    if (isInitial(rowData) && !this.initialUpdateRequested) {
+      this.initialUpdateRequested = true;
+      untracked(() => this.requestUpdate());
+    }
+    return rowData;
+  }
+
+  get canDownload(): boolean {
+    return (
+      this._rowData.value !== undefined &&
+      this.selectedRowIds.some((id) => this.rowsById.has(id)) &&
+      !this._downloading
+    );
+  }
+
+  private get flatList(): RowList | undefined {
+    return this._rowData.value;
+  }
+
+  private get rowsById(): ReadonlyMap<string, DownloadRowData> {
+    return new Map((this.flatList ?? noRows).map((row) => [row.id, row]));
+  }
+
+  private get childrenByParentId(): ReadonlyMap<string | null, RowList> {
+    const children = new Map<string | null, DownloadRowData[]>();
+    for (const row of this.flatList ?? noRows) {
+      const siblings = children.get(row.parentId);
+      if (siblings === undefined) children.set(row.parentId, [row]);
+      else siblings.push(row);
+    }
+    return children;
+  }
+
+  private get selectedIdSet(): ReadonlySet<string> {
+    return new Set(this.selectedRowIds);
+  }
+
+  private get idsWithSelectedDescendant(): ReadonlySet<string> {
+    const ids = new Set<string>();
+    for (const id of this.selectedRowIds) {
+      let parentId = this.rowsById.get(id)?.parentId ?? null;
+      while (parentId !== null && !ids.has(parentId)) {
+        ids.add(parentId);
+        parentId = this.rowsById.get(parentId)?.parentId ?? null;
+      }
+    }
+    return ids;
+  }
+
+  getRow(id: string): DownloadRowData | undefined {
+    return this.rowsById.get(id);
+  }
+
+  isRowSelected(id: string): boolean {
+    return this.selectedIdSet.has(id);
+  }
+
+  hasSelectedDescendant(id: string): boolean {
+    return this.idsWithSelectedDescendant.has(id);
+  }
+
+  /** The rows below `id` (null: the screens), in list order; empty while there is no list. */
+  getChildRowsForId(id: string | null): RowList {
+    return this.childrenByParentId.get(id) ?? noRows;
+  }
+
+  /** The rows whose id is in `ids`, in list order. */
+  getRowsWithIds(ids: readonly string[]): DownloadRowData[] {
+    const wanted = new Set(ids);
+    return (this.flatList ?? noRows).filter((row) => wanted.has(row.id));
+  }
+
+  /** Starts afresh: no rows, nothing expanded, nothing selected. A running update goes on. */
+  invalidate(): void {
+    this._rowData = { loading: false };
+    this.initialUpdateRequested = false;
+    this.selectedRowIds = [];
+    this.expandedRowIds = [];
+  }
+
+  setFolderPath(folderPath: string): void {
+    this.folderPath = folderPath;
+    Preferences.set('download.folderPath', folderPath);
+  }
+
+  setIncludeImages(): void {
+    this.includeImages = !this.includeImages;
+    Preferences.set('download.includeImages', this.includeImages);
+  }
+
+  setExpandedRowIds(expandedRowIds: string[]): void {
+    this.expandedRowIds = expandedRowIds;
+    this.requestUpdate();
+  }
+
+  setSelectedRowIds(selectedRowIds: string[]): void {
+    this.selectedRowIds = selectedRowIds;
+  }
+
+  /** Downloads the selected screens, plates and data sets as one list of data-set ids. */
+  async performDownload(): Promise<void> {
+    const service = this.applicationStore.dataSetStorageService;
+    this.setDownloading(true);
+    try {
+      const selected = this.getRowsWithIds(this.selectedRowIds);
+      const idsOfType = (type: DownloadRowData['type']) =>
+        selected.filter((row) => row.type === type).map((row) => row.id);
+      // Children already in the tree are taken from it; the others are asked for, all at once.
+      const childIdsOf = async (id: string, fetch: (id: string) => Promise<{ id: string }[]>) => {
+        const loaded = this.getChildRowsForId(id);
+        const children = loaded.length > 0 ? loaded : await fetch(id);
+        return children.map((child) => child.id);
+      };
+
+      const platesOfScreens = await Promise.all(
+        idsOfType('screen').map((id) =>
+          childIdsOf(id, (screenId) => service.getPlatesForScreen(screenId)),
+        ),
+      );
+      const plateIds = [...idsOfType('plate'), ...platesOfScreens.flat()];
+      const dataSetsOfPlates = await Promise.all(
+        plateIds.map((id) => childIdsOf(id, (plateId) => service.getDataSetsForPlate(plateId))),
+      );
+      const dataSetIds = unique([...idsOfType('dataSet'), ...dataSetsOfPlates.flat()]);
+      await service.download(dataSetIds, this.folderPath, this.includeImages);
+    } finally {
+      this.setDownloading(false);
+    }
+  }
+
+  private setRowData(rowData: AsyncState<RowList>): void {
+    this._rowData = rowData;
+  }
+
+  private setDownloading(downloading: boolean): void {
+    this._downloading = downloading;
+  }
+
+  private requestUpdate(): void {
+    const generation = ++this.updateGeneration;
+    const expanded = [...this.expandedRowIds];
+    const rows = this._rowData.value;
+    setTimeout(() => ignoreIfRejected(this.updateTableData(generation, expanded, rows)), 0);
+  }
+
+  private async updateTableData(
+    generation: number,
+    expanded: readonly string[],
+    rows: RowList | undefined,
+  ): Promise<void> {
+    const superseded = () => generation !== this.updateGeneration;
+    if (superseded()) return;
+    this.setRowData(rows === undefined ? { loading: true } : { loading: true, value: rows });
+
+    const service = this.applicationStore.dataSetStorageService;
+    const list: DownloadRowData[] = rows === undefined ? [] : [...rows];
+    if (rows === undefined) {
+      let screens;
+      try {
+        screens = await service.getScreens();
+      } catch (error) {
+        if (!superseded()) this.setRowData({ loading: false, error });
+        return;
+      }
+      if (superseded()) return;
+      // The server's screens carry ids; only a name typed for an upload lacks one.
+      const serverScreens = screens.filter(
+        (screen): screen is { id: string; name: string } => screen.id !== undefined,
+      );
+      list.push(...toRowDataArray(serverScreens, null, 'screen', this));
+    }
+
+    const byId = new Map(list.map((row) => [row.id, row]));
+    const parentsWithChildren = new Set(list.map((row) => row.parentId));
+    const expandedSet = new Set(expanded);
+    // A plate expanded inside an unloaded screen is skipped first and queued again once the
+    // screen's plates are in.
+    const queue = [...expandedSet].filter((id) => !parentsWithChildren.has(id));
+    let grown = rows === undefined;
+    for (let id = queue.shift(); id !== undefined; id = queue.shift()) {
+      const parent = byId.get(id);
+      if (parent === undefined) continue;
+      const childType = parent.type === 'screen' ? 'plate' : 'dataSet';
+      let records: { id: string; name: string }[];
+      try {
+        records =
+          childType === 'plate'
+            ? await service.getPlatesForScreen(id)
+            : await service.getDataSetsForPlate(id);
+      } catch {
+        // The row shows no children; the next update while it is expanded asks again.
+        if (superseded()) return;
+        continue;
+      }
+      if (superseded()) return;
+      if (childType === 'plate') {
+        for (const plate of records) {
+          if (expandedSet.has(plate.id) && !queue.includes(plate.id)) queue.push(plate.id);
+        }
+      }
+      const children = toRowDataArray(records, id, childType, this);
+      list.push(...children);
+      for (const child of children) byId.set(child.id, child);
+      grown ||= children.length > 0;
+    }
+    // An unchanged list keeps its identity, so the indexes over it are not rebuilt.
+    this.setRowData({ loading: false, value: grown ? list : (rows ?? list) });
+  }
+}

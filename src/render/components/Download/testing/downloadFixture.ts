@@ -1,0 +1,50 @@
+import { ApplicationStore } from '../../../ApplicationStore';
+import { DownloadStore } from '../DownloadStore';
+import { FakeDataSetStorageService } from '../../../testing/FakeDataSetStorageService';
+import { FakeDesktop } from '../../../testing/FakeDesktop';
+import type { MemoryPreferences } from '../../../testing/MemoryPreferences';
+import type { RecordingLogger } from '../../../testing/RecordingLogger';
+import { answerFromTree } from '../../../testing/serverTree';
+import type { TreeScreen } from '../../../testing/serverTree';
+import { settle } from '../../../testing/settle';
+import { StubSessionLog } from '../../../testing/StubSessionLog';
+import { installTestServices } from '../../../testing/testServices';
+
+export interface DownloadSetup {
+  store: DownloadStore;
+  service: FakeDataSetStorageService;
+  preferences: MemoryPreferences;
+  logger: RecordingLogger;
+}
+
+/** A download store over a fresh fake service, with stand-in Logger and Preferences. */
+export function createDownloadStore(document: Record<string, unknown> = {}): DownloadSetup {
+  const { logger, preferences } = installTestServices(document);
+  const service = new FakeDataSetStorageService();
+  const applicationStore = new ApplicationStore(service, new StubSessionLog(), new FakeDesktop());
+  return { store: new DownloadStore(applicationStore), service, preferences, logger };
+}
+
+const realSetTimeout = globalThis.setTimeout;
+
+/** Waits, with real timers, until the deferred tree updates have ended. */
+export async function untilRowsSettled(store: DownloadStore): Promise<void> {
+  for (let turn = 0; turn < 100; turn += 1) {
+    await new Promise((resolve) => realSetTimeout(resolve, 0));
+    await settle();
+    if (!store.tableRowData.loading) return;
+  }
+  throw new Error('The tree update did not end');
+}
+
+/** A store whose fake answers from `tree`, with every screen and plate expanded and loaded. */
+export async function createLoadedDownloadStore(tree: TreeScreen[]): Promise<DownloadSetup> {
+  const setup = createDownloadStore();
+  answerFromTree(setup.service, tree);
+  void setup.store.tableRowData;
+  await untilRowsSettled(setup.store);
+  const parents = tree.flatMap((screen) => [screen.id, ...screen.plates.map((plate) => plate.id)]);
+  setup.store.setExpandedRowIds(parents);
+  await untilRowsSettled(setup.store);
+  return setup;
+}
