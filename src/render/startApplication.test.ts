@@ -1,0 +1,61 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { emptySlot } from '../common/testing/serviceSlots';
+import { FakeHost } from '../common/testing/FakeHost';
+import { runtimeFlagsForTesting } from '../common/utils';
+import { ApplicationSettings, ErrorReport, Logger, Preferences } from '../common/ServiceLocator';
+import { FakeOstivaServer } from './testing/FakeOstivaServer';
+import { settle } from './testing/settle';
+import { startApplication } from './startApplication';
+
+const origin = 'https://ostiva.example.org';
+const savedServer = {
+  connectionSettings: { serverUsername: 'ada', serverURL: origin, restPort: 443, filePort: 9000 },
+};
+
+afterEach(() => {
+  for (const slot of [ApplicationSettings, ErrorReport, Logger, Preferences]) emptySlot(slot);
+  runtimeFlagsForTesting.clear();
+});
+
+describe('startApplication', () => {
+  it('shows the sign-in status at once on a first start, with the version line first', () => {
+    const host = new FakeHost();
+    const app = startApplication(host, host.facts);
+
+    expect(app.dataSetStorageService.status).toBe('signed-out');
+    expect(host.callsOf('readCredential')).toEqual([]);
+    expect(host.callsOf('httpRequest')).toEqual([]);
+    expect(app.sessionLogger.entries.at(0)).toEqual({
+      type: 'info',
+      message: 'Ostiva Loader version 1.3.7',
+    });
+  });
+
+  it('restores a saved sign-in silently, and still logs the version line first', async () => {
+    const server = new FakeOstivaServer(origin);
+    const host = new FakeHost({ preferences: savedServer });
+    host.http = server.handle;
+    host.credentials.set(
+      `com.trevimont.ostiva-loader.refresh-token\u0000${origin}`,
+      server.issueTokens().refresh,
+    );
+
+    const app = startApplication(host, host.facts);
+    expect(app.dataSetStorageService.status).toBe('initialising');
+    for (let turn = 0; turn < 20 && !app.applicationStore.initialised; turn += 1) await settle();
+
+    expect(app.dataSetStorageService.status).toBe('signed-in');
+    expect(app.applicationStore.initialised).toBe(true);
+    expect(app.applicationStore.signedInUserName).toBe('ada');
+    expect(app.sessionLogger.entries.at(0)?.message).toBe('Ostiva Loader version 1.3.7');
+  });
+
+  it('registers every service slot before the storage service exists', () => {
+    const host = new FakeHost();
+    startApplication(host, host.facts);
+    for (const slot of [ApplicationSettings, ErrorReport, Logger, Preferences]) {
+      expect(slot.serviceLocator).not.toBeNull();
+    }
+    expect(host.callsOf('registerUrlScheme')).toEqual([['com.trevimont.ostiva-loader']]);
+  });
+});

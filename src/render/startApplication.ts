@@ -1,0 +1,39 @@
+import type { HostApi, StartupFacts } from '../common/contract/HostApi';
+import { unwrap } from '../common/contract/hostResult';
+import { startCoreServices, type CoreServices } from '../common/startCoreServices';
+import { ApplicationStore } from './ApplicationStore';
+import type { Desktop } from './Desktop';
+import { OstivaDataSetStorageService } from './OstivaDataSetStorageService';
+import { OstivaUploadDownloadHelper } from './OstivaUploadDownloadHelper';
+
+/** The object graph of the window, built once and kept for the whole run. */
+export interface Application extends CoreServices {
+  readonly uploadDownloadHelper: OstivaUploadDownloadHelper;
+  readonly dataSetStorageService: OstivaDataSetStorageService;
+  readonly applicationStore: ApplicationStore;
+}
+
+function desktopOverHost(host: HostApi, facts: StartupFacts): Desktop {
+  return {
+    version: facts.version,
+    documentsPath: facts.documentsPath,
+    openExternal: async (url) => unwrap(await host.openExternal(url)),
+  };
+}
+
+/**
+ * The window side's start-up: the core services, then the transfer tool runner, the storage
+ * service over it and the application store. Showing the views is left to the caller, which
+ * owns the window (or runs headless).
+ */
+export function startApplication(host: HostApi, facts: StartupFacts): Application {
+  const core = startCoreServices(host, facts);
+  const uploadDownloadHelper = new OstivaUploadDownloadHelper(host);
+  const dataSetStorageService = new OstivaDataSetStorageService(uploadDownloadHelper, host);
+  const applicationStore = new ApplicationStore(
+    dataSetStorageService,
+    core.sessionLogger,
+    desktopOverHost(host, facts),
+  );
+  return { ...core, uploadDownloadHelper, dataSetStorageService, applicationStore };
+}
