@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import type { ToolRunEnd } from '../common/contract/HostApi';
 import { failed, ok } from '../common/contract/hostResult';
 import { Progress } from '../common/Progress';
 import type { SessionLog } from '../common/SessionLog';
@@ -90,6 +91,8 @@ describe('getStandardArgs', () => {
 });
 
 describe('runCommand', () => {
+  const message = 'Cannot start /opt/externals/brennic-client: ENOENT';
+
   it('gives the standard-output responses and only logs standard error', async () => {
     host.tool = scriptedRun({
       chunks: [
@@ -135,9 +138,11 @@ describe('runCommand', () => {
     ]);
   });
 
-  it('fails with the host message, logged, when the tool cannot start', async () => {
-    const message = 'Cannot start /opt/externals/brennic-client: ENOENT';
-    host.tool = () => Promise.resolve(failed({ message }));
+  it.each([
+    ['answers with a failure', () => Promise.resolve(failed<ToolRunEnd>({ message }))],
+    ['rejects', () => Promise.reject(new Error(message))],
+  ])('fails with the host message, logged, when the host %s', async (_name, run) => {
+    host.tool = run;
     await expect(helper.runCommand(['x'], 'INFO')).rejects.toThrow(message);
     expect(services.logger.lines).toEqual([['error', message]]);
   });
@@ -187,7 +192,8 @@ describe('getDataSetsForPath', () => {
 
   it.each<[string, ScriptedChunk[]]>([
     ['nothing', []],
-    ['two lists', [['stdout', '[]\n[]\n']]],
+    ['two lists', [['stdout', '[{"absolutePath":"/d/a"}]\n[{"absolutePath":"/d/b"}]\n']]],
+    ['a list after a text line', [['stdout', 'found 1\n[{"absolutePath":"/d/a"}]\n']]],
     ['one record', [['stdout', '{"displayName":"x"}\n']]],
     ['an empty list', [['stdout', '[]\n']]],
     [

@@ -1,5 +1,6 @@
 import { ApplicationSettings, Logger } from '../common/ServiceLocator';
-import type { HostApi } from '../common/contract/HostApi';
+import type { HostApi, ToolRunEnd } from '../common/contract/HostApi';
+import { failed, hostErrorOf } from '../common/contract/hostResult';
 import type { SessionLog } from '../common/SessionLog';
 import type { DataSetOnDisk, ServerConfiguration } from '../common/types';
 import type { UploadDownloadHelper } from './UploadDownloadHelper';
@@ -86,15 +87,18 @@ export class OstivaUploadDownloadHelper implements UploadDownloadHelper {
    */
   async runCommand(args: string[], defaultLevel: LogLevel): Promise<Response[]> {
     const result: Response[] = [];
-    const end = await this.host.runTransferTool(args, (stream, chunk) => {
-      const responses = parseResponsesFromData(chunk);
-      if (stream === 'stdout') {
-        logResponses(responses, defaultLevel);
-        for (const response of responses) result.push(response);
-      } else {
-        logResponses(responses, 'ERROR');
-      }
-    });
+    const end = await this.host
+      .runTransferTool(args, (stream, chunk) => {
+        const responses = parseResponsesFromData(chunk);
+        if (stream === 'stdout') {
+          logResponses(responses, defaultLevel);
+          for (const response of responses) result.push(response);
+        } else {
+          logResponses(responses, 'ERROR');
+        }
+      })
+      // A transport that drops the call is a run that could not be started, too.
+      .catch((reason: unknown) => failed<ToolRunEnd>(hostErrorOf(reason)));
     if (!end.ok) {
       Logger.error(end.error.message);
       throw new Error(end.error.message);

@@ -53,6 +53,12 @@ describe('logResponses', () => {
     ['text on standard error', 'a', 'ERROR', ['error', 'a']],
     ['text at debug level', '1.2.3', 'DEBUG', ['debug', '1.2.3']],
     ['a progress text, whatever the default', progress, 'ERROR', ['progress', progress]],
+    [
+      '"PROGRESS" only at the start counts',
+      `Upload ${progress}`,
+      'INFO',
+      ['info', `Upload ${progress}`],
+    ],
     ['a record by its level', { logLevel: 'WARNING', message: 'w' }, 'INFO', ['warn', 'w']],
     ['ERROR', { logLevel: 'ERROR', message: 'e', code: 3 }, 'INFO', ['error', 'e']],
     ['DEBUG', { logLevel: 'DEBUG', message: 'd' }, 'INFO', ['debug', 'd']],
