@@ -19,7 +19,8 @@ import { Preferences } from '../../../common/ServiceLocator';
 import type { ColumnSorting, DataType, Screen } from '../../../common/types';
 import type { ApplicationStore } from '../../ApplicationStore';
 import type { UploadRowData } from './UploadRowData';
-import { sortUploadRows } from './sortUploadRows';
+import { rankUploadRows, sortUploadRows } from './sortUploadRows';
+import type { UploadRowRanks } from './sortUploadRows';
 
 /** What the screen list holds: nothing yet, the last screens fetched, or the last failure. */
 type ScreenRecord =
@@ -73,35 +74,36 @@ export class UploadStore {
       { columnName: 'name', direction: 'asc' },
     ]);
     this.screensLazy = this.createScreenList();
-    makeObservable<this, '_dataType' | '_uploading' | '_listing' | 'beginUpload' | 'endUpload'>(
+    makeObservable<
       this,
-      {
-        screen: observable.ref,
-        sourcePath: observable,
-        selectedFilePaths: observable.ref,
-        tableSorting: observable.ref,
-        _dataType: observable,
-        _uploading: observable,
-        _listing: observable.ref,
-        isUploading: computed,
-        screenName: computed,
-        dataType: computed,
-        dataTypes: computed,
-        screens: computed,
-        tableRowData: computed,
-        sortedTableRows: computed,
-        selectedFilePathSet: computed({ keepAlive: true }),
-        canUpload: computed,
-        setScreenName: action,
-        setScreen: action,
-        setSourcePath: action,
-        handleDataTypeChanged: action,
-        handleSelectedFilePathsChanged: action,
-        setTableSorting: action,
-        beginUpload: action,
-        endUpload: action,
-      },
-    );
+      '_dataType' | '_uploading' | '_listing' | 'tableRowRanks' | 'beginUpload' | 'endUpload'
+    >(this, {
+      screen: observable.ref,
+      sourcePath: observable,
+      selectedFilePaths: observable.ref,
+      tableSorting: observable.ref,
+      _dataType: observable,
+      _uploading: observable,
+      _listing: observable.ref,
+      isUploading: computed,
+      screenName: computed,
+      dataType: computed,
+      dataTypes: computed,
+      screens: computed,
+      tableRowData: computed,
+      sortedTableRows: computed,
+      tableRowRanks: computed,
+      selectedFilePathSet: computed({ keepAlive: true }),
+      canUpload: computed,
+      setScreenName: action,
+      setScreen: action,
+      setSourcePath: action,
+      handleDataTypeChanged: action,
+      handleSelectedFilePathsChanged: action,
+      setTableSorting: action,
+      beginUpload: action,
+      endUpload: action,
+    });
     this.setScreenName(screenName);
 
     reaction(
@@ -164,7 +166,12 @@ export class UploadStore {
 
   /** The listed rows in the order of `tableSorting`. */
   get sortedTableRows(): UploadRowData[] {
-    return sortUploadRows(this.tableRowData.value ?? [], this.tableSorting);
+    return sortUploadRows(this.tableRowData.value ?? [], this.tableSorting, this.tableRowRanks);
+  }
+
+  /** Worked out once per listing, so that a new sorting costs linear time. */
+  private get tableRowRanks(): UploadRowRanks {
+    return rankUploadRows(this.tableRowData.value ?? []);
   }
 
   /** `selectedFilePaths` for constant-time lookups. */

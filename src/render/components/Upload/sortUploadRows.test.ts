@@ -1,7 +1,8 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import type { ColumnSorting } from '../../../common/types';
 import type { UploadRowData } from './UploadRowData';
-import { sortUploadRows } from './sortUploadRows';
+import { rankUploadRows, sortUploadRows } from './sortUploadRows';
 
 const row = (path: string, name: string, day: number): UploadRowData => ({
   path,
@@ -57,5 +58,40 @@ describe('sortUploadRows', () => {
     const input = [...rows];
     sortUploadRows(input, [{ columnName: 'name', direction: 'asc' }]);
     expect(input).toEqual(rows);
+  });
+});
+
+describe('sortUploadRows against a comparison sort', () => {
+  const compareBy: Record<string, (a: UploadRowData, b: UploadRowData) => number> = {
+    name: (a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0),
+    date: (a, b) => a.date.getTime() - b.date.getTime(),
+  };
+
+  it('gives the stable order of the sorting entries for any listing, with or without ranks', () => {
+    const rowArb = fc.record({
+      name: fc.constantFrom('a', 'B', 'b', 'ab', 'é', ''),
+      day: fc.integer({ min: 1, max: 4 }),
+    });
+    const sortingArb = fc.array(
+      fc.record({
+        columnName: fc.constantFrom('name', 'date'),
+        direction: fc.constantFrom<'asc' | 'desc'>('asc', 'desc'),
+      }),
+      { maxLength: 3 },
+    );
+    fc.assert(
+      fc.property(fc.array(rowArb, { maxLength: 30 }), sortingArb, (records, sorting) => {
+        const listing = records.map(({ name, day }, index) => row(`/${index}`, name, day));
+        const expected = [...listing].sort((a, b) => {
+          for (const { columnName, direction } of sorting) {
+            const order = compareBy[columnName](a, b) * (direction === 'desc' ? -1 : 1);
+            if (order !== 0) return order;
+          }
+          return 0;
+        });
+        expect(sortUploadRows(listing, sorting)).toEqual(expected);
+        expect(sortUploadRows(listing, sorting, rankUploadRows(listing))).toEqual(expected);
+      }),
+    );
   });
 });

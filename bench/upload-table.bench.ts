@@ -1,0 +1,86 @@
+// Sorting the upload table and selecting all of its rows must grow near-linearly with the
+// listing: 10,000 rows against 1,000.
+import { performance } from 'node:perf_hooks';
+import type { ColumnSorting, DataSetOnDisk } from '../src/common/types';
+import { ApplicationStore } from '../src/render/ApplicationStore';
+import { toggleAllPaths } from '../src/render/components/Upload/uploadSelection';
+import { UploadStore } from '../src/render/components/Upload/UploadStore';
+import { FakeDataSetStorageService } from '../src/render/testing/FakeDataSetStorageService';
+import { FakeDesktop } from '../src/render/testing/FakeDesktop';
+import { keepObserved, settle } from '../src/render/testing/settle';
+import { StubSessionLog } from '../src/render/testing/StubSessionLog';
+import { installTestServices } from '../src/render/testing/testServices';
+
+const RUNS = 40;
+const TARGET = 15;
+
+const sortings: ColumnSorting[][] = [
+  [{ columnName: 'name', direction: 'asc' }],
+  [{ columnName: 'name', direction: 'desc' }],
+  [
+    { columnName: 'date', direction: 'desc' },
+    { columnName: 'name', direction: 'asc' },
+  ],
+];
+
+/** A deterministic listing: names with shared prefixes, dates spread over a few years. */
+function listing(count: number): DataSetOnDisk[] {
+  let seed = 12345;
+  const next = () => (seed = (seed * 1103515245 + 12345) % 2147483648);
+  return Array.from({ length: count }, (_, index) => ({
+    path: `/data/run-${index}`,
+    name: `plate-${next() % 500}-well-${next() % 384}`,
+    date: new Date(1_600_000_000_000 + (next() % 100_000_000) * 1000),
+  }));
+}
+
+async function listedStore(count: number): Promise<UploadStore> {
+  installTestServices();
+  const service = new FakeDataSetStorageService();
+  const rows = listing(count);
+  service.answer('getDataSetsForPath', () => rows);
+  const store = new UploadStore(
+    new ApplicationStore(service, new StubSessionLog(), new FakeDesktop()),
+  );
+  // The table observes its sorted rows while the view is shown.
+  keepObserved(() => store.sortedTableRows);
+  await settle();
+  return store;
+}
+
+/** One header click (a new sorting) and one select-all click, with every row's state read. */
+function oneRun(store: UploadStore, run: number): number {
+  store.handleSelectedFilePathsChanged([]);
+  const start = performance.now();
+  store.setTableSorting(sortings[run % sortings.length]);
+  const sorted = store.sortedTableRows;
+  store.handleSelectedFilePathsChanged(
+    toggleAllPaths(store.selectedFilePaths, sorted, store.selectedFilePathSet),
+  );
+  let selected = 0;
+  for (const row of sorted) if (store.isSelected(row.path)) selected += 1;
+  const time = performance.now() - start;
+  if (selected !== sorted.length) throw new Error('select-all missed rows');
+  return time;
+}
+
+const median = (times: number[]) => [...times].sort((a, b) => a - b)[Math.floor(times.length / 2)];
+
+const small = await listedStore(1_000);
+const large = await listedStore(10_000);
+const smallTimes: number[] = [];
+const largeTimes: number[] = [];
+// Warm-up runs first; then both sizes alternate, so that both see the same machine load.
+for (let run = -10; run < RUNS; run += 1) {
+  const smallTime = oneRun(small, run + 10);
+  const largeTime = oneRun(large, run + 10);
+  if (run < 0) continue;
+  smallTimes.push(smallTime);
+  largeTimes.push(largeTime);
+}
+const smallTime = median(smallTimes);
+const largeTime = median(largeTimes);
+console.log(
+  `upload-table: 10000 rows / 1000 rows = ${(largeTime / smallTime).toFixed(1)}x ` +
+    `(target <= ${TARGET}; ${largeTime.toFixed(2)} ms / ${smallTime.toFixed(2)} ms)`,
+);
