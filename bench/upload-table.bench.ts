@@ -8,7 +8,6 @@ import { UploadStore } from '../src/render/components/Upload/UploadStore';
 import { FakeDataSetStorageService } from '../src/render/testing/FakeDataSetStorageService';
 import { FakeDesktop } from '../src/render/testing/FakeDesktop';
 import { keepObserved, settle } from '../src/render/testing/settle';
-import { StubSessionLog } from '../src/render/testing/StubSessionLog';
 import { installTestServices } from '../src/render/testing/testServices';
 
 const RUNS = 40;
@@ -35,13 +34,11 @@ function listing(count: number): DataSetOnDisk[] {
 }
 
 async function listedStore(count: number): Promise<UploadStore> {
-  installTestServices();
+  const { sessionLog } = installTestServices();
   const service = new FakeDataSetStorageService();
   const rows = listing(count);
   service.answer('getDataSetsForPath', () => rows);
-  const store = new UploadStore(
-    new ApplicationStore(service, new StubSessionLog(), new FakeDesktop()),
-  );
+  const store = new UploadStore(new ApplicationStore(service, sessionLog, new FakeDesktop()));
   // The table observes its sorted rows while the view is shown.
   keepObserved(() => store.sortedTableRows);
   await settle();

@@ -1,25 +1,23 @@
 import { describe, expect, it } from 'vitest';
+import type { JsonObject } from '../common/contract/HostApi';
+import type { SessionLogger } from '../common/SessionLogger';
 import type { SignInState, ViewMode } from '../common/types';
 import { ApplicationStore } from './ApplicationStore';
 import { FakeDataSetStorageService } from './testing/FakeDataSetStorageService';
 import { FakeDesktop } from './testing/FakeDesktop';
-import type { MemoryPreferences } from './testing/MemoryPreferences';
-import type { RecordingLogger } from './testing/RecordingLogger';
+import type { RecordingPreferences } from './testing/RecordingPreferences';
 import { settle } from './testing/settle';
-import { StubSessionLog } from './testing/StubSessionLog';
-import { installTestServices } from './testing/testServices';
+import { installTestServices, logLines } from './testing/testServices';
 
-let logger: RecordingLogger;
-let preferences: MemoryPreferences;
+let preferences: RecordingPreferences;
 let service: FakeDataSetStorageService;
-let sessionLog: StubSessionLog;
+let sessionLog: SessionLogger;
 let desktop: FakeDesktop;
 
-function setUp(document: Record<string, unknown> = {}, status: SignInState = 'initialising') {
-  ({ logger, preferences } = installTestServices(document));
+function setUp(document: JsonObject = {}, status: SignInState = 'initialising') {
+  ({ sessionLog, preferences } = installTestServices(document));
   service = new FakeDataSetStorageService();
   service.setStatus(status);
-  sessionLog = new StubSessionLog();
   desktop = new FakeDesktop('1.3.7');
   return new ApplicationStore(service, sessionLog, desktop);
 }
@@ -40,7 +38,7 @@ function dirtyProgress(): void {
   sessionLog.progressInfo.incrementCurrentDataset();
 }
 
-function progressOf(log: StubSessionLog) {
+function progressOf(log: SessionLogger) {
   const { message, totalDatasets, currentDataset } = log.progressInfo;
   return { message, totalDatasets, currentDataset };
 }
@@ -51,7 +49,7 @@ describe('ApplicationStore construction', () => {
   it('logs the version line first and restores the saved view without writing it', () => {
     const store = setUp({ viewMode: 'download' });
     dirtyProgress();
-    expect(logger.lines()).toEqual(['info: Ostiva Loader version 1.3.7']);
+    expect(logLines(sessionLog)).toEqual(['info: Ostiva Loader version 1.3.7']);
     expect(store.viewMode).toBe('download');
     expect(store.initialised).toBe(false);
     expect(store.signedInUserName).toBeUndefined();
@@ -74,7 +72,7 @@ describe('ApplicationStore construction', () => {
     service.setStatus('signed-in');
     service.next('getVersionInfo').resolve(['Server 2.1', 'brennic-client 0.9']);
     await settle();
-    expect(logger.lines()[0]).toBe('info: Ostiva Loader version 1.3.7');
+    expect(logLines(sessionLog)[0]).toBe('info: Ostiva Loader version 1.3.7');
   });
 });
 
@@ -101,10 +99,10 @@ describe('ApplicationStore sign-in', () => {
     setUp();
     service.setStatus('signed-in');
     await settle();
-    expect(logger.lines()).toHaveLength(1);
+    expect(logLines(sessionLog)).toHaveLength(1);
     service.next('getVersionInfo').resolve(['Server 2.1', 'brennic-client 0.9']);
     await settle();
-    expect(logger.lines().slice(1)).toEqual(['info: Server 2.1', 'info: brennic-client 0.9']);
+    expect(logLines(sessionLog).slice(1)).toEqual(['info: Server 2.1', 'info: brennic-client 0.9']);
   });
 
   it('logs a failed version request as an ignored rejection and changes nothing else', async () => {
@@ -112,7 +110,7 @@ describe('ApplicationStore sign-in', () => {
     await signIn(store);
     service.next('getVersionInfo').reject(new Error('tool missing'));
     await settle();
-    expect(logger.lines().at(-1)).toBe(
+    expect(logLines(sessionLog).at(-1)).toBe(
       'error: Ignored floating promise rejection: Error: tool missing',
     );
     expect(store.initialised).toBe(true);
@@ -134,8 +132,9 @@ describe('ApplicationStore sign-in', () => {
       service.next(failing).reject(failure);
       await settle();
 
-      const warning = logger.calls.find((call) => call.level === 'warn');
-      expect(warning?.values).toEqual(['An error occurred when contacting the server:', failure]);
+      expect(logLines(sessionLog)).toContain(
+        'warn: An error occurred when contacting the server: Bad Gateway',
+      );
       expect(service.callsOf('signOut')).toHaveLength(1);
       expect(service.status).toBe('signed-out');
       expect(store.initialised).toBe(false);
@@ -199,7 +198,7 @@ describe('ApplicationStore openWebApp', () => {
     const store = setUp();
     store.openWebApp();
     expect(desktop.openedUrls).toEqual([]);
-    expect(logger.lines()).toHaveLength(1);
+    expect(logLines(sessionLog)).toHaveLength(1);
   });
 
   it('opens the server origin once initialised', async () => {
@@ -215,7 +214,7 @@ describe('ApplicationStore openWebApp', () => {
     desktop.openResult = () => Promise.reject(new Error('no browser'));
     store.openWebApp();
     await settle();
-    expect(logger.lines().at(-1)).toBe(
+    expect(logLines(sessionLog).at(-1)).toBe(
       'error: Ignored floating promise rejection: Error: no browser',
     );
   });

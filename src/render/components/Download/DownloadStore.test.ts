@@ -3,6 +3,7 @@ import type { DataSet, Plate } from '../../../common/types';
 import type { FakeDataSetStorageService } from '../../testing/FakeDataSetStorageService';
 import { answerFromTree, makeTree } from '../../testing/serverTree';
 import { settle } from '../../testing/settle';
+import { logLines } from '../../testing/testServices';
 import type { DownloadStore } from './DownloadStore';
 import { createDownloadStore } from './testing/downloadFixture';
 
@@ -97,11 +98,11 @@ describe('DownloadStore first load', () => {
   });
 
   it('logs an unexpected failure inside an update as an ignored rejection', async () => {
-    const { store, service, logger } = createDownloadStore();
+    const { store, service, sessionLog } = createDownloadStore();
     service.answer('getScreens', () => null as never);
     void store.tableRowData;
     await nextTurn();
-    expect(logger.lines().at(-1)).toMatch(
+    expect(logLines(sessionLog).at(-1)).toMatch(
       /^error: Ignored floating promise rejection: TypeError: /,
     );
   });

@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
+import type { JsonObject } from '../../../common/contract/HostApi';
+import type { SessionLogger } from '../../../common/SessionLogger';
 import type { DataSetOnDisk, DataType } from '../../../common/types';
 import { ApplicationStore } from '../../ApplicationStore';
 import { FakeDataSetStorageService } from '../../testing/FakeDataSetStorageService';
 import { FakeDesktop } from '../../testing/FakeDesktop';
-import type { MemoryPreferences } from '../../testing/MemoryPreferences';
+import type { RecordingPreferences } from '../../testing/RecordingPreferences';
 import { keepObserved, settle } from '../../testing/settle';
-import { StubSessionLog } from '../../testing/StubSessionLog';
 import { installTestServices } from '../../testing/testServices';
 import { UploadStore } from './UploadStore';
 
@@ -15,14 +16,13 @@ interface Setup {
   store: UploadStore;
   appStore: ApplicationStore;
   service: FakeDataSetStorageService;
-  preferences: MemoryPreferences;
-  sessionLog: StubSessionLog;
+  preferences: RecordingPreferences;
+  sessionLog: SessionLogger;
 }
 
-function setUp(upload?: Record<string, unknown>): Setup {
-  const { preferences } = installTestServices(upload ? { upload } : {});
+function setUp(upload?: JsonObject): Setup {
+  const { preferences, sessionLog } = installTestServices(upload ? { upload } : {});
   const service = new FakeDataSetStorageService();
-  const sessionLog = new StubSessionLog();
   const appStore = new ApplicationStore(service, sessionLog, new FakeDesktop('1.3.7', documents));
   return { store: new UploadStore(appStore), appStore, service, preferences, sessionLog };
 }

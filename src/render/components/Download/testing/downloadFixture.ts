@@ -1,28 +1,28 @@
+import type { JsonObject } from '../../../../common/contract/HostApi';
+import type { SessionLogger } from '../../../../common/SessionLogger';
 import { ApplicationStore } from '../../../ApplicationStore';
 import { DownloadStore } from '../DownloadStore';
 import { FakeDataSetStorageService } from '../../../testing/FakeDataSetStorageService';
 import { FakeDesktop } from '../../../testing/FakeDesktop';
-import type { MemoryPreferences } from '../../../testing/MemoryPreferences';
-import type { RecordingLogger } from '../../../testing/RecordingLogger';
+import type { RecordingPreferences } from '../../../testing/RecordingPreferences';
 import { answerFromTree } from '../../../testing/serverTree';
 import type { TreeScreen } from '../../../testing/serverTree';
 import { settle } from '../../../testing/settle';
-import { StubSessionLog } from '../../../testing/StubSessionLog';
 import { installTestServices } from '../../../testing/testServices';
 
 export interface DownloadSetup {
   store: DownloadStore;
   service: FakeDataSetStorageService;
-  preferences: MemoryPreferences;
-  logger: RecordingLogger;
+  preferences: RecordingPreferences;
+  sessionLog: SessionLogger;
 }
 
-/** A download store over a fresh fake service, with stand-in Logger and Preferences. */
-export function createDownloadStore(document: Record<string, unknown> = {}): DownloadSetup {
-  const { logger, preferences } = installTestServices(document);
+/** A download store over a fresh fake service, with a session logger and recorded preferences. */
+export function createDownloadStore(document: JsonObject = {}): DownloadSetup {
+  const { sessionLog, preferences } = installTestServices(document);
   const service = new FakeDataSetStorageService();
-  const applicationStore = new ApplicationStore(service, new StubSessionLog(), new FakeDesktop());
-  return { store: new DownloadStore(applicationStore), service, preferences, logger };
+  const applicationStore = new ApplicationStore(service, sessionLog, new FakeDesktop());
+  return { store: new DownloadStore(applicationStore), service, preferences, sessionLog };
 }
 
 const realSetTimeout = globalThis.setTimeout;

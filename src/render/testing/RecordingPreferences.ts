@@ -1,0 +1,40 @@
+import { PersistedPreferences } from '../../common/PersistedPreferences';
+import type { JsonObject } from '../../common/contract/HostApi';
+import type { Preferences } from '../../common/services';
+import { FakeHost } from '../../common/testing/FakeHost';
+
+/** The real preferences over a fake host, with every `set` recorded for assertions. */
+export class RecordingPreferences implements Preferences {
+  readonly writes: { key: string; value: unknown }[] = [];
+  private readonly preferences: PersistedPreferences;
+
+  constructor(document: JsonObject = {}) {
+    this.preferences = new PersistedPreferences(new FakeHost(), document);
+  }
+
+  set(key: string, value: unknown): void {
+    this.preferences.set(key, value);
+    this.writes.push({ key, value: this.preferences.find(key) });
+  }
+
+  get<T>(key: string, defaultValue: T): T {
+    return this.preferences.get(key, defaultValue);
+  }
+
+  find(key: string): unknown {
+    return this.preferences.find(key);
+  }
+
+  delete(key: string): void {
+    this.preferences.delete(key);
+  }
+
+  clear(): void {
+    this.preferences.clear();
+  }
+
+  /** The values written under `key`, oldest first. */
+  writesOf(key: string): unknown[] {
+    return this.writes.filter((write) => write.key === key).map((write) => write.value);
+  }
+}
