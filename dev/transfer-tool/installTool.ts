@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { chmod, mkdir, readFile, readdir, rename, writeFile } from 'node:fs/promises';
 import path from 'node:path';
@@ -54,6 +54,8 @@ async function sourceFiles(folder: string): Promise<string[]> {
 
 async function buildStamp(wrapper: string): Promise<string> {
   const hash = createHash('sha256').update(`esbuild ${esbuildVersion}\n${wrapper}\n`);
+  // This file holds the build options, so a change to it is a change to the build.
+  hash.update(await readFile(fileURLToPath(import.meta.url)));
   for (const file of await sourceFiles(sourceFolder)) {
     hash.update(`${path.relative(sourceFolder, file)}\n`).update(await readFile(file));
   }
@@ -63,7 +65,7 @@ async function buildStamp(wrapper: string): Promise<string> {
 /** Writes by rename, so that a test run starting the tool meanwhile never sees half a file. */
 async function writeAtomically(file: string, content: string | Uint8Array, mode = 0o644) {
   await mkdir(path.dirname(file), { recursive: true });
-  const temporary = `${file}.${process.pid}.tmp`;
+  const temporary = `${file}.${process.pid}-${randomBytes(4).toString('hex')}.tmp`;
   await writeFile(temporary, content, { mode });
   await chmod(temporary, mode);
   await rename(temporary, file);
