@@ -39,7 +39,7 @@ export const USAGE = [
   'brennic-client download <standard options> [-i] <dataSetId> <destinationFolder>',
 ].join('; ');
 
-const optionSpec = {
+const knownOptions = {
   version: { type: 'boolean' },
   logformat: { type: 'string' },
   loglevel: { type: 'string' },
@@ -83,7 +83,7 @@ export function parseCommandLine(args: readonly string[]): Command {
   try {
     parsed = parseArgs({
       args: [...args],
-      options: optionSpec,
+      options: knownOptions,
       allowPositionals: true,
       allowNegative: true,
       strict: true,
