@@ -350,6 +350,15 @@ describe('requests', () => {
     ]);
   });
 
+  it('keeps an identifier inside its own path segment', async () => {
+    await startSignedIn();
+    server.plates.set('a/../b?c', []);
+    await service.getPlatesForScreen('a/../b?c');
+    expect(server.requests.at(-1)?.url).toBe(
+      'https://ostiva.example.org/datastore/screens/a%2F..%2Fb%3Fc/plates',
+    );
+  });
+
   it('sends record bodies as JSON, with the token', async () => {
     await startSignedIn();
     await service.upload([], 'HCS', { name: 'New' }, { entries: [], progressInfo: new Progress() });

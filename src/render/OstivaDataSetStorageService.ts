@@ -72,6 +72,14 @@ function tokensOf(reply: JsonValue): { accessToken: string; refreshToken: string
   return { accessToken, refreshToken };
 }
 
+/**
+ * An identifier from the server as one path segment: a "/", "?" or "#" in it must not reach
+ * another endpoint. Plain identifiers (digits, letters, "-") pass unchanged.
+ */
+function pathSegment(id: string): string {
+  return encodeURIComponent(id);
+}
+
 /** The gateway to the Ostiva server: the sign-in session, the data-store queries and transfers. */
 export class OstivaDataSetStorageService implements DataSetStorageService {
   status: SignInState = 'initialising';
@@ -163,7 +171,7 @@ export class OstivaDataSetStorageService implements DataSetStorageService {
   }
 
   async getPlatesForScreen(screenId: string): Promise<Plate[]> {
-    const reply = await this.callRESTAPI(`datastore/screens/${screenId}/plates`);
+    const reply = await this.callRESTAPI(`datastore/screens/${pathSegment(screenId)}/plates`);
     return listOf(reply, 'the plates').map((entry) => ({
       id: textOf(memberOf(entry, 'id')),
       name: textOf(memberOf(entry, 'name')),
@@ -171,7 +179,7 @@ export class OstivaDataSetStorageService implements DataSetStorageService {
   }
 
   async getDataSetsForPlate(plateId: string): Promise<DataSet[]> {
-    const reply = await this.callRESTAPI(`datastore/plates/${plateId}/datasets`);
+    const reply = await this.callRESTAPI(`datastore/plates/${pathSegment(plateId)}/datasets`);
     return listOf(reply, 'the data sets').map((entry) => {
       const date = new Date(textOf(memberOf(entry, 'date')));
       return { id: textOf(memberOf(entry, 'id')), name: date.toLocaleString(), date };
