@@ -176,7 +176,8 @@ describe('UploadStore canUpload', () => {
 describe('UploadStore screens', () => {
   it('starts loading with an empty list at the first observed read, then holds the answer', async () => {
     const { store, service } = setUp();
-    const stop = keepObserved(() => store.screens);
+    const reads: unknown[] = [];
+    const stop = keepObserved(() => reads.push(store.screens));
     expect(store.screens).toEqual({ loading: true, value: [] });
     expect(service.callsOf('getScreens')).toHaveLength(1);
 
@@ -184,16 +185,26 @@ describe('UploadStore screens', () => {
     await settle();
     expect(store.screens).toEqual({ loading: false, value: [{ id: 's1', name: 'Screen 1' }] });
     expect(service.callsOf('getScreens')).toHaveLength(1);
+    // The answer and the end of loading arrive as one change.
+    expect(reads).toEqual([
+      { loading: true, value: [] },
+      { loading: false, value: [{ id: 's1', name: 'Screen 1' }] },
+    ]);
     stop();
   });
 
   it('holds the error of a failed fetch', async () => {
     const { store, service } = setUp();
-    const stop = keepObserved(() => store.screens);
+    const reads: unknown[] = [];
+    const stop = keepObserved(() => reads.push(store.screens));
     const failure = new Error('Service Unavailable');
     service.next('getScreens').reject(failure);
     await settle();
     expect(store.screens).toEqual({ loading: false, error: failure });
+    expect(reads).toEqual([
+      { loading: true, value: [] },
+      { loading: false, error: failure },
+    ]);
     stop();
   });
 

@@ -243,9 +243,10 @@ export class UploadStore {
   private createScreenList(): ILazyObservable<ScreenRecord> {
     return lazyObservable<ScreenRecord>(
       (sink) => {
+        // The sink sets the record and clears the pending flag apart: one action makes it one change.
         this.store.dataSetStorageService.getScreens().then(
-          (screens) => sink({ kind: 'screens', screens }),
-          (error: unknown) => sink({ kind: 'error', error }),
+          (screens) => runInAction(() => sink({ kind: 'screens', screens })),
+          (error: unknown) => runInAction(() => sink({ kind: 'error', error })),
         );
       },
       { kind: 'none' },
