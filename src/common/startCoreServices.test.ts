@@ -97,12 +97,19 @@ describe('startCoreServices', () => {
     expect(host.logLines).toEqual([{ level: 'info', text: 'Hello 1' }]);
   });
 
-  it('logs the preferences warning once the Logger exists', () => {
+  it('logs the preferences warning after the first message of the start-up', async () => {
     const { core, host } = start({ preferencesWarning: 'The preferences file was unreadable' });
+    // The application store logs the version line in the same turn, right after these steps.
+    Logger.info('Ostiva Loader version 1.3.7');
+    await new Promise((resolve) => setTimeout(resolve, 0));
     expect([...core.sessionLogger.entries]).toEqual([
+      { type: 'info', message: 'Ostiva Loader version 1.3.7' },
       { type: 'warn', message: 'The preferences file was unreadable' },
     ]);
-    expect(host.logLines).toEqual([{ level: 'warn', text: 'The preferences file was unreadable' }]);
+    expect(host.logLines).toEqual([
+      { level: 'info', text: 'Ostiva Loader version 1.3.7' },
+      { level: 'warn', text: 'The preferences file was unreadable' },
+    ]);
   });
 
   it.each<[boolean, string[], boolean]>([

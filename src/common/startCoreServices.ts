@@ -49,8 +49,10 @@ export function startCoreServices(host: HostApi, facts: StartupFacts): CoreServi
   const logger = createCompositeLogger(sessionLogger, fileLogger);
   Logger.serviceLocator = logger;
 
-  // The host read the preferences before anything could log; its complaint is told now.
-  if (facts.preferencesWarning !== undefined) Logger.warn(facts.preferencesWarning);
+  // The host read the preferences before anything could log. Its complaint waits for the rest of
+  // the start-up, which runs in this same turn, so that the version line stays the first message.
+  const { preferencesWarning } = facts;
+  if (preferencesWarning !== undefined) queueMicrotask(() => logger.warn(preferencesWarning));
 
   const helpPages = helpPagesOverHost(host, facts, flags.development);
 
