@@ -59,8 +59,18 @@ export async function until(
   }
 }
 
+const tempFolders: string[] = [];
+
+/** A new temporary folder, removed by removeTempFolders. */
 export async function makeTempFolder(prefix: string): Promise<string> {
-  return mkdtemp(path.join(tmpdir(), `ostiva-it-${prefix}-`));
+  const folder = await mkdtemp(path.join(tmpdir(), `ostiva-it-${prefix}-`));
+  tempFolders.push(folder);
+  return folder;
+}
+
+export async function removeTempFolders(): Promise<void> {
+  const folders = tempFolders.splice(0);
+  await Promise.all(folders.map((folder) => rm(folder, { recursive: true, force: true })));
 }
 
 export interface IntegrationServer {
@@ -94,10 +104,7 @@ export async function startIntegrationServer(
   return {
     server,
     advanceClock: (seconds) => void (now += seconds * 1000),
-    async stop() {
-      await server.close();
-      await rm(folder, { recursive: true, force: true });
-    },
+    stop: () => server.close(),
   };
 }
 

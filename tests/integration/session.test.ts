@@ -11,6 +11,7 @@ import {
   logoutPath,
   makeClientFolder,
   messages,
+  removeTempFolders,
   savedRefreshToken,
   secretServiceAvailable,
   signIn,
@@ -33,6 +34,7 @@ beforeAll(async () => {
 }, 60_000);
 afterAll(async () => {
   await local?.stop();
+  await removeTempFolders();
 });
 
 beforeEach(async () => {
