@@ -169,7 +169,7 @@ describe('signIn', () => {
     await expect(service.signIn({ ...saved, serverURL: 'not a url' }, password)).rejects.toThrow(
       TypeError,
     );
-    expect(services.preferences.values.has('connectionSettings')).toBe(false);
+    expect(services.preferences.find('connectionSettings')).toBeUndefined();
     expect(server.requests).toEqual([]);
   });
 
@@ -186,7 +186,7 @@ describe('signIn', () => {
     await start();
     const fromForm = { ...saved, password } as ServerConfiguration;
     await service.signIn(fromForm, password);
-    expect(JSON.stringify([...services.preferences.values])).not.toContain(password);
+    expect(JSON.stringify(services.preferences.document)).not.toContain(password);
   });
 
   it.each([
@@ -466,7 +466,7 @@ describe('secrets', () => {
     await service.signOut();
     const visible = JSON.stringify([
       services.logger.calls,
-      [...services.preferences.values],
+      services.preferences.document,
       messages,
     ]);
     for (const secret of [password, 'access-1', 'refresh-1']) expect(visible).not.toContain(secret);

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { type CallRecordingLogger, registerTestServices } from './testing/serviceStandIns';
+import type { RecordingLogger } from '../common/testing/RecordingLogger';
+import { registerTestServices } from './testing/serviceStandIns';
 import {
   type LogLevel,
   type Response,
@@ -42,7 +43,7 @@ describe('parseResponsesFromData', () => {
 });
 
 describe('logResponses', () => {
-  let logger: CallRecordingLogger;
+  let logger: RecordingLogger;
   beforeEach(() => {
     logger = registerTestServices().logger;
   });

@@ -31,6 +31,11 @@ export class RecordingLogger implements Logger {
     this.calls.push({ level: 'progress', values: [text] });
   }
 
+  /** Every call as [level, ...values], for compact assertions. */
+  get lines(): unknown[][] {
+    return this.calls.map((call) => [call.level, ...call.values]);
+  }
+
   /** The values of every call at `level`, one list per call. */
   valuesAt(level: LoggerLevel): unknown[][] {
     return this.calls.filter((call) => call.level === level).map((call) => call.values);

@@ -33,6 +33,11 @@ export class RecordingPreferences implements Preferences {
     this.preferences.clear();
   }
 
+  /** The whole stored document, as the preferences file would hold it. */
+  get document(): JsonObject {
+    return this.preferences.store;
+  }
+
   /** The values written under `key`, oldest first. */
   writesOf(key: string): unknown[] {
     return this.writes.filter((write) => write.key === key).map((write) => write.value);
