@@ -1,0 +1,118 @@
+// The runner must add little to the transfer tool's own time: an upload of 50 small data sets
+// through OstivaUploadDownloadHelper over NodeHost (signed in, local server) against the same 50
+// tool runs started one after another by a bare spawn loop with the same arguments and
+// environment. Both sides run alternately; the medians are compared.
+import { spawn } from 'node:child_process';
+import { mkdir, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { transferToolEnvironment } from '../host/node/TransferToolLauncher';
+import {
+  makeClientFolder,
+  makeTempFolder,
+  removeTempFolders,
+  signIn,
+  startClient,
+  startIntegrationServer,
+  stopClient,
+} from '../tests/integration/harness';
+
+const DATA_SETS = 50;
+const ROUNDS = 3;
+const TARGET = 1.1;
+
+/** Small data sets: a manifest, one metadata file and one tiny image each. */
+async function writeDataSets(root: string, count: number): Promise<string[]> {
+  const folders: string[] = [];
+  for (let index = 0; index < count; index += 1) {
+    const folder = path.join(root, `plate-${String(index).padStart(3, '0')}`);
+    await mkdir(path.join(folder, 'images'), { recursive: true });
+    const manifest = {
+      dataType: 'ImagePlate',
+      plate: `Bench plate ${index % 5}`,
+      name: `Bench data set ${index}`,
+      createdDate: '2024-02-01T12:00:00Z',
+    };
+    await writeFile(path.join(folder, 'dataset.json'), JSON.stringify(manifest));
+    await writeFile(path.join(folder, 'notes.txt'), `data set ${index}\n`);
+    await writeFile(path.join(folder, 'images', 'A01.png'), Buffer.alloc(256, index));
+    folders.push(folder);
+  }
+  return folders;
+}
+
+/** One tool run as a bare loop would start it: output drained, nothing parsed. */
+function runOnce(executable: string, args: string[], cwd: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(executable, args, {
+      cwd,
+      env: { ...transferToolEnvironment },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    child.stdout.on('data', () => undefined);
+    child.stderr.on('data', () => undefined);
+    child.once('error', reject);
+    child.once('close', (code) => {
+      if (code === 0) resolve();
+      else reject(new Error(`brennic-client exited with code ${code}`));
+    });
+  });
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
+async function seconds(work: () => Promise<void>): Promise<number> {
+  const start = performance.now();
+  await work();
+  return (performance.now() - start) / 1000;
+}
+
+const local = await startIntegrationServer({ accessTokenLifespanSeconds: 3600 });
+const client = await startClient(local.server, await makeClientFolder());
+try {
+  await signIn(client, local.server);
+  const { app, host } = client;
+  const runner = app.uploadDownloadHelper;
+  const screenId = local.server.data.addScreen('Transfer overhead').id;
+  const paths = await writeDataSets(await makeTempFolder('bench-source'), DATA_SETS);
+  const workingDirectory = client.folder.workingDirectory;
+
+  const viaRunner = (batch: string[]) => () =>
+    runner.upload(batch, 'ImagePlate', screenId, app.sessionLogger);
+  const viaLoop = (batch: string[]) => async () => {
+    const standardArgs = runner.getStandardArgs();
+    for (const dataSet of batch) {
+      await runOnce(
+        host.transferToolPath,
+        ['upload', ...standardArgs, screenId, 'ImagePlate', dataSet],
+        workingDirectory,
+      );
+    }
+  };
+
+  // Warm the file cache, the tool's start-up and both code paths before measuring.
+  await viaRunner(paths.slice(0, 3))();
+  await viaLoop(paths.slice(0, 3))();
+
+  const runnerTimes: number[] = [];
+  const loopTimes: number[] = [];
+  for (let round = 0; round < ROUNDS; round += 1) {
+    runnerTimes.push(await seconds(viaRunner(paths)));
+    loopTimes.push(await seconds(viaLoop(paths)));
+  }
+  const runnerSeconds = median(runnerTimes);
+  const loopSeconds = median(loopTimes);
+  console.log(
+    `transfer-overhead: runner ${runnerSeconds.toFixed(2)} s, plain loop ${loopSeconds.toFixed(2)} s, ` +
+      `ratio ${(runnerSeconds / loopSeconds).toFixed(2)} (target <= ${TARGET.toFixed(2)}; ` +
+      `${DATA_SETS} data sets, median of ${ROUNDS})`,
+  );
+} finally {
+  await stopClient(client);
+  await local.stop();
+  await removeTempFolders();
+}
