@@ -1,5 +1,6 @@
 // Reading every row's selectionState after one toggle must grow near-linearly with the tree:
 // 1 screen × 100 plates × 100 data sets (10,000 data-set rows) against 1 × 10 × 100 (1,000).
+import { alternately } from './measure';
 import { performance } from 'node:perf_hooks';
 import type { DownloadStore } from '../src/render/components/Download/DownloadStore';
 import { createLoadedDownloadStore } from '../src/render/components/Download/testing/downloadFixture';
@@ -27,26 +28,14 @@ function toggler(store: DownloadStore, plates: number): (run: number) => number 
   };
 }
 
-const median = (times: number[]) => [...times].sort((a, b) => a - b)[Math.floor(times.length / 2)];
-
 const small = await loadedStore(10);
 const large = await loadedStore(100);
 const smallRows = small.tableRowData.value?.length ?? 0;
 const largeRows = large.tableRowData.value?.length ?? 0;
 const toggleSmall = toggler(small, 10);
 const toggleLarge = toggler(large, 100);
-const smallTimes: number[] = [];
-const largeTimes: number[] = [];
-// Warm-up runs first; then both sizes alternate, so that both see the same machine load.
-for (let run = -12; run < RUNS; run += 1) {
-  const smallTime = toggleSmall(run + 12);
-  const largeTime = toggleLarge(run + 12);
-  if (run < 0) continue;
-  smallTimes.push(smallTime);
-  largeTimes.push(largeTime);
-}
-const smallTime = median(smallTimes);
-const largeTime = median(largeTimes);
+// Warm-up rounds first; then both sizes alternate, so that both see the same machine load.
+const { a: smallTime, b: largeTime } = alternately(12, RUNS, toggleSmall, toggleLarge);
 console.log(
   `download-tree: ${largeRows} rows (1×100×100) / ${smallRows} rows (1×10×100) = ` +
     `${(largeTime / smallTime).toFixed(1)}x ` +

@@ -1,5 +1,6 @@
 // Appending to the session log must not slow down as the log grows: the last 1,000 of 100,000
 // appends, with an observer attached, may take at most twice as long as the first 1,000.
+import { median } from './measure';
 import { reaction } from 'mobx';
 import { performance } from 'node:perf_hooks';
 import { SessionLogger } from '../src/common/SessionLogger';
@@ -31,11 +32,6 @@ function run(): { first: number; last: number } {
   stop();
   if (seen !== TOTAL) throw new Error(`The observer saw ${seen} of ${TOTAL} appends`);
   return { first, last };
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
 }
 
 // Warm-up, so that the first block is not measured while the code is still being compiled.

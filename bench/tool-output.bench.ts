@@ -1,6 +1,7 @@
 // The transfer tool's output must be parsed and logged at no less than a quarter of the speed of a
 // bare loop that only JSON.parses the same lines: 200,000 lines in 64 KiB chunks, through
 // parseResponsesFromData and logResponses into an observed session log.
+import { alternately } from './measure';
 import { autorun } from 'mobx';
 import { performance } from 'node:perf_hooks';
 import { ApplicationSettings, Logger } from '../src/common/ServiceLocator';
@@ -100,24 +101,18 @@ function bareLoop(texts: string[]): number {
   return elapsed;
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];
-
 const lines = toolLines();
 const chunks = chunksOf(lines);
 const texts = lines.map((line) => line.slice(0, -1));
 
-// Warm-up, so that neither side is measured while it is still being compiled.
-runner(chunks);
-bareLoop(texts);
-
-const runnerTimes: number[] = [];
-const bareTimes: number[] = [];
-for (let run = 0; run < RUNS; run += 1) {
-  runnerTimes.push(runner(chunks));
-  bareTimes.push(bareLoop(texts));
-}
-const runnerMs = median(runnerTimes);
-const ratio = median(bareTimes) / runnerMs;
+// A warm-up round first, so that neither side is measured while it is still being compiled.
+const { a: runnerMs, b: bareMs } = alternately(
+  1,
+  RUNS,
+  () => runner(chunks),
+  () => bareLoop(texts),
+);
+const ratio = bareMs / runnerMs;
 const linesPerSecond = LINES / (runnerMs / 1000);
 console.log(
   `tool-output: ${(linesPerSecond / 1e6).toFixed(2)}M lines/s, ${ratio.toFixed(2)} of a bare ` +

@@ -2,6 +2,7 @@
 // through OstivaUploadDownloadHelper over NodeHost (signed in, local server) against the same 50
 // tool runs started one after another by a bare spawn loop with the same arguments and
 // environment. Both sides run alternately; the medians are compared.
+import { median } from './measure';
 import { spawn } from 'node:child_process';
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
@@ -57,12 +58,6 @@ function runOnce(executable: string, args: string[], cwd: string): Promise<void>
       else reject(new Error(`brennic-client exited with code ${code}`));
     });
   });
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
 async function seconds(work: () => Promise<void>): Promise<number> {

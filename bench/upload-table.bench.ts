@@ -1,5 +1,6 @@
 // Sorting the upload table and selecting all of its rows must grow near-linearly with the
 // listing: 10,000 rows against 1,000.
+import { alternately } from './measure';
 import { performance } from 'node:perf_hooks';
 import type { ColumnSorting, DataSetOnDisk } from '../src/common/types';
 import { ApplicationStore } from '../src/render/ApplicationStore';
@@ -61,22 +62,15 @@ function oneRun(store: UploadStore, run: number): number {
   return time;
 }
 
-const median = (times: number[]) => [...times].sort((a, b) => a - b)[Math.floor(times.length / 2)];
-
 const small = await listedStore(1_000);
 const large = await listedStore(10_000);
-const smallTimes: number[] = [];
-const largeTimes: number[] = [];
-// Warm-up runs first; then both sizes alternate, so that both see the same machine load.
-for (let run = -10; run < RUNS; run += 1) {
-  const smallTime = oneRun(small, run + 10);
-  const largeTime = oneRun(large, run + 10);
-  if (run < 0) continue;
-  smallTimes.push(smallTime);
-  largeTimes.push(largeTime);
-}
-const smallTime = median(smallTimes);
-const largeTime = median(largeTimes);
+// Warm-up rounds first; then both sizes alternate, so that both see the same machine load.
+const { a: smallTime, b: largeTime } = alternately(
+  10,
+  RUNS,
+  (round) => oneRun(small, round),
+  (round) => oneRun(large, round),
+);
 console.log(
   `upload-table: 10000 rows / 1000 rows = ${(largeTime / smallTime).toFixed(1)}x ` +
     `(target <= ${TARGET}; ${largeTime.toFixed(2)} ms / ${smallTime.toFixed(2)} ms)`,

@@ -1,0 +1,28 @@
+// Shared by the benchmarks: medians, and two measurements taken in turn so both see the same load.
+
+export function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
+}
+
+/**
+ * Runs `warmups` unmeasured rounds, then `runs` measured ones; each round calls `a`, then `b`,
+ * with the round's number. Gives the median time of each.
+ */
+export function alternately(
+  warmups: number,
+  runs: number,
+  a: (round: number) => number,
+  b: (round: number) => number,
+): { a: number; b: number } {
+  const aTimes: number[] = [];
+  const bTimes: number[] = [];
+  for (let round = 0; round < warmups + runs; round += 1) {
+    const aTime = a(round);
+    const bTime = b(round);
+    if (round < warmups) continue;
+    aTimes.push(aTime);
+    bTimes.push(bTime);
+  }
+  return { a: median(aTimes), b: median(bTimes) };
+}
