@@ -57,6 +57,8 @@ export default tseslint.config(
   restrict(['src/common/**'], [react, hostFolder, renderFolder], { node: true, dom: true }),
   restrict(['src/render/**'], [react, hostFolder, componentsFolder], { node: true, dom: true }),
   restrict(['src/render/components/**'], [hostFolder], { node: true }),
+  // The window's entry points: pick the transport, run the start-up and show the views.
+  restrict(['src/window/**'], [hostFolder], { node: true }),
   restrict(['host/node/**'], [react, renderFolder]),
   restrict(['host/electron/**', 'host/browser/**'], [react, renderFolder]),
   restrict(['dev/**'], [srcFolder, hostFolder, react]),

@@ -1,18 +1,38 @@
 import { defineConfig } from 'vitest/config';
 
+const shared = {
+  testTimeout: 20_000,
+  hookTimeout: 30_000,
+};
+
 export default defineConfig({
   test: {
-    include: [
-      'src/**/*.test.ts',
-      'src/**/*.test.tsx',
-      'host/**/*.test.ts',
-      'dev/**/*.test.ts',
-      'tests/**/*.test.ts',
-    ],
-    environment: 'node',
-    testTimeout: 20_000,
-    hookTimeout: 30_000,
     // Integration tests start servers and processes; keep them from crowding the machine.
     maxWorkers: 4,
+    projects: [
+      {
+        test: {
+          ...shared,
+          name: 'node',
+          include: [
+            'src/**/*.test.ts',
+            'host/**/*.test.ts',
+            'dev/**/*.test.ts',
+            'tests/**/*.test.ts',
+          ],
+          environment: 'node',
+        },
+      },
+      {
+        test: {
+          ...shared,
+          name: 'component',
+          include: ['src/**/*.test.tsx'],
+          environment: 'jsdom',
+          setupFiles: ['tests/component/setup.ts'],
+          css: false,
+        },
+      },
+    ],
   },
 });
