@@ -14,6 +14,8 @@ import type {
   ToolStream,
   WindowButton,
   WindowGeometry,
+  WindowState,
+  Unsubscribe,
 } from '../../src/common/contract/HostApi';
 import { failed, ok, okVoid } from '../../src/common/contract/hostResult';
 import { transferToolLocation } from '../../src/common/transferToolLocation';
@@ -200,6 +202,17 @@ export class NodeHost implements HostApi {
   async pressWindowButton(_button: WindowButton): Promise<HostResult<void>> {
     // No window whose buttons could be pressed.
     return okVoid;
+  }
+
+  watchWindowState(listener: (state: WindowState) => void): Unsubscribe {
+    // No window: its state never changes from what a headless run reports once.
+    let subscribed = true;
+    queueMicrotask(() => {
+      if (subscribed) listener({ maximized: false, fullScreen: false, focused: true });
+    });
+    return () => {
+      subscribed = false;
+    };
   }
 
   /** Releases the HTTP connections, so that the process can end. */

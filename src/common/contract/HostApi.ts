@@ -89,6 +89,16 @@ export interface WindowGeometry {
 
 export type WindowButton = 'minimize' | 'maximize' | 'restore' | 'close';
 
+/** What the window's own title bar follows of its window. */
+export interface WindowState {
+  maximized: boolean;
+  fullScreen: boolean;
+  focused: boolean;
+}
+
+/** Ends a subscription; calling it again does nothing. */
+export type Unsubscribe = () => void;
+
 export interface HostApi {
   /** Facts fixed for the run, gathered once before the window side starts. */
   getStartupFacts(): Promise<StartupFacts>;
@@ -139,4 +149,10 @@ export interface HostApi {
   getWindowGeometry(): Promise<HostResult<WindowGeometry>>;
   setContentSize(width: number, height: number): Promise<HostResult<void>>;
   pressWindowButton(button: WindowButton): Promise<HostResult<void>>;
+  /**
+   * Calls `listener` with the window's state soon after subscribing and again at every change
+   * (maximised or restored, full screen entered or left, focus gained or lost), until the
+   * returned function is called.
+   */
+  watchWindowState(listener: (state: WindowState) => void): Unsubscribe;
 }

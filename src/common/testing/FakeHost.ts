@@ -10,6 +10,8 @@ import type {
   ToolStream,
   WindowButton,
   WindowGeometry,
+  WindowState,
+  Unsubscribe,
 } from '../contract/HostApi';
 import { ok, okVoid } from '../contract/hostResult';
 
@@ -58,6 +60,9 @@ export class FakeHost implements HostApi {
   openResult: HostResult<void> = okVoid;
   pickedFolder: HostResult<string | null> = ok(null);
   geometry: WindowGeometry = { maximized: false, contentWidth: 1024, contentHeight: 768 };
+  windowState: WindowState = { maximized: false, fullScreen: false, focused: true };
+  /** The listeners of the open window-state subscriptions. */
+  readonly windowStateListeners = new Set<(state: WindowState) => void>();
 
   constructor(facts: Partial<StartupFacts> = {}) {
     this.facts = defaultStartupFacts(facts);
@@ -178,5 +183,22 @@ export class FakeHost implements HostApi {
   pressWindowButton(button: WindowButton): Promise<HostResult<void>> {
     this.record('pressWindowButton', button);
     return Promise.resolve(okVoid);
+  }
+
+  watchWindowState(listener: (state: WindowState) => void): Unsubscribe {
+    this.record('watchWindowState');
+    this.windowStateListeners.add(listener);
+    queueMicrotask(() => {
+      if (this.windowStateListeners.has(listener)) listener({ ...this.windowState });
+    });
+    return () => {
+      this.windowStateListeners.delete(listener);
+    };
+  }
+
+  /** Changes the window's state as a host would report it. */
+  changeWindowState(change: Partial<WindowState>): void {
+    this.windowState = { ...this.windowState, ...change };
+    for (const listener of [...this.windowStateListeners]) listener({ ...this.windowState });
   }
 }
