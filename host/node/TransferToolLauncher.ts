@@ -18,6 +18,13 @@ export interface TransferToolLauncherOptions {
   executablePath: string;
   /** The application's working directory; the tool runs there. */
   workingDirectory: string;
+  /** How long a run that was asked to end may take before it is killed; 5 seconds by default. */
+  terminationGraceMs?: number;
+}
+
+export interface ToolRunOptions {
+  /** Ends the run: the tool is asked to terminate, then killed once the grace period is over. */
+  signal?: AbortSignal;
 }
 
 export type ToolChunkHandler = (stream: ToolStream, chunk: Uint8Array) => void;
@@ -29,10 +36,12 @@ export type ToolChunkHandler = (stream: ToolStream, chunk: Uint8Array) => void;
 export class TransferToolLauncher {
   private readonly _executablePath: string;
   private readonly _workingDirectory: string;
+  private readonly _terminationGraceMs: number;
 
   constructor(options: TransferToolLauncherOptions) {
     this._executablePath = options.executablePath;
     this._workingDirectory = options.workingDirectory;
+    this._terminationGraceMs = options.terminationGraceMs ?? 5000;
   }
 
   get executablePath(): string {
@@ -40,7 +49,17 @@ export class TransferToolLauncher {
   }
 
   /** Ends when the process has exited and both of its output streams have closed. */
-  runTransferTool(args: string[], onChunk: ToolChunkHandler): Promise<HostResult<ToolRunEnd>> {
+  runTransferTool(
+    args: string[],
+    onChunk: ToolChunkHandler,
+    options: ToolRunOptions = {},
+  ): Promise<HostResult<ToolRunEnd>> {
+    const { signal } = options;
+    if (signal?.aborted) {
+      return Promise.resolve(
+        failed({ message: 'The transfer tool was not started: its run was ended before it began' }),
+      );
+    }
     const cannotStart = (reason: unknown): HostResult<ToolRunEnd> =>
       failed({
         message: `Could not start brennic-client at ${this._executablePath}: ${systemErrorText(reason)}`,
@@ -70,7 +89,17 @@ export class TransferToolLauncher {
         // Only a process that never started settles here; any other failure still ends in 'close'.
         if (child.pid === undefined) settle(cannotStart(reason));
       });
+      let killTimer: NodeJS.Timeout | undefined;
+      const end = () => {
+        // Only a running process is signalled; one that has exited may have lost its pid to another.
+        if (child.exitCode !== null || child.signalCode !== null) return;
+        child.kill('SIGTERM');
+        killTimer = setTimeout(() => child.kill('SIGKILL'), this._terminationGraceMs);
+      };
+      signal?.addEventListener('abort', end, { once: true });
       child.once('close', (exitCode: number | null) => {
+        clearTimeout(killTimer);
+        signal?.removeEventListener('abort', end);
         settle(ok({ exitCode }));
       });
     });
