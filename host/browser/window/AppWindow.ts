@@ -59,7 +59,7 @@ async function waitFor<T>(what: string, timeoutMs: number, probe: () => Promise<
     const value = await probe();
     if (value !== undefined) return value;
     if (Date.now() > deadline) throw new Error(`Chromium did not ${what} within ${timeoutMs} ms`);
-    await sleep(25);
+    await sleep(40);
   }
 }
 
@@ -161,17 +161,24 @@ export class AppWindow implements WindowControl {
       targetId,
       flatten: true,
     })) as { sessionId: string };
-    const viewport = await waitFor('lay out its page', 15_000, async () => {
-      const size = await evaluateViewport(pipe, sessionId);
-      return size.width > 0 && size.height > 0 ? size : undefined;
+    // The window manager places and sizes a new window in steps; the frame is measured once the
+    // window's bounds and its page's viewport have held still for a few samples.
+    let previous = '';
+    let steady = 0;
+    const frame = await waitFor('settle its window', 15_000, async () => {
+      const viewport = await evaluateViewport(pipe, sessionId);
+      const { bounds } = (await pipe.send('Browser.getWindowForTarget', { targetId })) as {
+        bounds: Bounds;
+      };
+      const sample = JSON.stringify([bounds, viewport]);
+      steady = sample === previous && viewport.width > 0 && viewport.height > 0 ? steady + 1 : 0;
+      previous = sample;
+      if (steady < 3) return undefined;
+      return {
+        width: (bounds.width ?? viewport.width) - viewport.width,
+        height: (bounds.height ?? viewport.height) - viewport.height,
+      };
     });
-    const { bounds } = (await pipe.send('Browser.getWindowForTarget', { targetId })) as {
-      bounds: Bounds;
-    };
-    const frame = {
-      width: (bounds.width ?? viewport.width) - viewport.width,
-      height: (bounds.height ?? viewport.height) - viewport.height,
-    };
     const endpoint = withDebuggingPort
       ? await waitFor('report its DevTools port', 15_000, async () => {
           try {
