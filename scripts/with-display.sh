@@ -7,8 +7,8 @@ if [ -n "${DISPLAY:-}" ]; then
   exec "$@"
 fi
 if ! command -v xvfb-run >/dev/null 2>&1; then
-  echo "No display and no xvfb-run (Debian package xvfb): cannot open the window." >&2
-  exit 1
+  echo "No display and no xvfb-run (Debian package xvfb): nothing can open a window." >&2
+  exec "$@"
 fi
 export OSTIVA_VIRTUAL_DISPLAY=1
 exec xvfb-run -a -s "-screen 0 1920x1200x24 -nolisten tcp" \
