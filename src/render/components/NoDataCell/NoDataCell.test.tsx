@@ -68,7 +68,7 @@ describe('useNoDataCellWithReason', () => {
     const error = new Error('boom');
     const { result, rerender } = renderHook(
       (state: { loading: boolean; error?: unknown }) => useNoDataCellWithReason(state),
-      { initialProps: { loading: true } },
+      { initialProps: { loading: true } as { loading: boolean; error?: unknown } },
     );
     const loadingKind = result.current;
     rerender({ loading: true });
