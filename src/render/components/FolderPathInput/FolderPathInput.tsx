@@ -39,13 +39,14 @@ export function FolderPathInput({ label, path, disabled, onPathChange }: FolderP
           onChange={(event) => onPathChange(event.currentTarget.value)}
         />
         <Button
+          className="folder-path-browse"
           variant="outline-secondary"
           disabled={disabled}
           onClick={browse}
           title="Choose a folder"
           aria-label={`Choose the ${label.toLowerCase()}`}
         >
-          <Folder2Open aria-hidden="true" />
+          <Folder2Open aria-hidden="true" size="1.1em" />
         </Button>
       </InputGroup>
     </Form.Group>
