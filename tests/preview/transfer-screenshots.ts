@@ -20,6 +20,15 @@ const shots: Shot[] = [
   { name: 'upload-rows', query: 'view=upload&upload=rows' },
   { name: 'upload-selected', query: 'view=upload&upload=selected' },
   { name: 'upload-uploading', query: 'view=upload&upload=uploading' },
+  {
+    name: 'upload-scrolled',
+    query: 'view=upload&upload=selected',
+    act: async (page) => {
+      await page.locator('.upload-files-table').evaluate((table) => {
+        table.scrollTop = 6000;
+      });
+    },
+  },
   { name: 'upload-empty', query: 'view=upload&upload=empty' },
   { name: 'upload-error', query: 'view=upload&upload=error' },
   { name: 'upload-loading', query: 'view=upload&upload=loading' },
