@@ -14,7 +14,7 @@ export interface CheckboxProps {
   disabled?: boolean;
 }
 
-export function isChecked(state: CheckboxState): boolean {
+function isChecked(state: CheckboxState): boolean {
   return state === true || state === 'on' || state === 'intermediate';
 }
 
