@@ -36,7 +36,11 @@ export function NavButton({
         <span className={['nav-button-icon', iconClass].filter(Boolean).join(' ')} aria-hidden>
           {icon}
         </span>
-        <span className={['nav-button-title', titleClass].filter(Boolean).join(' ')}>{title}</span>
+        {title !== '' && (
+          <span className={['nav-button-title', titleClass].filter(Boolean).join(' ')}>
+            {title}
+          </span>
+        )}
       </Nav.Link>
     </Nav.Item>
   );

@@ -8,14 +8,18 @@ export function parsePort(text: string): number | undefined {
 }
 
 export interface PortInputFieldProps {
-  id: string;
   value: number | undefined;
   isInvalid: boolean;
+  'aria-invalid'?: boolean;
+  'aria-describedby'?: string;
   onChange: (port: number | undefined) => void;
 }
 
-/** A numeric field for a port; what is typed stays as typed, the owner gets its whole number. */
-export function PortInputField({ id, value, isInvalid, onChange }: PortInputFieldProps) {
+/**
+ * A numeric field for a port (its id comes from the enclosing group). What is typed stays as
+ * typed; the owner gets the whole number at its start.
+ */
+export function PortInputField({ value, onChange, ...marking }: PortInputFieldProps) {
   const input = useRef<HTMLInputElement>(null);
   // The text stays the user's own ("80.9" is not rewritten to "80"); only a stored value that
   // the text does not stand for replaces it.
@@ -28,14 +32,13 @@ export function PortInputField({ id, value, isInvalid, onChange }: PortInputFiel
   return (
     <Form.Control
       ref={input}
-      id={id}
       type="number"
       inputMode="numeric"
       min={0}
       max={65535}
       step={1}
       defaultValue={value === undefined ? '' : String(value)}
-      isInvalid={isInvalid}
+      {...marking}
       onChange={(event) => onChange(parsePort(event.currentTarget.value))}
     />
   );

@@ -11,6 +11,25 @@ import type { DataSetStorageService } from '../../DataSetStorageService';
 import { PortInputField } from './PortInputField';
 import { SignInFormState } from './SignInFormState';
 
+/** A field's marker text, present only while the field is marked. */
+function Marker({ id, shown, text }: { id: string; shown: boolean; text: string }) {
+  if (!shown) return null;
+  return (
+    <Form.Control.Feedback id={id} type="invalid">
+      {text}
+    </Form.Control.Feedback>
+  );
+}
+
+/** The attributes that mark a field invalid and point at its marker. */
+function marking(marked: boolean, markerId: string) {
+  return {
+    isInvalid: marked,
+    'aria-invalid': marked,
+    'aria-describedby': marked ? markerId : undefined,
+  };
+}
+
 export interface SignInProps {
   service: DataSetStorageService;
 }
@@ -24,6 +43,11 @@ export const SignIn = observer(function SignIn({ service }: SignInProps) {
     username.current?.select();
   }, []);
   const marked = state.showInValidation;
+  const usernameMarked = marked && !state.isValidUsername;
+  const passwordMarked = marked && !state.isValidPassword;
+  const urlMarked = marked && !state.isValidURL;
+  const restPortMarked = marked && SignInFormState.isInvalidPort(state.restPort);
+  const filePortMarked = marked && SignInFormState.isInvalidPort(state.filePort);
 
   return (
     <div className="sign-in">
@@ -43,10 +67,14 @@ export const SignIn = observer(function SignIn({ service }: SignInProps) {
             type="text"
             autoComplete="username"
             value={state.username}
-            isInvalid={marked && !state.isValidUsername}
+            {...marking(usernameMarked, 'sign-in-username-marker')}
             onChange={(event) => state.handleUsernameChanged(event.currentTarget.value)}
           />
-          <Form.Control.Feedback type="invalid">must be a valid username</Form.Control.Feedback>
+          <Marker
+            id="sign-in-username-marker"
+            shown={usernameMarked}
+            text="must be a valid username"
+          />
         </Form.Group>
         <Form.Group className="mb-3" controlId="sign-in-password">
           <Form.Label>Password</Form.Label>
@@ -54,10 +82,14 @@ export const SignIn = observer(function SignIn({ service }: SignInProps) {
             type="password"
             autoComplete="current-password"
             value={state.password}
-            isInvalid={marked && !state.isValidPassword}
+            {...marking(passwordMarked, 'sign-in-password-marker')}
             onChange={(event) => state.handlePasswordChanged(event.currentTarget.value)}
           />
-          <Form.Control.Feedback type="invalid">must be a valid password</Form.Control.Feedback>
+          <Marker
+            id="sign-in-password-marker"
+            shown={passwordMarked}
+            text="must be a valid password"
+          />
         </Form.Group>
         <Form.Group className="mb-3" controlId="sign-in-server">
           <Form.Label>Server</Form.Label>
@@ -66,35 +98,37 @@ export const SignIn = observer(function SignIn({ service }: SignInProps) {
             autoComplete="url"
             placeholder="https://ostiva.example.org/"
             value={state.url}
-            isInvalid={marked && !state.isValidURL}
+            {...marking(urlMarked, 'sign-in-server-marker')}
             onChange={(event) => state.handleURLChanged(event.currentTarget.value)}
           />
-          <Form.Control.Feedback type="invalid">must be a valid URL</Form.Control.Feedback>
+          <Marker id="sign-in-server-marker" shown={urlMarked} text="must be a valid URL" />
         </Form.Group>
         <Row className="mb-3">
           <Form.Group as={Col} controlId="sign-in-rest-port">
             <Form.Label>API REST Port</Form.Label>
             <PortInputField
-              id="sign-in-rest-port"
               value={state.restPort}
-              isInvalid={marked && SignInFormState.isInvalidPort(state.restPort)}
+              {...marking(restPortMarked, 'sign-in-rest-port-marker')}
               onChange={(port) => state.handleRESTPortChanged(port)}
             />
-            <Form.Control.Feedback type="invalid">
-              must be a valid port number
-            </Form.Control.Feedback>
+            <Marker
+              id="sign-in-rest-port-marker"
+              shown={restPortMarked}
+              text="must be a valid port number"
+            />
           </Form.Group>
           <Form.Group as={Col} controlId="sign-in-file-port">
             <Form.Label>API File Port</Form.Label>
             <PortInputField
-              id="sign-in-file-port"
               value={state.filePort}
-              isInvalid={marked && SignInFormState.isInvalidPort(state.filePort)}
+              {...marking(filePortMarked, 'sign-in-file-port-marker')}
               onChange={(port) => state.handleFilePortChanged(port)}
             />
-            <Form.Control.Feedback type="invalid">
-              must be a valid port number
-            </Form.Control.Feedback>
+            <Marker
+              id="sign-in-file-port-marker"
+              shown={filePortMarked}
+              text="must be a valid port number"
+            />
           </Form.Group>
         </Row>
         {state.error !== undefined && (
