@@ -43,13 +43,13 @@ export const Header = observer(function Header({ store, disableNavigation = fals
           >
             <NavButton
               eventKey="upload"
-              icon={<CloudUpload />}
+              icon={<CloudUpload aria-hidden />}
               title="Upload"
               disabled={disableNavigation}
             />
             <NavButton
               eventKey="download"
-              icon={<CloudDownload />}
+              icon={<CloudDownload aria-hidden />}
               title="Download"
               disabled={disableNavigation}
             />
@@ -57,7 +57,7 @@ export const Header = observer(function Header({ store, disableNavigation = fals
           <Nav as="div" className="header-group ms-auto" onSelect={handleSignOut}>
             <NavButton
               eventKey="disconnect"
-              icon={<BoxArrowRight />}
+              icon={<BoxArrowRight aria-hidden />}
               title="Disconnect"
               disabled={disableNavigation}
               active={false}

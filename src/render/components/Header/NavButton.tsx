@@ -3,6 +3,7 @@ import Nav from 'react-bootstrap/Nav';
 
 export interface NavButtonProps {
   eventKey: string;
+  /** Hide a decorative picture from screen readers; a picture with a label names the entry. */
   icon: ReactNode;
   title: string;
   disabled?: boolean;
@@ -33,9 +34,7 @@ export function NavButton({
         {...(active === undefined ? {} : { active })}
         className={classes.join(' ')}
       >
-        <span className={['nav-button-icon', iconClass].filter(Boolean).join(' ')} aria-hidden>
-          {icon}
-        </span>
+        <span className={['nav-button-icon', iconClass].filter(Boolean).join(' ')}>{icon}</span>
         {title !== '' && (
           <span className={['nav-button-title', titleClass].filter(Boolean).join(' ')}>
             {title}
