@@ -68,6 +68,24 @@ const shots: Shot[] = [
   { name: 'windows-sign-in', query: 'status=signed-out&windows=1' },
 ];
 
+/** Prints the window sizes the log panel asks for, with and without the Windows title bar. */
+async function measureToggle(page: Page, query: string): Promise<void> {
+  await page.goto(`${base}?${query}`);
+  await page.locator('.app-column').waitFor();
+  const toggle = page.locator('.log-title-bar');
+  await toggle.click();
+  await page.locator('.log-panel-expanded').waitFor();
+  await toggle.click();
+  await page.locator('.log-panel-collapsed').waitFor();
+  const sizes = await page.evaluate(() =>
+    (
+      window as unknown as { preview: { host: { callsOf(name: string): unknown[][] } } }
+    ).preview.host.callsOf('setContentSize'),
+  );
+  const titleBar = await toggle.evaluate((element) => element.clientHeight);
+  console.log(`${query}: title bar ${titleBar}, content sizes ${JSON.stringify(sizes)}`);
+}
+
 async function main(): Promise<void> {
   mkdirSync(output, { recursive: true });
   const browser = await chromium.launch({
@@ -88,6 +106,10 @@ async function main(): Promise<void> {
       }
       await page.close();
     }
+    const page = await browser.newPage({ viewport: sizes[0] });
+    await measureToggle(page, 'status=signed-in');
+    await measureToggle(page, 'status=signed-in&windows=1');
+    await page.close();
   } finally {
     await browser.close();
   }

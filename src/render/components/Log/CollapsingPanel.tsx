@@ -33,14 +33,17 @@ export const CollapsingPanel = observer(function CollapsingPanel({
   // Measured after every drawing; not observable, since nothing is drawn from them.
   const metrics = useRef<PanelMetrics>({ logTitleBarHeight: 27, rootContainerOffset: 0 });
 
-  useLayoutEffect(() => {
+  const measure = () => {
     if (bar.current !== null) metrics.current.logTitleBarHeight = bar.current.clientHeight;
     const container = frame.current?.closest(windowContentSelector);
     metrics.current.rootContainerOffset =
       container == null ? 0 : container.getBoundingClientRect().top;
-  });
+  };
+  useLayoutEffect(measure);
 
   const toggleCollapsed = async () => {
+    // Again now: the Windows title bar moves the column after the panel was last drawn.
+    measure();
     const measured = { ...metrics.current };
     const geometry = unwrap(await window.getWindowGeometry());
     if (!geometry.maximized) {

@@ -102,11 +102,16 @@ describe('Log panel toggle', () => {
     expect(setSizes()).toEqual([[1000, 631]]);
   });
 
-  it('measures the title bar as 27 before it could be measured otherwise', async () => {
-    showLog();
+  it('measures the offset at the toggle too, when the title bar came after the last drawing', async () => {
+    fakeLayout({ titleBarHeight: 29, containerTop: 30 });
+    const { container } = showLog();
+    // As the Windows title bar does once the page has loaded: the column moves, nothing redraws.
+    const windowContent = document.createElement('div');
+    windowContent.className = 'window-content';
+    document.body.append(windowContent);
+    windowContent.append(container);
     await toggle();
-    // jsdom reports 0 for the title bar; the measured value is what counts.
-    expect(setSizes()).toEqual([[1280, 1067]]);
+    expect(setSizes()).toEqual([[1280, 1018]]);
   });
 
   it('leaves a maximised window alone but still toggles and stores the panel', async () => {
