@@ -63,6 +63,14 @@ const shots: Shot[] = [
       await page.locator('.log-scroll-to-end').waitFor();
     },
   },
+  {
+    name: 'keyboard-focus',
+    query: 'status=signed-in',
+    act: async (page) => {
+      await page.locator('body').click({ position: { x: 600, y: 300 } });
+      for (let press = 0; press < 3; press += 1) await page.keyboard.press('Tab');
+    },
+  },
   { name: 'log-empty', query: 'status=signed-in&log=open&entries=0' },
   { name: 'windows-title-bar', query: 'status=signed-in&windows=1&log=open&progress=1' },
   { name: 'windows-sign-in', query: 'status=signed-out&windows=1' },

@@ -66,6 +66,15 @@ describe('WindowTitleBar', () => {
     expect(contentContainer()).toBeNull();
   });
 
+  it('leaves the focus where it was in the column it moves', () => {
+    const field = document.createElement('input');
+    column.append(field);
+    field.focus();
+    render(<WindowTitleBar host={host} content={column} />);
+    expect(column.parentElement).toBe(contentContainer());
+    expect(document.activeElement).toBe(field);
+  });
+
   it('ends its window-state subscription every time it leaves', async () => {
     for (let round = 0; round < 25; round += 1) {
       const view = render(<WindowTitleBar host={host} content={column} />);

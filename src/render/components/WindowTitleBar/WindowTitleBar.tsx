@@ -13,6 +13,15 @@ export interface WindowTitleBarProps {
   title?: string;
 }
 
+/** Moving an element blurs what has the focus inside it; give the focus back. */
+function moveKeepingFocus(content: HTMLElement, move: () => void): void {
+  const focused = content.ownerDocument.activeElement;
+  move();
+  if (focused instanceof HTMLElement && focused !== content.ownerDocument.activeElement) {
+    if (content.contains(focused)) focused.focus({ preventScroll: true });
+  }
+}
+
 const initialState: WindowState = { maximized: false, fullScreen: false, focused: true };
 
 /**
@@ -29,9 +38,12 @@ export function WindowTitleBar({ host, content, title = 'Ostiva Loader' }: Windo
   useLayoutEffect(() => {
     const parent = content.parentNode;
     const next = content.nextSibling;
-    container.current?.appendChild(content);
+    moveKeepingFocus(content, () => container.current?.appendChild(content));
     return () => {
-      if (parent !== null) parent.insertBefore(content, next?.parentNode === parent ? next : null);
+      if (parent === null) return;
+      moveKeepingFocus(content, () =>
+        parent.insertBefore(content, next?.parentNode === parent ? next : null),
+      );
     };
   }, [content]);
 
