@@ -39,6 +39,6 @@ export function showApplication(
   }
   const rootElement = findOrCreateRoot(doc);
   const root = createRoot(rootElement);
-  root.render(<App store={application.applicationStore} window={host} />);
+  root.render(<App store={application.applicationStore} hostWindow={host} />);
   return root;
 }

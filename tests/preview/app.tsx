@@ -69,7 +69,7 @@ if (query.get('progress') === '1') {
 }
 
 const rootElement = document.getElementById('root') as HTMLElement;
-createRoot(rootElement).render(<App store={store} window={host} />);
+createRoot(rootElement).render(<App store={store} hostWindow={host} />);
 if (query.get('windows') === '1') createWindowTitleBar(host, rootElement);
 
 Object.assign(window, { preview: { service, sessionLog, host, store } });

@@ -47,7 +47,7 @@ function setUp(document: JsonObject = {}, status: SignInState = 'initialising') 
 }
 
 function showApp(store: ApplicationStore) {
-  return render(<App store={store} window={host} />);
+  return render(<App store={store} hostWindow={host} />);
 }
 
 /** Signs in and lets the store fetch the user name and then the data types. */

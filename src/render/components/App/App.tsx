@@ -13,7 +13,7 @@ import { ActionViews } from './ActionViews';
 export interface AppProps {
   store: ApplicationStore;
   /** The window that the log panel grows and shrinks. */
-  window: LogWindow;
+  hostWindow: LogWindow;
 }
 
 interface ViewStores {
@@ -30,7 +30,7 @@ function createViewStores(applicationStore: ApplicationStore): ViewStores {
 }
 
 /** The window's whole content: header, the chosen view, and the log panel. */
-export const App = observer(function App({ store, window }: AppProps) {
+export const App = observer(function App({ store, hostWindow }: AppProps) {
   const [created, setCreated] = useState(() => createViewStores(store));
   let viewStores = created;
   if (created.applicationStore !== store) {
@@ -47,7 +47,7 @@ export const App = observer(function App({ store, window }: AppProps) {
       <main className="app-content">
         <Content store={store} uploadStore={uploadStore} downloadStore={downloadStore} />
       </main>
-      <Log sessionLog={store.sessionLog} window={window} />
+      <Log sessionLog={store.sessionLog} hostWindow={hostWindow} />
     </div>
   );
 });

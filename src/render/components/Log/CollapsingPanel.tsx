@@ -9,11 +9,11 @@ import { toggledWindowHeight } from './toggledWindowHeight';
 import type { PanelMetrics } from './toggledWindowHeight';
 
 /** The element that the Windows title bar moves the column into. */
-export const windowContentSelector = '.window-content';
+const windowContentSelector = '.window-content';
 
 export interface CollapsingPanelProps {
   state: LogPanelState;
-  window: LogWindow;
+  hostWindow: LogWindow;
   titleBar: ReactNode;
   children: ReactNode;
 }
@@ -24,7 +24,7 @@ export interface CollapsingPanelProps {
  */
 export const CollapsingPanel = observer(function CollapsingPanel({
   state,
-  window,
+  hostWindow,
   titleBar,
   children,
 }: CollapsingPanelProps) {
@@ -45,11 +45,11 @@ export const CollapsingPanel = observer(function CollapsingPanel({
     // Again now: the Windows title bar moves the column after the panel was last drawn.
     measure();
     const measured = { ...metrics.current };
-    const geometry = unwrap(await window.getWindowGeometry());
+    const geometry = unwrap(await hostWindow.getWindowGeometry());
     if (!geometry.maximized) {
       const height = toggledWindowHeight(geometry.contentHeight, state.collapsed, measured);
       ignoreIfRejected(
-        window.setContentSize(geometry.contentWidth, height).then((result) => unwrap(result)),
+        hostWindow.setContentSize(geometry.contentWidth, height).then((result) => unwrap(result)),
       );
     }
     state.setCollapsed(!state.collapsed);

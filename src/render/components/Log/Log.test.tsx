@@ -47,7 +47,7 @@ function fakeLayout({
 }
 
 function showLog({ inTitleBarContainer = false } = {}) {
-  const log = <Log sessionLog={sessionLog} window={host} />;
+  const log = <Log sessionLog={sessionLog} hostWindow={host} />;
   return render(
     <VirtuosoMockContext.Provider value={{ viewportHeight: 200, itemHeight: 20 }}>
       {inTitleBarContainer ? <div className="window-content">{log}</div> : log}

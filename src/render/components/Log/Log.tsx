@@ -10,11 +10,11 @@ import { TitleBar } from './TitleBar';
 
 export interface LogProps {
   sessionLog: SessionLog;
-  window: LogWindow;
+  hostWindow: LogWindow;
 }
 
 /** The collapsible log panel at the foot of the window. */
-export const Log = observer(function Log({ sessionLog, window }: LogProps) {
+export const Log = observer(function Log({ sessionLog, hostWindow }: LogProps) {
   const [state] = useState(() => new LogPanelState());
   const { collapsed } = state;
   // Read so that a change of the flag draws the panel again and re-arms the watch below.
@@ -33,7 +33,7 @@ export const Log = observer(function Log({ sessionLog, window }: LogProps) {
   return (
     <CollapsingPanel
       state={state}
-      window={window}
+      hostWindow={hostWindow}
       titleBar={<TitleBar collapsed={collapsed} progressInfo={sessionLog.progressInfo} />}
     >
       <Entries sessionLog={sessionLog} />

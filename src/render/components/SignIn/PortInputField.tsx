@@ -2,7 +2,7 @@ import { useEffect, useRef } from 'react';
 import Form from 'react-bootstrap/Form';
 
 /** The whole number at the start of the text ("80.9" gives 80), or none without leading digits. */
-export function parsePort(text: string): number | undefined {
+function parsePort(text: string): number | undefined {
   const match = /^-?\d+/.exec(text);
   return match === null ? undefined : Number(match[0]);
 }

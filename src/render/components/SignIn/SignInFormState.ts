@@ -2,7 +2,7 @@ import { action, computed, makeObservable, observable } from 'mobx';
 import { RequestError } from '../../../common/contract/hostResult';
 import type { DataSetStorageService } from '../../DataSetStorageService';
 
-export const incorrectCredentialsMessage = 'The username or password were incorrect';
+const incorrectCredentialsMessage = 'The username or password were incorrect';
 
 // Unicode white space and line ends, as String.prototype.trim sees them.
 const hasText = (text: string) => text.trim() !== '';
