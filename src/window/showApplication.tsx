@@ -1,0 +1,44 @@
+import { createRoot } from 'react-dom/client';
+import type { Root } from 'react-dom/client';
+import type { HostApi } from '../common/contract/HostApi';
+import { utils } from '../common/utils';
+import { App } from '../render/components/App/App';
+import '../render/components/theme.css';
+import { createWindowTitleBar } from '../render/components/WindowTitleBar/createWindowTitleBar';
+import type { Application } from '../render/startApplication';
+
+/** Runs `then` once the page has finished loading, without waiting for it. */
+function whenLoaded(doc: Document, then: () => void): void {
+  if (doc.readyState === 'complete') {
+    setTimeout(then, 0);
+  } else {
+    doc.defaultView?.addEventListener('load', then, { once: true });
+  }
+}
+
+function findOrCreateRoot(doc: Document): HTMLElement {
+  const existing = doc.getElementById('root');
+  if (existing !== null) return existing;
+  const created = doc.createElement('div');
+  created.id = 'root';
+  doc.body.appendChild(created);
+  return created;
+}
+
+/**
+ * The last steps of the start-up: on Windows the window's own title bar once the page has loaded,
+ * then `App` in the root container.
+ */
+export function showApplication(
+  application: Application,
+  host: HostApi,
+  doc: Document = document,
+): Root {
+  if (utils.is.windows) {
+    whenLoaded(doc, () => createWindowTitleBar(host, findOrCreateRoot(doc)));
+  }
+  const rootElement = findOrCreateRoot(doc);
+  const root = createRoot(rootElement);
+  root.render(<App store={application.applicationStore} hostWindow={host} />);
+  return root;
+}
