@@ -5,6 +5,10 @@ import { utils } from '../common/utils';
 import { App } from '../render/components/App/App';
 import '../render/components/theme.css';
 import { createWindowTitleBar } from '../render/components/WindowTitleBar/createWindowTitleBar';
+import {
+  WindowFacilitiesContext,
+  windowFacilitiesOverHost,
+} from '../render/components/WindowFacilities/WindowFacilities';
 import type { Application } from '../render/startApplication';
 
 /** Runs `then` once the page has finished loading, without waiting for it. */
@@ -39,6 +43,10 @@ export function showApplication(
   }
   const rootElement = findOrCreateRoot(doc);
   const root = createRoot(rootElement);
-  root.render(<App store={application.applicationStore} hostWindow={host} />);
+  root.render(
+    <WindowFacilitiesContext value={windowFacilitiesOverHost(host, application.facts)}>
+      <App store={application.applicationStore} hostWindow={host} />
+    </WindowFacilitiesContext>,
+  );
   return root;
 }
