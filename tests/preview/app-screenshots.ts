@@ -71,7 +71,7 @@ const shots: Shot[] = [
       for (let press = 0; press < 3; press += 1) await page.keyboard.press('Tab');
     },
   },
-  { name: 'log-empty', query: 'status=signed-in&log=open&entries=0' },
+  { name: 'log-short', query: 'status=signed-in&log=open&entries=0' },
   { name: 'windows-title-bar', query: 'status=signed-in&windows=1&log=open&progress=1' },
   { name: 'windows-sign-in', query: 'status=signed-out&windows=1' },
 ];
@@ -103,6 +103,12 @@ async function main(): Promise<void> {
   try {
     for (const size of sizes) {
       const page = await browser.newPage({ viewport: size });
+      page.on('console', (message) => {
+        if (message.type() === 'error' || message.type() === 'warning') {
+          console.log(`console ${message.type()}: ${message.text()}`);
+        }
+      });
+      page.on('pageerror', (error) => console.log(`page error: ${error.message}`));
       for (const shot of shots) {
         await page.goto(`${base}?${shot.query}`);
         await page.locator('.app-column').waitFor();
