@@ -205,6 +205,8 @@ export class AppWindow implements WindowControl {
     };
     if (result.errorText)
       throw new Error(`The window could not load its page: ${result.errorText}`);
+    // A window opened by a process without a desktop session is not always given the focus.
+    await this.pipe.send('Page.bringToFront', {}, this.sessionId);
   }
 
   async geometry(): Promise<WindowGeometry> {
