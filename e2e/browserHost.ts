@@ -37,9 +37,10 @@ export interface HostRunOptions {
 export async function launchHost(options: HostRunOptions = {}): Promise<HostRun> {
   const ownFolder = options.dataFolder === undefined;
   const dataFolder = options.dataFolder ?? mkdtempSync(join(tmpdir(), 'ostiva-e2e-'));
-  // Chromium writes below HOME and the XDG folders even with a profile of its own.
+  // Chromium writes below HOME and the XDG folders even with a profile of its own; the documents
+  // folder is where the views start.
   const home = join(dataFolder, 'home');
-  for (const folder of ['config', 'cache', 'data'])
+  for (const folder of ['config', 'cache', 'data', 'Documents'])
     mkdirSync(join(home, folder), { recursive: true });
   const child = spawn(
     tsx,

@@ -110,7 +110,9 @@ export async function launchBrowserHost(launch: BrowserHostLaunch): Promise<Runn
     log,
   });
   const closed = window.exited.then(async () => {
+    // Closing the socket ends the window's tool runs; the host waits until they are gone.
     await server.close();
+    await node.whenToolRunsEnded();
     await node.close();
   });
   try {

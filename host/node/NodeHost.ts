@@ -216,6 +216,11 @@ export class NodeHost implements HostApi {
     };
   }
 
+  /** Resolves once every transfer tool run started so far has ended. */
+  whenToolRunsEnded(): Promise<void> {
+    return this._tool.whenIdle();
+  }
+
   /** Releases the HTTP connections, so that the process can end. */
   close(): Promise<void> {
     return this._http.close();

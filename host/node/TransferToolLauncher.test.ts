@@ -181,6 +181,17 @@ describe('TransferToolLauncher', () => {
       expect(existsSync(marker)).toBe(false);
     });
 
+    it('lets a host that is about to exit wait until every run has ended', async () => {
+      const tool = writeScript(folder, 'tool', shellScript(['/usr/bin/sleep 0.3']));
+      const launcher = endedLauncher(tool);
+      let ended = false;
+      void launcher.runTransferTool([], collect).then(() => (ended = true));
+
+      await launcher.whenIdle();
+
+      expect(ended).toBe(true);
+    });
+
     it('leaves a run that has already ended alone', async () => {
       const tool = writeScript(folder, 'tool', shellScript(['exit 4']));
       const controller = new AbortController();

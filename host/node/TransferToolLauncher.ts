@@ -37,6 +37,7 @@ export class TransferToolLauncher {
   private readonly _executablePath: string;
   private readonly _workingDirectory: string;
   private readonly _terminationGraceMs: number;
+  private readonly _running = new Set<Promise<unknown>>();
 
   constructor(options: TransferToolLauncherOptions) {
     this._executablePath = options.executablePath;
@@ -65,7 +66,7 @@ export class TransferToolLauncher {
         message: `Could not start brennic-client at ${this._executablePath}: ${systemErrorText(reason)}`,
       });
 
-    return new Promise((settle) => {
+    const run = new Promise<HostResult<ToolRunEnd>>((settle) => {
       let child: ReturnType<typeof spawn>;
       try {
         child = spawn(this._executablePath, args, {
@@ -103,5 +104,13 @@ export class TransferToolLauncher {
         settle(ok({ exitCode }));
       });
     });
+    this._running.add(run);
+    void run.then(() => this._running.delete(run));
+    return run;
+  }
+
+  /** Resolves once every run started so far has ended, for a host that is about to exit. */
+  async whenIdle(): Promise<void> {
+    await Promise.all([...this._running]);
   }
 }
