@@ -90,7 +90,7 @@ export class AppWindow implements WindowControl {
   static async launch(options: AppWindowOptions): Promise<AppWindow> {
     mkdirSync(options.profilesFolder, { recursive: true });
     const profileFolder = mkdtempSync(join(options.profilesFolder, 'profile-'));
-    const output = options.outputFile !== undefined ? openSync(options.outputFile, 'a') : 'ignore';
+    const output = options.outputFile !== undefined ? openSync(options.outputFile, 'w') : 'ignore';
     const contentWidth = options.contentWidth ?? 1280;
     const contentHeight = options.contentHeight ?? 800;
     const child = spawn(
