@@ -149,11 +149,13 @@ export class NodeHost implements HostApi {
     return this._http.request(request);
   }
 
+  /** `signal`, beyond the contract, lets a windowed host end the runs of a window that closed. */
   runTransferTool(
     args: string[],
     onChunk: (stream: ToolStream, chunk: Uint8Array) => void,
+    signal?: AbortSignal,
   ): Promise<HostResult<ToolRunEnd>> {
-    return this._tool.runTransferTool(args, onChunk);
+    return this._tool.runTransferTool(args, onChunk, signal);
   }
 
   readCredential(service: string, account: string): Promise<HostResult<string | null>> {

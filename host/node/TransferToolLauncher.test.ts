@@ -1,7 +1,7 @@
 import { chmodSync, mkdtempSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ToolStream } from '../../src/common/contract/HostApi';
 import { TransferToolLauncher } from './TransferToolLauncher';
 import { shellScript, writeScript } from './testing/scripts';
@@ -108,6 +108,21 @@ describe('TransferToolLauncher', () => {
       ok: true,
       value: { exitCode: null },
     });
+  });
+
+  it('ends a running tool when its signal is aborted', async () => {
+    const tool = writeScript(
+      folder,
+      'tool',
+      shellScript(["printf 'working\\n'", 'exec /bin/sleep 30']),
+    );
+    const controller = new AbortController();
+    const run = launcherFor(tool).runTransferTool([], collect, controller.signal);
+    await vi.waitFor(() => expect(textOf(received, 'stdout')).toBe('working\n'));
+
+    controller.abort();
+
+    expect(await run).toEqual({ ok: true, value: { exitCode: null } });
   });
 
   it.each([

@@ -39,8 +39,15 @@ export class TransferToolLauncher {
     return this._executablePath;
   }
 
-  /** Ends when the process has exited and both of its output streams have closed. */
-  runTransferTool(args: string[], onChunk: ToolChunkHandler): Promise<HostResult<ToolRunEnd>> {
+  /**
+   * Ends when the process has exited and both of its output streams have closed. Aborting
+   * `signal` ends the process; the run then ends with the exit code null.
+   */
+  runTransferTool(
+    args: string[],
+    onChunk: ToolChunkHandler,
+    signal?: AbortSignal,
+  ): Promise<HostResult<ToolRunEnd>> {
     const cannotStart = (reason: unknown): HostResult<ToolRunEnd> =>
       failed({
         message: `Could not start brennic-client at ${this._executablePath}: ${systemErrorText(reason)}`,
@@ -55,6 +62,7 @@ export class TransferToolLauncher {
           shell: false,
           windowsHide: true,
           stdio: ['ignore', 'pipe', 'pipe'],
+          ...(signal !== undefined ? { signal } : {}),
         });
       } catch (reason) {
         settle(cannotStart(reason));
