@@ -25,6 +25,7 @@ export async function openWebUrl(shell: ExternalOpener, url: string): Promise<Ho
   const checked = webUrlOf(url);
   if (!checked.ok) return checked;
   try {
+    // eslint-disable-next-line no-restricted-syntax -- the one call, after the check above
     await shell.openExternal(checked.value);
     return okVoid;
   } catch (reason) {

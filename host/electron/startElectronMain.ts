@@ -21,7 +21,7 @@ import { openWebUrl } from './externalLinks';
 import { serveHostOverIpc } from './hostIpc';
 import { mainProcessLogger } from './mainProcessLogger';
 import { denyPermissions, guardNavigation } from './navigationGuard';
-import { mainWindowOptions } from './windowOptions';
+import { createMainWindow } from './mainWindow';
 
 export type ElectronMain = Pick<
   typeof ElectronModule,
@@ -121,14 +121,12 @@ export function startElectronMain(
     });
   };
 
-  const createMainWindow = () => {
-    const window = new BrowserWindow(
-      mainWindowOptions({
-        platform,
-        settings,
-        preloadPath: join(environment.buildFolder, 'preload.cjs'),
-      }),
-    );
+  const openMainWindow = () => {
+    const window = createMainWindow(BrowserWindow, {
+      platform,
+      settings,
+      preloadPath: join(environment.buildFolder, 'preload.cjs'),
+    });
     mainWindow = window;
     const contents = window.webContents;
     guardNavigation(contents, openInBrowser);
@@ -178,7 +176,7 @@ export function startElectronMain(
         }),
       ),
     );
-    createMainWindow();
+    openMainWindow();
     if (settings.showHelp) helpPages.showHelp('connecting');
   });
   return host;

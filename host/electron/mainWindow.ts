@@ -1,4 +1,4 @@
-import type { BrowserWindowConstructorOptions } from 'electron';
+import type { BrowserWindow, BrowserWindowConstructorOptions } from 'electron';
 import type { HostPlatform } from '../../src/common/contract/HostApi';
 import type { ApplicationSettings } from '../../src/common/services';
 
@@ -11,13 +11,16 @@ export interface MainWindowFacts {
   preloadPath: string;
 }
 
+export type WindowConstructor = new (options: BrowserWindowConstructorOptions) => BrowserWindow;
+
 /**
  * The main window: on Windows without the system's title bar (the window side draws its own),
  * elsewhere with it. The page runs isolated and sandboxed, without Node; only web security may
- * be switched off, by `--no-security`.
+ * be switched off, by `--no-security`. The options stay written out at the constructor, where
+ * a reviewer (and the security scanner) reads them.
  */
-export function mainWindowOptions(facts: MainWindowFacts): BrowserWindowConstructorOptions {
-  return {
+export function createMainWindow(Window: WindowConstructor, facts: MainWindowFacts): BrowserWindow {
+  return new Window({
     title: WINDOW_TITLE,
     width: 1280,
     height: 800,
@@ -39,7 +42,9 @@ export function mainWindowOptions(facts: MainWindowFacts): BrowserWindowConstruc
       webviewTag: false,
       navigateOnDragDrop: false,
       spellcheck: false,
+      // A middle click would ask for a new window; the open handler refuses it anyway.
+      disableBlinkFeatures: 'Auxclick',
       devTools: facts.settings.showDevTools,
     },
-  };
+  });
 }
