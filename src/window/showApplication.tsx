@@ -1,10 +1,52 @@
-// Stand-in until the views land: the views' own version replaces this file.
+import { createRoot } from 'react-dom/client';
+import type { Root } from 'react-dom/client';
 import type { HostApi } from '../common/contract/HostApi';
+import { utils } from '../common/utils';
+import { App } from '../render/components/App/App';
+import '../render/components/theme.css';
+import { createWindowTitleBar } from '../render/components/WindowTitleBar/createWindowTitleBar';
+import {
+  WindowFacilitiesContext,
+  windowFacilitiesOverHost,
+} from '../render/components/WindowFacilities/WindowFacilities';
 import type { Application } from '../render/startApplication';
 
-export function showApplication(_app: Application, _host: HostApi): void {
-  if (document.getElementById('root') !== null) return;
-  const root = document.createElement('div');
-  root.id = 'root';
-  document.body.append(root);
+/** Runs `then` once the page has finished loading, without waiting for it. */
+function whenLoaded(doc: Document, then: () => void): void {
+  if (doc.readyState === 'complete') {
+    setTimeout(then, 0);
+  } else {
+    doc.defaultView?.addEventListener('load', then, { once: true });
+  }
+}
+
+function findOrCreateRoot(doc: Document): HTMLElement {
+  const existing = doc.getElementById('root');
+  if (existing !== null) return existing;
+  const created = doc.createElement('div');
+  created.id = 'root';
+  doc.body.appendChild(created);
+  return created;
+}
+
+/**
+ * The last steps of the start-up: on Windows the window's own title bar once the page has loaded,
+ * then `App` in the root container.
+ */
+export function showApplication(
+  application: Application,
+  host: HostApi,
+  doc: Document = document,
+): Root {
+  if (utils.is.windows) {
+    whenLoaded(doc, () => createWindowTitleBar(host, findOrCreateRoot(doc)));
+  }
+  const rootElement = findOrCreateRoot(doc);
+  const root = createRoot(rootElement);
+  root.render(
+    <WindowFacilitiesContext value={windowFacilitiesOverHost(host, application.facts)}>
+      <App store={application.applicationStore} hostWindow={host} />
+    </WindowFacilitiesContext>,
+  );
+  return root;
 }

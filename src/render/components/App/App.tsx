@@ -1,0 +1,77 @@
+import { observer } from 'mobx-react-lite';
+import { useState } from 'react';
+import type { ApplicationStore } from '../../ApplicationStore';
+import { DownloadStore } from '../Download/DownloadStore';
+import { Header } from '../Header/Header';
+import { LoadingSpinner } from '../LoadingSpinner/LoadingSpinner';
+import { Log } from '../Log/Log';
+import type { LogWindow } from '../Log/LogWindow';
+import { SignIn } from '../SignIn/SignIn';
+import { UploadStore } from '../Upload/UploadStore';
+import { ActionViews } from './ActionViews';
+
+export interface AppProps {
+  store: ApplicationStore;
+  /** The window that the log panel grows and shrinks. */
+  hostWindow: LogWindow;
+}
+
+interface ViewStores {
+  applicationStore: ApplicationStore;
+  downloadStore: DownloadStore;
+  uploadStore: UploadStore;
+}
+
+function createViewStores(applicationStore: ApplicationStore): ViewStores {
+  // The download store first.
+  const downloadStore = new DownloadStore(applicationStore);
+  const uploadStore = new UploadStore(applicationStore);
+  return { applicationStore, downloadStore, uploadStore };
+}
+
+/** The window's whole content: header, the chosen view, and the log panel. */
+export const App = observer(function App({ store, hostWindow }: AppProps) {
+  const [created, setCreated] = useState(() => createViewStores(store));
+  let viewStores = created;
+  if (created.applicationStore !== store) {
+    // Only a different application store makes new view stores.
+    viewStores = createViewStores(store);
+    setCreated(viewStores);
+  }
+  const { uploadStore, downloadStore } = viewStores;
+  const disableNavigation = uploadStore.isUploading || downloadStore.isDownloading;
+
+  return (
+    <div className="app-column">
+      <Header store={store} disableNavigation={disableNavigation} />
+      <main className="app-content">
+        <Content store={store} uploadStore={uploadStore} downloadStore={downloadStore} />
+      </main>
+      <Log sessionLog={store.sessionLog} hostWindow={hostWindow} />
+    </div>
+  );
+});
+
+const Content = observer(function Content({
+  store,
+  uploadStore,
+  downloadStore,
+}: {
+  store: ApplicationStore;
+  uploadStore: UploadStore;
+  downloadStore: DownloadStore;
+}) {
+  const status = store.dataSetStorageService.status;
+  if (status === 'initialising') return <LoadingSpinner />;
+  if (status === 'signed-in') {
+    if (!store.initialised) return <LoadingSpinner />;
+    return (
+      <ActionViews
+        applicationStore={store}
+        uploadStore={uploadStore}
+        downloadStore={downloadStore}
+      />
+    );
+  }
+  return <SignIn service={store.dataSetStorageService} />;
+});

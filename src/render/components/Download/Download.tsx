@@ -1,0 +1,73 @@
+import { observer } from 'mobx-react-lite';
+import { useId, useLayoutEffect, useState } from 'react';
+import Button from 'react-bootstrap/Button';
+import Form from 'react-bootstrap/Form';
+import Spinner from 'react-bootstrap/Spinner';
+import { Logger } from '../../../common/ServiceLocator';
+import { Checkbox } from '../Checkbox/Checkbox';
+import { FolderPathInput } from '../FolderPathInput/FolderPathInput';
+import { DownloadDataSetsTable } from './DownloadDataSetsTable';
+import type { DownloadStore } from './DownloadStore';
+import './Download.css';
+
+function handleDownloadButtonClicked(store: DownloadStore): void {
+  store.performDownload().catch((error: unknown) => {
+    Logger.error('An error occurred during download:', error);
+  });
+}
+
+/** The download view: the server's tree, the destination folder, images or not, and the button. */
+export const Download = observer(function Download({ store }: { store: DownloadStore }) {
+  const includeImagesId = useId();
+  // Each display starts from a fresh tree; nothing is drawn from the rows of the last display.
+  const [invalidated, setInvalidated] = useState(false);
+  useLayoutEffect(() => {
+    store.invalidate();
+    setInvalidated(true);
+  }, [store]);
+
+  const downloading = store.isDownloading;
+  return (
+    <div className="download-view">
+      {invalidated ? (
+        <DownloadDataSetsTable store={store} />
+      ) : (
+        <div className="download-data-sets-table border rounded" />
+      )}
+      <Form className="download-form" onSubmit={(event) => event.preventDefault()}>
+        <FolderPathInput
+          label="Download Folder"
+          path={store.folderPath}
+          disabled={downloading}
+          onPathChange={(path) => store.setFolderPath(path)}
+        />
+        <div className="include-images">
+          {/* Only the box toggles; the text beside it names it without being part of it. */}
+          <Checkbox
+            state={store.includeImages}
+            labelledBy={includeImagesId}
+            onToggle={() => store.setIncludeImages()}
+          />
+          <span id={includeImagesId}>Include images</span>
+        </div>
+      </Form>
+      <div className="download-actions">
+        <Button
+          variant="primary"
+          className="download-button"
+          disabled={!store.canDownload}
+          onClick={() => handleDownloadButtonClicked(store)}
+        >
+          {downloading ? (
+            <>
+              Downloading…
+              <Spinner animation="border" size="sm" className="ms-2" aria-hidden="true" />
+            </>
+          ) : (
+            'Download'
+          )}
+        </Button>
+      </div>
+    </div>
+  );
+});

@@ -1,0 +1,49 @@
+import { render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { describe, expect, it } from 'vitest';
+import { ApplicationStore } from '../../ApplicationStore';
+import { FakeDataSetStorageService } from '../../testing/FakeDataSetStorageService';
+import { FakeDesktop } from '../../testing/FakeDesktop';
+import { installTestServices } from '../../testing/testServices';
+import { Header } from './Header';
+
+function initialisedStore() {
+  const { sessionLog, preferences } = installTestServices();
+  const service = new FakeDataSetStorageService();
+  const desktop = new FakeDesktop();
+  const store = new ApplicationStore(service, sessionLog, desktop);
+  store.setSignedInUserName('Alice');
+  store.setInitialised(true);
+  return { store, service, desktop, preferences };
+}
+
+describe('Header during a transfer', () => {
+  it('disables Upload, Download and Disconnect but still opens the web application', async () => {
+    const { store, service, desktop, preferences } = initialisedStore();
+    render(<Header store={store} disableNavigation />);
+    const user = userEvent.setup();
+
+    for (const name of ['Upload', 'Download', 'Disconnect']) {
+      const entry = screen.getByRole('button', { name });
+      expect(entry.getAttribute('aria-disabled')).toBe('true');
+      await user.click(entry);
+    }
+    expect(preferences.writesOf('viewMode')).toEqual([]);
+    expect(service.callsOf('signOut')).toHaveLength(0);
+
+    await user.click(screen.getByRole('button', { name: /Alice/ }));
+    expect(desktop.openedUrls).toHaveLength(1);
+  });
+
+  it('reaches every entry from the keyboard', async () => {
+    const { store, preferences } = initialisedStore();
+    render(<Header store={store} />);
+    const user = userEvent.setup();
+    await user.tab();
+    await user.tab();
+    await user.tab();
+    expect(document.activeElement?.textContent).toBe('Download');
+    await user.keyboard('{Enter}');
+    expect(preferences.writesOf('viewMode')).toEqual(['download']);
+  });
+});

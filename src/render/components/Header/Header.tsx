@@ -1,0 +1,71 @@
+import { observer } from 'mobx-react-lite';
+import { BoxArrowRight, CloudDownload, CloudUpload } from 'react-bootstrap-icons';
+import Nav from 'react-bootstrap/Nav';
+import Navbar from 'react-bootstrap/Navbar';
+import { ignoreIfRejected } from '../../../common/ignoreIfRejected';
+import type { ViewMode } from '../../../common/types';
+import type { ApplicationStore } from '../../ApplicationStore';
+import { NavButton } from './NavButton';
+import { ProductLogo } from './ProductLogo';
+
+export interface HeaderProps {
+  store: ApplicationStore;
+  disableNavigation?: boolean;
+}
+
+/** The bar across the top: the web application, the two views, and Disconnect. */
+export const Header = observer(function Header({ store, disableNavigation = false }: HeaderProps) {
+  const handleOpenWebApp = () => store.openWebApp();
+  const handleNavSelect = (key: string | null) => {
+    if (key === 'upload' || key === 'download') store.viewMode = key satisfies ViewMode;
+  };
+  const handleSignOut = () => ignoreIfRejected(store.dataSetStorageService.signOut());
+
+  return (
+    <Navbar as="header" className="app-header" variant="dark" aria-label="Main">
+      <Nav as="div" className="header-group" onSelect={handleOpenWebApp}>
+        <NavButton
+          eventKey="open-web-app"
+          icon={<ProductLogo />}
+          title={store.signedInUserName ?? ''}
+          active={false}
+          align="left"
+          titleClass="header-user-name"
+        />
+      </Nav>
+      {store.initialised && (
+        <>
+          <Nav
+            as="div"
+            className="header-group header-views"
+            activeKey={store.viewMode}
+            onSelect={handleNavSelect}
+          >
+            <NavButton
+              eventKey="upload"
+              icon={<CloudUpload aria-hidden />}
+              title="Upload"
+              disabled={disableNavigation}
+            />
+            <NavButton
+              eventKey="download"
+              icon={<CloudDownload aria-hidden />}
+              title="Download"
+              disabled={disableNavigation}
+            />
+          </Nav>
+          <Nav as="div" className="header-group ms-auto" onSelect={handleSignOut}>
+            <NavButton
+              eventKey="disconnect"
+              icon={<BoxArrowRight aria-hidden />}
+              title="Disconnect"
+              disabled={disableNavigation}
+              active={false}
+              iconClass="header-disconnect-icon"
+            />
+          </Nav>
+        </>
+      )}
+    </Navbar>
+  );
+});

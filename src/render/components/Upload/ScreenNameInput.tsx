@@ -1,0 +1,65 @@
+import { observer } from 'mobx-react-lite';
+import { useId, useRef } from 'react';
+import type { SyntheticEvent } from 'react';
+import Form from 'react-bootstrap/Form';
+import { Typeahead } from 'react-bootstrap-typeahead';
+import type { Option } from 'react-bootstrap-typeahead/types/types';
+import 'react-bootstrap-typeahead/css/Typeahead.css';
+import 'react-bootstrap-typeahead/css/Typeahead.bs5.css';
+import type { Screen } from '../../../common/types';
+import type { UploadStore } from './UploadStore';
+
+/**
+ * The screen to upload into: a name typed freely, or one of the server's screens picked from the
+ * suggestions. The field's one chosen entry is always the store's screen.
+ */
+export const ScreenNameInput = observer(function ScreenNameInput({
+  store,
+}: {
+  store: UploadStore;
+}) {
+  const inputId = useId();
+  const menuId = useId();
+  // Inverted at each loss of focus: the text is selected when the user enters the field, not at
+  // every focus notice in between.
+  const textSelected = useRef(false);
+  const screens = store.screens;
+
+  const onFocus = (event: SyntheticEvent<HTMLInputElement>) => {
+    if (textSelected.current) return;
+    // The target, not the current target: the field reports focus after the event has passed.
+    (event.target as HTMLInputElement).select();
+    textSelected.current = true;
+  };
+  const onBlur = () => {
+    textSelected.current = !textSelected.current;
+  };
+  const onChange = (selected: Option[]) => {
+    // The field drops its choice when the user starts typing; the typed name is set apart.
+    const [picked] = selected;
+    if (picked !== undefined) store.setScreen(picked as Screen);
+  };
+
+  return (
+    <Form.Group className="screen-name-input">
+      <Form.Label htmlFor={inputId}>Screen Name</Form.Label>
+      <Typeahead
+        id={menuId}
+        inputProps={{ id: inputId, spellCheck: false }}
+        options={screens.value ?? []}
+        labelKey="name"
+        selected={[store.screen]}
+        isLoading={screens.loading}
+        emptyLabel={
+          screens.error !== undefined ? 'Could not load screens' : 'No matching screens found'
+        }
+        disabled={store.isUploading}
+        maxResults={50}
+        onInputChange={(text) => store.setScreenName(text)}
+        onChange={onChange}
+        onFocus={onFocus}
+        onBlur={onBlur}
+      />
+    </Form.Group>
+  );
+});

@@ -1,0 +1,344 @@
+import { act, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { logLines } from '../../testing/testServices';
+import { settle } from '../../testing/settle';
+import { giveHeight } from '../testing/layout';
+import { observerCounts } from '../testing/observers';
+import { createUploadView, dataSetOnDisk } from './testing/uploadViewSetup';
+import type { UploadViewSetup } from './testing/uploadViewSetup';
+
+let takeHeightAway: () => void;
+beforeAll(() => {
+  takeHeightAway = giveHeight('upload-files-table', 36 * 10);
+});
+afterAll(() => takeHeightAway());
+
+const threeRows = [dataSetOnDisk('beta', 2), dataSetOnDisk('alpha', 3), dataSetOnDisk('gamma', 1)];
+
+async function showWithRows(rows = threeRows, upload = {}): Promise<UploadViewSetup> {
+  const setup = await createUploadView(upload);
+  setup.service.answer('getDataSetsForPath', () => rows);
+  setup.service.answer('getScreens', () => [
+    { id: 'sc1', name: 'Zürich plates' },
+    { id: 'sc2', name: 'Basel' },
+  ]);
+  setup.show();
+  await act(settle);
+  return setup;
+}
+
+function tableRows(): HTMLTableRowElement[] {
+  const body = screen.getByRole('table').querySelector('tbody')!;
+  return within(body)
+    .getAllByRole<HTMLTableRowElement>('row')
+    .filter((row) => !row.hasAttribute('aria-hidden'));
+}
+
+function rowNames(): string[] {
+  return tableRows().map((row) => row.cells[1].textContent ?? '');
+}
+
+const selectAll = () =>
+  screen.getByRole<HTMLInputElement>('checkbox', { name: 'Select all data sets' });
+const screenNameField = () => screen.getByLabelText<HTMLInputElement>('Screen Name');
+const uploadButton = () => screen.getByRole<HTMLButtonElement>('button', { name: /^Upload/ });
+
+describe('Upload view: source folder and screen name', () => {
+  it('names the screen after each typed folder path and lists the folder at each character', async () => {
+    const { store, service } = await showWithRows([], { screenName: 'Old', sourcePath: '/d' });
+    store.setScreen({ id: 'sc1', name: 'Zürich plates' });
+    const listingsBefore = service.callsOf('getDataSetsForPath').length;
+    await userEvent.type(screen.getByLabelText('Source Folder'), '/x/');
+    expect(store.sourcePath).toBe('/d/x/');
+    expect(store.screen).toEqual({ name: 'x' });
+    expect(screenNameField().value).toBe('x');
+    const listed = service.callsOf('getDataSetsForPath').slice(listingsBefore);
+    expect(listed.map((call) => call.args[0])).toEqual(['/d/', '/d/x', '/d/x/']);
+  });
+
+  it('names the screen after a folder chosen with the browse button', async () => {
+    const setup = await showWithRows([]);
+    setup.pickFolder = () => Promise.resolve('/data/Plate run 7/');
+    setup.store.setScreen({ id: 'sc2', name: 'Basel' });
+    await userEvent.click(screen.getByRole('button', { name: 'Choose the source folder' }));
+    await waitFor(() => expect(setup.store.screen).toEqual({ name: 'Plate run 7' }));
+    expect(setup.store.sourcePath).toBe('/data/Plate run 7/');
+  });
+
+  it('suggests screens ignoring case and diacritics; a pick carries the id, a typed character drops it', async () => {
+    const { store } = await showWithRows();
+    await userEvent.type(screenNameField(), 'zuri');
+    expect(store.screen).toEqual({ name: 'zuri' });
+    await userEvent.click(await screen.findByRole('option', { name: 'Zürich plates' }));
+    expect(store.screen).toEqual({ id: 'sc1', name: 'Zürich plates' });
+    expect(screenNameField().value).toBe('Zürich plates');
+    await userEvent.type(screenNameField(), 's');
+    expect(store.screen).toEqual({ name: 'Zürich platess' });
+  });
+
+  it('shows the typed name even when it is the name of a server screen, without its id', async () => {
+    const { store } = await showWithRows();
+    await userEvent.type(screenNameField(), 'Basel');
+    expect(store.screen).toEqual({ name: 'Basel' });
+  });
+
+  it.each([
+    ['the screens cannot be fetched', true, 'Could not load screens'],
+    ['no screen matches', false, 'No matching screens found'],
+  ])('says so when %s', async (_case, fails, text) => {
+    const setup = await createUploadView();
+    setup.service.answer('getDataSetsForPath', () => []);
+    setup.service.answer('getScreens', () =>
+      fails ? Promise.reject(new Error('offline')) : [{ id: 'sc1', name: 'Basel' }],
+    );
+    setup.show();
+    await act(settle);
+    await userEvent.type(screenNameField(), 'qq');
+    expect(await screen.findByText(text)).toBeDefined();
+  });
+
+  it('shows the loading indicator while the screens are fetched', async () => {
+    const setup = await createUploadView();
+    setup.service.answer('getDataSetsForPath', () => []);
+    setup.show();
+    await act(settle);
+    const group = screenNameField().closest('.rbt')!;
+    expect(group.querySelector('.rbt-loader')).not.toBeNull();
+    await act(async () => {
+      setup.service.next('getScreens').resolve([]);
+      await settle();
+    });
+    expect(group.querySelector('.rbt-loader')).toBeNull();
+  });
+
+  it('selects the whole name when the field is entered, and again after it has been left', async () => {
+    await showWithRows([], { screenName: 'Plate run 7' });
+    const field = screenNameField();
+    const selection = () => [field.selectionStart, field.selectionEnd];
+    await userEvent.click(field);
+    expect(selection()).toEqual([0, 11]);
+    field.setSelectionRange(3, 3);
+    await userEvent.click(document.body);
+    await userEvent.click(field);
+    expect(selection()).toEqual([0, 11]);
+  });
+});
+
+describe('Upload view: table', () => {
+  it('draws name left and the local date without time right, sorted by name', async () => {
+    await showWithRows();
+    expect(rowNames()).toEqual(['alpha', 'beta', 'gamma']);
+    const [, name, date] = tableRows()[0].cells;
+    expect(name.className).toContain('text-start');
+    expect(date.className).toContain('text-end');
+    expect(date.textContent).toBe(
+      new Date(2024, 2, 3).toLocaleDateString(undefined, {
+        year: 'numeric',
+        month: '2-digit',
+        day: '2-digit',
+      }),
+    );
+  });
+
+  it('sorts by a label click: Name flips, Date takes over and Name loses its chevron', async () => {
+    const { store } = await showWithRows();
+    const name = screen.getByRole('button', { name: 'Name' });
+    await userEvent.click(name);
+    expect(store.tableSorting).toEqual([{ columnName: 'name', direction: 'desc' }]);
+    expect(rowNames()).toEqual(['gamma', 'beta', 'alpha']);
+    expect(name.querySelector('[data-direction="desc"]')).not.toBeNull();
+    const date = screen.getByRole('button', { name: 'Date' });
+    await userEvent.click(date);
+    expect(store.tableSorting).toEqual([{ columnName: 'date', direction: 'asc' }]);
+    expect(rowNames()).toEqual(['gamma', 'beta', 'alpha']);
+    expect(date.classList.contains('sort-label-sorted')).toBe(true);
+    expect(name.classList.contains('sort-label-sorted')).toBe(false);
+    expect(name.querySelector('.sorting-icon')).toBeNull();
+  });
+
+  it.each([['{Enter}'], [' ']])('sorts by the key %j on a focused label', async (key) => {
+    const { store } = await showWithRows();
+    const date = screen.getByRole('button', { name: 'Date' });
+    date.focus();
+    await userEvent.keyboard(key);
+    expect(store.tableSorting).toEqual([{ columnName: 'date', direction: 'asc' }]);
+    await userEvent.keyboard(key);
+    expect(store.tableSorting).toEqual([{ columnName: 'date', direction: 'desc' }]);
+  });
+
+  it('hides the focus outline after a mouse press until the label loses focus', async () => {
+    await showWithRows();
+    const name = screen.getByRole('button', { name: 'Name' });
+    await userEvent.click(name);
+    expect(document.activeElement).toBe(name);
+    expect(name.classList.contains('sort-label-outline-hidden')).toBe(true);
+    await userEvent.tab();
+    await userEvent.tab({ shift: true });
+    expect(document.activeElement).toBe(name);
+    expect(name.classList.contains('sort-label-outline-hidden')).toBe(false);
+  });
+
+  it('toggles a row by a click anywhere on it, and once by a click on its box', async () => {
+    const { store } = await showWithRows();
+    const [alpha, beta] = tableRows();
+    await userEvent.click(beta.cells[1]);
+    await userEvent.click(alpha.cells[2]);
+    expect(store.selectedFilePaths).toEqual(['/data/beta', '/data/alpha']);
+    expect(beta.getAttribute('aria-selected')).toBe('true');
+    await userEvent.click(within(beta).getByRole('checkbox'));
+    expect(store.selectedFilePaths).toEqual(['/data/alpha']);
+    await userEvent.click(within(beta).getByRole('checkbox'));
+    expect(store.selectedFilePaths).toEqual(['/data/alpha', '/data/beta']);
+  });
+
+  it('selects the other rows in table order from one of three, then deselects all', async () => {
+    const { store } = await showWithRows();
+    store.handleSelectedFilePathsChanged(['/elsewhere/kept', '/data/beta']);
+    await act(settle);
+    expect(selectAll().checked).toBe(true);
+    expect(selectAll().indeterminate).toBe(true);
+    await userEvent.click(selectAll());
+    expect(store.selectedFilePaths).toEqual([
+      '/elsewhere/kept',
+      '/data/beta',
+      '/data/alpha',
+      '/data/gamma',
+    ]);
+    expect(selectAll().indeterminate).toBe(false);
+    expect(selectAll().checked).toBe(true);
+    await userEvent.click(selectAll());
+    expect(store.selectedFilePaths).toEqual(['/elsewhere/kept']);
+    expect(selectAll().checked).toBe(false);
+  });
+
+  it('draws only the rows in view', async () => {
+    const many = Array.from({ length: 2000 }, (_, index) =>
+      dataSetOnDisk(`set ${String(index).padStart(4, '0')}`, 1),
+    );
+    await showWithRows(many);
+    const drawn = tableRows().length;
+    expect(drawn).toBeGreaterThan(5);
+    expect(drawn).toBeLessThan(60);
+    expect(rowNames()[0]).toBe('set 0000');
+  });
+
+  it.each([
+    ['an empty folder', () => Promise.resolve([]), 'No data sets found'],
+    [
+      'a folder that cannot be listed',
+      () => Promise.reject(new Error('No such folder')),
+      'No such folder',
+    ],
+  ])('shows the placeholder for %s', async (_case, answer, text) => {
+    const setup = await createUploadView();
+    setup.service.answer('getScreens', () => []);
+    setup.show();
+    await act(settle);
+    expect(screen.getByRole('status')).toBeDefined();
+    await act(async () => {
+      answer().then(
+        (rows) => setup.service.next('getDataSetsForPath').resolve(rows),
+        (error: unknown) => setup.service.next('getDataSetsForPath').reject(error),
+      );
+      await settle();
+      await settle();
+    });
+    expect(tableRows()).toHaveLength(1);
+    expect(tableRows()[0].textContent).toBe(text);
+    expect(selectAll().disabled).toBe(true);
+  });
+});
+
+describe('Upload view: data type and upload', () => {
+  it('offers the data types and lists again when another is chosen', async () => {
+    const { store, service } = await showWithRows();
+    const select = screen.getByLabelText<HTMLSelectElement>('Data Type');
+    expect([...select.options].map((option) => option.value)).toEqual(['HCS', 'Microscopy']);
+    expect(select.value).toBe('HCS');
+    await userEvent.selectOptions(select, 'Microscopy');
+    expect(store.dataType).toBe('Microscopy');
+    expect(service.callsOf('getDataSetsForPath').at(-1)?.args).toEqual([
+      store.sourcePath,
+      'Microscopy',
+    ]);
+  });
+
+  it('shows a stored data type that the server does not list, so every listed one can be chosen', async () => {
+    const { store } = await showWithRows(threeRows, { dataType: 'Legacy' });
+    const select = screen.getByLabelText<HTMLSelectElement>('Data Type');
+    expect(select.value).toBe('Legacy');
+    await userEvent.selectOptions(select, 'HCS');
+    expect(store.dataType).toBe('HCS');
+  });
+
+  it('keeps the button disabled with an empty screen name, whatever is selected', async () => {
+    const { store } = await showWithRows();
+    await userEvent.click(selectAll());
+    expect(store.selectedFilePaths).toHaveLength(3);
+    expect(uploadButton().disabled).toBe(true);
+    await userEvent.type(screenNameField(), 'S');
+    expect(uploadButton().disabled).toBe(false);
+  });
+
+  it('disables its inputs while uploading and logs a failed upload', async () => {
+    const { store, service, sessionLog } = await showWithRows(threeRows, { screenName: 'Basel' });
+    await userEvent.click(tableRows()[0]);
+    await userEvent.click(uploadButton());
+    expect(uploadButton().textContent).toBe('Uploading…');
+    expect(uploadButton().disabled).toBe(true);
+    expect(screen.getByLabelText<HTMLInputElement>('Source Folder').disabled).toBe(true);
+    expect(screenNameField().disabled).toBe(true);
+    expect(screen.getByLabelText<HTMLSelectElement>('Data Type').disabled).toBe(true);
+    await userEvent.click(tableRows()[1]);
+    expect(store.selectedFilePaths).toEqual(['/data/alpha']);
+    await act(async () => {
+      service.next('upload').reject(new Error('Transfer tool exited with code 3'));
+      await settle();
+    });
+    expect(uploadButton().textContent).toBe('Upload');
+    expect(logLines(sessionLog)).toContain(
+      'error: An error occurred during upload: Transfer tool exited with code 3',
+    );
+  });
+});
+
+describe('Upload view: lifetime', () => {
+  const watched = [
+    'screens',
+    'tableRowData',
+    'sortedTableRows',
+    'selectedFilePaths',
+    'screen',
+    'sourcePath',
+    'tableSorting',
+    'isUploading',
+    'canUpload',
+    'dataType',
+    'dataTypes',
+  ];
+
+  it('fetches the screens and lists the folder at each display and leaves nothing observed', async () => {
+    const setup = await createUploadView();
+    setup.service.answer('getDataSetsForPath', () => threeRows);
+    setup.service.answer('getScreens', () => [{ id: 'sc1', name: 'Basel' }]);
+    // The store's own watches and caches observe some of these for good; a display adds nothing.
+    setup.show()();
+    const before = observerCounts(setup.store, watched);
+    for (let display = 1; display < 25; display += 1) {
+      const hide = setup.show();
+      await act(settle);
+      expect(rowNames()).toEqual(['alpha', 'beta', 'gamma']);
+      hide();
+    }
+    expect(observerCounts(setup.store, watched)).toEqual(before);
+    expect(before).toMatchObject({ screens: 0, tableRowData: 0, sortedTableRows: 0, canUpload: 0 });
+    expect(setup.service.callsOf('getScreens')).toHaveLength(25);
+    expect(setup.service.callsOf('getDataSetsForPath')).toHaveLength(25);
+    // Nothing follows the folder once the view has gone.
+    setup.store.setSourcePath('/elsewhere');
+    setup.store.setSourcePath('/data');
+    await settle();
+    expect(setup.service.callsOf('getDataSetsForPath')).toHaveLength(25);
+  });
+});

@@ -1,0 +1,94 @@
+import { action } from 'mobx';
+import { observer } from 'mobx-react-lite';
+import { useId } from 'react';
+import Button from 'react-bootstrap/Button';
+import Form from 'react-bootstrap/Form';
+import Spinner from 'react-bootstrap/Spinner';
+import { Logger } from '../../../common/ServiceLocator';
+import { FolderPathInput } from '../FolderPathInput/FolderPathInput';
+import { useWindowFacilities } from '../WindowFacilities/WindowFacilities';
+import { lastPathComponent } from './lastPathComponent';
+import { ScreenNameInput } from './ScreenNameInput';
+import { UploadFilesTable } from './UploadFilesTable';
+import type { UploadStore } from './UploadStore';
+import './Upload.css';
+
+/** A new source folder also names the screen after it, replacing a screen typed or picked before. */
+const handleSourcePathChanged = action(
+  (store: UploadStore, sourcePath: string, pathSeparator: string) => {
+    store.setSourcePath(sourcePath);
+    store.setScreenName(lastPathComponent(sourcePath, pathSeparator));
+  },
+);
+
+function handleUploadButtonClicked(store: UploadStore): void {
+  store.performUpload().catch((error: unknown) => {
+    Logger.error('An error occurred during upload:', error);
+  });
+}
+
+const DataTypeSelect = observer(function DataTypeSelect({ store }: { store: UploadStore }) {
+  const id = useId();
+  const { dataType, dataTypes } = store;
+  // A stored data type that the server no longer lists is still the one in effect: show it, so
+  // that the list neither claims another type nor keeps the user from choosing the first one.
+  const unlisted = dataType !== '' && !dataTypes.some((type) => type.datatype === dataType);
+  return (
+    <Form.Group className="data-type-select">
+      <Form.Label htmlFor={id}>Data Type</Form.Label>
+      <Form.Select
+        id={id}
+        value={dataType}
+        disabled={store.isUploading}
+        onChange={(event) => store.handleDataTypeChanged(event.currentTarget.value)}
+      >
+        {unlisted && <option value={dataType}>{dataType}</option>}
+        {dataTypes.map(({ datatype }) => (
+          <option key={datatype} value={datatype}>
+            {datatype}
+          </option>
+        ))}
+      </Form.Select>
+    </Form.Group>
+  );
+});
+
+/** The upload view: source folder, screen, data type, the folder's data sets and the button. */
+export const Upload = observer(function Upload({ store }: { store: UploadStore }) {
+  const { pathSeparator } = useWindowFacilities();
+  const uploading = store.isUploading;
+  return (
+    <div className="upload-view">
+      <Form className="upload-form" onSubmit={(event) => event.preventDefault()}>
+        <FolderPathInput
+          label="Source Folder"
+          path={store.sourcePath}
+          disabled={uploading}
+          onPathChange={(path) => handleSourcePathChanged(store, path, pathSeparator)}
+        />
+        <div className="upload-form-row">
+          <ScreenNameInput store={store} />
+          <DataTypeSelect store={store} />
+        </div>
+      </Form>
+      <UploadFilesTable store={store} />
+      <div className="upload-actions">
+        <Button
+          variant="primary"
+          className="upload-button"
+          disabled={!store.canUpload}
+          onClick={() => handleUploadButtonClicked(store)}
+        >
+          {uploading ? (
+            <>
+              Uploading…
+              <Spinner animation="border" size="sm" className="ms-2" aria-hidden="true" />
+            </>
+          ) : (
+            'Upload'
+          )}
+        </Button>
+      </div>
+    </div>
+  );
+});

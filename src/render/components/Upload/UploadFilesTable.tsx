@@ -1,0 +1,246 @@
+import { flexRender, getCoreRowModel, useReactTable } from '@tanstack/react-table';
+import type { ColumnDef, Row } from '@tanstack/react-table';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { observer } from 'mobx-react-lite';
+import { useMemo, useRef } from 'react';
+import { Checkbox } from '../Checkbox/Checkbox';
+import { useNoDataCellWithReason } from '../NoDataCell/NoDataCell';
+import { SortLabel } from './SortLabel';
+import { sortDirectionOf, sortingAfterRequest } from './sortRequest';
+import type { UploadRowData } from './UploadRowData';
+import type { UploadStore } from './UploadStore';
+import { selectAllState, toggleAllPaths, togglePath } from './uploadSelection';
+
+const rowHeight = 36;
+// The first drawing comes before layout; this many rows are drawn until the table is measured.
+const initialRect = { width: 800, height: rowHeight * 20 };
+
+const dateFormat = new Intl.DateTimeFormat(undefined, {
+  year: 'numeric',
+  month: '2-digit',
+  day: '2-digit',
+});
+
+interface ColumnLayout {
+  align: 'start' | 'center' | 'end';
+  /** A fixed width in pixels; the name column takes the rest. */
+  width?: number;
+}
+
+declare module '@tanstack/react-table' {
+  // eslint-disable-next-line @typescript-eslint/no-unused-vars
+  interface ColumnMeta<TData, TValue> {
+    layout?: ColumnLayout;
+  }
+}
+
+function toggleRow(store: UploadStore, path: string): void {
+  store.handleSelectedFilePathsChanged(togglePath(store.selectedFilePaths, path));
+}
+
+const SelectAllBox = observer(function SelectAllBox({ store }: { store: UploadStore }) {
+  const rows = store.sortedTableRows;
+  return (
+    <Checkbox
+      state={selectAllState(rows, store.selectedFilePathSet)}
+      label="Select all data sets"
+      disabled={rows.length === 0 || store.isUploading}
+      onToggle={() =>
+        store.handleSelectedFilePathsChanged(
+          toggleAllPaths(store.selectedFilePaths, rows, store.selectedFilePathSet),
+        )
+      }
+    />
+  );
+});
+
+const ColumnTitle = observer(function ColumnTitle({
+  store,
+  columnName,
+  title,
+}: {
+  store: UploadStore;
+  columnName: string;
+  title: string;
+}) {
+  return (
+    <SortLabel
+      title={title}
+      direction={sortDirectionOf(store.tableSorting, columnName)}
+      onSortRequest={() =>
+        store.setTableSorting(sortingAfterRequest(store.tableSorting, columnName))
+      }
+    />
+  );
+});
+
+function createColumns(store: UploadStore): ColumnDef<UploadRowData>[] {
+  return [
+    {
+      id: 'selection',
+      header: () => <SelectAllBox store={store} />,
+      cell: ({ row }) => (
+        <Checkbox
+          state={store.isSelected(row.original.path)}
+          label={`Select ${row.original.name}`}
+          disabled={store.isUploading}
+          onToggle={() => toggleRow(store, row.original.path)}
+        />
+      ),
+      meta: { layout: { align: 'center', width: 48 } },
+    },
+    {
+      id: 'name',
+      accessorKey: 'name',
+      header: () => <ColumnTitle store={store} columnName="name" title="Name" />,
+      cell: ({ row }) => <span title={row.original.path}>{row.original.name}</span>,
+      meta: { layout: { align: 'start' } },
+    },
+    {
+      id: 'date',
+      accessorKey: 'date',
+      header: () => <ColumnTitle store={store} columnName="date" title="Date" />,
+      cell: ({ row }) => dateFormat.format(row.original.date),
+      meta: { layout: { align: 'end', width: 128 } },
+    },
+  ];
+}
+
+const alignClass = { start: 'text-start', center: 'text-center', end: 'text-end' } as const;
+
+function layoutOf(meta: { layout?: ColumnLayout } | undefined): ColumnLayout {
+  return meta?.layout ?? { align: 'start' };
+}
+
+// Each row follows its own selection, so a click redraws only the rows whose state changed.
+const UploadRow = observer(function UploadRow({
+  store,
+  row,
+}: {
+  store: UploadStore;
+  row: Row<UploadRowData>;
+}) {
+  const selected = store.isSelected(row.original.path);
+  return (
+    <tr
+      className={selected ? 'upload-row upload-row-selected' : 'upload-row'}
+      aria-selected={selected}
+      onClick={() => {
+        if (!store.isUploading) toggleRow(store, row.original.path);
+      }}
+    >
+      {row.getVisibleCells().map((cell) => (
+        <td
+          key={cell.id}
+          className={`${alignClass[layoutOf(cell.column.columnDef.meta).align]} text-truncate`}
+        >
+          {flexRender(cell.column.columnDef.cell, cell.getContext())}
+        </td>
+      ))}
+    </tr>
+  );
+});
+
+/**
+ * The data sets of the source folder: a selection column and sortable name and date columns.
+ * Only the rows in view are drawn.
+ */
+export const UploadFilesTable = observer(function UploadFilesTable({
+  store,
+}: {
+  store: UploadStore;
+}) {
+  const columns = useMemo(() => createColumns(store), [store]);
+  const rowData = store.tableRowData;
+  const NoDataCell = useNoDataCellWithReason(rowData);
+  const table = useReactTable({
+    data: store.sortedTableRows,
+    columns,
+    getRowId: (row) => row.path,
+    getCoreRowModel: getCoreRowModel(),
+    // The store sorts; the table only draws.
+    manualSorting: true,
+  });
+  const rows = table.getRowModel().rows;
+
+  const scrollElement = useRef<HTMLDivElement>(null);
+  const virtualizer = useVirtualizer({
+    count: rows.length,
+    getScrollElement: () => scrollElement.current,
+    estimateSize: () => rowHeight,
+    getItemKey: (index) => rows[index].id,
+    overscan: 12,
+    initialRect,
+  });
+  const items = virtualizer.getVirtualItems();
+  const paddingTop = items.length > 0 ? items[0].start : 0;
+  const paddingBottom =
+    items.length > 0 ? virtualizer.getTotalSize() - items[items.length - 1].end : 0;
+  const columnCount = columns.length;
+  const uploading = store.isUploading;
+
+  return (
+    <div
+      ref={scrollElement}
+      className={`upload-files-table border rounded${uploading ? ' is-disabled' : ''}`}
+      aria-disabled={uploading}
+    >
+      <table className="table table-hover table-sm mb-0" aria-rowcount={rows.length + 1}>
+        <colgroup>
+          {table.getAllLeafColumns().map((column) => {
+            const { width } = layoutOf(column.columnDef.meta);
+            return <col key={column.id} style={width ? { width } : undefined} />;
+          })}
+        </colgroup>
+        <thead>
+          {table.getHeaderGroups().map((group) => (
+            <tr key={group.id}>
+              {group.headers.map((header) => {
+                const direction = sortDirectionOf(store.tableSorting, header.column.id);
+                return (
+                  <th
+                    key={header.id}
+                    scope="col"
+                    className={alignClass[layoutOf(header.column.columnDef.meta).align]}
+                    aria-sort={
+                      direction === undefined
+                        ? undefined
+                        : direction === 'asc'
+                          ? 'ascending'
+                          : 'descending'
+                    }
+                  >
+                    {flexRender(header.column.columnDef.header, header.getContext())}
+                  </th>
+                );
+              })}
+            </tr>
+          ))}
+        </thead>
+        <tbody>
+          {rows.length === 0 ? (
+            <tr className="no-data-row">
+              <NoDataCell colSpan={columnCount} />
+            </tr>
+          ) : (
+            <>
+              {paddingTop > 0 && (
+                <tr aria-hidden="true" style={{ height: paddingTop }}>
+                  <td colSpan={columnCount} className="virtual-padding" />
+                </tr>
+              )}
+              {items.map((item) => (
+                <UploadRow key={item.key} store={store} row={rows[item.index]} />
+              ))}
+              {paddingBottom > 0 && (
+                <tr aria-hidden="true" style={{ height: paddingBottom }}>
+                  <td colSpan={columnCount} className="virtual-padding" />
+                </tr>
+              )}
+            </>
+          )}
+        </tbody>
+      </table>
+    </div>
+  );
+});

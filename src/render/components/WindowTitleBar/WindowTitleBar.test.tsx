@@ -1,0 +1,87 @@
+import { act, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { FakeHost } from '../../../common/testing/FakeHost';
+import { installTestServices } from '../../testing/testServices';
+import { createWindowTitleBar } from './createWindowTitleBar';
+import { WindowTitleBar } from './WindowTitleBar';
+
+let host: FakeHost;
+let column: HTMLElement;
+
+beforeEach(() => {
+  installTestServices();
+  host = new FakeHost({ platform: 'win32' });
+  column = document.createElement('div');
+  column.id = 'root';
+  document.body.appendChild(column);
+  return () => column.remove();
+});
+
+const strip = () => document.querySelector('.window-title-bar');
+const contentContainer = () => document.querySelector('.window-content');
+const buttonNames = () =>
+  [...document.querySelectorAll('.window-button')].map((button) =>
+    button.getAttribute('aria-label'),
+  );
+
+describe('WindowTitleBar', () => {
+  it('shows the title and asks the host to minimise, maximise and close', async () => {
+    render(<WindowTitleBar host={host} content={column} />);
+    const user = userEvent.setup();
+    expect(strip()?.textContent).toBe('Ostiva Loader');
+    expect(buttonNames()).toEqual(['Minimise', 'Maximise', 'Close']);
+
+    await user.click(screen.getByRole('button', { name: 'Minimise' }));
+    await user.click(screen.getByRole('button', { name: 'Maximise' }));
+    await user.click(screen.getByRole('button', { name: 'Close' }));
+    expect(host.callsOf('pressWindowButton')).toEqual([['minimize'], ['maximize'], ['close']]);
+  });
+
+  it('follows the window: restore while maximised, no strip in full screen, dimmed without focus', async () => {
+    render(<WindowTitleBar host={host} content={column} />);
+    await act(async () => host.changeWindowState({ maximized: true }));
+    expect(buttonNames()).toEqual(['Minimise', 'Restore', 'Close']);
+    await userEvent.click(screen.getByRole('button', { name: 'Restore' }));
+    expect(host.callsOf('pressWindowButton')).toEqual([['restore']]);
+
+    act(() => host.changeWindowState({ focused: false }));
+    expect(document.querySelector('.window-frame-blurred')).not.toBeNull();
+    act(() => host.changeWindowState({ fullScreen: true }));
+    expect(strip()).toBeNull();
+    expect(contentContainer()?.contains(column)).toBe(true);
+    act(() => host.changeWindowState({ fullScreen: false, focused: true }));
+    expect(strip()).not.toBeNull();
+    expect(document.querySelector('.window-frame-blurred')).toBeNull();
+  });
+
+  it('moves the column into the container below the strip, and back when it goes', () => {
+    let remove = () => undefined as void;
+    act(() => {
+      remove = createWindowTitleBar(host, column);
+    });
+    expect(column.parentElement).toBe(contentContainer());
+    act(() => remove());
+    expect(column.parentElement).toBe(document.body);
+    expect(contentContainer()).toBeNull();
+  });
+
+  it('leaves the focus where it was in the column it moves', () => {
+    const field = document.createElement('input');
+    column.append(field);
+    field.focus();
+    render(<WindowTitleBar host={host} content={column} />);
+    expect(column.parentElement).toBe(contentContainer());
+    expect(document.activeElement).toBe(field);
+  });
+
+  it('ends its window-state subscription every time it leaves', async () => {
+    for (let round = 0; round < 25; round += 1) {
+      const view = render(<WindowTitleBar host={host} content={column} />);
+      expect(host.windowStateListeners.size).toBe(1);
+      view.unmount();
+    }
+    expect(host.windowStateListeners.size).toBe(0);
+    expect(host.callsOf('watchWindowState')).toHaveLength(25);
+  });
+});
