@@ -25,8 +25,8 @@ function application(): Application {
   const service = new FakeDataSetStorageService();
   service.setStatus('signed-out');
   const applicationStore = new ApplicationStore(service, sessionLog, new FakeDesktop());
-  // Only the application store is shown; the rest of the graph is not used here.
-  return { applicationStore } as unknown as Application;
+  // Only the application store and the facts are shown; the rest of the graph is not used here.
+  return { applicationStore, facts: new FakeHost().facts } as unknown as Application;
 }
 
 let unmount: (() => void) | undefined;

@@ -11,7 +11,7 @@ import { FakeDesktop } from '../../testing/FakeDesktop';
 import type { RecordingPreferences } from '../../testing/RecordingPreferences';
 import { settle } from '../../testing/settle';
 import { installTestServices } from '../../testing/testServices';
-import { liveObservers } from '../testing/liveObservers';
+import { liveObservers } from '../testing/observers';
 import { App } from './App';
 
 // The two transfer views stand in here by what they were given; their own tests cover them.

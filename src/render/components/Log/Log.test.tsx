@@ -9,7 +9,7 @@ import { FakeHost } from '../../../common/testing/FakeHost';
 import type { RecordingPreferences } from '../../testing/RecordingPreferences';
 import { defaultSettings } from '../../testing/serviceStandIns';
 import { installTestServices } from '../../testing/testServices';
-import { liveObservers } from '../testing/liveObservers';
+import { liveObservers } from '../testing/observers';
 import { EntryIcon } from './EntryIcon';
 import { Log } from './Log';
 

@@ -12,3 +12,11 @@ export function observerCounts(
     ]),
   );
 }
+
+/**
+ * How many reactions and derivations observe the named members of `target` in all. A view that
+ * leaves the window must leave this at what it was before the view came.
+ */
+export function liveObservers(target: object, members: readonly string[]): number {
+  return Object.values(observerCounts(target, members)).reduce((sum, count) => sum + count, 0);
+}

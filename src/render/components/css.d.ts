@@ -1,2 +1,0 @@
-// Style sheets are bundled for their effect; they export nothing.
-declare module '*.css';
