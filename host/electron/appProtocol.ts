@@ -14,22 +14,24 @@ export const appSchemeRegistration: CustomScheme = {
 };
 
 /**
- * Scripts only from the packaged files; no network at all (the window reaches its host through
- * the preload). Styles may be inline because UI libraries add style elements at run time; data:
- * images are Bootstrap's form-control pictures.
+ * Scripts and styles only from the packaged files (React sets inline styles through the CSSOM,
+ * which the policy allows); no network at all, since the window reaches its host through the
+ * preload. data: images are Bootstrap's form-control pictures.
  */
-export const CONTENT_SECURITY_POLICY = [
+const pageDirectives = [
   "default-src 'none'",
   "script-src 'self'",
-  "style-src 'self' 'unsafe-inline'",
+  "style-src 'self'",
   "img-src 'self' data:",
   "font-src 'self' data:",
   "connect-src 'none'",
   "object-src 'none'",
   "base-uri 'none'",
   "form-action 'none'",
-  "frame-ancestors 'none'",
-].join('; ');
+];
+export const CONTENT_SECURITY_POLICY = [...pageDirectives, "frame-ancestors 'none'"].join('; ');
+/** For the page's own meta element, where Chromium ignores frame-ancestors. */
+export const PAGE_CONTENT_SECURITY_POLICY = pageDirectives.join('; ');
 
 const contentTypes: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
