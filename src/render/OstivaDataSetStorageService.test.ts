@@ -386,6 +386,19 @@ describe('requests', () => {
 describe('transfers', () => {
   const sessionLog = () => ({ entries: [], progressInfo: new Progress() });
   const toolArgs = () => host.callsOf('runTransferTool').map(([args]) => (args as string[]).at(-3));
+  const bearers = () =>
+    host
+      .callsOf('runTransferTool')
+      .map(([args]) => (args as string[]).find((arg) => arg.startsWith('--bearer=')));
+  /** The token requests (by path) and the tool's runs, in order. */
+  const operations = () =>
+    host.calls
+      .filter((call) => call.operation === 'httpRequest' || call.operation === 'runTransferTool')
+      .map((call) =>
+        call.operation === 'httpRequest'
+          ? (call.args[0] as { url: string }).url.slice(origin.length + 1)
+          : 'run',
+      );
 
   beforeEach(async () => {
     await startSignedIn();
@@ -440,21 +453,55 @@ describe('transfers', () => {
     expect(host.callsOf('runTransferTool')).toEqual([]);
   });
 
+  it('getDataSetsForPath refreshes once, first, and hands the new token to the tool', async () => {
+    await service.getDataSetsForPath('/d', 'HCS');
+    expect(server.requestLines).toEqual([`POST ${tokenPath}`]);
+    expect(operations()).toEqual([tokenPath, 'run']);
+    expect(bearers()).toEqual(['--bearer=access-2']);
+  });
+
   it.each([
     [
       'upload',
-      () => service.upload(['/d/1', '/d/2'], 'HCS', { id: 's1', name: 'A' }, sessionLog()),
+      () => service.upload(['/d/1', '/d/2', '/d/3'], 'HCS', { id: 's1', name: 'A' }, sessionLog()),
     ],
-    ['download', () => service.download(['D1', 'D2'], '/out', true)],
-    ['getDataSetsForPath', () => service.getDataSetsForPath('/d', 'HCS')],
-  ])('%s refreshes once, first, and hands the new token to the tool', async (_name, operation) => {
-    await operation();
-    expect(server.requestLines).toEqual([`POST ${tokenPath}`]);
-    expect(host.calls[0].operation).toBe('httpRequest');
-    const bearers = host
-      .callsOf('runTransferTool')
-      .map(([args]) => (args as string[]).find((arg) => arg.startsWith('--bearer=')));
-    expect(new Set(bearers)).toEqual(new Set(['--bearer=access-2']));
+    ['download', () => service.download(['D1', 'D2', 'D3'], '/out', true)],
+  ])(
+    '%s refreshes before each of three runs and gives each the newest token',
+    async (_name, transfer) => {
+      await transfer();
+      expect(operations()).toEqual([tokenPath, 'run', tokenPath, 'run', tokenPath, 'run']);
+      expect(bearers()).toEqual(['--bearer=access-2', '--bearer=access-3', '--bearer=access-4']);
+      expect(service.status).toBe('signed-in');
+    },
+  );
+
+  it.each([
+    [
+      'upload',
+      () => service.upload(['/d/1', '/d/2', '/d/3'], 'HCS', { id: 's1', name: 'A' }, sessionLog()),
+    ],
+    ['download', () => service.download(['D1', 'D2', 'D3'], '/out', false)],
+  ])('%s stops when the refresh before the third run is refused', async (transfer, operation) => {
+    let runs = 0;
+    host.tool = () => {
+      // The sign-in ends on the server while the second data set is under way.
+      if (++runs === 2) server.refreshTokens.clear();
+      return Promise.resolve({ ok: true, value: { exitCode: 0 } });
+    };
+    const attempt = operation();
+
+    await expect(attempt).rejects.toThrow(
+      new TransferError(`Signed out during the ${transfer} after 2 of 3 data sets`, 2, 3),
+    );
+    await attempt.catch((error: TransferError) =>
+      expect([error.done, error.total]).toEqual([2, 3]),
+    );
+    expect(operations()).toEqual([tokenPath, 'run', tokenPath, 'run', tokenPath]);
+    expect(service.status).toBe('signed-out');
+    expect(services.logger.lines).toEqual([
+      ['warn', 'Your sign-in has ended (Token is not active); please sign in again'],
+    ]);
   });
 
   it.each([

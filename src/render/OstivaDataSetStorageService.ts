@@ -234,7 +234,7 @@ export class OstivaDataSetStorageService implements DataSetStorageService {
     await this.refreshAccessToken();
     this.requireAccessToken();
     const screenId = await this.screenIdFor(screen);
-    await this.oneByOne(paths, (path) =>
+    await this.oneByOne('upload', paths, (path) =>
       this.uploadDownloadHelper.upload([path], dataType, screenId, sessionLog),
     );
   }
@@ -242,17 +242,33 @@ export class OstivaDataSetStorageService implements DataSetStorageService {
   async download(ids: string[], folderPath: string, includeImages: boolean): Promise<void> {
     await this.refreshAccessToken();
     this.requireAccessToken();
-    await this.oneByOne(ids, (id) =>
+    await this.oneByOne('download', ids, (id) =>
       this.uploadDownloadHelper.download([id], folderPath, includeImages),
     );
   }
 
   /**
    * Runs the tool for one data set after the other; the first failure ends the transfer as a
-   * TransferError that says how many had completed.
+   * TransferError that says how many had completed. Every run after the first gets a freshly
+   * refreshed token (the first has the call's own refresh): a batch can outlast many access
+   * tokens, and the server's clock, not ours, says when one expires.
    */
-  private async oneByOne(items: string[], run: (item: string) => Promise<void>): Promise<void> {
+  private async oneByOne(
+    transfer: 'upload' | 'download',
+    items: string[],
+    run: (item: string) => Promise<void>,
+  ): Promise<void> {
     for (const [done, item] of items.entries()) {
+      if (done > 0) {
+        await this.refreshAccessToken();
+        if (this._accessToken === '') {
+          throw new TransferError(
+            `Signed out during the ${transfer} after ${done} of ${items.length} data sets`,
+            done,
+            items.length,
+          );
+        }
+      }
       try {
         await run(item);
       } catch (error) {

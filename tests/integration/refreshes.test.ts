@@ -99,8 +99,9 @@ describe.each([
     await store.performDownload();
     stop();
 
-    // One refresh for the hundred refused plate queries, and the download's own.
-    expect(tokenRequests(local)).toHaveLength(2);
+    // One refresh for the hundred refused plate queries, the download's own, and one before
+    // each data set's run after the first.
+    expect(tokenRequests(local)).toHaveLength(2 + withData.length - 1);
     expect(statuses).toEqual([]);
     expect(app.dataSetStorageService.status).toBe('signed-in');
     const plateFolders = (await filesBelow(destination)).map((file) => file.split('/')[1]);
