@@ -9,7 +9,7 @@ export interface MenuFacts {
   showHelp(page: HelpPage): void;
 }
 
-export const helpEntries: readonly { label: string; page: HelpPage }[] = [
+const helpEntries: readonly { label: string; page: HelpPage }[] = [
   { label: 'Connecting to a Server', page: 'connecting' },
   { label: 'Uploading Data Sets', page: 'uploading' },
   { label: 'Downloading Data Sets', page: 'downloading' },

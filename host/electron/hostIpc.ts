@@ -6,7 +6,7 @@ import { isAppUrl } from './appProtocol';
 
 export type MainIpc = Pick<IpcMain, 'on' | 'removeListener'>;
 export type WindowContents = Pick<WebContents, 'id' | 'send' | 'isDestroyed'>;
-export type IpcSender = Pick<IpcMainEvent, 'sender' | 'senderFrame'>;
+type IpcSender = Pick<IpcMainEvent, 'sender' | 'senderFrame'>;
 
 export interface HostIpc {
   /** A new page in the window: the old page's subscriptions end, its late answers are dropped. */
@@ -15,7 +15,7 @@ export interface HostIpc {
 }
 
 /** Only the top frame of the main window, showing the packaged content, may call the host. */
-export function isTrustedSender(event: IpcSender, contents: Pick<WebContents, 'id'>): boolean {
+function isTrustedSender(event: IpcSender, contents: Pick<WebContents, 'id'>): boolean {
   const frame = event.senderFrame;
   return (
     event.sender.id === contents.id &&

@@ -3,7 +3,7 @@
 import type { BrowserWindowConstructorOptions, MenuItemConstructorOptions } from 'electron';
 import type { ElectronMain } from '../startElectronMain';
 
-type Listener = (...values: any[]) => unknown; // eslint-disable-line @typescript-eslint/no-explicit-any
+type Listener = (...values: any[]) => unknown; // eslint-disable-line @typescript-eslint/no-explicit-any -- each event has its own arguments
 
 class Emitter {
   private readonly listeners = new Map<string, Listener[]>();
