@@ -40,6 +40,75 @@ const restrict = (files, patterns, { node = false, dom = false } = {}) => ({
   },
 });
 
+// Electron's security settings: what the host must never switch on or off, and the few calls
+// that need a check in front of them. The same findings as Electronegativity's high ones.
+const electronEntryPoints = ['host/electron/main.ts', 'host/electron/preload.ts'];
+const electronSecurity = {
+  files: ['host/electron/**'],
+  rules: {
+    'no-restricted-syntax': [
+      'error',
+      {
+        selector:
+          'Property[key.name=/^(nodeIntegration|nodeIntegrationInWorker|nodeIntegrationInSubFrames|allowRunningInsecureContent|experimentalFeatures|webviewTag|allowpopups)$/]:not([value.value=false])',
+        message: 'The window runs without Node, insecure content, experiments or webviews.',
+      },
+      {
+        selector: 'Property[key.name=/^(contextIsolation|sandbox)$/]:not([value.value=true])',
+        message: 'The window is always isolated and sandboxed.',
+      },
+      {
+        selector: 'Property[key.name="webSecurity"][value.type="Literal"]',
+        message: 'Web security follows --security / --no-security, never a fixed value.',
+      },
+      {
+        selector: 'Property[key.name="enableBlinkFeatures"]',
+        message: 'No Blink features beyond the defaults.',
+      },
+      {
+        selector:
+          'CallExpression[callee.property.name="exposeInMainWorld"] Identifier[name="ipcRenderer"]',
+        message: 'Expose the channel table, never ipcRenderer itself.',
+      },
+      {
+        selector:
+          'CallExpression[callee.property.name="openExternal"]:matches([callee.object.name="shell"], [callee.object.property.name="shell"])',
+        message:
+          'Hand URLs to the browser through openWebUrl (externalLinks.ts), which checks them.',
+      },
+      {
+        selector:
+          'CallExpression[callee.property.name=/^(loadURL|loadFile)$/] > :first-child:not(Identifier[name="APP_ENTRY_URL"])',
+        message: 'The window loads only the packaged page (APP_ENTRY_URL).',
+      },
+      {
+        selector:
+          'CallExpression[callee.property.name="setWindowOpenHandler"] Property[key.name="action"][value.value="allow"]',
+        message: 'The window opens no other windows.',
+      },
+    ],
+  },
+};
+const electronOnlyTypes = {
+  files: ['host/electron/**'],
+  ignores: electronEntryPoints,
+  rules: {
+    '@typescript-eslint/no-restricted-imports': [
+      'error',
+      {
+        paths: [
+          {
+            name: 'electron',
+            allowTypeImports: true,
+            message:
+              'Only the entry points load Electron; everything else takes it as a parameter, so that tests can fake it.',
+          },
+        ],
+      },
+    ],
+  },
+};
+
 export default tseslint.config(
   { ignores: ['node_modules/', 'dist/', 'build/', 'externals/', '.data/', '**/*.d.ts'] },
   js.configs.recommended,
@@ -62,5 +131,7 @@ export default tseslint.config(
   restrict(['host/node/**'], [react, renderFolder]),
   restrict(['host/electron/**', 'host/browser/**'], [react, renderFolder]),
   restrict(['dev/**'], [srcFolder, hostFolder, react]),
+  electronSecurity,
+  electronOnlyTypes,
   prettier,
 );

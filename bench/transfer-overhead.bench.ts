@@ -1,7 +1,8 @@
-// The runner must add little to the transfer tool's own time: an upload of 50 small data sets
-// through OstivaUploadDownloadHelper over NodeHost (signed in, local server) against the same 50
-// tool runs started one after another by a bare spawn loop with the same arguments and
-// environment. Both sides run alternately; the medians are compared.
+// The client must add little to the transfer tool's own time: an upload of 50 small data sets
+// through the storage service and OstivaUploadDownloadHelper over NodeHost (signed in, local
+// server; a token refresh before every data set's run) against the same 50 tool runs started one
+// after another by a bare spawn loop with the same arguments and environment. Both sides run
+// alternately; the medians are compared.
 import { median } from './measure';
 import { spawn } from 'node:child_process';
 import { mkdir, writeFile } from 'node:fs/promises';
@@ -20,7 +21,7 @@ import {
 
 const DATA_SETS = 50;
 const ROUNDS = 3;
-const TARGET = 1.1;
+const TARGET = 1.05;
 
 /** Small data sets: a manifest, one metadata file and one tiny image each. */
 async function writeDataSets(root: string, count: number): Promise<string[]> {
@@ -72,12 +73,18 @@ try {
   await signIn(client, local.server);
   const { app, host } = client;
   const runner = app.uploadDownloadHelper;
-  const screenId = local.server.data.addScreen('Transfer overhead').id;
+  const screen = local.server.data.addScreen('Transfer overhead');
+  const screenId = screen.id;
   const paths = await writeDataSets(await makeTempFolder('bench-source'), DATA_SETS);
   const workingDirectory = client.folder.workingDirectory;
 
   const viaRunner = (batch: string[]) => () =>
-    runner.upload(batch, 'ImagePlate', screenId, app.sessionLogger);
+    app.dataSetStorageService.upload(
+      batch,
+      'ImagePlate',
+      { id: screenId, name: screen.name },
+      app.sessionLogger,
+    );
   const viaLoop = (batch: string[]) => async () => {
     const standardArgs = runner.getStandardArgs();
     for (const dataSet of batch) {
@@ -106,6 +113,7 @@ try {
       `ratio ${(runnerSeconds / loopSeconds).toFixed(2)} (target <= ${TARGET.toFixed(2)}; ` +
       `${DATA_SETS} data sets, median of ${ROUNDS})`,
   );
+  if (runnerSeconds / loopSeconds > TARGET) process.exitCode = 1;
 } finally {
   await stopClient(client);
   await local.stop();

@@ -17,7 +17,6 @@ import type {
 } from '../../src/common/contract/HostApi';
 import { failed, hostErrorOf, ok, okVoid } from '../../src/common/contract/hostResult';
 import type { NodeHost } from '../node/NodeHost';
-import type { ToolRunOptions } from '../node/TransferToolLauncher';
 import type { WindowControl } from './window/AppWindow';
 
 /** The native dialogs: zenity on Linux, or a stand-in in tests. */
@@ -77,9 +76,9 @@ export class BrowserHost implements HostApi {
   runTransferTool(
     args: string[],
     onChunk: (stream: ToolStream, chunk: Uint8Array) => void,
-    options: ToolRunOptions = {},
+    signal?: AbortSignal,
   ): Promise<HostResult<ToolRunEnd>> {
-    return this.parts.node.runTransferTool(args, onChunk, options);
+    return this.parts.node.runTransferTool(args, onChunk, signal);
   }
 
   readCredential(service: string, account: string): Promise<HostResult<string | null>> {
@@ -138,7 +137,7 @@ export type HostWithEndableRuns = HostApi & {
   runTransferTool(
     args: string[],
     onChunk: (stream: ToolStream, chunk: Uint8Array) => void,
-    options?: ToolRunOptions,
+    signal?: AbortSignal,
   ): Promise<HostResult<ToolRunEnd>>;
 };
 
@@ -157,7 +156,7 @@ export function hostForConnection(
     writeLogLine: (level, text) => host.writeLogLine(level, text),
     httpRequest: (request) => host.httpRequest(request),
     runTransferTool: (args, onChunk) =>
-      host.runTransferTool(args, onChunk, { signal: connectionEnded }),
+      host.runTransferTool(args, onChunk, connectionEnded),
     readCredential: (service, account) => host.readCredential(service, account),
     writeCredential: (service, account, secret) => host.writeCredential(service, account, secret),
     deleteCredential: (service, account) => host.deleteCredential(service, account),

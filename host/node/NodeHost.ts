@@ -26,7 +26,7 @@ import type { ConsoleSink } from './LogFileWriter';
 import { PreferencesFile } from './PreferencesFile';
 import { Shell } from './Shell';
 import { gatherStartupFacts, hostPlatform } from './startupFacts';
-import { TransferToolLauncher, type ToolRunOptions } from './TransferToolLauncher';
+import { TransferToolLauncher } from './TransferToolLauncher';
 
 export interface NodeHostOptions {
   /** The process's whole argument list, the executable's path first. */
@@ -149,12 +149,13 @@ export class NodeHost implements HostApi {
     return this._http.request(request);
   }
 
+  /** `signal`, beyond the contract, lets a windowed host end the runs of a window that closed. */
   runTransferTool(
     args: string[],
     onChunk: (stream: ToolStream, chunk: Uint8Array) => void,
-    options: ToolRunOptions = {},
+    signal?: AbortSignal,
   ): Promise<HostResult<ToolRunEnd>> {
-    return this._tool.runTransferTool(args, onChunk, options);
+    return this._tool.runTransferTool(args, onChunk, signal);
   }
 
   readCredential(service: string, account: string): Promise<HostResult<string | null>> {

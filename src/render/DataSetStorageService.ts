@@ -15,6 +15,11 @@ export interface DataSetStorageService {
   readonly status: SignInState;
   /** Observable. */
   readonly serverConfiguration: ServerConfiguration;
+  /**
+   * Observable. Why the last sign-in ended when a refresh was refused, for the sign-in view;
+   * cleared when the next sign-in is submitted.
+   */
+  readonly signInEndedNotice: string | undefined;
   signIn(configuration: ServerConfiguration, password: string): Promise<void>;
   /** Never fails. */
   signOut(): Promise<void>;

@@ -7,7 +7,8 @@ import type { ServerConfiguration } from '../common/types';
 import { OstivaDataSetStorageService } from './OstivaDataSetStorageService';
 import { OstivaUploadDownloadHelper } from './OstivaUploadDownloadHelper';
 import { FakeOstivaServer } from './testing/FakeOstivaServer';
-import { scriptedRun } from './testing/scriptedTool';
+import { scriptedRun, scriptedRuns } from './testing/scriptedTool';
+import { TransferError } from './TransferError';
 import { type TestServices, registerTestServices } from './testing/serviceStandIns';
 
 const origin = 'https://ostiva.example.org';
@@ -120,7 +121,12 @@ describe('start-up', () => {
     expect(server.requests).toHaveLength(options.credentialFailure ? 0 : 1);
     expect(savedEntry()).toBe('stale-token');
     expect(host.callsOf('deleteCredential')).toEqual([]);
-    expect(services.logger.calls).toEqual([]);
+    // Only a refused refresh ends a sign-in; the store's failure stays silent.
+    const notice = options.credentialFailure
+      ? undefined
+      : 'Your sign-in has ended (Token is not active); please sign in again';
+    expect(services.logger.lines).toEqual(notice ? [['warn', notice]] : []);
+    expect(service.signInEndedNotice).toBe(notice);
   });
 });
 
@@ -173,13 +179,18 @@ describe('signIn', () => {
     expect(server.requests).toEqual([]);
   });
 
-  it('stores "null" for text without a scheme, and the request then gets no reply', async () => {
-    await start();
+  it('fails on text without a scheme, asking for https://, saving and sending nothing', async () => {
+    await start({ preferences: saved });
+    await settle();
     const attempt = service.signIn({ ...saved, serverURL: 'localhost:8443' }, password);
-    await expect(attempt).rejects.toThrow();
-    await attempt.catch((error: RequestError) => expect(error.reply).toBeUndefined());
-    expect(service.serverConfiguration.serverURL).toBe('null');
-    expect(host.callsOf('httpRequest')).toHaveLength(1);
+    await expect(attempt).rejects.toThrow(
+      new Error(
+        'The server address must start with https://, for example https://ostiva.example.org/',
+      ),
+    );
+    expect(service.serverConfiguration).toEqual(saved);
+    expect(services.preferences.get('connectionSettings', {})).toEqual(saved);
+    expect(host.callsOf('httpRequest')).toEqual([]);
   });
 
   it('keeps only the four settings in the preferences', async () => {
@@ -375,6 +386,19 @@ describe('requests', () => {
 describe('transfers', () => {
   const sessionLog = () => ({ entries: [], progressInfo: new Progress() });
   const toolArgs = () => host.callsOf('runTransferTool').map(([args]) => (args as string[]).at(-3));
+  const bearers = () =>
+    host
+      .callsOf('runTransferTool')
+      .map(([args]) => (args as string[]).find((arg) => arg.startsWith('--bearer=')));
+  /** The token requests (by path) and the tool's runs, in order. */
+  const operations = () =>
+    host.calls
+      .filter((call) => call.operation === 'httpRequest' || call.operation === 'runTransferTool')
+      .map((call) =>
+        call.operation === 'httpRequest'
+          ? (call.args[0] as { url: string }).url.slice(origin.length + 1)
+          : 'run',
+      );
 
   beforeEach(async () => {
     await startSignedIn();
@@ -429,29 +453,219 @@ describe('transfers', () => {
     expect(host.callsOf('runTransferTool')).toEqual([]);
   });
 
+  it('getDataSetsForPath refreshes once, first, and hands the new token to the tool', async () => {
+    await service.getDataSetsForPath('/d', 'HCS');
+    expect(server.requestLines).toEqual([`POST ${tokenPath}`]);
+    expect(operations()).toEqual([tokenPath, 'run']);
+    expect(bearers()).toEqual(['--bearer=access-2']);
+  });
+
   it.each([
     [
       'upload',
-      () => service.upload(['/d/1', '/d/2'], 'HCS', { id: 's1', name: 'A' }, sessionLog()),
+      () => service.upload(['/d/1', '/d/2', '/d/3'], 'HCS', { id: 's1', name: 'A' }, sessionLog()),
     ],
-    ['download', () => service.download(['D1', 'D2'], '/out', true)],
-    ['getDataSetsForPath', () => service.getDataSetsForPath('/d', 'HCS')],
-  ])('%s refreshes once, first, and hands the new token to the tool', async (_name, operation) => {
-    await operation();
-    expect(server.requestLines).toEqual([`POST ${tokenPath}`]);
-    expect(host.calls[0].operation).toBe('httpRequest');
-    const bearers = host
-      .callsOf('runTransferTool')
-      .map(([args]) => (args as string[]).find((arg) => arg.startsWith('--bearer=')));
-    expect(new Set(bearers)).toEqual(new Set(['--bearer=access-2']));
+    ['download', () => service.download(['D1', 'D2', 'D3'], '/out', true)],
+  ])(
+    '%s refreshes before each of three runs and gives each the newest token',
+    async (_name, transfer) => {
+      await transfer();
+      expect(operations()).toEqual([tokenPath, 'run', tokenPath, 'run', tokenPath, 'run']);
+      expect(bearers()).toEqual(['--bearer=access-2', '--bearer=access-3', '--bearer=access-4']);
+      expect(service.status).toBe('signed-in');
+    },
+  );
+
+  it.each([
+    [
+      'upload',
+      () => service.upload(['/d/1', '/d/2', '/d/3'], 'HCS', { id: 's1', name: 'A' }, sessionLog()),
+    ],
+    ['download', () => service.download(['D1', 'D2', 'D3'], '/out', false)],
+  ])('%s stops when the refresh before the third run is refused', async (transfer, operation) => {
+    let runs = 0;
+    host.tool = () => {
+      // The sign-in ends on the server while the second data set is under way.
+      if (++runs === 2) server.refreshTokens.clear();
+      return Promise.resolve({ ok: true, value: { exitCode: 0 } });
+    };
+    const attempt = operation();
+
+    await expect(attempt).rejects.toThrow(
+      new TransferError(`Signed out during the ${transfer} after 2 of 3 data sets`, 2, 3),
+    );
+    await attempt.catch((error: TransferError) =>
+      expect([error.done, error.total]).toEqual([2, 3]),
+    );
+    expect(operations()).toEqual([tokenPath, 'run', tokenPath, 'run', tokenPath]);
+    expect(service.status).toBe('signed-out');
+    expect(services.logger.lines).toEqual([
+      ['warn', 'Your sign-in has ended (Token is not active); please sign in again'],
+    ]);
   });
 
-  it('goes on with an empty token when the refresh is refused', async () => {
+  it.each([
+    ['upload', () => service.upload(['/d/1'], 'HCS', { name: 'Screen A' }, sessionLog())],
+    ['download', () => service.download(['D1'], '/out', false)],
+    ['getDataSetsForPath', () => service.getDataSetsForPath('/d', 'HCS')],
+  ])('%s runs no tool when the refresh is refused, failing with why', async (_name, operation) => {
     server.refreshTokens.clear();
-    await service.download(['D1'], '/out', false);
+    const notice = 'Your sign-in has ended (Token is not active); please sign in again';
+    await expect(operation()).rejects.toThrow(new Error(notice));
     expect(service.status).toBe('signed-out');
-    expect(host.callsOf('runTransferTool')[0][0]).toContain('--bearer=');
+    expect(server.requestLines).toEqual([`POST ${tokenPath}`]);
+    expect(host.callsOf('runTransferTool')).toEqual([]);
+    expect(services.logger.lines).toEqual([['warn', notice]]);
   });
+
+  it('stops at the first failing data set, saying how many had completed', async () => {
+    host.tool = scriptedRuns([{}, { exitCode: 3 }]);
+    const attempt = service.upload(
+      ['/d/1', '/d/2', '/d/3'],
+      'HCS',
+      { id: 's1', name: 'A' },
+      sessionLog(),
+    );
+    await expect(attempt).rejects.toThrow(
+      new TransferError('brennic-client exited with code 3', 1, 3),
+    );
+    await attempt.catch((error: TransferError) =>
+      expect([error.done, error.total]).toEqual([1, 3]),
+    );
+    expect(toolArgs()).toHaveLength(2);
+  });
+});
+
+describe('overlapping refreshes', () => {
+  const refreshes = () => server.requestLines.filter((line) => line === `POST ${tokenPath}`);
+
+  /** Holds the next token request back until the returned function is called. */
+  function holdNextTokenRequest(): () => void {
+    const answer = host.http;
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    let held = false;
+    host.http = async (request) => {
+      if (!held && request.url.endsWith(tokenPath)) {
+        held = true;
+        await released;
+      }
+      return answer(request);
+    };
+    return release;
+  }
+
+  it('sends one token request for requests refused together, each repeated with its result', async () => {
+    await startSignedIn();
+    server.accessTokens.clear();
+    const ids = ['1', '2', '3', '4', '5'];
+
+    await Promise.all([
+      ...ids.map((id) => service.getPlatesForScreen(id)),
+      service.download([], '/out', false),
+    ]);
+
+    expect(refreshes()).toHaveLength(1);
+    const repeated = server.requests.filter(
+      (request) =>
+        request.url.includes('/plates') && request.headers.Authorization === 'Bearer access-2',
+    );
+    expect(repeated).toHaveLength(ids.length);
+    expect(service.status).toBe('signed-in');
+  });
+
+  it('repeats a request refused after another refresh has replaced its token, without another', async () => {
+    await startSignedIn();
+    server.accessTokens.clear();
+    server.screens = [{ id: 1, name: 'A' }];
+    // The screens request is answered only after the listing's refresh has completed.
+    const answer = host.http;
+    let answerScreens!: () => void;
+    const screensHeld = new Promise<void>((resolve) => (answerScreens = resolve));
+    host.http = async (request) => {
+      const reply = await answer(request);
+      if (
+        request.url.endsWith('datastore/screens') &&
+        !request.headers.Authorization?.endsWith('-2')
+      ) {
+        await screensHeld;
+      }
+      return reply;
+    };
+
+    const screens = service.getScreens();
+    await service.getDataSetsForPath('/d', 'HCS');
+    answerScreens();
+
+    expect(await screens).toEqual([{ id: '1', name: 'A' }]);
+    expect(refreshes()).toHaveLength(1);
+  });
+
+  it('one refused refresh gives every waiting caller its outcome, with one warning', async () => {
+    await startSignedIn();
+    server.accessTokens.clear();
+    server.refreshTokens.clear();
+
+    const outcomes = await Promise.allSettled([
+      service.getScreens(),
+      service.getUserName(),
+      service.getDataSetsForPath('/d', 'HCS'),
+    ]);
+
+    expect(outcomes.map((outcome) => outcome.status)).toEqual(['rejected', 'rejected', 'rejected']);
+    expect(refreshes()).toHaveLength(1);
+    expect(services.logger.lines).toEqual([
+      ['warn', 'Your sign-in has ended (Token is not active); please sign in again'],
+    ]);
+  });
+
+  it('a refusal of a refresh token that a sign-in has replaced meanwhile does not sign out', async () => {
+    await startSignedIn();
+    const release = holdNextTokenRequest();
+    const refresh = service.getDataSetsForPath('/d', 'HCS');
+    server.refreshTokens.clear();
+    await service.signIn(saved, password);
+    release();
+
+    await refresh;
+    expect(service.status).toBe('signed-in');
+    expect(runner.token).toBe('access-2');
+    expect(service.signInEndedNotice).toBeUndefined();
+    expect(services.logger.calls).toEqual([]);
+  });
+
+  it.each<[string, () => void, string]>([
+    [
+      "the identity provider's description",
+      () =>
+        server.fail(
+          tokenPath,
+          400,
+          '{"error":"invalid_grant","error_description":"Session not active"}',
+        ),
+      'Session not active',
+    ],
+    [
+      'its error code without a description',
+      () => server.fail(tokenPath, 400, '{"error":"invalid_grant"}'),
+      'invalid_grant',
+    ],
+    ['the failure when there is no reply', () => server.fail(tokenPath), 'socket hang up'],
+  ])(
+    'names %s as the reason, until the next sign-in is submitted',
+    async (_name, refuse, reason) => {
+      await startSignedIn();
+      refuse();
+      await service.getDataSetsForPath('/d', 'HCS').catch(() => undefined);
+
+      const notice = `Your sign-in has ended (${reason}); please sign in again`;
+      expect(services.logger.lines).toEqual([['warn', notice]]);
+      expect(service.signInEndedNotice).toBe(notice);
+      const attempt = service.signIn(saved, 'wrong');
+      expect(service.signInEndedNotice).toBeUndefined();
+      await attempt.catch(() => undefined);
+    },
+  );
 });
 
 describe('secrets', () => {

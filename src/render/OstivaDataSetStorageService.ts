@@ -17,6 +17,8 @@ import type { DataSetStorageService } from './DataSetStorageService';
 import type { UploadDownloadHelper } from './UploadDownloadHelper';
 import { listOf, memberOf, replyBodyOf, textOf } from './replyValues';
 import { serverOriginOf } from './serverOrigin';
+import { SingleFlight } from './SingleFlight';
+import { TransferError } from './TransferError';
 
 const prefsKey = 'connectionSettings';
 const clientID = 'com.trevimont.ostiva-loader';
@@ -80,12 +82,36 @@ function pathSegment(id: string): string {
   return encodeURIComponent(id);
 }
 
+/** The warning, and the sign-in view's notice, when a refresh has been refused. */
+export function signInEndedText(reason: string): string {
+  return `Your sign-in has ended (${reason}); please sign in again`;
+}
+
+/** Why the identity provider refused a refresh: its error description, else the failure's text. */
+function refusalReasonOf(error: unknown): string {
+  if (error instanceof RequestError && error.reply !== undefined) {
+    try {
+      const body = JSON.parse(error.reply.body) as JsonValue;
+      for (const name of ['error_description', 'error']) {
+        const text = memberOf(body, name);
+        if (typeof text === 'string' && text !== '') return text;
+      }
+    } catch {
+      // Not JSON: the failure's own text below.
+    }
+  }
+  return error instanceof Error ? error.message : String(error);
+}
+
 /** The gateway to the Ostiva server: the sign-in session, the data-store queries and transfers. */
 export class OstivaDataSetStorageService implements DataSetStorageService {
   status: SignInState = 'initialising';
   serverConfiguration: ServerConfiguration;
+  signInEndedNotice: string | undefined = undefined;
   private _accessToken = '';
   private _refreshToken = '';
+  /** Refreshes never overlap: one refresh token is sent once, and its outcome is everyone's. */
+  private readonly refreshes = new SingleFlight();
 
   constructor(
     readonly uploadDownloadHelper: UploadDownloadHelper,
@@ -99,7 +125,9 @@ export class OstivaDataSetStorageService implements DataSetStorageService {
     makeObservable<this>(this, {
       status: observable,
       serverConfiguration: observable.ref,
+      signInEndedNotice: observable,
       setStatus: action,
+      setSignInEndedNotice: action,
     });
     // Synchronous up to its first wait: without a saved server the status is settled on return.
     ignoreIfRejected(this.restoreToken());
@@ -109,7 +137,12 @@ export class OstivaDataSetStorageService implements DataSetStorageService {
     this.status = status;
   }
 
+  setSignInEndedNotice(notice: string | undefined): void {
+    this.signInEndedNotice = notice;
+  }
+
   async signIn(configuration: ServerConfiguration, password: string): Promise<void> {
+    this.setSignInEndedNotice(undefined);
     const serverURL = serverOriginOf(configuration.serverURL, configuration.restPort);
     const signInConfiguration = configurationOf({ ...configuration, serverURL });
     runInAction(() => {
@@ -188,6 +221,7 @@ export class OstivaDataSetStorageService implements DataSetStorageService {
 
   async getDataSetsForPath(folderPath: string, dataType: string): Promise<DataSetOnDisk[]> {
     await this.refreshAccessToken();
+    this.requireAccessToken();
     return this.uploadDownloadHelper.getDataSetsForPath(folderPath, dataType);
   }
 
@@ -198,13 +232,56 @@ export class OstivaDataSetStorageService implements DataSetStorageService {
     sessionLog: SessionLog,
   ): Promise<void> {
     await this.refreshAccessToken();
+    this.requireAccessToken();
     const screenId = await this.screenIdFor(screen);
-    await this.uploadDownloadHelper.upload(paths, dataType, screenId, sessionLog);
+    await this.oneByOne('upload', paths, (path) =>
+      this.uploadDownloadHelper.upload([path], dataType, screenId, sessionLog),
+    );
   }
 
   async download(ids: string[], folderPath: string, includeImages: boolean): Promise<void> {
     await this.refreshAccessToken();
-    await this.uploadDownloadHelper.download(ids, folderPath, includeImages);
+    this.requireAccessToken();
+    await this.oneByOne('download', ids, (id) =>
+      this.uploadDownloadHelper.download([id], folderPath, includeImages),
+    );
+  }
+
+  /**
+   * Runs the tool for one data set after the other; the first failure ends the transfer as a
+   * TransferError that says how many had completed. Every run after the first gets a freshly
+   * refreshed token (the first has the call's own refresh): a batch can outlast many access
+   * tokens, and the server's clock, not ours, says when one expires.
+   */
+  private async oneByOne(
+    transfer: 'upload' | 'download',
+    items: string[],
+    run: (item: string) => Promise<void>,
+  ): Promise<void> {
+    for (const [done, item] of items.entries()) {
+      if (done > 0) {
+        await this.refreshAccessToken();
+        if (this._accessToken === '') {
+          throw new TransferError(
+            `Signed out during the ${transfer} after ${done} of ${items.length} data sets`,
+            done,
+            items.length,
+          );
+        }
+      }
+      try {
+        await run(item);
+      } catch (error) {
+        throw TransferError.after(error, done, items.length);
+      }
+    }
+  }
+
+  /** The tool is never started without a token: it would only be refused. */
+  private requireAccessToken(): void {
+    if (this._accessToken === '') {
+      throw new Error(this.signInEndedNotice ?? 'You are not signed in; please sign in again');
+    }
   }
 
   private async screenIdFor(screen: Screen): Promise<string> {
@@ -224,14 +301,18 @@ export class OstivaDataSetStorageService implements DataSetStorageService {
     return { id: textOf(reply), name };
   }
 
-  /** One request; on a 401 one refresh and one repetition with whatever token is then held. */
+  /**
+   * One request; on a 401 one repetition with whatever token is then held, after a refresh unless
+   * another one has replaced the refused token already.
+   */
   private async callRESTAPI(endpoint: string, options: RequestOptions = {}): Promise<JsonValue> {
+    const tokenSent = this._accessToken;
     try {
       return await this.callRESTAPIWithoutRefresh(endpoint, options);
     } catch (error) {
       if (!(error instanceof RequestError) || error.reply?.status !== 401) throw error;
     }
-    await this.refreshAccessToken();
+    if (this._accessToken === tokenSent) await this.refreshAccessToken();
     return this.callRESTAPIWithoutRefresh(endpoint, options);
   }
 
@@ -260,16 +341,31 @@ export class OstivaDataSetStorageService implements DataSetStorageService {
     return replyBodyOf(result.value);
   }
 
-  /** Never fails: a refused refresh signs out, and the caller goes on with no token. */
-  private async refreshAccessToken(): Promise<void> {
+  /**
+   * Never fails: a refused refresh signs out, and the caller goes on with no token. A caller that
+   * asks while a refresh runs waits for that one.
+   */
+  private refreshAccessToken(): Promise<void> {
+    return this.refreshes.run(() => this.refreshOnce());
+  }
+
+  private async refreshOnce(): Promise<void> {
+    const refreshToken = this._refreshToken;
     try {
       await this.refreshTokensFromServer(
         new URLSearchParams([
           ['grant_type', 'refresh_token'],
-          ['refresh_token', this._refreshToken],
+          ['refresh_token', refreshToken],
         ]),
       );
-    } catch {
+    } catch (error) {
+      // A sign-in or sign-out has replaced the token meanwhile: its refusal ends nothing now.
+      if (this._refreshToken !== refreshToken) return;
+      if (this.status !== 'signed-out') {
+        const notice = signInEndedText(refusalReasonOf(error));
+        Logger.warn(notice);
+        this.setSignInEndedNotice(notice);
+      }
       this._accessToken = '';
       this.updateStatus();
     }

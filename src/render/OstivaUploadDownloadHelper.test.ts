@@ -196,29 +196,41 @@ describe('getDataSetsForPath', () => {
     ['a list after a text line', [['stdout', 'found 1\n[{"absolutePath":"/d/a"}]\n']]],
     ['one record', [['stdout', '{"displayName":"x"}\n']]],
     ['an empty list', [['stdout', '[]\n']]],
-    [
-      'a list cut over two chunks',
-      [
-        ['stdout', '[{"absolutePath":'],
-        ['stdout', '"/d/a"}]\n'],
-      ],
-    ],
   ])('gives the empty list for %s', async (_name, chunks) => {
     host.tool = scriptedRun({ chunks });
     expect(await helper.getDataSetsForPath('/d', 'HCS')).toEqual([]);
   });
 
-  it('logs the two halves of a cut list as info', async () => {
+  it('reads a list cut over chunks, mid-character, without logging its parts', async () => {
+    const line = new TextEncoder().encode(`${JSON.stringify([entry('/d/ü')])}\n`);
+    const cut = line.indexOf(0xc3) + 1;
     host.tool = scriptedRun({
       chunks: [
-        ['stdout', '[1,'],
-        ['stdout', '2]\n'],
+        ['stdout', line.subarray(0, 10)],
+        ['stdout', line.subarray(10, cut)],
+        ['stdout', line.subarray(cut)],
       ],
     });
-    await helper.getDataSetsForPath('/d', 'HCS');
+    expect(await helper.getDataSetsForPath('/d', 'HCS')).toEqual([
+      { name: 'plate 1', date: new Date('2024-01-31T14:05:09.123Z'), path: '/d/ü' },
+    ]);
+    expect(services.logger.lines).toEqual([['debug', [entry('/d/ü')]]]);
+  });
+
+  it('logs what a stream left without a line end once the run has ended', async () => {
+    host.tool = scriptedRun({
+      chunks: [
+        ['stderr', 'Traceback'],
+        ['stdout', '{"logLevel":"WARNING",'],
+        ['stdout', '"message":"w"}'],
+      ],
+      exitCode: 1,
+    });
+    await expect(helper.runCommand(['x'], 'INFO')).rejects.toThrow('exited with code 1');
     expect(services.logger.lines).toEqual([
-      ['info', '[1,'],
-      ['info', '2]'],
+      ['warn', 'w'],
+      ['error', 'Traceback'],
+      ['error', 'brennic-client exited with code 1'],
     ]);
   });
 

@@ -1,16 +1,11 @@
 import { ApplicationSettings, Logger } from '../common/ServiceLocator';
-import type { HostApi, ToolRunEnd } from '../common/contract/HostApi';
+import type { HostApi, ToolRunEnd, ToolStream } from '../common/contract/HostApi';
 import { failed, hostErrorOf } from '../common/contract/hostResult';
 import type { SessionLog } from '../common/SessionLog';
 import type { DataSetOnDisk, ServerConfiguration } from '../common/types';
 import type { UploadDownloadHelper } from './UploadDownloadHelper';
 import { dataSetsFromListing } from './dataSetsFromListing';
-import {
-  type LogLevel,
-  type Response,
-  logResponses,
-  parseResponsesFromData,
-} from './toolResponses';
+import { type LogLevel, type Response, ToolOutputDecoder, logResponses } from './toolResponses';
 
 /** Runs the transfer tool brennic-client and turns its output into log lines and results. */
 export class OstivaUploadDownloadHelper implements UploadDownloadHelper {
@@ -81,24 +76,28 @@ export class OstivaUploadDownloadHelper implements UploadDownloadHelper {
   }
 
   /**
-   * Runs the tool once. Output is parsed and logged chunk by chunk as it arrives; standard output
+   * Runs the tool once. Output is parsed and logged line by line as it arrives; standard output
    * becomes the result, standard error is only logged. The argument list is never logged: it
    * carries the access token.
    */
   async runCommand(args: string[], defaultLevel: LogLevel): Promise<Response[]> {
     const result: Response[] = [];
+    // Each stream of each run has its own decoder: a line cut between chunks is read whole.
+    const output = { stdout: new ToolOutputDecoder(), stderr: new ToolOutputDecoder() };
+    const handle = (stream: ToolStream, responses: Response[]) => {
+      if (stream === 'stdout') {
+        logResponses(responses, defaultLevel);
+        for (const response of responses) result.push(response);
+      } else {
+        logResponses(responses, 'ERROR');
+      }
+    };
     const end = await this.host
-      .runTransferTool(args, (stream, chunk) => {
-        const responses = parseResponsesFromData(chunk);
-        if (stream === 'stdout') {
-          logResponses(responses, defaultLevel);
-          for (const response of responses) result.push(response);
-        } else {
-          logResponses(responses, 'ERROR');
-        }
-      })
+      .runTransferTool(args, (stream, chunk) => handle(stream, output[stream].push(chunk)))
       // A transport that drops the call is a run that could not be started, too.
       .catch((reason: unknown) => failed<ToolRunEnd>(hostErrorOf(reason)));
+    handle('stdout', output.stdout.end());
+    handle('stderr', output.stderr.end());
     if (!end.ok) {
       Logger.error(end.error.message);
       throw new Error(end.error.message);

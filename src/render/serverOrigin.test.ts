@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { serverOriginOf } from './serverOrigin';
+import { missingSchemeMessage, serverOriginOf } from './serverOrigin';
 
 describe('serverOriginOf', () => {
   it.each<[string, number, string]>([
@@ -9,7 +9,6 @@ describe('serverOriginOf', () => {
     ['http://ostiva.example.org:8080/', 80, 'http://ostiva.example.org'],
     ['https://ada:secret@ostiva.example.org/x', 443, 'https://ostiva.example.org'],
     ['https://[::1]/', 8443, 'https://[::1]:8443'],
-    ['localhost:8443', 443, 'null'],
   ])('%s with port %i gives %s', (typed, restPort, expected) => {
     expect(serverOriginOf(typed, restPort)).toBe(expected);
   });
@@ -20,4 +19,13 @@ describe('serverOriginOf', () => {
       expect(() => serverOriginOf(typed, 443)).toThrow(TypeError);
     },
   );
+
+  it.each([
+    'localhost:8443',
+    'ostiva.example.org:443/datastore',
+    'file:///srv/ostiva',
+    'mailto:a@b',
+  ])('asks for https:// when %j has no network origin', (typed) => {
+    expect(() => serverOriginOf(typed, 443)).toThrow(new Error(missingSchemeMessage));
+  });
 });

@@ -4,6 +4,7 @@ import { registerTestServices } from './testing/serviceStandIns';
 import {
   type LogLevel,
   type Response,
+  ToolOutputDecoder,
   logResponses,
   parseResponsesFromData,
 } from './toolResponses';
@@ -35,10 +36,56 @@ describe('parseResponsesFromData', () => {
     expect(parseResponsesFromData(encode(text))).toEqual(expected);
   });
 
-  it('decodes a multi-byte character cut over two chunks as two halves', () => {
-    const bytes = encode('é\n');
-    expect(parseResponsesFromData(bytes.subarray(0, 1))).toEqual(['\uFFFD']);
-    expect(parseResponsesFromData(bytes.subarray(1))).toEqual(['\uFFFD']);
+  it('ends with the piece that has no line end', () => {
+    expect(parseResponsesFromData(encode('a\n{"b":1}'))).toEqual(['a', { b: 1 }]);
+  });
+});
+
+describe('ToolOutputDecoder', () => {
+  /** The responses of each chunk as it arrives, and then those of the end. */
+  function decode(chunks: (string | Uint8Array)[]): Response[][] {
+    const decoder = new ToolOutputDecoder();
+    const seen = chunks.map((chunk) =>
+      decoder.push(typeof chunk === 'string' ? encode(chunk) : chunk),
+    );
+    return [...seen, decoder.end()];
+  }
+
+  const eAcute = encode('"é"\n');
+
+  it.each<[string, (string | Uint8Array)[], Response[][]]>([
+    ['a line over three chunks', ['[{"a":', '1},', '2]\n'], [[], [], [[{ a: 1 }, 2]], []]],
+    [
+      'a multi-byte character cut between chunks',
+      [eAcute.subarray(0, 2), eAcute.subarray(2)],
+      [[], ['é'], []],
+    ],
+    ['CR and LF in different chunks', ['a\r', '\nb\n'], [['a'], ['b'], []]],
+    [
+      'progress lines as they arrive',
+      ['PROGRESS 1 / 2 x\rPRO', 'GRESS 2 / 2 x\r'],
+      [['PROGRESS 1 / 2 x'], ['PROGRESS 2 / 2 x'], []],
+    ],
+    ['the rest at the end is the last piece', ['a\n{"b":', '1}'], [['a'], [], [{ b: 1 }]]],
+    ['a character cut off by the end', [eAcute.subarray(0, 2)], [[], ['"\uFFFD']]],
+    ['nothing', [], [[]]],
+  ])('%s', (_name, chunks, expected) => {
+    expect(decode(chunks)).toEqual(expected);
+  });
+
+  it('reads a 5,000-entry listing cut into 64 KiB chunks as one list', () => {
+    const listing = Array.from({ length: 5000 }, (_, index) => ({
+      displayName: `Plate ${index} – ü`,
+      absolutePath: `/data/plate-${index}`,
+    }));
+    const bytes = encode(`${JSON.stringify(listing)}\n`);
+    const decoder = new ToolOutputDecoder();
+    const responses: Response[] = [];
+    for (let start = 0; start < bytes.length; start += 65536) {
+      responses.push(...decoder.push(bytes.subarray(start, start + 65536)));
+    }
+    responses.push(...decoder.end());
+    expect(responses).toEqual([listing]);
   });
 });
 

@@ -12,9 +12,6 @@ const CARRIAGE_RETURN = 13;
 const SPACE = 32;
 const TAB = 9;
 
-// One decoder for every chunk: decoding without `stream` keeps chunks independent of each other.
-const decoder = new TextDecoder('utf-8');
-
 /**
  * Whether a piece can be a JSON text at all, judged by its first character after JSON white
  * space. Plain text lines (progress lines among them) then skip JSON.parse and its costly throw.
@@ -37,7 +34,8 @@ function mayBeJson(piece: string): boolean {
   }
 }
 
-function responseOf(piece: string): Response {
+/** One piece of output (a line without its end) as its JSON value, or else as its own text. */
+export function responseOf(piece: string): Response {
   if (!mayBeJson(piece)) return piece;
   try {
     return JSON.parse(piece) as JsonValue;
@@ -47,22 +45,59 @@ function responseOf(piece: string): Response {
 }
 
 /**
- * Parses one output chunk into responses: every line feed and every carriage return ends a piece,
- * empty pieces are dropped, and each piece is its JSON value or else its own text. Nothing
- * carries over between chunks.
+ * The output of one stream of one run, turned into responses as its chunks arrive. A piece ends
+ * at every line feed and every carriage return (empty pieces are dropped); a piece that has not
+ * ended yet waits for the next chunk, and what is left when the stream ends is the last piece. A
+ * multi-byte character cut between two chunks is decoded whole.
  */
-export function parseResponsesFromData(chunk: Uint8Array): Response[] {
-  const text = decoder.decode(chunk);
-  const responses: Response[] = [];
-  let start = 0;
-  const length = text.length;
-  for (let index = 0; index < length; index++) {
-    const code = text.charCodeAt(index);
-    if (code !== LINE_FEED && code !== CARRIAGE_RETURN) continue;
-    if (index > start) responses.push(responseOf(text.slice(start, index)));
-    start = index + 1;
+export class ToolOutputDecoder {
+  private readonly decoder = new TextDecoder('utf-8');
+  /** The start of the piece that has not ended yet, in the parts that it arrived in. */
+  private pending: string[] = [];
+
+  /** The responses of the pieces that this chunk ends. */
+  push(chunk: Uint8Array): Response[] {
+    return this.piecesOf(this.decoder.decode(chunk, { stream: true }));
   }
-  if (length > start) responses.push(responseOf(start === 0 ? text : text.slice(start)));
+
+  /** The last piece, once the stream has ended: the one response of what was left, if anything. */
+  end(): Response[] {
+    const rest = this.decoder.decode();
+    const last = this.pending.join('') + rest;
+    this.pending = [];
+    return last === '' ? [] : [responseOf(last)];
+  }
+
+  private piecesOf(text: string): Response[] {
+    const responses: Response[] = [];
+    let start = 0;
+    const length = text.length;
+    for (let index = 0; index < length; index++) {
+      const code = text.charCodeAt(index);
+      if (code !== LINE_FEED && code !== CARRIAGE_RETURN) continue;
+      let piece = text.slice(start, index);
+      if (this.pending.length > 0) {
+        this.pending.push(piece);
+        piece = this.pending.join('');
+        this.pending = [];
+      }
+      if (piece !== '') responses.push(responseOf(piece));
+      start = index + 1;
+    }
+    // Scanning only the new text keeps a long line that arrives in many chunks linear.
+    if (length > start) this.pending.push(start === 0 ? text : text.slice(start));
+    return responses;
+  }
+}
+
+/**
+ * Parses a whole output, complete in one piece of bytes, into responses (as ToolOutputDecoder
+ * does for a stream that delivers it as one chunk and then ends).
+ */
+export function parseResponsesFromData(data: Uint8Array): Response[] {
+  const decoder = new ToolOutputDecoder();
+  const responses = decoder.push(data);
+  for (const last of decoder.end()) responses.push(last);
   return responses;
 }
 

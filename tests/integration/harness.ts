@@ -141,12 +141,20 @@ export class IntegrationHost extends NodeHost {
     return result;
   }
 
-  override runTransferTool(
+  /**
+   * Called as each tool run ends, before the runner hears of it: a test moves the server on at
+   * that moment, between one data set's run and the next.
+   */
+  afterToolRun: ((args: string[]) => void) | undefined = undefined;
+
+  override async runTransferTool(
     args: string[],
     onChunk: (stream: ToolStream, chunk: Uint8Array) => void,
   ): Promise<HostResult<ToolRunEnd>> {
     this.toolRuns.push([...args]);
-    return super.runTransferTool(args, onChunk);
+    const end = await super.runTransferTool(args, onChunk);
+    this.afterToolRun?.(args);
+    return end;
   }
 
   override async readCredential(service: string, account: string) {

@@ -3,6 +3,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { RecordedRequest } from '../../dev/server/index';
 import { RequestError } from '../../src/common/contract/hostResult';
+import { Preferences } from '../../src/common/ServiceLocator';
 import {
   accessTokenLifespanSeconds,
   demoUser,
@@ -137,6 +138,32 @@ describe('sign-in session against the local server', { timeout: 60_000 }, () => 
       expect(app.applicationStore.signedInUserName).toBe(demoUser.username);
     },
   );
+
+  it('refuses an address without a scheme, saving and sending nothing', async () => {
+    client = await startClient(local.server, folder);
+    const { app } = client;
+    local.server.clearRequests();
+
+    const attempt = app.dataSetStorageService.signIn(
+      {
+        serverUsername: demoUser.username,
+        serverURL: `localhost:${local.server.restPort}`,
+        restPort: local.server.restPort,
+        filePort: local.server.filePort,
+      },
+      demoUser.password,
+    );
+
+    await expect(attempt).rejects.toThrow(
+      new Error(
+        'The server address must start with https://, for example https://ostiva.example.org/',
+      ),
+    );
+    expect(local.server.requests).toEqual([]);
+    expect(app.dataSetStorageService.serverConfiguration.serverURL).toBe('');
+    expect(Preferences.get('connectionSettings', 'nothing saved')).toBe('nothing saved');
+    expect(app.dataSetStorageService.status).toBe('signed-out');
+  });
 
   it('a query refused twice fails with the second 401 after exactly one refresh', async () => {
     const { app } = await signedInClient();

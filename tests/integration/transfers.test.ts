@@ -1,7 +1,7 @@
 // Listing, uploads and downloads through the runner and the installed development tool, against
 // the local server: real processes, real files on both sides.
 import { randomUUID } from 'node:crypto';
-import { cp, readFile, readdir } from 'node:fs/promises';
+import { cp, mkdir, readFile, readdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { writeDemoSource } from '../../dev/transfer-tool/demoSource';
@@ -95,6 +95,24 @@ describe('transfers through the installed tool', { timeout: 60_000 }, () => {
     expect(local.server.requests.map((r) => r.path)).toEqual([
       '/realms/Ostiva/protocol/openid-connect/token',
     ]);
+  });
+
+  it('lists a folder of 5,000 data sets, every row present, and logs no fragments', async () => {
+    const folder = await makeTempFolder('large-folder');
+    const expected = await writeManifests(folder, 5000);
+
+    const listing = await client!.app.dataSetStorageService.getDataSetsForPath(
+      folder,
+      'ImagePlate',
+    );
+
+    expect(listing.length).toBe(expected.length);
+    expect(listing).toEqual(expected);
+    // The tool's line is far larger than one pipe chunk.
+    expect(JSON.stringify(listing).length).toBeGreaterThan(8 * 65536);
+    // The whole list may reach the log at debug level; no piece of it is logged as a text line.
+    const fragments = messages(client!, 'info').filter((message) => message.length > 1000);
+    expect(fragments.length).toBe(0);
   });
 
   it('uploads three data sets to a new screen, counting each and showing the progress', async () => {
@@ -294,4 +312,32 @@ async function processesWithArgument(argument: string): Promise<number[]> {
     if (commandLine.split('\0').includes(argument)) found.push(Number(pid));
   }
   return found;
+}
+
+/** Data-set folders with a manifest alone, as the listing sorts them (by path). */
+async function writeManifests(root: string, count: number) {
+  const dataSets = Array.from({ length: count }, (_, index) => {
+    const number = String(index).padStart(5, '0');
+    // Multi-byte names, so that characters are cut between chunks too.
+    return {
+      name: `Plätte ${number} – Größe`,
+      date: new Date(Date.UTC(2024, 0, 1, 0, 0, index)),
+      path: path.join(root, `plate-${number}`),
+    };
+  });
+  for (let start = 0; start < count; start += 500) {
+    await Promise.all(
+      dataSets.slice(start, start + 500).map(async ({ name, date, path: folder }) => {
+        await mkdir(folder);
+        const manifest = {
+          dataType: 'ImagePlate',
+          plate: 'Large',
+          name,
+          createdDate: date.toISOString(),
+        };
+        await writeFile(path.join(folder, 'dataset.json'), JSON.stringify(manifest));
+      }),
+    );
+  }
+  return dataSets;
 }

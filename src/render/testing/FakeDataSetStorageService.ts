@@ -11,7 +11,10 @@ import type {
 } from '../../common/types';
 import type { DataSetStorageService } from '../DataSetStorageService';
 
-export type FakeMethod = Exclude<keyof DataSetStorageService, 'status' | 'serverConfiguration'>;
+export type FakeMethod = Exclude<
+  keyof DataSetStorageService,
+  'status' | 'serverConfiguration' | 'signInEndedNotice'
+>;
 export type FakeArgs<M extends FakeMethod> = Parameters<DataSetStorageService[M]>;
 export type FakeResult<M extends FakeMethod> = Awaited<ReturnType<DataSetStorageService[M]>>;
 export type FakeAnswer<M extends FakeMethod> = (
@@ -52,7 +55,8 @@ export class FakeCall<M extends FakeMethod = FakeMethod> {
 /**
  * A storage service for store tests. Every call is logged in `calls` and waits until the test
  * answers it (`next(method).resolve(...)`), so tests decide the order of completions; `answer`
- * makes a method answer at once instead. `status` is observable and changes through `setStatus`.
+ * makes a method answer at once instead. `status` and `signInEndedNotice` are observable and
+ * change through `setStatus` and `setSignInEndedNotice`.
  */
 export class FakeDataSetStorageService implements DataSetStorageService {
   status: SignInState = 'initialising';
@@ -62,6 +66,7 @@ export class FakeDataSetStorageService implements DataSetStorageService {
     restPort: 443,
     filePort: 9000,
   };
+  signInEndedNotice: string | undefined = undefined;
   readonly calls: FakeCall[] = [];
   private readonly answers = new Map<FakeMethod, FakeAnswer<FakeMethod>>();
 
@@ -69,12 +74,18 @@ export class FakeDataSetStorageService implements DataSetStorageService {
     makeObservable(this, {
       status: observable,
       serverConfiguration: observable.ref,
+      signInEndedNotice: observable,
       setStatus: action,
+      setSignInEndedNotice: action,
     });
   }
 
   setStatus(status: SignInState): void {
     this.status = status;
+  }
+
+  setSignInEndedNotice(notice: string | undefined): void {
+    this.signInEndedNotice = notice;
   }
 
   /** Makes every later call of `method` answer at once with `answer`; undefined makes calls wait. */

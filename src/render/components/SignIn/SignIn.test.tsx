@@ -261,4 +261,14 @@ describe('SignIn', () => {
       view.unmount();
     }
   });
+
+  it('tells why the last sign-in ended until the service clears it', () => {
+    service.setSignInEndedNotice(
+      'Your sign-in has ended (Session not active); please sign in again',
+    );
+    showSignIn();
+    expect(screen.getByText(/Your sign-in has ended \(Session not active\)/)).toBeTruthy();
+    act(() => service.setSignInEndedNotice(undefined));
+    expect(screen.queryByText(/Your sign-in has ended/)).toBeNull();
+  });
 });

@@ -60,6 +60,11 @@ export const SignIn = observer(function SignIn({ service }: SignInProps) {
           ignoreIfRejected(state.handleSignIn());
         }}
       >
+        {service.signInEndedNotice !== undefined && (
+          <Alert variant="warning" className="sign-in-notice">
+            {service.signInEndedNotice}
+          </Alert>
+        )}
         <Form.Group className="mb-3" controlId="sign-in-username">
           <Form.Label>Username</Form.Label>
           <Form.Control

@@ -7,7 +7,8 @@ import { FakeDataSetStorageService } from '../../testing/FakeDataSetStorageServi
 import { FakeDesktop } from '../../testing/FakeDesktop';
 import type { RecordingPreferences } from '../../testing/RecordingPreferences';
 import { keepObserved, settle } from '../../testing/settle';
-import { installTestServices } from '../../testing/testServices';
+import { installTestServices, logLines } from '../../testing/testServices';
+import { TransferError } from '../../TransferError';
 import { UploadStore } from './UploadStore';
 
 const documents = '/home/user/Documents';
@@ -405,6 +406,48 @@ describe('UploadStore performUpload', () => {
     expect(service.callsOf('getScreens')).toHaveLength(2);
     stop();
   });
+
+  it.each<[string, Error, string[], string]>([
+    [
+      'after the first of three',
+      new TransferError('brennic-client exited with code 6', 1, 3),
+      ['/b', '/c'],
+      'Uploaded 1 of 3 data sets; not uploaded: /b, /c',
+    ],
+    [
+      'at the last of three',
+      new TransferError('brennic-client exited with code 3', 2, 3),
+      ['/c'],
+      'Uploaded 2 of 3 data sets; not uploaded: /c',
+    ],
+    [
+      'before any data set',
+      new Error('Could not create the screen'),
+      ['/a', '/b', '/c'],
+      'Uploaded 0 of 3 data sets; not uploaded: /a, /b, /c',
+    ],
+  ])(
+    'a failure %s keeps only the data sets that did not arrive selected, in one log line',
+    async (_name, failure, stillSelected, line) => {
+      const { store, service, sessionLog } = setUp();
+      store.setScreenName('Screen 7');
+      store.handleSelectedFilePathsChanged(['/a', '/b', '/c']);
+      const selections: string[][] = [];
+      const stop = keepObserved(() => selections.push(store.selectedFilePaths));
+
+      const upload = store.performUpload();
+      const logged = sessionLog.entries.length;
+      service.next('upload').reject(failure);
+
+      await expect(upload).rejects.toBe(failure);
+      expect(store.selectedFilePaths).toEqual(stillSelected);
+      expect(store.isUploading).toBe(false);
+      expect(logLines(sessionLog).slice(logged)).toEqual([`warn: ${line}`]);
+      // The selection changes once, together with the end of the upload.
+      expect(selections.length).toBeLessThanOrEqual(2);
+      stop();
+    },
+  );
 });
 
 describe('UploadStore table lookups', () => {

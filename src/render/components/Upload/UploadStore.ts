@@ -15,9 +15,10 @@ import { fromPromise, lazyObservable } from 'mobx-utils';
 import type { ILazyObservable, IPromiseBasedObservable } from 'mobx-utils';
 import type { AsyncState } from '../../../common/AsyncState';
 import { fromObservableResult } from '../../../common/AsyncState';
-import { Preferences } from '../../../common/ServiceLocator';
+import { Logger, Preferences } from '../../../common/ServiceLocator';
 import type { ColumnSorting, DataType, Screen } from '../../../common/types';
 import type { ApplicationStore } from '../../ApplicationStore';
+import { TransferError } from '../../TransferError';
 import type { UploadRowData } from './UploadRowData';
 import { rankUploadRows, sortUploadRows } from './sortUploadRows';
 import type { UploadRowRanks } from './sortUploadRows';
@@ -212,20 +213,27 @@ export class UploadStore {
     this.tableSorting = tableSorting;
   }
 
-  /** Uploads the selection; the screens are fetched again however the upload ends. */
+  /**
+   * Uploads the selection; the screens are fetched again however the upload ends. When it stops
+   * at a failure, the data sets that did arrive leave the selection, so that uploading again
+   * does not send them a second time.
+   */
   async performUpload(): Promise<void> {
     const { dataSetStorageService, sessionLog } = this.store;
+    const paths = [...this.selectedFilePaths];
     this.beginUpload();
     try {
-      await dataSetStorageService.upload(
-        [...this.selectedFilePaths],
-        this.dataType,
-        this.screen,
-        sessionLog,
+      await dataSetStorageService.upload(paths, this.dataType, this.screen, sessionLog);
+    } catch (error) {
+      // Data sets go one after the other: the first `done` of them have arrived.
+      const done = error instanceof TransferError ? error.done : 0;
+      this.endUpload(paths.slice(0, done));
+      Logger.warn(
+        `Uploaded ${done} of ${paths.length} data sets; not uploaded: ${paths.slice(done).join(', ')}`,
       );
-    } finally {
-      this.endUpload();
+      throw error;
     }
+    this.endUpload([]);
   }
 
   private beginUpload(): void {
@@ -234,7 +242,11 @@ export class UploadStore {
     this.store.sessionLog.progressInfo.setTotalDatasets(this.selectedFilePaths.length);
   }
 
-  private endUpload(): void {
+  private endUpload(uploaded: string[]): void {
+    if (uploaded.length > 0) {
+      const arrived = new Set(uploaded);
+      this.selectedFilePaths = this.selectedFilePaths.filter((path) => !arrived.has(path));
+    }
     this.screensLazy.refresh();
     this._uploading = false;
   }
