@@ -155,8 +155,7 @@ export function hostForConnection(
     configureLogFile: (configuration) => host.configureLogFile(configuration),
     writeLogLine: (level, text) => host.writeLogLine(level, text),
     httpRequest: (request) => host.httpRequest(request),
-    runTransferTool: (args, onChunk) =>
-      host.runTransferTool(args, onChunk, connectionEnded),
+    runTransferTool: (args, onChunk) => host.runTransferTool(args, onChunk, connectionEnded),
     readCredential: (service, account) => host.readCredential(service, account),
     writeCredential: (service, account, secret) => host.writeCredential(service, account, secret),
     deleteCredential: (service, account) => host.deleteCredential(service, account),

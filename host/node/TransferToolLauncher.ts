@@ -22,7 +22,6 @@ export interface TransferToolLauncherOptions {
   terminationGraceMs?: number;
 }
 
-
 export type ToolChunkHandler = (stream: ToolStream, chunk: Uint8Array) => void;
 
 /**
