@@ -103,12 +103,19 @@ export async function launchBrowserHost(launch: BrowserHostLaunch): Promise<Runn
     dialogs,
     ...(launch.reportedPlatform !== undefined ? { reportedPlatform: launch.reportedPlatform } : {}),
   });
-  const server = await WindowServer.start({
-    files,
-    secret: randomBytes(32).toString('hex'),
-    onConnection: (socket) => serveConnection(socket, host, log),
-    log,
-  });
+  let server: WindowServer;
+  try {
+    server = await WindowServer.start({
+      files,
+      secret: randomBytes(32).toString('hex'),
+      onConnection: (socket) => serveConnection(socket, host, log),
+      log,
+    });
+  } catch (error) {
+    await window.close();
+    await node.close();
+    throw error;
+  }
   const closed = window.exited.then(async () => {
     // Closing the socket ends the window's tool runs; the host waits until they are gone.
     await server.close();
@@ -119,6 +126,7 @@ export async function launchBrowserHost(launch: BrowserHostLaunch): Promise<Runn
     await window.navigate(server.windowUrl());
   } catch (error) {
     await window.close();
+    await closed;
     throw error;
   }
 
