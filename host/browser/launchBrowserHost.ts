@@ -71,6 +71,12 @@ export async function launchBrowserHost(launch: BrowserHostLaunch): Promise<Runn
       "Chromium was not found on the PATH: install Debian's chromium package or start with --chromium=<path>",
     );
   }
+  if (!process.env.DISPLAY && !process.env.WAYLAND_DISPLAY) {
+    throw new Error(
+      'There is no display for the window: run it in a desktop session, or through ' +
+        'scripts/with-display.sh (npm start does), which opens a virtual one',
+    );
+  }
   mkdirSync(launch.dataFolder, { recursive: true });
   const bundleFolder = join(launch.dataFolder, 'window');
   await buildWindowBundle(bundleFolder);

@@ -116,23 +116,39 @@ export class AppWindow implements WindowControl {
       });
     });
     const pipe = new DevToolsPipe(child.stdio[3] as Writable, child.stdio[4] as Readable);
+    const seeOutput =
+      options.outputFile !== undefined ? `; its output is in ${options.outputFile}` : '';
     const failedToStart = new Promise<never>((_resolve, reject) => {
-      child.once('error', (reason) =>
+      child.once('error', (reason) => {
+        if (child.pid === undefined) rmSync(profileFolder, { recursive: true, force: true });
         reject(
           new Error(
             `Could not start Chromium at ${options.chromiumPath}: ${systemErrorText(reason)}`,
           ),
+        );
+      });
+      void exited.then(() =>
+        reject(
+          new Error(
+            `Chromium at ${options.chromiumPath} ended before its window opened ` +
+              `(exit code ${child.exitCode ?? child.signalCode})${seeOutput}`,
+          ),
         ),
       );
-      void exited.then(() =>
-        reject(new Error(`Chromium at ${options.chromiumPath} ended before its window opened`)),
-      );
+    });
+    // The pipe fails a moment before the process is seen to end; the end says more.
+    const attached = AppWindow.attach(
+      child,
+      pipe,
+      exited,
+      profileFolder,
+      options.debuggingPort !== undefined,
+    ).catch(async (error: unknown) => {
+      await Promise.race([exited, sleep(1000)]);
+      throw error;
     });
     try {
-      const window = await Promise.race([
-        AppWindow.attach(child, pipe, exited, profileFolder, options.debuggingPort !== undefined),
-        failedToStart,
-      ]);
+      const window = await Promise.race([attached, failedToStart]);
       await window.setContentSize(contentWidth, contentHeight);
       return window;
     } catch (error) {
