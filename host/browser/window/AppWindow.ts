@@ -65,8 +65,9 @@ async function waitFor<T>(what: string, timeoutMs: number, probe: () => Promise<
 
 /**
  * Debian's Chromium as the application's one window, driven over the DevTools pipe: navigation,
- * the window's state and size, its buttons and screenshots. The window's frame (Chromium's own
- * title bar of an app window) is measured once, so that content size and window size stay apart.
+ * the window's state and size, its buttons and screenshots. The window's frame (what Chromium draws
+ * around the page: its own title bar where no window manager draws one, an info bar) is measured
+ * once, so that content size and window size stay apart.
  */
 export class AppWindow implements WindowControl {
   private readonly stateListeners = new Set<(state: WindowState) => void>();
