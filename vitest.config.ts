@@ -33,6 +33,16 @@ export default defineConfig({
           css: false,
         },
       },
+      {
+        test: {
+          ...shared,
+          // The real browser host and Chromium; they need a display (scripts/with-display.sh).
+          name: 'e2e',
+          include: ['e2e/**/*.test.ts'],
+          environment: 'node',
+          testTimeout: 90_000,
+        },
+      },
     ],
   },
 });

@@ -7,6 +7,8 @@ cd "$(dirname "$0")/.."
 declare -A debian_packages=(
   [chromium]=chromium
   [xvfb-run]=xvfb
+  [openbox]=openbox
+  [xprop]=x11-utils
   [gnome-keyring-daemon]=gnome-keyring
   [dbus-run-session]=dbus
   [dbus-launch]=dbus-x11

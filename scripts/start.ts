@@ -1,14 +1,14 @@
-// `npm start`: installs the development transfer tool and the demo data, starts the local demo
-// server, then runs the window side's start-up over the in-process host and prints what it did.
-// The demo server keeps running until Ctrl-C.
+// `npm start` (through scripts/start.sh): installs the development transfer tool and the demo data,
+// starts the local demo server, and opens the application's window over the browser host. Closing
+// the window or Ctrl-C ends everything.
 import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { when } from 'mobx';
 import { startServer, type RunningServer } from '../dev/server';
-import { NodeHost } from '../host/node/NodeHost';
-import { startApplication } from '../src/render/startApplication';
+import { holdUntilClosed } from '../host/browser/holdUntilClosed';
+import { parseHostOptions } from '../host/browser/hostOptions';
+import { launchBrowserHost } from '../host/browser/launchBrowserHost';
 
 const repo = resolve(fileURLToPath(new URL('..', import.meta.url)));
 
@@ -46,6 +46,8 @@ async function startDemoServer(account: DemoAccount): Promise<RunningServer> {
 }
 
 async function main(): Promise<void> {
+  const args = process.argv.slice(2);
+  const options = parseHostOptions(args);
   const account = JSON.parse(
     readFileSync(join(repo, 'dev', 'demo-account.json'), 'utf8'),
   ) as DemoAccount;
@@ -56,43 +58,52 @@ async function main(): Promise<void> {
   const server = await startDemoServer(account);
   console.log(`Demo server: ${server.restUrl} (file API ${server.fileUrl})`);
 
-  const host = new NodeHost({
-    argv: [process.execPath, ...process.argv.slice(2)],
-    isPackaged: false,
-    appPath: repo,
-    workingDirectory: repo,
-    preferencesFolder: join(repo, '.data', 'app'),
-    extraCaCertificates: [server.certificatePem],
-  });
-  const facts = await host.getStartupFacts();
-  const app = startApplication(host, facts);
-
-  const service = app.dataSetStorageService;
-  await when(() => service.status !== 'initialising');
-  if (service.status === 'signed-out') {
-    console.log(`Signing in as ${account.serverUsername} at ${account.serverURL}`);
-    const { password, ...configuration } = account;
-    await service.signIn(configuration, password);
-  } else {
-    console.log('Signed in silently with the refresh token from the credential store.');
+  const dataFolder = resolve(options.dataFolder ?? join(repo, '.data'));
+  let running;
+  try {
+    running = await launchBrowserHost({
+      argv: [process.execPath, ...args],
+      appFolder: repo,
+      dataFolder,
+      ...(options.chromium !== undefined ? { chromiumPath: options.chromium } : {}),
+      ...(options.platform !== undefined ? { reportedPlatform: options.platform } : {}),
+      ...(options.devToolsPort !== undefined ? { devToolsPort: options.devToolsPort } : {}),
+      extraCaCertificates: [
+        server.certificatePem,
+        ...options.caFiles.map((file) => readFileSync(file, 'utf8')),
+      ],
+    });
+  } catch (error) {
+    await server.close();
+    throw error;
   }
-  await when(() => app.applicationStore.initialised);
-  const store = app.applicationStore;
-  console.log(`Signed in as ${store.signedInUserName ?? '?'}`);
-  console.log(`Data types: ${store.dataTypes.map((type) => type.datatype).join(', ')}`);
-
-  const dataType = store.dataTypes[0]?.datatype ?? '';
-  const found = await service.getDataSetsForPath(demoFolder, dataType);
-  console.log(`${found.length} data sets of type ${dataType} in ${demoFolder}`);
-  const screens = await service.getScreens();
-  console.log(`${screens.length} screens on the server: ${screens.map((s) => s.name).join(', ')}`);
-
-  console.log('\nThe demo server keeps running; press Ctrl-C to stop.');
-  const stop = (): void => {
-    void server.close().finally(() => process.exit(0));
-  };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
+  if (running.devToolsEndpoint !== undefined) {
+    console.log(`DevTools endpoint: ${running.devToolsEndpoint}`);
+  }
+  console.log(
+    [
+      '',
+      'The Ostiva Loader window is open. Sign in with the demo account:',
+      `  URL ${account.serverURL}, REST port ${account.restPort}, file port ${account.filePort},`,
+      `  user ${account.serverUsername}, password ${account.password}`,
+      `  demo data sets to upload: ${demoFolder}`,
+    ].join('\n'),
+  );
+  if (process.env.OSTIVA_VIRTUAL_DISPLAY === '1') {
+    console.log(
+      [
+        '',
+        `No display here: the window runs in a virtual one (DISPLAY ${process.env.DISPLAY ?? '?'}).`,
+        `For a screenshot of the window: kill -USR1 ${process.pid}`,
+        `  (written to ${join(dataFolder, 'screenshots')}/)`,
+      ].join('\n'),
+    );
+  }
+  console.log('\nClose the window or press Ctrl-C to stop.');
+  holdUntilClosed(running, dataFolder);
+  await running.closed;
+  await server.close();
+  process.exit(0);
 }
 
 main().catch((error: unknown) => {

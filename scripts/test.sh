@@ -1,7 +1,8 @@
 #!/usr/bin/env bash
 # Runs every check: lint, formatting, type checks and all tests (unit, integration, component and
 # end-to-end). Integration tests that use the credential store run inside a private D-Bus session
-# with its own unlocked keyring, so nothing touches the user's own keyring.
+# with its own unlocked keyring, so nothing touches the user's own keyring; the end-to-end tests
+# open their windows in a virtual display when there is no display.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/ensure-deps.sh
@@ -10,8 +11,8 @@ npx prettier --check .
 npx tsc -p .
 npm run --silent install-tool
 if command -v dbus-run-session >/dev/null 2>&1 && command -v gnome-keyring-daemon >/dev/null 2>&1; then
-  dbus-run-session -- bash scripts/with-keyring.sh npx vitest run "$@"
+  bash scripts/with-display.sh dbus-run-session -- bash scripts/with-keyring.sh npx vitest run "$@"
 else
   echo "No D-Bus session or gnome-keyring here: the credential-store tests will be skipped." >&2
-  npx vitest run "$@"
+  bash scripts/with-display.sh npx vitest run "$@"
 fi

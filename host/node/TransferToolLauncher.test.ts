@@ -1,4 +1,4 @@
-import { chmodSync, mkdtempSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdtempSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -110,21 +110,6 @@ describe('TransferToolLauncher', () => {
     });
   });
 
-  it('ends a running tool when its signal is aborted', async () => {
-    const tool = writeScript(
-      folder,
-      'tool',
-      shellScript(["printf 'working\\n'", 'exec /bin/sleep 30']),
-    );
-    const controller = new AbortController();
-    const run = launcherFor(tool).runTransferTool([], collect, controller.signal);
-    await vi.waitFor(() => expect(textOf(received, 'stdout')).toBe('working\n'));
-
-    controller.abort();
-
-    expect(await run).toEqual({ ok: true, value: { exitCode: null } });
-  });
-
   it.each([
     ['is missing', () => join(folder, 'absent'), 'ENOENT (no such file or directory)'],
     [
@@ -147,5 +132,76 @@ describe('TransferToolLauncher', () => {
       error: { message: `Could not start brennic-client at ${path}: ${reason}` },
     });
     expect(received).toEqual([]);
+  });
+
+  describe('a run that is ended', () => {
+    const endedLauncher = (executablePath: string) =>
+      new TransferToolLauncher({
+        executablePath,
+        workingDirectory: folder,
+        terminationGraceMs: 300,
+      });
+
+    it.each([
+      ['stops when asked to terminate', [], 'TERM'],
+      ['is killed after the grace period when it ignores the request', ["trap '' TERM"], 'KILL'],
+    ])('%s', async (_case, prelude, expectedSignal) => {
+      const started = join(folder, 'started');
+      const tool = writeScript(
+        folder,
+        'tool',
+        shellScript([...prelude, `: > '${started}'`, 'while true; do /usr/bin/sleep 0.05; done']),
+      );
+      const controller = new AbortController();
+      const run = endedLauncher(tool).runTransferTool([], collect, { signal: controller.signal });
+      await vi.waitFor(() => expect(existsSync(started)).toBe(true));
+
+      const endedAt = Date.now();
+      controller.abort();
+      const result = await run;
+      const took = Date.now() - endedAt;
+
+      expect(result).toEqual({ ok: true, value: { exitCode: null } });
+      if (expectedSignal === 'TERM') expect(took).toBeLessThan(250);
+      else expect(took).toBeGreaterThanOrEqual(290);
+    });
+
+    it('does not start a run that was ended before it began', async () => {
+      const marker = join(folder, 'ran');
+      const tool = writeScript(folder, 'tool', shellScript([`: > '${marker}'`]));
+      const controller = new AbortController();
+      controller.abort();
+
+      const result = await endedLauncher(tool).runTransferTool([], collect, {
+        signal: controller.signal,
+      });
+
+      expect(result.ok).toBe(false);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      expect(existsSync(marker)).toBe(false);
+    });
+
+    it('lets a host that is about to exit wait until every run has ended', async () => {
+      const tool = writeScript(folder, 'tool', shellScript(['/usr/bin/sleep 0.3']));
+      const launcher = endedLauncher(tool);
+      let ended = false;
+      void launcher.runTransferTool([], collect).then(() => (ended = true));
+
+      await launcher.whenIdle();
+
+      expect(ended).toBe(true);
+    });
+
+    it('leaves a run that has already ended alone', async () => {
+      const tool = writeScript(folder, 'tool', shellScript(['exit 4']));
+      const controller = new AbortController();
+
+      const result = await endedLauncher(tool).runTransferTool([], collect, {
+        signal: controller.signal,
+      });
+      controller.abort();
+
+      expect(result).toEqual({ ok: true, value: { exitCode: 4 } });
+    });
   });
 });

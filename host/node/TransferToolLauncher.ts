@@ -18,6 +18,13 @@ export interface TransferToolLauncherOptions {
   executablePath: string;
   /** The application's working directory; the tool runs there. */
   workingDirectory: string;
+  /** How long a run that was asked to end may take before it is killed; 5 seconds by default. */
+  terminationGraceMs?: number;
+}
+
+export interface ToolRunOptions {
+  /** Ends the run: the tool is asked to terminate, then killed once the grace period is over. */
+  signal?: AbortSignal;
 }
 
 export type ToolChunkHandler = (stream: ToolStream, chunk: Uint8Array) => void;
@@ -29,31 +36,37 @@ export type ToolChunkHandler = (stream: ToolStream, chunk: Uint8Array) => void;
 export class TransferToolLauncher {
   private readonly _executablePath: string;
   private readonly _workingDirectory: string;
+  private readonly _terminationGraceMs: number;
+  private readonly _running = new Set<Promise<unknown>>();
 
   constructor(options: TransferToolLauncherOptions) {
     this._executablePath = options.executablePath;
     this._workingDirectory = options.workingDirectory;
+    this._terminationGraceMs = options.terminationGraceMs ?? 5000;
   }
 
   get executablePath(): string {
     return this._executablePath;
   }
 
-  /**
-   * Ends when the process has exited and both of its output streams have closed. Aborting
-   * `signal` ends the process; the run then ends with the exit code null.
-   */
+  /** Ends when the process has exited and both of its output streams have closed. */
   runTransferTool(
     args: string[],
     onChunk: ToolChunkHandler,
-    signal?: AbortSignal,
+    options: ToolRunOptions = {},
   ): Promise<HostResult<ToolRunEnd>> {
+    const { signal } = options;
+    if (signal?.aborted) {
+      return Promise.resolve(
+        failed({ message: 'The transfer tool was not started: its run was ended before it began' }),
+      );
+    }
     const cannotStart = (reason: unknown): HostResult<ToolRunEnd> =>
       failed({
         message: `Could not start brennic-client at ${this._executablePath}: ${systemErrorText(reason)}`,
       });
 
-    return new Promise((settle) => {
+    const run = new Promise<HostResult<ToolRunEnd>>((settle) => {
       let child: ReturnType<typeof spawn>;
       try {
         child = spawn(this._executablePath, args, {
@@ -62,7 +75,6 @@ export class TransferToolLauncher {
           shell: false,
           windowsHide: true,
           stdio: ['ignore', 'pipe', 'pipe'],
-          ...(signal !== undefined ? { signal } : {}),
         });
       } catch (reason) {
         settle(cannotStart(reason));
@@ -78,9 +90,27 @@ export class TransferToolLauncher {
         // Only a process that never started settles here; any other failure still ends in 'close'.
         if (child.pid === undefined) settle(cannotStart(reason));
       });
+      let killTimer: NodeJS.Timeout | undefined;
+      const end = () => {
+        // Only a running process is signalled; one that has exited may have lost its pid to another.
+        if (child.exitCode !== null || child.signalCode !== null) return;
+        child.kill('SIGTERM');
+        killTimer = setTimeout(() => child.kill('SIGKILL'), this._terminationGraceMs);
+      };
+      signal?.addEventListener('abort', end, { once: true });
       child.once('close', (exitCode: number | null) => {
+        clearTimeout(killTimer);
+        signal?.removeEventListener('abort', end);
         settle(ok({ exitCode }));
       });
     });
+    this._running.add(run);
+    void run.then(() => this._running.delete(run));
+    return run;
+  }
+
+  /** Resolves once every run started so far has ended, for a host that is about to exit. */
+  async whenIdle(): Promise<void> {
+    await Promise.all([...this._running]);
   }
 }

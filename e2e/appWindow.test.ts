@@ -1,0 +1,77 @@
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import type { WindowState } from '../src/common/contract/HostApi';
+import { AppWindow } from '../host/browser/window/AppWindow';
+import { hasDisplay } from './browserHost';
+
+// The app window's own geometry and buttons, straight over the DevTools pipe, in the display's
+// window manager (maximise, minimise and focus need one).
+describe.skipIf(!hasDisplay)('the app window', () => {
+  let folder: string;
+  let window: AppWindow;
+
+  beforeEach(async () => {
+    folder = mkdtempSync(join(tmpdir(), 'ostiva-app-window-'));
+    window = await AppWindow.launch({
+      chromiumPath: '/usr/bin/chromium',
+      profilesFolder: join(folder, 'profiles'),
+      contentWidth: 900,
+      contentHeight: 600,
+    });
+    await window.navigate('data:text/html,<title>t</title>');
+  });
+  afterEach(async () => {
+    await window.close();
+    rmSync(folder, { recursive: true, force: true });
+  });
+
+  test('opens with the content size asked for, and sets it exactly, apart from its frame', async () => {
+    expect(await window.geometry()).toEqual({
+      maximized: false,
+      contentWidth: 900,
+      contentHeight: 600,
+    });
+    await window.setContentSize(1000, 731);
+    expect(await window.geometry()).toMatchObject({ contentWidth: 1000, contentHeight: 731 });
+    await window.setContentSize(1000, 600);
+    expect(await window.geometry()).toMatchObject({ contentWidth: 1000, contentHeight: 600 });
+  });
+
+  test('its buttons maximise, minimise and restore it, and the state events follow', async () => {
+    const states: WindowState[] = [];
+    const unsubscribe = window.watchState((state) => states.push(state));
+    const last = () => states.at(-1);
+    await vi.waitFor(() =>
+      expect(last()).toEqual({ maximized: false, fullScreen: false, focused: true }),
+    );
+
+    await window.press('maximize');
+    await vi.waitFor(() => expect(last()?.maximized).toBe(true));
+    expect((await window.geometry()).maximized).toBe(true);
+    await expect(window.setContentSize(800, 500)).rejects.toThrow(/maximized window/);
+
+    await window.press('restore');
+    await vi.waitFor(() => expect(last()?.maximized).toBe(false));
+    expect(await window.geometry()).toMatchObject({ contentWidth: 900, contentHeight: 600 });
+
+    await window.press('minimize');
+    await vi.waitFor(() => expect(last()?.focused).toBe(false));
+    await window.press('maximize');
+    await vi.waitFor(() => expect(last()?.maximized).toBe(true));
+
+    unsubscribe();
+    const seen = states.length;
+    await window.press('restore');
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    expect(states).toHaveLength(seen);
+  });
+
+  test('its close button ends Chromium, and its fresh profile goes with it', async () => {
+    expect(readdirSync(join(folder, 'profiles'))).toHaveLength(1);
+    await window.press('close');
+    await window.exited;
+    expect(readdirSync(join(folder, 'profiles'))).toEqual([]);
+  });
+});

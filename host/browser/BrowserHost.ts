@@ -1,0 +1,174 @@
+import type {
+  HostApi,
+  HostPlatform,
+  HostResult,
+  HttpReply,
+  HttpRequest,
+  JsonObject,
+  LogFileConfiguration,
+  LogFileLevel,
+  StartupFacts,
+  ToolRunEnd,
+  ToolStream,
+  Unsubscribe,
+  WindowButton,
+  WindowGeometry,
+  WindowState,
+} from '../../src/common/contract/HostApi';
+import { failed, hostErrorOf, ok, okVoid } from '../../src/common/contract/hostResult';
+import type { NodeHost } from '../node/NodeHost';
+import type { ToolRunOptions } from '../node/TransferToolLauncher';
+import type { WindowControl } from './window/AppWindow';
+
+/** The native dialogs: zenity on Linux, or a stand-in in tests. */
+export interface Dialogs {
+  showErrorBox(title: string, content: string): Promise<HostResult<void>>;
+  pickFolder(startFolder: string): Promise<HostResult<string | null>>;
+}
+
+export interface BrowserHostParts {
+  /** The shared Node services. */
+  node: NodeHost;
+  window: WindowControl;
+  dialogs: Dialogs;
+  /** Reported instead of the real platform, for development and tests (the Windows title bar). */
+  reportedPlatform?: HostPlatform;
+}
+
+async function asResult<T>(work: () => Promise<T>): Promise<HostResult<T>> {
+  try {
+    return ok(await work());
+  } catch (error) {
+    return failed(hostErrorOf(error));
+  }
+}
+
+/**
+ * The host contract of the browser host: the shared Node services for everything but what only
+ * the window's owner can do, which goes to the app window and the native dialogs.
+ */
+export class BrowserHost implements HostApi {
+  constructor(private readonly parts: BrowserHostParts) {}
+
+  async getStartupFacts(): Promise<StartupFacts> {
+    const facts = await this.parts.node.getStartupFacts();
+    // Only the reported platform changes: paths and the tool's location stay this machine's.
+    return this.parts.reportedPlatform === undefined
+      ? facts
+      : { ...facts, platform: this.parts.reportedPlatform };
+  }
+
+  writePreferences(document: JsonObject): Promise<HostResult<void>> {
+    return this.parts.node.writePreferences(document);
+  }
+
+  configureLogFile(configuration: LogFileConfiguration): Promise<HostResult<void>> {
+    return this.parts.node.configureLogFile(configuration);
+  }
+
+  writeLogLine(level: Exclude<LogFileLevel, 'silly'>, text: string): void {
+    this.parts.node.writeLogLine(level, text);
+  }
+
+  httpRequest(request: HttpRequest): Promise<HostResult<HttpReply>> {
+    return this.parts.node.httpRequest(request);
+  }
+
+  runTransferTool(
+    args: string[],
+    onChunk: (stream: ToolStream, chunk: Uint8Array) => void,
+    options: ToolRunOptions = {},
+  ): Promise<HostResult<ToolRunEnd>> {
+    return this.parts.node.runTransferTool(args, onChunk, options);
+  }
+
+  readCredential(service: string, account: string): Promise<HostResult<string | null>> {
+    return this.parts.node.readCredential(service, account);
+  }
+
+  writeCredential(service: string, account: string, secret: string): Promise<HostResult<void>> {
+    return this.parts.node.writeCredential(service, account, secret);
+  }
+
+  deleteCredential(service: string, account: string): Promise<HostResult<void>> {
+    return this.parts.node.deleteCredential(service, account);
+  }
+
+  openExternal(url: string): Promise<HostResult<void>> {
+    return this.parts.node.openExternal(url);
+  }
+
+  openPath(path: string): Promise<HostResult<void>> {
+    return this.parts.node.openPath(path);
+  }
+
+  async registerUrlScheme(_scheme: string): Promise<HostResult<void>> {
+    // A link could only reach this window through a desktop entry, which a run from the source
+    // folder does not install; nothing to register.
+    return okVoid;
+  }
+
+  showErrorBox(title: string, content: string): Promise<HostResult<void>> {
+    return this.parts.dialogs.showErrorBox(title, content);
+  }
+
+  pickFolder(startFolder: string): Promise<HostResult<string | null>> {
+    return this.parts.dialogs.pickFolder(startFolder);
+  }
+
+  getWindowGeometry(): Promise<HostResult<WindowGeometry>> {
+    return asResult(() => this.parts.window.geometry());
+  }
+
+  setContentSize(width: number, height: number): Promise<HostResult<void>> {
+    return asResult(() => this.parts.window.setContentSize(width, height));
+  }
+
+  pressWindowButton(button: WindowButton): Promise<HostResult<void>> {
+    return asResult(() => this.parts.window.press(button));
+  }
+
+  watchWindowState(listener: (state: WindowState) => void): Unsubscribe {
+    return this.parts.window.watchState(listener);
+  }
+}
+
+/** A host whose transfer tool runs can be ended, such as BrowserHost and NodeHost. */
+export type HostWithEndableRuns = HostApi & {
+  runTransferTool(
+    args: string[],
+    onChunk: (stream: ToolStream, chunk: Uint8Array) => void,
+    options?: ToolRunOptions,
+  ): Promise<HostResult<ToolRunEnd>>;
+};
+
+/**
+ * The host as one window connection sees it: the transfer tool runs it starts end with the
+ * connection.
+ */
+export function hostForConnection(
+  host: HostWithEndableRuns,
+  connectionEnded: AbortSignal,
+): HostApi {
+  return {
+    getStartupFacts: () => host.getStartupFacts(),
+    writePreferences: (document) => host.writePreferences(document),
+    configureLogFile: (configuration) => host.configureLogFile(configuration),
+    writeLogLine: (level, text) => host.writeLogLine(level, text),
+    httpRequest: (request) => host.httpRequest(request),
+    runTransferTool: (args, onChunk) =>
+      host.runTransferTool(args, onChunk, { signal: connectionEnded }),
+    readCredential: (service, account) => host.readCredential(service, account),
+    writeCredential: (service, account, secret) => host.writeCredential(service, account, secret),
+    deleteCredential: (service, account) => host.deleteCredential(service, account),
+    openExternal: (url) => host.openExternal(url),
+    openPath: (path) => host.openPath(path),
+    registerUrlScheme: (scheme) => host.registerUrlScheme(scheme),
+    showErrorBox: (title, content) => host.showErrorBox(title, content),
+    pickFolder: (startFolder) => host.pickFolder(startFolder),
+    getWindowGeometry: () => host.getWindowGeometry(),
+    setContentSize: (width, height) => host.setContentSize(width, height),
+    pressWindowButton: (button) => host.pressWindowButton(button),
+    watchWindowState: (listener) => host.watchWindowState(listener),
+  };
+}

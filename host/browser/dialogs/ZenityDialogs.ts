@@ -1,0 +1,82 @@
+import { spawn } from 'node:child_process';
+import type { HostResult } from '../../../src/common/contract/HostApi';
+import { failed, ok, okVoid } from '../../../src/common/contract/hostResult';
+import { systemErrorText } from '../../node/systemErrorText';
+import { errorBoxArguments, folderPickerArguments, pickedFolderFrom } from './zenityArguments';
+
+export interface ZenityDialogsOptions {
+  /** zenity's path; undefined when it is not installed. */
+  zenityPath: string | undefined;
+  /** Where an error box goes when there is no zenity to show it. */
+  fallback: (title: string, content: string) => void;
+  environment?: NodeJS.ProcessEnv;
+}
+
+interface ZenityRun {
+  exitCode: number | null;
+  stdout: string;
+  stderr: string;
+}
+
+/** The native error box and folder picker on Linux, shown by zenity. */
+export class ZenityDialogs {
+  constructor(private readonly options: ZenityDialogsOptions) {}
+
+  async showErrorBox(title: string, content: string): Promise<HostResult<void>> {
+    const { zenityPath } = this.options;
+    if (zenityPath === undefined) {
+      this.options.fallback(title, content);
+      return okVoid;
+    }
+    try {
+      await this.run(zenityPath, errorBoxArguments(title, content));
+    } catch {
+      this.options.fallback(title, content);
+    }
+    return okVoid;
+  }
+
+  async pickFolder(startFolder: string): Promise<HostResult<string | null>> {
+    const { zenityPath } = this.options;
+    if (zenityPath === undefined) {
+      return failed({
+        message: 'Cannot show a folder picker: zenity is not installed (Debian package "zenity")',
+      });
+    }
+    let run: ZenityRun;
+    try {
+      run = await this.run(zenityPath, folderPickerArguments(startFolder));
+    } catch (reason) {
+      return failed({ message: `Cannot show a folder picker: ${systemErrorText(reason)}` });
+    }
+    if (run.exitCode === 0) return ok(pickedFolderFrom(run.stdout));
+    // 1: the user cancelled or closed the dialog.
+    if (run.exitCode === 1) return ok(null);
+    const detail = run.stderr.trim();
+    return failed({
+      message: `The folder picker failed (zenity exit code ${run.exitCode})${detail ? `: ${detail}` : ''}`,
+    });
+  }
+
+  private run(zenityPath: string, args: string[]): Promise<ZenityRun> {
+    return new Promise((resolve, reject) => {
+      const child = spawn(zenityPath, args, {
+        shell: false,
+        stdio: ['ignore', 'pipe', 'pipe'],
+        env: this.options.environment ?? process.env,
+      });
+      const stdout: Buffer[] = [];
+      const stderr: Buffer[] = [];
+      child.stdout.on('data', (chunk: Buffer) => stdout.push(chunk));
+      child.stderr.on('data', (chunk: Buffer) => stderr.push(chunk));
+      child.once('error', reject);
+      child.once('close', (exitCode) =>
+        resolve({
+          exitCode,
+          stdout: Buffer.concat(stdout).toString('utf8'),
+          stderr: Buffer.concat(stderr).toString('utf8'),
+        }),
+      );
+    });
+  }
+}

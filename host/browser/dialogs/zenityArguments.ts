@@ -1,0 +1,33 @@
+// zenity's command lines for the two native dialogs. Every value goes in the same argument as its
+// option ("--text=..."), so no value can be read as another option, and zenity runs without a shell.
+
+/** zenity reads C escapes such as "\n" in a message's text; doubled backslashes show as written. */
+function literalText(text: string): string {
+  return text.replaceAll('\\', '\\\\');
+}
+
+export function errorBoxArguments(title: string, content: string): string[] {
+  return [
+    '--error',
+    `--title=${title}`,
+    `--text=${literalText(content)}`,
+    '--no-markup',
+    '--width=480',
+  ];
+}
+
+/** The picker opens inside the start folder: zenity reads a name ending in "/" as a folder. */
+export function folderPickerArguments(startFolder: string): string[] {
+  const folder = startFolder === '' || startFolder.endsWith('/') ? startFolder : `${startFolder}/`;
+  return [
+    '--file-selection',
+    '--directory',
+    '--title=Select a folder',
+    ...(folder === '' ? [] : [`--filename=${folder}`]),
+  ];
+}
+
+/** zenity ends the chosen path with one line break; the path itself may hold others. */
+export function pickedFolderFrom(output: string): string {
+  return output.endsWith('\n') ? output.slice(0, -1) : output;
+}

@@ -1,0 +1,148 @@
+import { randomBytes } from 'node:crypto';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { CommandLineApplicationSettings } from '../../src/common/CommandLineApplicationSettings';
+import type { HostPlatform } from '../../src/common/contract/HostApi';
+import { unwrap } from '../../src/common/contract/hostResult';
+import { HelpPages } from '../../src/common/HelpPages';
+import { Logger } from '../../src/common/ServiceLocator';
+import { NodeHost } from '../node/NodeHost';
+import { BrowserHost } from './BrowserHost';
+import { ZenityDialogs } from './dialogs/ZenityDialogs';
+import { findExecutable } from './findExecutable';
+import { serveConnection } from './socket/serveConnection';
+import { WindowServer } from './socket/WindowServer';
+import { AppWindow } from './window/AppWindow';
+import { buildWindowBundle, readWindowBundle } from './windowBundle';
+
+export interface BrowserHostLaunch {
+  /** The whole argument list as the window is to see it, the executable's path first. */
+  argv: string[];
+  /** The source folder: application path and working directory of a run from the sources. */
+  appFolder: string;
+  /** The user's data folder: preferences, browser profiles, the built window, Chromium's output. */
+  dataFolder: string;
+  chromiumPath?: string;
+  reportedPlatform?: HostPlatform;
+  devToolsPort?: number;
+  extraCaCertificates?: string[];
+  /** The host's own messages; standard error when not given. */
+  log?: (text: string) => void;
+}
+
+export interface RunningBrowserHost {
+  /** The window server's origin (the secret is never part of it). */
+  readonly origin: string;
+  readonly devToolsEndpoint: string | undefined;
+  readonly window: AppWindow;
+  /** Resolves once the window has closed and the server has stopped. */
+  readonly closed: Promise<void>;
+  /** Closes the window; `closed` follows. */
+  close(): Promise<void>;
+}
+
+const chromiumNames = ['chromium', 'chromium-browser', 'google-chrome'];
+
+/** The host process's messages as the Logger of this process, for the help page's failures. */
+function registerHostLogger(log: (text: string) => void): void {
+  if (Logger.serviceLocator !== null) return;
+  const line =
+    (level: string) =>
+    (...values: unknown[]) =>
+      log(`${level}: ${values.map(String).join(' ')}`);
+  Logger.serviceLocator = {
+    info: line('info'),
+    error: line('error'),
+    warn: line('warn'),
+    debug: line('debug'),
+    progress: () => undefined,
+  };
+}
+
+/**
+ * Starts the browser host: builds the window, opens Chromium's app window, serves the window and
+ * its socket, and points the window at it. The host ends when the window closes.
+ */
+export async function launchBrowserHost(launch: BrowserHostLaunch): Promise<RunningBrowserHost> {
+  const log = launch.log ?? ((text: string) => process.stderr.write(`[host] ${text}\n`));
+  const chromiumPath = launch.chromiumPath ?? findExecutable(chromiumNames);
+  if (chromiumPath === undefined) {
+    throw new Error(
+      "Chromium was not found on the PATH: install Debian's chromium package or start with --chromium=<path>",
+    );
+  }
+  mkdirSync(launch.dataFolder, { recursive: true });
+  const bundleFolder = join(launch.dataFolder, 'window');
+  await buildWindowBundle(bundleFolder);
+  const files = readWindowBundle(bundleFolder);
+
+  const node = new NodeHost({
+    argv: launch.argv,
+    isPackaged: false,
+    appPath: launch.appFolder,
+    workingDirectory: launch.appFolder,
+    preferencesFolder: join(launch.dataFolder, 'app'),
+    extraCaCertificates: launch.extraCaCertificates ?? [],
+  });
+  const window = await AppWindow.launch({
+    chromiumPath,
+    profilesFolder: join(launch.dataFolder, 'chromium'),
+    outputFile: join(launch.dataFolder, 'chromium.log'),
+    ...(launch.devToolsPort !== undefined ? { debuggingPort: launch.devToolsPort } : {}),
+  });
+  const dialogs = new ZenityDialogs({
+    zenityPath: findExecutable(['zenity']),
+    fallback: (title, content) => {
+      log(`${title}: ${content}`);
+      node.writeLogLine('error', `${title}: ${content}`);
+    },
+  });
+  const host = new BrowserHost({
+    node,
+    window,
+    dialogs,
+    ...(launch.reportedPlatform !== undefined ? { reportedPlatform: launch.reportedPlatform } : {}),
+  });
+  const server = await WindowServer.start({
+    files,
+    secret: randomBytes(32).toString('hex'),
+    onConnection: (socket) => serveConnection(socket, host, log),
+    log,
+  });
+  const closed = window.exited.then(async () => {
+    // Closing the socket ends the window's tool runs; the host waits until they are gone.
+    await server.close();
+    await node.whenToolRunsEnded();
+    await node.close();
+  });
+  try {
+    await window.navigate(server.windowUrl());
+  } catch (error) {
+    await window.close();
+    throw error;
+  }
+
+  const settings = new CommandLineApplicationSettings(launch.argv, true);
+  if (settings.showHelp) {
+    registerHostLogger(log);
+    const facts = await node.getStartupFacts();
+    new HelpPages({
+      openPath: async (path) => unwrap(await node.openPath(path)),
+      development: true,
+      workingDirectory: facts.workingDirectory,
+      resourcesPath: facts.resourcesPath,
+      pathSeparator: facts.pathSeparator,
+    }).showHelp('connecting');
+  }
+
+  return {
+    origin: server.origin,
+    devToolsEndpoint: window.devToolsEndpoint,
+    window,
+    closed,
+    close: async () => {
+      await window.close();
+      await closed;
+    },
+  };
+}

@@ -1,0 +1,38 @@
+// The browser host's command line: `tsx host/browser/main.ts [host options] [application switches]`.
+// Host options: --chromium=<path>, --platform=<linux|win32|darwin>, --data-folder=<folder>,
+// --devtools-port=<port> (tests), --ca-file=<pem>. Everything is also handed to the window.
+import { readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parseHostOptions } from './hostOptions';
+import { holdUntilClosed } from './holdUntilClosed';
+import { launchBrowserHost } from './launchBrowserHost';
+
+const appFolder = resolve(fileURLToPath(new URL('../..', import.meta.url)));
+
+async function main(): Promise<void> {
+  const args = process.argv.slice(2);
+  const options = parseHostOptions(args);
+  const dataFolder = resolve(options.dataFolder ?? join(appFolder, '.data'));
+  const running = await launchBrowserHost({
+    argv: [process.execPath, ...args],
+    appFolder,
+    dataFolder,
+    ...(options.chromium !== undefined ? { chromiumPath: options.chromium } : {}),
+    ...(options.platform !== undefined ? { reportedPlatform: options.platform } : {}),
+    ...(options.devToolsPort !== undefined ? { devToolsPort: options.devToolsPort } : {}),
+    extraCaCertificates: options.caFiles.map((file) => readFileSync(file, 'utf8')),
+  });
+  console.log(`Window served at ${running.origin}/`);
+  if (running.devToolsEndpoint !== undefined) {
+    console.log(`DevTools endpoint: ${running.devToolsEndpoint}`);
+  }
+  holdUntilClosed(running, dataFolder);
+  await running.closed;
+  process.exit(0);
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});

@@ -1,0 +1,215 @@
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { WebSocket } from 'ws';
+import {
+  fromHostMessage,
+  type FromHostMessage,
+} from '../../../src/common/contract/channelMessages';
+import { createHostClient, type HostClient } from '../../../src/common/contract/createHostClient';
+import * as windowCodec from '../../../src/window/frameCodec';
+import { NodeHost } from '../../node/NodeHost';
+import { shellScript, writeScript } from '../../node/testing/scripts';
+import { serveConnection } from './serveConnection';
+import { WindowServer, type ServedFile } from './WindowServer';
+import * as v from 'valibot';
+
+const secret = 'a'.repeat(64);
+const files = new Map<string, ServedFile>([
+  [
+    '/index.html',
+    { body: Buffer.from('<!doctype html><title>x</title>'), contentType: 'text/html' },
+  ],
+  ['/assets/index.js', { body: Buffer.from('export {}'), contentType: 'text/javascript' }],
+]);
+
+let folder: string;
+let server: WindowServer;
+let refusals: string[];
+const sockets: WebSocket[] = [];
+
+beforeEach(async () => {
+  folder = mkdtempSync(join(tmpdir(), 'ostiva-window-server-'));
+  refusals = [];
+  const host = new NodeHost({
+    argv: ['/usr/bin/node'],
+    isPackaged: false,
+    appPath: folder,
+    workingDirectory: folder,
+    preferencesFolder: join(folder, 'preferences'),
+    version: '1.3.7',
+    logConsole: () => undefined,
+  });
+  server = await WindowServer.start({
+    files,
+    secret,
+    onConnection: (socket) => serveConnection(socket, host, (text) => refusals.push(text)),
+    log: (text) => refusals.push(text),
+  });
+});
+
+afterEach(async () => {
+  for (const socket of sockets.splice(0)) socket.terminate();
+  await server.close();
+  rmSync(folder, { recursive: true, force: true });
+});
+
+interface Attempt {
+  origin?: string;
+  protocols?: string[];
+  path?: string;
+  windowId?: string;
+}
+
+/** Opens a socket as a window would; resolves with it, or with the refusal's status. */
+function attempt(options: Attempt = {}): Promise<WebSocket | number> {
+  const protocols = options.protocols ?? [
+    'ostiva-host',
+    `secret.${secret}`,
+    `window.${options.windowId ?? 'window-one'}`,
+  ];
+  const socket = new WebSocket(
+    `ws://127.0.0.1:${server.port}${options.path ?? '/host'}`,
+    protocols,
+    {
+      ...('origin' in options
+        ? options.origin === undefined
+          ? {}
+          : { origin: options.origin }
+        : { origin: server.origin }),
+    },
+  );
+  sockets.push(socket);
+  return new Promise((resolve, reject) => {
+    socket.once('open', () => resolve(socket));
+    socket.once('unexpected-response', (_request, response) => resolve(response.statusCode ?? 0));
+    socket.once('error', reject);
+  });
+}
+
+function clientOver(socket: WebSocket): HostClient {
+  const client = createHostClient({
+    post: (message) => socket.send(windowCodec.encodeFrame(message)),
+  });
+  socket.on('message', (data) => {
+    const parsed = v.safeParse(fromHostMessage, windowCodec.decodeFrame(data.toString()));
+    if (parsed.success) client.receive(parsed.output as FromHostMessage);
+  });
+  socket.on('close', () => client.failPending('The connection to the Ostiva Loader host was lost'));
+  return client;
+}
+
+describe('the window files', () => {
+  test('are served with the strict policy, and nothing else is', async () => {
+    const page = await fetch(`${server.origin}/`);
+    expect(page.status).toBe(200);
+    expect(await page.text()).toContain('<title>x</title>');
+    const policy = page.headers.get('content-security-policy') ?? '';
+    expect(policy).toContain("script-src 'self'");
+    expect(policy).toContain(`connect-src ws://127.0.0.1:${server.port}/host;`);
+    expect(policy).toContain("default-src 'none'");
+    expect(policy).not.toContain('unsafe');
+    expect(page.headers.get('x-content-type-options')).toBe('nosniff');
+
+    expect((await fetch(`${server.origin}/assets/index.js`)).status).toBe(200);
+    expect((await fetch(`${server.origin}/../package.json`)).status).toBe(404);
+    expect((await fetch(`${server.origin}/assets/other.js`)).status).toBe(404);
+    expect((await fetch(`${server.origin}/`, { method: 'POST', body: 'x' })).status).toBe(405);
+  });
+
+  test('the page address carries the secret in its fragment only', () => {
+    const url = new URL(server.windowUrl());
+    expect(url.hash).toBe(`#secret=${secret}`);
+    expect(url.search).toBe('');
+    expect(url.origin).toBe(server.origin);
+  });
+});
+
+describe('the socket', () => {
+  test.each<[string, Attempt, number]>([
+    ['without the secret', { protocols: ['ostiva-host', 'window.window-one'] }, 401],
+    [
+      'with a wrong secret',
+      { protocols: ['ostiva-host', `secret.${'b'.repeat(64)}`, 'window.window-one'] },
+      401,
+    ],
+    [
+      'with a shorter secret',
+      { protocols: ['ostiva-host', 'secret.aaaa', 'window.window-one'] },
+      401,
+    ],
+    ['from a foreign origin', { origin: 'http://evil.example' }, 403],
+    ['from another port of this machine', { origin: 'http://127.0.0.1:1' }, 403],
+    ['without an origin', { origin: undefined }, 403],
+    ['on another path', { path: '/other' }, 404],
+    ['without a window id', { protocols: ['ostiva-host', `secret.${secret}`] }, 400],
+  ])('refuses a connection %s', async (_case, options, status) => {
+    expect(await attempt(options)).toBe(status);
+    expect(refusals.join('\n')).not.toContain(secret);
+  });
+
+  test('serves one window at a time; a reload of the same window takes over', async () => {
+    const first = (await attempt({ windowId: 'window-one' })) as WebSocket;
+    expect(await attempt({ windowId: 'window-two' })).toBe(409);
+
+    const closedFirst = new Promise<number>((resolve) =>
+      first.once('close', (code) => resolve(code)),
+    );
+    const reloaded = await attempt({ windowId: 'window-one' });
+    expect(reloaded).toBeInstanceOf(WebSocket);
+    expect(await closedFirst).toBe(4001);
+
+    (reloaded as WebSocket).close();
+    await vi.waitFor(async () =>
+      expect(await attempt({ windowId: 'window-two' })).toBeInstanceOf(WebSocket),
+    );
+  });
+
+  test("carries the channel table: the tool's bytes arrive as bytes", async () => {
+    writeScript(
+      folder,
+      'externals/brennic-client/dist/brennic-client.exe',
+      shellScript(['printf \'\\342\\202\\254 %s\\n\' "$1"', 'exit 2']),
+    );
+    const { host } = clientOver((await attempt()) as WebSocket);
+    const chunks: Uint8Array[] = [];
+    const end = await host.runTransferTool(['--version'], (_stream, chunk) => chunks.push(chunk));
+    expect(end).toEqual({ ok: true, value: { exitCode: 2 } });
+    expect(chunks.every((chunk) => chunk instanceof Uint8Array)).toBe(true);
+    expect(Buffer.concat(chunks).toString('utf8')).toBe('€ --version\n');
+  });
+
+  test('refuses a malformed frame and runs nothing', async () => {
+    const socket = (await attempt()) as WebSocket;
+    socket.send('{"type":"invoke","id":1,"channel":"openPath","args":[3]}');
+    socket.send('not json');
+    await vi.waitFor(() => expect(refusals).toHaveLength(2));
+    expect(refusals[0]).toMatch(/invalid arguments/);
+    expect(refusals[1]).toBe('Refused a frame that could not be read: The frame is not valid JSON');
+  });
+
+  test('ends the tool runs a window started when its socket closes', async () => {
+    const pidFile = join(folder, 'pid');
+    writeScript(
+      folder,
+      'externals/brennic-client/dist/brennic-client.exe',
+      shellScript([`echo $$ > '${pidFile}'`, 'while true; do /usr/bin/sleep 0.05; done']),
+    );
+    const socket = (await attempt()) as WebSocket;
+    const { host } = clientOver(socket);
+    const run = host.runTransferTool(['upload'], () => undefined);
+    await vi.waitFor(() =>
+      expect(existsSync(pidFile) && readFileSync(pidFile, 'utf8').trim() !== '').toBe(true),
+    );
+    const pid = Number(readFileSync(pidFile, 'utf8'));
+
+    socket.close();
+
+    await expect(run).resolves.toEqual({
+      ok: false,
+      error: { message: 'The connection to the Ostiva Loader host was lost' },
+    });
+    await vi.waitFor(() => expect(() => process.kill(pid, 0)).toThrow(), { timeout: 3000 });
+  });
+});

@@ -1,0 +1,42 @@
+import type { WebSocket } from 'ws';
+import { HostDispatcher } from '../../../src/common/contract/HostDispatcher';
+import { hostForConnection, type HostWithEndableRuns } from '../BrowserHost';
+import { decodeFrame, encodeFrame } from './frameCodec';
+
+/**
+ * Carries the channel table over one window's socket. Everything the connection started ends with
+ * it: the window-state subscriptions, and the transfer tool runs, so no transfer outlives its window.
+ */
+export function serveConnection(
+  socket: WebSocket,
+  host: HostWithEndableRuns,
+  log: (text: string) => void,
+): void {
+  const ended = new AbortController();
+  const dispatcher = new HostDispatcher(hostForConnection(host, ended.signal), {
+    reply: (message) => {
+      if (socket.readyState === socket.OPEN) socket.send(encodeFrame(message));
+    },
+    refused: log,
+  });
+  socket.on('message', (data, isBinary) => {
+    if (isBinary) {
+      log('Refused a binary frame');
+      return;
+    }
+    let message: unknown;
+    try {
+      message = decodeFrame(data.toString());
+    } catch (error) {
+      log(
+        `Refused a frame that could not be read: ${error instanceof Error ? error.message : error}`,
+      );
+      return;
+    }
+    dispatcher.receive(message);
+  });
+  socket.once('close', () => {
+    dispatcher.close();
+    ended.abort();
+  });
+}

@@ -1,0 +1,76 @@
+// The window's half of the socket's frame codec; the host's half is host/browser/socket/frameCodec.ts.
+// Frames are JSON texts: a Uint8Array travels as {"$bytes": "<base64>"}, and a plain object that
+// would look like a marker is wrapped in {"$escaped": ...}.
+
+const BYTES = '$bytes';
+const ESCAPED = '$escaped';
+// btoa and String.fromCharCode take bounded arguments; larger chunks go through in slices.
+const SLICE = 0x8000;
+
+function looksLikeMarker(value: object): boolean {
+  const keys = Object.keys(value);
+  return keys.length === 1 && (keys[0] === BYTES || keys[0] === ESCAPED);
+}
+
+function toBase64(bytes: Uint8Array): string {
+  let binary = '';
+  for (let start = 0; start < bytes.length; start += SLICE) {
+    binary += String.fromCharCode(...bytes.subarray(start, start + SLICE));
+  }
+  return btoa(binary);
+}
+
+function fromBase64(text: string): Uint8Array {
+  const binary = atob(text);
+  const bytes = new Uint8Array(binary.length);
+  for (let index = 0; index < binary.length; index++) bytes[index] = binary.charCodeAt(index);
+  return bytes;
+}
+
+function encodeValue(value: unknown): unknown {
+  if (value instanceof Uint8Array) return { [BYTES]: toBase64(value) };
+  if (Array.isArray(value)) return value.map(encodeValue);
+  if (value !== null && typeof value === 'object') {
+    // fromEntries defines own members, so a key such as "__proto__" stays plain data.
+    const encoded = Object.fromEntries(
+      Object.entries(value).map(([key, item]) => [key, encodeValue(item)]),
+    );
+    return looksLikeMarker(value) ? { [ESCAPED]: encoded } : encoded;
+  }
+  return value;
+}
+
+function decodeMembers(value: Record<string, unknown>): Record<string, unknown> {
+  return Object.fromEntries(Object.entries(value).map(([key, item]) => [key, decodeValue(item)]));
+}
+
+function decodeValue(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(decodeValue);
+  if (value === null || typeof value !== 'object') return value;
+  const record = value as Record<string, unknown>;
+  if (looksLikeMarker(record)) {
+    const inner = record[BYTES] ?? record[ESCAPED];
+    if (BYTES in record && typeof inner === 'string') return fromBase64(inner);
+    if (ESCAPED in record && inner !== null && typeof inner === 'object' && !Array.isArray(inner)) {
+      return decodeMembers(inner as Record<string, unknown>);
+    }
+    throw new Error(`A frame holds a malformed ${BYTES in record ? BYTES : ESCAPED} marker`);
+  }
+  return decodeMembers(record);
+}
+
+export function encodeFrame(message: unknown): string {
+  return JSON.stringify(encodeValue(message));
+}
+
+/** Reads one frame; fails on text that is not JSON or holds a malformed marker. */
+export function decodeFrame(text: string): unknown {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    // The parser's own message quotes the text, which may hold a token.
+    throw new Error('The frame is not valid JSON');
+  }
+  return decodeValue(parsed);
+}
