@@ -17,6 +17,7 @@ import type {
 } from '../../src/common/contract/HostApi';
 import { failed, hostErrorOf, ok, okVoid } from '../../src/common/contract/hostResult';
 import type { NodeHost } from '../node/NodeHost';
+import type { ToolRunOptions } from '../node/TransferToolLauncher';
 import type { WindowControl } from './window/AppWindow';
 
 /** The native dialogs: zenity on Linux, or a stand-in in tests. */
@@ -76,9 +77,9 @@ export class BrowserHost implements HostApi {
   runTransferTool(
     args: string[],
     onChunk: (stream: ToolStream, chunk: Uint8Array) => void,
-    signal?: AbortSignal,
+    options: ToolRunOptions = {},
   ): Promise<HostResult<ToolRunEnd>> {
-    return this.parts.node.runTransferTool(args, onChunk, signal);
+    return this.parts.node.runTransferTool(args, onChunk, options);
   }
 
   readCredential(service: string, account: string): Promise<HostResult<string | null>> {
@@ -137,7 +138,7 @@ export type HostWithEndableRuns = HostApi & {
   runTransferTool(
     args: string[],
     onChunk: (stream: ToolStream, chunk: Uint8Array) => void,
-    signal?: AbortSignal,
+    options?: ToolRunOptions,
   ): Promise<HostResult<ToolRunEnd>>;
 };
 
@@ -155,7 +156,8 @@ export function hostForConnection(
     configureLogFile: (configuration) => host.configureLogFile(configuration),
     writeLogLine: (level, text) => host.writeLogLine(level, text),
     httpRequest: (request) => host.httpRequest(request),
-    runTransferTool: (args, onChunk) => host.runTransferTool(args, onChunk, connectionEnded),
+    runTransferTool: (args, onChunk) =>
+      host.runTransferTool(args, onChunk, { signal: connectionEnded }),
     readCredential: (service, account) => host.readCredential(service, account),
     writeCredential: (service, account, secret) => host.writeCredential(service, account, secret),
     deleteCredential: (service, account) => host.deleteCredential(service, account),

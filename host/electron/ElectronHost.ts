@@ -70,7 +70,7 @@ export class ElectronHost extends NodeHost {
     const run = new AbortController();
     this._toolRuns.add(run);
     return super
-      .runTransferTool(args, onChunk, run.signal)
+      .runTransferTool(args, onChunk, { signal: run.signal })
       .finally(() => this._toolRuns.delete(run));
   }
 

@@ -26,7 +26,7 @@ import type { ConsoleSink } from './LogFileWriter';
 import { PreferencesFile } from './PreferencesFile';
 import { Shell } from './Shell';
 import { gatherStartupFacts, hostPlatform } from './startupFacts';
-import { TransferToolLauncher } from './TransferToolLauncher';
+import { TransferToolLauncher, type ToolRunOptions } from './TransferToolLauncher';
 
 export interface NodeHostOptions {
   /** The process's whole argument list, the executable's path first. */
@@ -149,13 +149,12 @@ export class NodeHost implements HostApi {
     return this._http.request(request);
   }
 
-  /** `signal`, beyond the contract, lets a windowed host end the runs of a window that closed. */
   runTransferTool(
     args: string[],
     onChunk: (stream: ToolStream, chunk: Uint8Array) => void,
-    signal?: AbortSignal,
+    options: ToolRunOptions = {},
   ): Promise<HostResult<ToolRunEnd>> {
-    return this._tool.runTransferTool(args, onChunk, signal);
+    return this._tool.runTransferTool(args, onChunk, options);
   }
 
   readCredential(service: string, account: string): Promise<HostResult<string | null>> {

@@ -110,21 +110,6 @@ describe('TransferToolLauncher', () => {
     });
   });
 
-  it('ends a running tool when its signal is aborted', async () => {
-    const tool = writeScript(
-      folder,
-      'tool',
-      shellScript(["printf 'working\\n'", 'exec /bin/sleep 30']),
-    );
-    const controller = new AbortController();
-    const run = launcherFor(tool).runTransferTool([], collect, controller.signal);
-    await vi.waitFor(() => expect(textOf(received, 'stdout')).toBe('working\n'));
-
-    controller.abort();
-
-    expect(await run).toEqual({ ok: true, value: { exitCode: null } });
-  });
-
   it.each([
     ['is missing', () => join(folder, 'absent'), 'ENOENT (no such file or directory)'],
     [
@@ -168,7 +153,7 @@ describe('TransferToolLauncher', () => {
         shellScript([...prelude, `: > '${started}'`, 'while true; do /usr/bin/sleep 0.05; done']),
       );
       const controller = new AbortController();
-      const run = endedLauncher(tool).runTransferTool([], collect, controller.signal);
+      const run = endedLauncher(tool).runTransferTool([], collect, { signal: controller.signal });
       await vi.waitFor(() => expect(existsSync(started)).toBe(true));
 
       const endedAt = Date.now();
@@ -187,7 +172,9 @@ describe('TransferToolLauncher', () => {
       const controller = new AbortController();
       controller.abort();
 
-      const result = await endedLauncher(tool).runTransferTool([], collect, controller.signal);
+      const result = await endedLauncher(tool).runTransferTool([], collect, {
+        signal: controller.signal,
+      });
 
       expect(result.ok).toBe(false);
       await new Promise((resolve) => setTimeout(resolve, 100));
@@ -209,7 +196,9 @@ describe('TransferToolLauncher', () => {
       const tool = writeScript(folder, 'tool', shellScript(['exit 4']));
       const controller = new AbortController();
 
-      const result = await endedLauncher(tool).runTransferTool([], collect, controller.signal);
+      const result = await endedLauncher(tool).runTransferTool([], collect, {
+        signal: controller.signal,
+      });
       controller.abort();
 
       expect(result).toEqual({ ok: true, value: { exitCode: 4 } });

@@ -22,6 +22,11 @@ export interface TransferToolLauncherOptions {
   terminationGraceMs?: number;
 }
 
+export interface ToolRunOptions {
+  /** Ends the run: the tool is asked to terminate, then killed once the grace period is over. */
+  signal?: AbortSignal;
+}
+
 export type ToolChunkHandler = (stream: ToolStream, chunk: Uint8Array) => void;
 
 /**
@@ -44,16 +49,13 @@ export class TransferToolLauncher {
     return this._executablePath;
   }
 
-  /**
-   * Ends when the process has exited and both of its output streams have closed. Aborting
-   * `signal` ends the process (terminated, then killed once the grace period is over); the run
-   * then ends with the exit code null.
-   */
+  /** Ends when the process has exited and both of its output streams have closed. */
   runTransferTool(
     args: string[],
     onChunk: ToolChunkHandler,
-    signal?: AbortSignal,
+    options: ToolRunOptions = {},
   ): Promise<HostResult<ToolRunEnd>> {
+    const { signal } = options;
     if (signal?.aborted) {
       return Promise.resolve(
         failed({ message: 'The transfer tool was not started: its run was ended before it began' }),
