@@ -1,6 +1,6 @@
 import { action, makeObservable, observable, runInAction } from 'mobx';
 import { Logger, Preferences } from '../common/ServiceLocator';
-import type { HostApi, JsonObject, JsonValue } from '../common/contract/HostApi';
+import type { HostApi, JsonObject } from '../common/contract/HostApi';
 import { RequestError, errorFromHost } from '../common/contract/hostResult';
 import { ignoreIfRejected } from '../common/ignoreIfRejected';
 import type { SessionLog } from '../common/SessionLog';
@@ -15,7 +15,14 @@ import type {
 } from '../common/types';
 import type { DataSetStorageService } from './DataSetStorageService';
 import type { UploadDownloadHelper } from './UploadDownloadHelper';
-import { listOf, memberOf, replyBodyOf, textOf } from './replyValues';
+import {
+  type ReplyValue,
+  listOf,
+  memberOf,
+  numberTextOf,
+  replyBodyOf,
+  textOf,
+} from './replyValues';
 import { serverOriginOf } from './serverOrigin';
 
 const prefsKey = 'connectionSettings';
@@ -59,7 +66,7 @@ function hasHeader(headers: Record<string, string>, name: string): boolean {
   return Object.keys(headers).some((header) => header.toLowerCase() === wanted);
 }
 
-function tokensOf(reply: JsonValue): { accessToken: string; refreshToken: string } {
+function tokensOf(reply: ReplyValue): { accessToken: string; refreshToken: string } {
   const accessToken = memberOf(reply, 'access_token');
   const refreshToken = memberOf(reply, 'refresh_token');
   // Named without the reply: the body carries the tokens.
@@ -70,6 +77,20 @@ function tokensOf(reply: JsonValue): { accessToken: string; refreshToken: string
     throw new Error('The identity provider answered without a refresh token');
   }
   return { accessToken, refreshToken };
+}
+
+/**
+ * The new screen's identifier from the create-screen reply: a text, or a whole number as the
+ * server wrote it. Anything else must not reach the tool's command line as "null" or "1e+300".
+ */
+function createdScreenIdOf(reply: ReplyValue, name: string): string {
+  if (typeof reply === 'string') return reply;
+  const number = numberTextOf(reply);
+  if (number !== undefined && /^-?[0-9]+$/.test(number)) return number;
+  throw new Error(
+    `The server's reply to POST datastore/screens (creating the screen "${name}") is not an ` +
+      `identifier: ${textOf(reply).slice(0, 80)}`,
+  );
 }
 
 /**
@@ -221,11 +242,11 @@ export class OstivaDataSetStorageService implements DataSetStorageService {
       method: 'POST',
       body: { name, description: '', startdate: new Date().toISOString() },
     });
-    return { id: textOf(reply), name };
+    return { id: createdScreenIdOf(reply, name), name };
   }
 
   /** One request; on a 401 one refresh and one repetition with whatever token is then held. */
-  private async callRESTAPI(endpoint: string, options: RequestOptions = {}): Promise<JsonValue> {
+  private async callRESTAPI(endpoint: string, options: RequestOptions = {}): Promise<ReplyValue> {
     try {
       return await this.callRESTAPIWithoutRefresh(endpoint, options);
     } catch (error) {
@@ -238,7 +259,7 @@ export class OstivaDataSetStorageService implements DataSetStorageService {
   private async callRESTAPIWithoutRefresh(
     endpoint: string,
     options: RequestOptions = {},
-  ): Promise<JsonValue> {
+  ): Promise<ReplyValue> {
     const headers: Record<string, string> = { ...options.headers };
     if (this._accessToken !== '' && !hasHeader(headers, 'Authorization')) {
       headers.Authorization = `Bearer ${this._accessToken}`;
