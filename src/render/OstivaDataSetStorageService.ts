@@ -94,11 +94,20 @@ function createdScreenIdOf(reply: ReplyValue, name: string): string {
 }
 
 /**
- * An identifier from the server as one path segment: a "/", "?" or "#" in it must not reach
- * another endpoint. Plain identifiers (digits, letters, "-") pass unchanged.
+ * An identifier from the server as one path segment, otherwise unchanged: only what would take
+ * the request elsewhere is percent-encoded. The URL parser reads a backslash as "/" in https URLs
+ * and drops tabs and line ends, so those count too. A segment of "." or ".." is collapsed by the
+ * parser even when percent-encoded, so no URL can name it: such an identifier is refused before
+ * anything is sent.
  */
 function pathSegment(id: string): string {
-  return encodeURIComponent(id);
+  if (id === '.' || id === '..') {
+    throw new Error(`The identifier "${id}" cannot be used in a request path`);
+  }
+  return id.replace(
+    /[/?#%\\\t\n\r]/g,
+    (character) => `%${character.charCodeAt(0).toString(16).toUpperCase().padStart(2, '0')}`,
+  );
 }
 
 /** The gateway to the Ostiva server: the sign-in session, the data-store queries and transfers. */

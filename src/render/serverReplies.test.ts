@@ -1,5 +1,6 @@
 // What the service makes of the server's replies and of the identifiers it puts into paths and
 // onto the tool's command line: lossless numbers, unexpected shapes, huge and hostile bodies.
+import fc from 'fast-check';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { HttpRequest } from '../common/contract/HostApi';
 import { ok } from '../common/contract/hostResult';
@@ -91,4 +92,48 @@ describe('numbers in replies', () => {
       expect(toolRuns()).toEqual([]);
     },
   );
+});
+
+describe('identifiers in paths', () => {
+  const lastUrl = () => server.requests.at(-1)?.url ?? '';
+
+  it.each([':', '@', '+', ',', ';', '=', '!', '$', '&', "'", '(', ')', '*', '~', '-', '.', '_'])(
+    'sends %s as it is',
+    async (character) => {
+      const id = `s${character}1${character}`;
+      await service.getPlatesForScreen(id);
+      expect(lastUrl()).toBe(`${origin}/datastore/screens/${id}/plates`);
+    },
+  );
+
+  it('encodes only what would reach another endpoint', async () => {
+    await service.getPlatesForScreen('a/b?c#d%e\\f\tg\nh\ri');
+    expect(lastUrl()).toBe(`${origin}/datastore/screens/a%2Fb%3Fc%23d%25e%5Cf%09g%0Ah%0Di/plates`);
+  });
+
+  it.each(['.', '..'])('refuses the identifier %s without sending anything', async (id) => {
+    await expect(service.getPlatesForScreen(id)).rejects.toThrow(
+      `The identifier "${id}" cannot be used in a request path`,
+    );
+    await expect(service.getDataSetsForPlate(id)).rejects.toThrow('cannot be used');
+    expect(server.requests).toEqual([]);
+  });
+
+  it('keeps any other identifier in its own segment, where the server reads it back whole', async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc.string({ unit: 'binary', maxLength: 12 }).filter((id) => id !== '.' && id !== '..'),
+        async (id) => {
+          await service.getDataSetsForPlate(id);
+          // The address as the host's URL parser reads it, and as a server splits and decodes it.
+          const segments = new URL(lastUrl()).pathname.split('/');
+          expect(segments).toHaveLength(5);
+          expect(segments.slice(0, 3)).toEqual(['', 'datastore', 'plates']);
+          expect(segments[4]).toBe('datasets');
+          expect(decodeURIComponent(segments[3])).toBe(id);
+        },
+      ),
+      { numRuns: 500 },
+    );
+  });
 });
