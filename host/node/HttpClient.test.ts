@@ -102,6 +102,36 @@ describe('HttpClient', () => {
     }
   });
 
+  it.each([301, 302, 303, 307, 308])(
+    'takes a %i as the reply: a failure with its status and body, nothing sent again',
+    async (status) => {
+      const seen: string[] = [];
+      const redirecting = await startLocalServer((request, _body, response) => {
+        seen.push(`${request.method} ${request.url} ${request.headers.authorization ?? ''}`);
+        if (request.url === '/elsewhere') response.writeHead(200).end('"s-1"');
+        else response.writeHead(status, { Location: '/elsewhere' }).end('moved');
+      });
+      try {
+        const result = await client().request({
+          method: 'POST',
+          url: `${redirecting.origin}/datastore/screens`,
+          headers: { Authorization: 'Bearer abc', 'Content-Type': 'application/json' },
+          body: '{"name":"A"}',
+        });
+        expect(result).toEqual({
+          ok: false,
+          error: expect.objectContaining({ status, body: 'moved' }) as unknown,
+        });
+        expect(result.ok ? '' : result.error.message).toMatch(
+          new RegExp(`^Request failed with status ${status} `),
+        );
+        expect(seen).toEqual(['POST /datastore/screens Bearer abc']);
+      } finally {
+        await redirecting.close();
+      }
+    },
+  );
+
   it('names the server and the cause when nothing listens', async () => {
     const port = await unusedPort();
     const result = await client().request({

@@ -45,6 +45,9 @@ export class HttpClient {
         method: request.method,
         headers: request.headers,
         ...(request.body !== undefined ? { body: request.body } : {}),
+        // A redirect is a reply like any other outside 2xx: following it would send the request
+        // again elsewhere, with the bearer token, and take that answer as this one's.
+        redirect: 'manual',
         dispatcher: this._agent,
       });
     } catch (reason) {
