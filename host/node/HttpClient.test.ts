@@ -132,6 +132,63 @@ describe('HttpClient', () => {
     },
   );
 
+  describe('time-out', () => {
+    let stalling: LocalServer;
+    const timers: NodeJS.Timeout[] = [];
+    beforeAll(async () => {
+      stalling = await startLocalServer((request, _body, response) => {
+        if (request.url === '/no-headers') return;
+        response.writeHead(200, { 'Content-Type': 'text/plain' });
+        response.write('first part ');
+        if (request.url === '/stalled-body') return;
+        // A slow reply that keeps moving: a part every 100 ms for 0.6 s.
+        let parts = 0;
+        const timer = setInterval(() => {
+          parts += 1;
+          if (parts < 6) response.write('.');
+          else {
+            clearInterval(timer);
+            response.end('done');
+          }
+        }, 100);
+        timers.push(timer);
+      });
+    });
+    afterAll(async () => {
+      for (const timer of timers) clearInterval(timer);
+      await stalling.close();
+    });
+
+    it.each(['/no-headers', '/stalled-body'])(
+      'ends a request whose reply stops at %s, naming the server and the wait',
+      async (path) => {
+        const started = Date.now();
+        const result = await client({ requestTimeoutSeconds: 0.3 }).request({
+          method: 'GET',
+          url: `${stalling.origin}${path}`,
+          headers: {},
+        });
+        expect(result).toEqual({
+          ok: false,
+          error: { message: `No reply from ${stalling.origin} within 0.3 seconds` },
+        });
+        expect(Date.now() - started).toBeLessThan(3_000);
+      },
+    );
+
+    it('waits for a slow reply that keeps moving, longer than the time-out in all', async () => {
+      const result = await client({ requestTimeoutSeconds: 0.3 }).request({
+        method: 'GET',
+        url: `${stalling.origin}/slow`,
+        headers: {},
+      });
+      expect(result).toEqual({
+        ok: true,
+        value: { status: 200, contentType: 'text/plain', body: 'first part .....done' },
+      });
+    });
+  });
+
   it('names the server and the cause when nothing listens', async () => {
     const port = await unusedPort();
     const result = await client().request({

@@ -10,18 +10,37 @@ export interface HttpClientOptions {
   verifyCertificates?: boolean;
   /** Further trusted CA certificates (PEM), for development against a local server. */
   extraCaCertificates?: string[];
+  /**
+   * How long to wait for a reply's headers, and at most between two parts of its body; 0 waits
+   * for ever. A slow but moving reply is never cut off.
+   */
+  requestTimeoutSeconds?: number;
+}
+
+/** Long enough for a slow server's listing, short enough that a lost request is noticed. */
+export const defaultRequestTimeoutSeconds = 60;
+
+const timeoutCodes = new Set(['UND_ERR_HEADERS_TIMEOUT', 'UND_ERR_BODY_TIMEOUT']);
+
+function isTimeout(reason: unknown): boolean {
+  for (let cause = reason; cause instanceof Error; cause = cause.cause) {
+    if (timeoutCodes.has(String((cause as { code?: unknown }).code))) return true;
+  }
+  return false;
 }
 
 /** One HTTP request at a time over undici; failures come back as data, with the reply if any. */
 export class HttpClient {
   private readonly _agent: Agent;
+  private readonly _timeoutSeconds: number;
 
   constructor(options: HttpClientOptions = {}) {
     const extraCa = options.extraCaCertificates ?? [];
+    this._timeoutSeconds = options.requestTimeoutSeconds ?? defaultRequestTimeoutSeconds;
+    const timeoutMs = Math.round(this._timeoutSeconds * 1000);
     this._agent = new Agent({
-      // No time-outs: a slow server is waited for, as the window side expects.
-      headersTimeout: 0,
-      bodyTimeout: 0,
+      headersTimeout: timeoutMs,
+      bodyTimeout: timeoutMs,
       connect: {
         rejectUnauthorized: options.verifyCertificates ?? true,
         // Giving `ca` replaces the built-in roots, so they are given along.
@@ -51,13 +70,13 @@ export class HttpClient {
         dispatcher: this._agent,
       });
     } catch (reason) {
-      return failed({ message: requestFailureText(url, reason) });
+      return failed({ message: this.failureText(url, reason, requestFailureText) });
     }
     let body: string;
     try {
       body = await response.text();
     } catch (reason) {
-      return failed({ message: replyFailureText(url, reason) });
+      return failed({ message: this.failureText(url, reason, replyFailureText) });
     }
     const { status } = response;
     if (status >= 200 && status <= 299) {
@@ -69,6 +88,15 @@ export class HttpClient {
       status,
       body,
     });
+  }
+
+  private failureText(
+    url: URL,
+    reason: unknown,
+    otherwise: (url: URL, reason: unknown) => string,
+  ): string {
+    if (!isTimeout(reason)) return otherwise(url, reason);
+    return `No reply from ${url.origin} within ${this._timeoutSeconds} seconds`;
   }
 
   /** Closes the pooled connections. */
