@@ -96,7 +96,8 @@ export class HttpClient {
     otherwise: (url: URL, reason: unknown) => string,
   ): string {
     if (!isTimeout(reason)) return otherwise(url, reason);
-    return `No reply from ${url.origin} within ${this._timeoutSeconds} seconds`;
+    const seconds = this._timeoutSeconds;
+    return `No reply from ${url.origin} within ${seconds} second${seconds === 1 ? '' : 's'}`;
   }
 
   /** Closes the pooled connections. */
