@@ -100,8 +100,11 @@ export class HttpClient {
     return `No reply from ${url.origin} within ${seconds} second${seconds === 1 ? '' : 's'}`;
   }
 
-  /** Closes the pooled connections. */
+  private _closing: Promise<void> | undefined;
+
+  /** Closes the pooled connections; closing again waits for the same close. */
   close(): Promise<void> {
-    return this._agent.close();
+    this._closing ??= this._agent.close();
+    return this._closing;
   }
 }

@@ -221,9 +221,13 @@ export class NodeHost implements HostApi {
     };
   }
 
-  /** Releases the HTTP connections, so that the process can end. */
-  close(): Promise<void> {
-    return this._http.close();
+  /**
+   * Ends the tool's runs under way (their callers see them end without an exit code) and
+   * releases the HTTP connections, so that the process can end: for the window's closing.
+   */
+  async close(): Promise<void> {
+    await this._tool.stopAll();
+    await this._http.close();
   }
 
   private configHome(): string | undefined {

@@ -1,4 +1,4 @@
-import { spawn } from 'node:child_process';
+import { type ChildProcess, spawn } from 'node:child_process';
 import type { HostResult, ToolRunEnd, ToolStream } from '../../src/common/contract/HostApi';
 import { failed, ok } from '../../src/common/contract/hostResult';
 import { systemErrorText } from './systemErrorText';
@@ -29,6 +29,8 @@ export type ToolChunkHandler = (stream: ToolStream, chunk: Uint8Array) => void;
 export class TransferToolLauncher {
   private readonly _executablePath: string;
   private readonly _workingDirectory: string;
+  /** The runs under way, each with the promise that settles when it has ended. */
+  private readonly _running = new Map<ChildProcess, Promise<unknown>>();
 
   constructor(options: TransferToolLauncherOptions) {
     this._executablePath = options.executablePath;
@@ -46,8 +48,8 @@ export class TransferToolLauncher {
         message: `Could not start brennic-client at ${this._executablePath}: ${systemErrorText(reason)}`,
       });
 
-    return new Promise((settle) => {
-      let child: ReturnType<typeof spawn>;
+    let child: ChildProcess | undefined;
+    const run = new Promise<HostResult<ToolRunEnd>>((settle) => {
       try {
         child = spawn(this._executablePath, args, {
           cwd: this._workingDirectory,
@@ -60,19 +62,52 @@ export class TransferToolLauncher {
         settle(cannotStart(reason));
         return;
       }
+      const started = child;
       const forward = (stream: ToolStream) => (chunk: Buffer) => {
         // A copy: a Buffer may be a view into a pool shared with unrelated data.
         onChunk(stream, new Uint8Array(chunk));
       };
-      child.stdout?.on('data', forward('stdout'));
-      child.stderr?.on('data', forward('stderr'));
-      child.once('error', (reason) => {
+      started.stdout?.on('data', forward('stdout'));
+      started.stderr?.on('data', forward('stderr'));
+      started.once('error', (reason) => {
         // Only a process that never started settles here; any other failure still ends in 'close'.
-        if (child.pid === undefined) settle(cannotStart(reason));
+        if (started.pid === undefined) settle(cannotStart(reason));
       });
-      child.once('close', (exitCode: number | null) => {
+      started.once('close', (exitCode: number | null) => {
         settle(ok({ exitCode }));
       });
     });
+    if (child !== undefined) {
+      const started = child;
+      this._running.set(started, run);
+      void run.then(() => this._running.delete(started));
+    }
+    return run;
+  }
+
+  /**
+   * Ends every run under way, as when the window closes: the tool is asked to stop, killed when
+   * it has not stopped after `graceMs`, and its streams are closed once it has exited, so that no
+   * process it left behind holds the run open. Each run then ends with no exit code.
+   */
+  async stopAll(graceMs = 2_000): Promise<void> {
+    const runs = [...this._running];
+    for (const [child] of runs) {
+      const closeStreams = () => {
+        child.stdout?.destroy();
+        child.stderr?.destroy();
+      };
+      if (child.exitCode !== null || child.signalCode !== null) {
+        closeStreams();
+        continue;
+      }
+      const kill = setTimeout(() => child.kill('SIGKILL'), graceMs);
+      child.once('exit', () => {
+        clearTimeout(kill);
+        closeStreams();
+      });
+      child.kill('SIGTERM');
+    }
+    await Promise.all(runs.map(([, run]) => run));
   }
 }
