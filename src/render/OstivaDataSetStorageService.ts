@@ -17,6 +17,8 @@ import type { DataSetStorageService } from './DataSetStorageService';
 import type { UploadDownloadHelper } from './UploadDownloadHelper';
 import {
   type ReplyValue,
+  dataTypeEntries,
+  identifiedEntries,
   listOf,
   memberOf,
   numberTextOf,
@@ -189,31 +191,33 @@ export class OstivaDataSetStorageService implements DataSetStorageService {
 
   async getDataTypes(): Promise<DataType[]> {
     const reply = await this.callRESTAPI('datastore/datatypes');
-    return listOf(memberOf(reply, 'datatypes'), 'the data types') as DataType[];
+    return dataTypeEntries(listOf(memberOf(reply, 'datatypes'), 'the data types'));
   }
 
   async getScreens(): Promise<Screen[]> {
     const reply = await this.callRESTAPI('datastore/screens');
-    return listOf(reply, 'the screens').map((entry) => ({
-      id: textOf(memberOf(entry, 'id')),
+    return identifiedEntries(listOf(reply, 'the screens'), 'the screens').map(({ id, entry }) => ({
+      id,
       name: textOf(memberOf(entry, 'name')),
     }));
   }
 
   async getPlatesForScreen(screenId: string): Promise<Plate[]> {
     const reply = await this.callRESTAPI(`datastore/screens/${pathSegment(screenId)}/plates`);
-    return listOf(reply, 'the plates').map((entry) => ({
-      id: textOf(memberOf(entry, 'id')),
+    return identifiedEntries(listOf(reply, 'the plates'), 'the plates').map(({ id, entry }) => ({
+      id,
       name: textOf(memberOf(entry, 'name')),
     }));
   }
 
   async getDataSetsForPlate(plateId: string): Promise<DataSet[]> {
     const reply = await this.callRESTAPI(`datastore/plates/${pathSegment(plateId)}/datasets`);
-    return listOf(reply, 'the data sets').map((entry) => {
-      const date = new Date(textOf(memberOf(entry, 'date')));
-      return { id: textOf(memberOf(entry, 'id')), name: date.toLocaleString(), date };
-    });
+    return identifiedEntries(listOf(reply, 'the data sets'), 'the data sets').map(
+      ({ id, entry }) => {
+        const date = new Date(textOf(memberOf(entry, 'date')));
+        return { id, name: date.toLocaleString(), date };
+      },
+    );
   }
 
   async getDataSetsForPath(folderPath: string, dataType: string): Promise<DataSetOnDisk[]> {

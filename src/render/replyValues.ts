@@ -1,5 +1,7 @@
 import { LosslessNumber, isLosslessNumber, parse, stringify } from 'lossless-json';
 import type { HttpReply } from '../common/contract/HostApi';
+import { Logger } from '../common/ServiceLocator';
+import type { DataType } from '../common/types';
 
 /**
  * A value read from a server reply. A number whose text a JavaScript number would not give back
@@ -56,4 +58,41 @@ export function textOf(value: ReplyValue | undefined): string {
 export function listOf(value: ReplyValue | undefined, what: string): ReplyValue[] {
   if (!Array.isArray(value)) throw new Error(`The server's reply for ${what} is not a list`);
   return value;
+}
+
+/** An identifier as the text put into paths and onto the tool's command line; else undefined. */
+function identifierOf(value: ReplyValue | undefined): string | undefined {
+  if (typeof value === 'string') return value === '' ? undefined : value;
+  return numberTextOf(value);
+}
+
+/**
+ * The entries of a list that carry an identifier (a non-empty text or a number), each with it.
+ * Any other entry could not be asked for or transferred, and two of them would share one row; they
+ * are left out, with one warning for the reply.
+ */
+export function identifiedEntries(
+  list: readonly ReplyValue[],
+  what: string,
+): { id: string; entry: ReplyValue }[] {
+  const identified: { id: string; entry: ReplyValue }[] = [];
+  for (const entry of list) {
+    const id = identifierOf(memberOf(entry, 'id'));
+    if (id !== undefined) identified.push({ id, entry });
+  }
+  const left = list.length - identified.length;
+  if (left > 0) {
+    Logger.warn(
+      `The server's reply for ${what} has ${left} ${left === 1 ? 'entry' : 'entries'} without ` +
+        'an identifier; they are left out',
+    );
+  }
+  return identified;
+}
+
+/** The data types of a reply: the entries that are records with a `datatype` text, unchanged. */
+export function dataTypeEntries(list: readonly ReplyValue[]): DataType[] {
+  return list.filter((entry): entry is DataType & { [key: string]: ReplyValue } => {
+    return typeof memberOf(entry, 'datatype') === 'string';
+  });
 }

@@ -9,11 +9,12 @@ import { FakeHost } from '../common/testing/FakeHost';
 import { OstivaDataSetStorageService } from './OstivaDataSetStorageService';
 import { OstivaUploadDownloadHelper } from './OstivaUploadDownloadHelper';
 import { FakeOstivaServer } from './testing/FakeOstivaServer';
-import { registerTestServices } from './testing/serviceStandIns';
+import { type TestServices, registerTestServices } from './testing/serviceStandIns';
 
 const origin = 'https://ostiva.example.org';
 const big = '12345678901234567891';
 
+let services: TestServices;
 let host: FakeHost;
 let server: FakeOstivaServer;
 let service: OstivaDataSetStorageService;
@@ -25,7 +26,7 @@ const sessionLog = () => ({ entries: [], progressInfo: new Progress() });
 const toolRuns = () => host.callsOf('runTransferTool').map(([args]) => args as string[]);
 
 beforeEach(async () => {
-  registerTestServices();
+  services = registerTestServices();
   host = new FakeHost();
   server = new FakeOstivaServer(origin);
   rawReplies = new Map();
@@ -134,6 +135,102 @@ describe('identifiers in paths', () => {
         },
       ),
       { numRuns: 500 },
+    );
+  });
+});
+
+describe('bad input from the server', () => {
+  it.each([
+    ['not JSON', '<html><body>502 Bad Gateway</body></html>'],
+    ['a record', '{"screens":[]}'],
+    ['null', 'null'],
+    ['a number', '12'],
+    ['a text', '"screens"'],
+    ['empty', ''],
+  ])('a reply that is %s where a list belongs fails in words', async (_name, body) => {
+    rawReplies.set('GET datastore/screens', body);
+    rawReplies.set('GET datastore/screens/s-1/plates', body);
+    rawReplies.set('GET datastore/plates/p-1/datasets', body);
+    rawReplies.set('GET datastore/datatypes', `{"datatypes":${body || '""'}}`);
+    await expect(service.getScreens()).rejects.toThrow(
+      "The server's reply for the screens is not a list",
+    );
+    await expect(service.getPlatesForScreen('s-1')).rejects.toThrow('for the plates is not a list');
+    await expect(service.getDataSetsForPlate('p-1')).rejects.toThrow(
+      'for the data sets is not a list',
+    );
+    await expect(service.getDataTypes()).rejects.toThrow('for the data types is not a list');
+  });
+
+  it('leaves out entries without an identifier, with one warning, and keeps the rest in order', async () => {
+    rawReplies.set(
+      'GET datastore/screens',
+      JSON.stringify([
+        { name: 'no id' },
+        { id: 's-1', name: 'first' },
+        { id: '', name: 'empty id' },
+        { id: null, name: 'null id' },
+        { id: { nested: 1 }, name: 'record id' },
+        5,
+        null,
+        's-9',
+        { id: 7 },
+      ]),
+    );
+    expect(await service.getScreens()).toEqual([
+      { id: 's-1', name: 'first' },
+      { id: '7', name: '' },
+    ]);
+    expect(services.logger.valuesAt('warn')).toEqual([
+      ["The server's reply for the screens has 7 entries without an identifier; they are left out"],
+    ]);
+  });
+
+  it('creates a screen rather than send the tool an empty identifier for a name without one', async () => {
+    rawReplies.set('GET datastore/screens', '[{"name":"Lonely"}]');
+    await service.upload(['/d/1'], 'HCS', { name: 'Lonely' }, sessionLog());
+    expect(server.requestLines.slice(-2)).toEqual([
+      'GET datastore/screens',
+      'POST datastore/screens',
+    ]);
+    expect(toolRuns()[0].at(-3)).toBe('100');
+  });
+
+  it('keeps only data types that have a datatype text', async () => {
+    rawReplies.set(
+      'GET datastore/datatypes',
+      '{"datatypes":[{"datatype":"HCS","extra":12345678901234567891},{"name":"x"},5,null,{"datatype":3}]}',
+    );
+    const [only, ...others] = await service.getDataTypes();
+    expect(others).toEqual([]);
+    expect(only.datatype).toBe('HCS');
+  });
+
+  it('passes names with control characters and markup on as the text they are', async () => {
+    const name = '<img src=x onerror="alert(1)">\u0000\u0007\u001b[31m\u202e\n&amp;';
+    rawReplies.set('GET datastore/screens', JSON.stringify([{ id: 's-1', name }]));
+    expect(await service.getScreens()).toEqual([{ id: 's-1', name }]);
+  });
+
+  it('reads a 10 MB list of screens whole, in bounded time', async () => {
+    const screens = Array.from({ length: 100_000 }, (_, index) => ({
+      id: `s-${index}`,
+      name: `Screen ${index} ${'n'.repeat(60)}`,
+      description: 'd'.repeat(10),
+    }));
+    const body = JSON.stringify(screens);
+    expect(body.length).toBeGreaterThan(10_000_000);
+    rawReplies.set('GET datastore/screens', body);
+
+    const started = performance.now();
+    const read = await service.getScreens();
+    const milliseconds = performance.now() - started;
+
+    expect(read).toHaveLength(100_000);
+    expect(read[99_999]).toEqual({ id: 's-99999', name: screens[99_999].name });
+    expect(milliseconds).toBeLessThan(5_000);
+    console.info(
+      `A ${(body.length / 1e6).toFixed(1)} MB screen list read in ${milliseconds.toFixed(0)} ms`,
     );
   });
 });
