@@ -82,11 +82,11 @@ function tokensOf(reply: ReplyValue): { accessToken: string; refreshToken: strin
 }
 
 /**
- * The new screen's identifier from the create-screen reply: a text, or a whole number as the
- * server wrote it. Anything else must not reach the tool's command line as "null" or "1e+300".
+ * The new screen's identifier from the create-screen reply: a non-empty text, or a whole number as
+ * the server wrote it. Anything else must not reach the tool's command line as "null" or "1e+300".
  */
 function createdScreenIdOf(reply: ReplyValue, name: string): string {
-  if (typeof reply === 'string') return reply;
+  if (typeof reply === 'string' && reply !== '') return reply;
   const number = numberTextOf(reply);
   if (number !== undefined && /^-?[0-9]+$/.test(number)) return number;
   throw new Error(

@@ -81,7 +81,7 @@ describe('numbers in replies', () => {
     expect(toolRuns()[0].at(-3)).toBe(expected);
   });
 
-  it.each(['123e4567', '1.5', 'null', 'true', '{"id":"s-4"}', '["s-4"]'])(
+  it.each(['123e4567', '1.5', 'null', 'true', '{"id":"s-4"}', '["s-4"]', '', '""'])(
     'fails a create-screen reply of %s, naming the request, without running the tool',
     async (body) => {
       rawReplies.set('POST datastore/screens', body);
