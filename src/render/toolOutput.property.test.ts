@@ -7,7 +7,13 @@ import type { ToolStream } from '../common/contract/HostApi';
 import { ok } from '../common/contract/hostResult';
 import { FakeHost } from '../common/testing/FakeHost';
 import { OstivaUploadDownloadHelper } from './OstivaUploadDownloadHelper';
-import { chunked, cutsOf, expectedResponses, toolOutputBytes } from './testing/toolOutput';
+import {
+  chunked,
+  cutsOf,
+  expectedResponses,
+  sameResponses,
+  toolOutputBytes,
+} from './testing/toolOutput';
 import { type TestServices, registerTestServices } from './testing/serviceStandIns';
 
 let services: TestServices;
@@ -55,7 +61,8 @@ describe('tool output, as the runner reads it', () => {
       fc.asyncProperty(cutStream(true), cutStream(true), async (stdout, stderr) => {
         const result = await runWith(stdout.chunks, stderr.chunks);
         const expected = expectedResponses(stdout.bytes);
-        expect(result).toEqual(expected);
+        // Compared without recursion: some lines nest thousands of levels deep.
+        expect(sameResponses(result, expected)).toBe(true);
         const logged = expected.length + expectedResponses(stderr.bytes).length;
         expect(services.logger.calls).toHaveLength(logged);
       }),
@@ -79,7 +86,7 @@ describe('tool output, as the runner reads it', () => {
   it.fails('gives the same pieces whatever the chunking', async () => {
     await fc.assert(
       fc.asyncProperty(cutStream(false), async ({ bytes, chunks }) => {
-        expect(await runWith(chunks)).toEqual(expectedResponses(bytes));
+        expect(sameResponses(await runWith(chunks), expectedResponses(bytes))).toBe(true);
       }),
       { numRuns: 300, endOnFailure: true },
     );

@@ -19,6 +19,7 @@ import {
   startIntegrationServer,
   stopClient,
   textsBelow,
+  until,
   type Client,
   type IntegrationServer,
 } from './harness';
@@ -100,6 +101,13 @@ describe('secrets', { timeout: 60_000 }, () => {
     ErrorReport.report(await failureOf(app.dataSetStorageService.getPlatesForScreen('s-1')));
     expect(app.dataSetStorageService.status).toBe('signed-out');
     await signIn(client, local.server);
+    // The second sign-in's version query must be done before the sign-out, or it floats past the test.
+    await until(
+      () =>
+        messages(client as Client).filter((m) => m.startsWith('Helper: brennic-client')).length ===
+        2,
+      'the second sign-in has logged the versions',
+    );
     await app.dataSetStorageService.signOut();
 
     expect(app.dataSetStorageService.status).toBe('signed-out');
