@@ -186,6 +186,25 @@ describe('server faults through the stores', { timeout: 60_000 }, () => {
     expect(app.applicationStore.signedInUserName).toBeUndefined();
   });
 
+  it('a plates query that fails stops a download before the tool runs, and it can be pressed again', async () => {
+    const { app, host } = await signedInClient();
+    const downloadStore = new DownloadStore(app.applicationStore);
+    const rows = await settledValue(() => downloadStore.tableRowData);
+    const screen = rows.value?.find((row) => row.name === 'Kinase Inhibitor Panel');
+    downloadStore.setSelectedRowIds([screen?.id ?? '']);
+    downloadStore.setFolderPath(await makeTempFolder('server-faults-download'));
+    local.server.faults.answer('/datastore/screens', 503);
+
+    await expect(downloadStore.performDownload()).rejects.toThrow(
+      'Request failed with status 503 Service Unavailable',
+    );
+
+    expect(downloadStore.isDownloading).toBe(false);
+    expect(host.runsOf('download')).toEqual([]);
+    await downloadStore.performDownload();
+    expect(host.runsOf('download').length).toBeGreaterThan(0);
+  });
+
   it('a file API that fails during an upload ends it with the exit code, not uploading any more', async () => {
     const { app } = await signedInClient();
     local.server.faults.answer('/files/v1/screens', 500, 10);
