@@ -8,7 +8,7 @@ import { spawn } from 'node:child_process';
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { installTool } from '../dev/transfer-tool/installTool';
+import { installTool } from '../dev/transfer-tool/toolInstallation';
 import { transferToolEnvironment } from '../host/node/TransferToolLauncher';
 import {
   makeClientFolder,
@@ -18,7 +18,7 @@ import {
   startClient,
   startIntegrationServer,
   stopClient,
-} from '../tests/integration/harness';
+} from '../tests/support/harness';
 
 const DATA_SETS = 50;
 const ROUNDS = 3;

@@ -1,7 +1,7 @@
 // Starts the local Ostiva-compatible server: `npm run server -- --help` lists the options.
-import { parseCommandLine, usage } from './command-line';
-import { realmName } from './realm';
-import { startServer } from './server';
+import { parseCommandLine, usage } from './lib/commandLine';
+import { realmName } from './lib/Realm';
+import { startServer } from './lib/server';
 
 async function main(): Promise<void> {
   const options = parseCommandLine(process.argv.slice(2));

@@ -4,9 +4,9 @@ import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../server/test-server';
+import { startTestServer, type TestServer } from '../server/testing/testServer';
 import { writeDemoSource } from './demoSource';
-import { bundlePath, installTool, repoRoot } from './installTool';
+import { bundlePath, installTool, repoRoot } from './toolInstallation';
 
 // The environment the client gives the tool: nothing else, not even PATH.
 const clientEnvironment = { LC_ALL: 'en_US.utf-8', LANG: 'en_US.utf-8', PYTHONUNBUFFERED: '1' };

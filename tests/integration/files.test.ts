@@ -18,7 +18,7 @@ import {
   type Client,
   type ClientFolder,
   type IntegrationServer,
-} from './harness';
+} from '../support/harness';
 
 let local: IntegrationServer | undefined;
 let client: Client | undefined;

@@ -23,7 +23,7 @@ import {
   until,
   type Client,
   type IntegrationServer,
-} from './harness';
+} from '../support/harness';
 
 let client: Client | undefined;
 let source: string;

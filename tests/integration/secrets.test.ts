@@ -22,7 +22,7 @@ import {
   until,
   type Client,
   type IntegrationServer,
-} from './harness';
+} from '../support/harness';
 
 let local: IntegrationServer;
 let scratch: string;

@@ -23,7 +23,7 @@ import {
   until,
   type Client,
   type IntegrationServer,
-} from './harness';
+} from '../support/harness';
 
 const requestTimeoutSeconds = 1;
 

@@ -24,7 +24,7 @@ import {
   type Client,
   type ClientFolder,
   type IntegrationServer,
-} from './harness';
+} from '../support/harness';
 
 let local: IntegrationServer;
 let folder: ClientFolder;

@@ -14,7 +14,7 @@ import {
   until,
   type Client,
   type IntegrationServer,
-} from './harness';
+} from '../support/harness';
 
 const toolPath = ['externals', 'brennic-client', 'dist', 'brennic-client.exe'];
 const node = JSON.stringify(process.execPath);

@@ -19,7 +19,7 @@ import {
   until,
   type Client,
   type IntegrationServer,
-} from './harness';
+} from '../support/harness';
 
 let local: IntegrationServer;
 let scratch: string;

@@ -1,6 +1,6 @@
 import { parseArgs } from 'node:util';
 import { ExitCode, ToolError } from './exitCodes';
-import { LOG_LEVELS, type LogLevel } from './output';
+import { LOG_LEVELS, type LogLevel } from './Output';
 
 /** The arguments every command takes (the client builds them the same way for every run). */
 export interface StandardOptions {

@@ -1,8 +1,8 @@
 import type { StandardOptions } from './commandLine';
 import { USAGE } from './commandLine';
 import { ExitCode, ToolError } from './exitCodes';
-import { FileApiClient } from './fileApiClient';
-import type { Output } from './output';
+import { FileApiClient } from './FileApiClient';
+import type { Output } from './Output';
 
 /** Opens the file API from the standard options, saying what the connection will not do. */
 export function connectFileApi(options: StandardOptions, out: Output): FileApiClient {

@@ -3,9 +3,9 @@ import path from 'node:path';
 import type { StandardOptions } from './commandLine';
 import { connectFileApi } from './connectFileApi';
 import { ExitCode, ToolError } from './exitCodes';
-import type { FileApiClient } from './fileApiClient';
+import type { FileApiClient } from './FileApiClient';
 import { MANIFEST_NAME, type Manifest } from './manifest';
-import type { Output } from './output';
+import type { Output } from './Output';
 import { safePathBelow, safeSegment } from './safeNames';
 
 export interface DownloadRequest {

@@ -1,5 +1,5 @@
 import { findDataSets } from './findDataSets';
-import type { Output } from './output';
+import type { Output } from './Output';
 
 export async function findCommand(dataType: string, folder: string, out: Output): Promise<void> {
   out.info(`Looking for data sets of type ${dataType} in ${folder}`);

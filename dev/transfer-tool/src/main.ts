@@ -2,7 +2,7 @@ import { parseCommandLine, type Command } from './commandLine';
 import { downloadCommand } from './downloadCommand';
 import { ExitCode, ToolError, type ExitCodeValue } from './exitCodes';
 import { findCommand } from './findCommand';
-import { Output } from './output';
+import { Output } from './Output';
 import { uploadCommand } from './uploadCommand';
 import { TOOL_VERSION } from './version';
 

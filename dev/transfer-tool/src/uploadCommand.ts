@@ -3,9 +3,9 @@ import type { StandardOptions } from './commandLine';
 import { connectFileApi } from './connectFileApi';
 import { listDataSetFiles, type DataSetFile } from './dataSetFiles';
 import { ExitCode, ToolError } from './exitCodes';
-import type { FileApiClient } from './fileApiClient';
+import type { FileApiClient } from './FileApiClient';
 import { ManifestError, displayNameOf, readManifest } from './manifest';
-import type { Output } from './output';
+import type { Output } from './Output';
 
 export interface UploadRequest {
   screenId: string;
