@@ -8,7 +8,7 @@ import { toggleAllPaths } from '../src/render/components/Upload/uploadSelection'
 import { UploadStore } from '../src/render/components/Upload/UploadStore';
 import { FakeDataSetStorageService } from '../src/render/testing/FakeDataSetStorageService';
 import { FakeDesktop } from '../src/render/testing/FakeDesktop';
-import { keepObserved, settle } from '../src/render/testing/settle';
+import { keepObserved, settle } from '../src/common/testing/settle';
 import { installTestServices } from '../src/render/testing/testServices';
 
 const RUNS = 40;

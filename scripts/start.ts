@@ -9,6 +9,7 @@ import { startServer, type RunningServer } from '../dev/server';
 import { holdUntilClosed } from '../host/browser/holdUntilClosed';
 import { parseHostOptions } from '../host/browser/hostOptions';
 import { launchBrowserHost } from '../host/browser/launchBrowserHost';
+import { messageTextOf } from '../src/common/valueText';
 
 const repo = resolve(fileURLToPath(new URL('..', import.meta.url)));
 
@@ -36,7 +37,7 @@ async function startDemoServer(account: DemoAccount): Promise<RunningServer> {
       quiet: true,
     });
   } catch (error) {
-    const reason = error instanceof Error ? error.message : String(error);
+    const reason = messageTextOf(error);
     throw new Error(
       `Could not start the demo server on ports ${account.restPort} and ${account.filePort} ` +
         `(${reason}). Is another one running?`,
@@ -107,6 +108,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  console.error(error instanceof Error ? error.message : error);
+  console.error(messageTextOf(error));
   process.exit(1);
 });

@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { parseHostOptions } from './hostOptions';
 import { holdUntilClosed } from './holdUntilClosed';
 import { launchBrowserHost } from './launchBrowserHost';
+import { messageTextOf } from '../../src/common/valueText';
 
 const appFolder = resolve(fileURLToPath(new URL('../..', import.meta.url)));
 
@@ -33,6 +34,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  console.error(error instanceof Error ? error.message : error);
+  console.error(messageTextOf(error));
   process.exit(1);
 });

@@ -10,6 +10,7 @@ import { HostDispatcher } from '../../src/common/contract/HostDispatcher';
 import { ok } from '../../src/common/contract/hostResult';
 import { FakeHost } from '../../src/common/testing/FakeHost';
 import { createHostBridge, exposeHostBridge, type PreloadIpc } from './preloadBridge';
+import { settle } from '../../src/common/testing/settle';
 
 type PageListener = (event: IpcRendererEvent, message: unknown) => void;
 
@@ -39,8 +40,6 @@ function connectedBridge(host = new FakeHost()) {
   };
   return { host, bridge: createHostBridge(ipc), toPage, sentChannels };
 }
-
-const settle = () => new Promise((done) => setTimeout(done, 0));
 
 describe('the preload bridge', () => {
   test("is exposed under its one name, with exactly the table's operations and nothing of IPC", () => {

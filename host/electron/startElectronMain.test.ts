@@ -16,6 +16,7 @@ import {
   sendFromPage,
   type FakeElectronOptions,
 } from './testing/fakeElectron';
+import { settle } from '../../src/common/testing/settle';
 
 let folder: string;
 let logger: RecordingLogger;
@@ -55,8 +56,6 @@ async function start(
   const window = FakeBrowserWindow.instances[0];
   return { ...fakes, host: host!, window, contents: window.webContents };
 }
-
-const settle = () => new Promise((done) => setTimeout(done, 0));
 
 describe('the main window', () => {
   test.each([

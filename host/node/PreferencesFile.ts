@@ -2,6 +2,8 @@ import { existsSync, renameSync } from 'node:fs';
 import Conf from 'conf';
 import type { HostResult, JsonObject, JsonValue } from '../../src/common/contract/HostApi';
 import { failed, hostErrorOf, okVoid } from '../../src/common/contract/hostResult';
+import { isRecord } from '../../src/common/jsonRecord';
+import { messageTextOf } from '../../src/common/valueText';
 
 export const preferencesProjectName = 'Ostiva Loader';
 
@@ -24,14 +26,6 @@ interface OpenedStore {
   problem?: string;
 }
 
-function isJsonObject(value: JsonValue): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function messageOf(reason: unknown): string {
-  return reason instanceof Error ? reason.message : String(reason);
-}
-
 /**
  * Reads the document without failing: a document that cannot be read or parsed reads as empty and
  * the reason is kept, so that the file can be put aside before anything is written over it.
@@ -47,7 +41,7 @@ class GuardedConf extends Conf<JsonObject> {
       this.readProblem =
         reason instanceof SyntaxError
           ? `it is not valid JSON: ${reason.message}`
-          : messageOf(reason);
+          : messageTextOf(reason);
       return {};
     }
   }
@@ -120,7 +114,7 @@ export class PreferencesFile {
       clearInvalidConfig: false,
       deserialize: (text: string): JsonObject => {
         const value = JSON.parse(text) as JsonValue;
-        if (!isJsonObject(value)) throw new Error('it does not hold a JSON object');
+        if (!isRecord(value)) throw new Error('it does not hold a JSON object');
         return value;
       },
     });
@@ -139,10 +133,10 @@ export class PreferencesFile {
     } catch (reason) {
       this._writeBlocked =
         `Preferences are not saved: the unreadable file ${path} could not be moved aside ` +
-        `(${messageOf(reason)})`;
+        `(${messageTextOf(reason)})`;
       return (
         `The preferences file ${path} could not be read (${problem}) nor moved aside ` +
-        `(${messageOf(reason)}); the preferences start empty and are not saved in this run.`
+        `(${messageTextOf(reason)}); the preferences start empty and are not saved in this run.`
       );
     }
     return (

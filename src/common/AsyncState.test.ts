@@ -2,6 +2,7 @@ import { computed, observable, reaction, runInAction } from 'mobx';
 import { fromPromise, type IPromiseBasedObservable } from 'mobx-utils';
 import { describe, expect, it } from 'vitest';
 import { fromObservableResult } from './AsyncState';
+import { settle } from './testing/settle';
 
 function deferred<T>() {
   let resolve!: (value: T) => void;
@@ -12,8 +13,6 @@ function deferred<T>() {
   });
   return { promise, resolve, reject };
 }
-
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('fromObservableResult', () => {
   it('gives loading alone while pending', () => {

@@ -6,8 +6,7 @@ import { FakeHost } from './testing/FakeHost';
 import { RecordingLogger } from './testing/RecordingLogger';
 import { emptySlot } from './testing/serviceSlots';
 import type { HelpPage } from './types';
-
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+import { settle } from './testing/settle';
 
 describe('help pages', () => {
   let logger: RecordingLogger;

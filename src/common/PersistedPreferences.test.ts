@@ -6,8 +6,7 @@ import { Logger } from './ServiceLocator';
 import { FakeHost } from './testing/FakeHost';
 import { RecordingLogger } from './testing/RecordingLogger';
 import { emptySlot } from './testing/serviceSlots';
-
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+import { settle } from './testing/settle';
 
 describe('PersistedPreferences', () => {
   let host: FakeHost;

@@ -1,16 +1,10 @@
 import type { HostApi, JsonObject, JsonValue } from './contract/HostApi';
+import { isRecord, memberOf } from './jsonRecord';
 import { Logger } from './ServiceLocator';
 import type { Preferences } from './services';
+import { messageTextOf } from './valueText';
 
 type JsonContainer = { [key: string]: JsonValue };
-
-function isContainer(value: JsonValue | undefined): value is JsonContainer {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function ownMember(container: JsonContainer, name: string): JsonValue | undefined {
-  return Object.hasOwn(container, name) ? container[name] : undefined;
-}
 
 // defineProperty keeps a member named "__proto__" an ordinary member instead of a prototype swap.
 function putMember(container: JsonContainer, name: string, value: JsonValue): void {
@@ -20,10 +14,6 @@ function putMember(container: JsonContainer, name: string, value: JsonValue): vo
     enumerable: true,
     configurable: true,
   });
-}
-
-function messageOf(reason: unknown): string {
-  return reason instanceof Error ? reason.message : String(reason);
 }
 
 /**
@@ -53,8 +43,8 @@ export class PersistedPreferences implements Preferences {
     const name = path.pop() as string;
     let container: JsonContainer = this.store;
     for (const level of path) {
-      let next = ownMember(container, level);
-      if (!isContainer(next)) {
+      let next = memberOf(container, level);
+      if (!isRecord(next)) {
         next = {};
         putMember(container, level, next);
       }
@@ -79,7 +69,7 @@ export class PersistedPreferences implements Preferences {
     const path = key.split('.');
     const name = path.pop() as string;
     const container = path.length === 0 ? this.store : this.lookUp(path.join('.'));
-    if (!isContainer(container) || !Object.hasOwn(container, name)) return;
+    if (!isRecord(container) || !Object.hasOwn(container, name)) return;
     delete container[name];
     this.writeThrough();
   }
@@ -92,8 +82,8 @@ export class PersistedPreferences implements Preferences {
   private lookUp(key: string): JsonValue | undefined {
     let value: JsonValue | undefined = this.store;
     for (const level of key.split('.')) {
-      if (!isContainer(value)) return undefined;
-      value = ownMember(value, level);
+      if (!isRecord(value)) return undefined;
+      value = memberOf(value, level);
     }
     return value;
   }
@@ -106,10 +96,10 @@ export class PersistedPreferences implements Preferences {
         (result) => {
           if (!result.ok) this.reportWriteFailure(result.error.message);
         },
-        (reason: unknown) => this.reportWriteFailure(messageOf(reason)),
+        (reason: unknown) => this.reportWriteFailure(messageTextOf(reason)),
       );
     } catch (reason) {
-      this.reportWriteFailure(messageOf(reason));
+      this.reportWriteFailure(messageTextOf(reason));
       return;
     }
     written.catch(() => undefined);

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ignoreIfRejected, reasonAsText } from './ignoreIfRejected';
+import { ignoreIfRejected } from './ignoreIfRejected';
 import { Logger } from './ServiceLocator';
 import { RecordingLogger } from './testing/RecordingLogger';
 import { emptySlot } from './testing/serviceSlots';
-
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+import { reasonAsText } from './valueText';
+import { settle } from './testing/settle';
 
 describe('ignoreIfRejected', () => {
   let logger: RecordingLogger;

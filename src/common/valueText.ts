@@ -1,4 +1,4 @@
-// Text forms of logged values, shared by the session log and the log file.
+// Text forms of values and errors: the one place that turns a logged value or a failure into text.
 
 function isErrorValue(value: unknown): value is Error {
   return value instanceof Error || Object.prototype.toString.call(value) === '[object Error]';
@@ -56,17 +56,22 @@ export function messageTextOf(value: unknown): string {
   return jsonTextOf(value);
 }
 
+/** A failure's reason as one line: a text unchanged, an error by its kind and message. */
+export function reasonAsText(reason: unknown): string {
+  if (typeof reason === 'string') return reason;
+  if (isErrorValue(reason)) {
+    return reason.message === '' ? String(reason.name) : `${reason.name}: ${reason.message}`;
+  }
+  return standInFor(reason);
+}
+
 /** Like `messageTextOf`, but an error gives its stack when it has one, for the log file. */
 export function detailedTextOf(value: unknown): string {
-  if (isErrorValue(value) && typeof value.stack === 'string' && value.stack !== '') {
-    // Some engines leave the kind and message out of the stack; keep them in front.
-    const heading = value.message === '' ? value.name : `${value.name}: ${value.message}`;
-    return value.stack.startsWith(heading) ? value.stack : `${heading}\n${value.stack}`;
-  }
-  if (isErrorValue(value)) {
-    return value.message === '' ? String(value.name) : `${value.name}: ${value.message}`;
-  }
-  return messageTextOf(value);
+  if (!isErrorValue(value)) return messageTextOf(value);
+  const heading = reasonAsText(value);
+  if (typeof value.stack !== 'string' || value.stack === '') return heading;
+  // Some engines leave the kind and message out of the stack; keep them in front.
+  return value.stack.startsWith(heading) ? value.stack : `${heading}\n${value.stack}`;
 }
 
 /** The values of one call as one line: each value's text followed by a space, then trimmed. */

@@ -10,6 +10,7 @@ import { FakeOstivaServer } from './testing/FakeOstivaServer';
 import { scriptedRun, scriptedRuns } from './testing/scriptedTool';
 import { TransferError } from './TransferError';
 import { type TestServices, registerTestServices } from './testing/serviceStandIns';
+import { settle } from '../common/testing/settle';
 
 const origin = 'https://ostiva.example.org';
 const entryService = 'com.trevimont.ostiva-loader.refresh-token';
@@ -28,9 +29,6 @@ let host: FakeHost;
 let server: FakeOstivaServer;
 let runner: OstivaUploadDownloadHelper;
 let service: OstivaDataSetStorageService;
-
-/** Lets every pending host answer and its continuations run. */
-const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 interface StartOptions {
   preferences?: ServerConfiguration;

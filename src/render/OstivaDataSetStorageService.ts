@@ -1,8 +1,10 @@
 import { action, makeObservable, observable, runInAction } from 'mobx';
 import { Logger, Preferences } from '../common/ServiceLocator';
 import type { HostApi, JsonObject } from '../common/contract/HostApi';
-import { RequestError, errorFromHost } from '../common/contract/hostResult';
+import { RequestError, unwrap } from '../common/contract/hostResult';
 import { ignoreIfRejected } from '../common/ignoreIfRejected';
+import { memberOf } from '../common/jsonRecord';
+import { messageTextOf } from '../common/valueText';
 import type { SessionLog } from '../common/SessionLog';
 import type {
   DataSet,
@@ -20,7 +22,6 @@ import {
   dataTypeEntries,
   identifiedEntries,
   listOf,
-  memberOf,
   numberTextOf,
   replyBodyOf,
   textOf,
@@ -132,7 +133,7 @@ function refusalReasonOf(error: unknown): string {
       // Not JSON: the failure's own text below.
     }
   }
-  return error instanceof Error ? error.message : String(error);
+  return messageTextOf(error);
 }
 
 /** The gateway to the Ostiva server: the sign-in session, the data-store queries and transfers. */
@@ -365,14 +366,15 @@ export class OstivaDataSetStorageService implements DataSetStorageService {
       body = JSON.stringify(options.body);
       headers['Content-Type'] = 'application/json';
     }
-    const result = await this.host.httpRequest({
-      method: options.method ?? 'GET',
-      url: `${this.serverConfiguration.serverURL}/${endpoint.replace(/^\/+/, '')}`,
-      headers,
-      ...(body === undefined ? {} : { body }),
-    });
-    if (!result.ok) throw errorFromHost(result.error);
-    return replyBodyOf(result.value);
+    const reply = unwrap(
+      await this.host.httpRequest({
+        method: options.method ?? 'GET',
+        url: `${this.serverConfiguration.serverURL}/${endpoint.replace(/^\/+/, '')}`,
+        headers,
+        ...(body === undefined ? {} : { body }),
+      }),
+    );
+    return replyBodyOf(reply);
   }
 
   /**
@@ -465,7 +467,6 @@ export class OstivaDataSetStorageService implements DataSetStorageService {
   }
 
   private async registerURLScheme(): Promise<void> {
-    const result = await this.host.registerUrlScheme(customURLProtocol);
-    if (!result.ok) throw errorFromHost(result.error);
+    unwrap(await this.host.registerUrlScheme(customURLProtocol));
   }
 }

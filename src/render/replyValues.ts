@@ -1,5 +1,6 @@
 import { LosslessNumber, isLosslessNumber, parse, stringify } from 'lossless-json';
 import type { HttpReply } from '../common/contract/HostApi';
+import { memberOf } from '../common/jsonRecord';
 import { Logger } from '../common/ServiceLocator';
 import type { DataType } from '../common/types';
 
@@ -26,18 +27,6 @@ export function replyBodyOf(reply: HttpReply): ReplyValue {
   } catch {
     return reply.body;
   }
-}
-
-function isRecord(value: ReplyValue | undefined): value is { [key: string]: ReplyValue } {
-  return (
-    typeof value === 'object' && value !== null && !Array.isArray(value) && !isLosslessNumber(value)
-  );
-}
-
-/** A member of a record; undefined for a missing member or a value that is not a record. */
-export function memberOf(value: ReplyValue | undefined, name: string): ReplyValue | undefined {
-  if (!isRecord(value) || !Object.hasOwn(value, name)) return undefined;
-  return value[name];
 }
 
 /** The decimal text of a number as the server wrote it; undefined for anything else. */

@@ -4,7 +4,7 @@ import { FakeHost } from '../common/testing/FakeHost';
 import { runtimeFlagsForTesting } from '../common/utils';
 import { ApplicationSettings, ErrorReport, Logger, Preferences } from '../common/ServiceLocator';
 import { FakeOstivaServer } from './testing/FakeOstivaServer';
-import { settle } from './testing/settle';
+import { settle } from '../common/testing/settle';
 import { startApplication } from './startApplication';
 
 const origin = 'https://ostiva.example.org';

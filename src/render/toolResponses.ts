@@ -1,4 +1,5 @@
 import { Logger } from '../common/ServiceLocator';
+import { isRecord } from '../common/jsonRecord';
 import type { JsonValue } from '../common/contract/HostApi';
 
 /** The level that the transfer tool gives a message. */
@@ -99,10 +100,6 @@ export function parseResponsesFromData(data: Uint8Array): Response[] {
   const responses = decoder.push(data);
   for (const last of decoder.end()) responses.push(last);
   return responses;
-}
-
-function isRecord(value: Response): value is { [key: string]: JsonValue } {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function logMessage(logLevel: unknown, message: JsonValue, whole: Response): void {

@@ -2,6 +2,7 @@
 import { startApplication } from '../render/startApplication';
 import { connectToHost } from './browserSocket';
 import { showApplication } from './showApplication';
+import { messageTextOf } from '../common/valueText';
 
 function showProblem(text: string): void {
   const notice = document.createElement('p');
@@ -21,5 +22,5 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  showProblem(error instanceof Error ? error.message : String(error));
+  showProblem(messageTextOf(error));
 });

@@ -1,6 +1,7 @@
 // The window's half of the socket's frame codec; the host's half is host/browser/socket/frameCodec.ts.
 // Frames are JSON texts: a Uint8Array travels as {"$bytes": "<base64>"}, and a plain object that
 // would look like a marker is wrapped in {"$escaped": ...}.
+import { isRecord } from '../common/jsonRecord';
 
 const BYTES = '$bytes';
 const ESCAPED = '$escaped';
@@ -51,7 +52,7 @@ function decodeValue(value: unknown): unknown {
   if (looksLikeMarker(record)) {
     const inner = record[BYTES] ?? record[ESCAPED];
     if (BYTES in record && typeof inner === 'string') return fromBase64(inner);
-    if (ESCAPED in record && inner !== null && typeof inner === 'object' && !Array.isArray(inner)) {
+    if (ESCAPED in record && isRecord(inner)) {
       return decodeMembers(inner as Record<string, unknown>);
     }
     throw new Error(`A frame holds a malformed ${BYTES in record ? BYTES : ESCAPED} marker`);

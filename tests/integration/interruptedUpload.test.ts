@@ -17,6 +17,7 @@ import {
   type Client,
   type IntegrationServer,
 } from '../support/harness';
+import { messageTextOf } from '../../src/common/valueText';
 
 let local: IntegrationServer | undefined;
 let client: Client | undefined;
@@ -55,10 +56,7 @@ it(
       local!.server.requests.filter((request) => request.path.startsWith('/files/v1/screens'));
 
     const upload = store.performUpload();
-    const outcome = upload.then(
-      () => 'completed',
-      (error: unknown) => (error instanceof Error ? error.message : String(error)),
-    );
+    const outcome = upload.then(() => 'completed', messageTextOf);
     await until(() => declarations().length === 2, 'the second data set is under way');
     const arrived = local.server.data.plates(screen.id).map((plate) => plate.name);
     await local.stop();

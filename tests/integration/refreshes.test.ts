@@ -6,7 +6,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { writeDemoSource } from '../../dev/transfer-tool/demoSource';
 import { DownloadStore } from '../../src/render/components/Download/DownloadStore';
 import { UploadStore } from '../../src/render/components/Upload/UploadStore';
-import { keepObserved } from '../../src/render/testing/settle';
+import { keepObserved } from '../../src/common/testing/settle';
 import {
   accessTokenLifespanSeconds,
   filesBelow,

@@ -24,6 +24,7 @@ import {
   type Client,
   type IntegrationServer,
 } from '../support/harness';
+import { messageTextOf } from '../../src/common/valueText';
 
 const requestTimeoutSeconds = 1;
 
@@ -81,8 +82,7 @@ async function settledValue<T>(read: () => AsyncState<T>): Promise<AsyncState<T>
   }
 }
 
-const errorText = (state: AsyncState<unknown>) =>
-  state.error instanceof Error ? state.error.message : String(state.error);
+const errorText = (state: AsyncState<unknown>) => messageTextOf(state.error);
 const requestLines = () =>
   local.server.requests.map((request) => `${request.method} ${request.path}`);
 const origin = () => `https://localhost:${local.server.restPort}`;

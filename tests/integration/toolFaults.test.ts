@@ -15,6 +15,7 @@ import {
   type Client,
   type IntegrationServer,
 } from '../support/harness';
+import { messageTextOf } from '../../src/common/valueText';
 
 const toolPath = ['externals', 'brennic-client', 'dist', 'brennic-client.exe'];
 const node = JSON.stringify(process.execPath);
@@ -71,11 +72,7 @@ async function untilQuiet(file: string): Promise<void> {
   }
 }
 
-const outcomeOf = (run: Promise<unknown>) =>
-  run.then(
-    () => 'completed',
-    (error: unknown) => (error instanceof Error ? error.message : String(error)),
-  );
+const outcomeOf = (run: Promise<unknown>) => run.then(() => 'completed', messageTextOf);
 
 describe('a misbehaving transfer tool', { timeout: 60_000 }, () => {
   it.each([

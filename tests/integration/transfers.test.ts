@@ -20,6 +20,7 @@ import {
   type Client,
   type IntegrationServer,
 } from '../support/harness';
+import { messageTextOf } from '../../src/common/valueText';
 
 let local: IntegrationServer;
 let scratch: string;
@@ -247,10 +248,7 @@ describe('transfers through the installed tool', { timeout: 60_000 }, () => {
       { id: screen.id, name: screen.name },
       app.sessionLogger,
     );
-    const outcome = upload.then(
-      () => 'completed',
-      (error: unknown) => (error instanceof Error ? error.message : String(error)),
-    );
+    const outcome = upload.then(() => 'completed', messageTextOf);
     await until(
       () => local.server.requests.some((r) => r.port === 'file'),
       'the tool has asked the file API to take the data set',

@@ -2,6 +2,7 @@
 // {"$bytes": "<base64>"}; a plain object that would look like a marker is wrapped in
 // {"$escaped": ...} so that no data is ever misread as bytes. The window has the same codec in
 // src/window/frameCodec.ts; the two are tested against each other.
+import { isRecord } from '../../../src/common/jsonRecord';
 
 const BYTES = '$bytes';
 const ESCAPED = '$escaped';
@@ -41,7 +42,7 @@ function decodeValue(value: unknown): unknown {
     if (BYTES in record && typeof inner === 'string') {
       return new Uint8Array(Buffer.from(inner, 'base64'));
     }
-    if (ESCAPED in record && inner !== null && typeof inner === 'object' && !Array.isArray(inner)) {
+    if (ESCAPED in record && isRecord(inner)) {
       return decodeMembers(inner as Record<string, unknown>);
     }
     throw new Error(`A frame holds a malformed ${BYTES in record ? BYTES : ESCAPED} marker`);

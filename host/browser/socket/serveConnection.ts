@@ -2,6 +2,7 @@ import type { WebSocket } from 'ws';
 import { HostDispatcher } from '../../../src/common/contract/HostDispatcher';
 import { hostForConnection, type HostWithEndableRuns } from '../BrowserHost';
 import { decodeFrame, encodeFrame } from './frameCodec';
+import { messageTextOf } from '../../../src/common/valueText';
 
 /**
  * Carries the channel table over one window's socket. Everything the connection started ends with
@@ -28,9 +29,7 @@ export function serveConnection(
     try {
       message = decodeFrame(data.toString());
     } catch (error) {
-      log(
-        `Refused a frame that could not be read: ${error instanceof Error ? error.message : error}`,
-      );
+      log(`Refused a frame that could not be read: ${messageTextOf(error)}`);
       return;
     }
     dispatcher.receive(message);

@@ -4,6 +4,7 @@ import { toHostMessage } from './channelMessages';
 import type { ChannelName } from './channels';
 import { checkArgs, hostChannels, isChannelName } from './channels';
 import type { HostApi, ToolStream, Unsubscribe } from './HostApi';
+import { messageTextOf } from '../valueText';
 
 /** Where the dispatcher sends its answers, and where it reports a message it refused. */
 export interface DispatcherPeer {
@@ -82,7 +83,7 @@ export class HostDispatcher {
     try {
       this.operation(name)(...values);
     } catch (error) {
-      this.peer.refused(`The call of ${name} failed: ${describe(error)}`);
+      this.peer.refused(`The call of ${name} failed: ${messageTextOf(error)}`);
     }
   }
 
@@ -91,7 +92,7 @@ export class HostDispatcher {
       .then(() => this.operation(name)(...values))
       .then(
         (value) => this.send({ type: 'result', id, value }),
-        (error: unknown) => this.refuse(id, `The call of ${name} failed: ${describe(error)}`),
+        (error: unknown) => this.refuse(id, `The call of ${name} failed: ${messageTextOf(error)}`),
       );
   }
 
@@ -113,7 +114,7 @@ export class HostDispatcher {
       this.send({ type: 'event', id, value: { stream, bytes } });
     this.host.runTransferTool(toolArgs, onChunk).then(
       (value) => this.send({ type: 'end', id, value }),
-      (error: unknown) => this.refuse(id, `The call of ${name} failed: ${describe(error)}`),
+      (error: unknown) => this.refuse(id, `The call of ${name} failed: ${messageTextOf(error)}`),
     );
   }
 
@@ -126,8 +127,4 @@ export class HostDispatcher {
   private send(message: FromHostMessage): void {
     if (!this.closed) this.peer.reply(message);
   }
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

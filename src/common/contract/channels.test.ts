@@ -4,6 +4,7 @@ import type { FromHostMessage, ToHostMessage } from './channelMessages';
 import { createHostClient } from './createHostClient';
 import { HostDispatcher } from './HostDispatcher';
 import { ok } from './hostResult';
+import { settle } from '../testing/settle';
 
 /** A window and a host joined by an in-memory transport that delivers asynchronously. */
 function connected(host = new FakeHost()) {
@@ -21,7 +22,6 @@ function connected(host = new FakeHost()) {
       queueMicrotask(() => client.receive(structuredClone(message))),
     refused: (text) => refusals.push(text),
   });
-  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
   return { host, client, dispatcher, refusals, toHost, api: client.host, settle };
 }
 

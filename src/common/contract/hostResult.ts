@@ -1,3 +1,4 @@
+import { messageTextOf } from '../valueText';
 import type { HostError, HostResult } from './HostApi';
 
 /** The server's reply carried by a failed request. */
@@ -33,8 +34,7 @@ export function unwrap<T>(result: HostResult<T>): T {
 
 /** Turns a thrown value into the data form that crosses the host contract. */
 export function hostErrorOf(reason: unknown): HostError {
-  if (reason instanceof Error) return { message: reason.message };
-  return { message: String(reason) };
+  return { message: messageTextOf(reason) };
 }
 
 export const ok = <T>(value: T): HostResult<T> => ({ ok: true, value });

@@ -9,7 +9,7 @@ import { ApplicationStore } from '../../ApplicationStore';
 import { FakeDataSetStorageService } from '../../testing/FakeDataSetStorageService';
 import { FakeDesktop } from '../../testing/FakeDesktop';
 import type { RecordingPreferences } from '../../testing/RecordingPreferences';
-import { settle } from '../../testing/settle';
+import { settle } from '../../../common/testing/settle';
 import { installTestServices } from '../../testing/testServices';
 import { liveObservers } from '../testing/observers';
 import { App } from './App';

@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import type { TreeScreen } from '../../testing/serverTree';
 import { answerFromTree, makeTree } from '../../testing/serverTree';
-import { settle } from '../../testing/settle';
+import { settle } from '../../../common/testing/settle';
 import { logLines } from '../../testing/testServices';
 import { observerCounts } from '../testing/observers';
 import { Download } from './Download';

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DataSet, Plate } from '../../../common/types';
 import type { FakeDataSetStorageService } from '../../testing/FakeDataSetStorageService';
 import { answerFromTree, makeTree } from '../../testing/serverTree';
-import { settle } from '../../testing/settle';
+import { settle } from '../../../common/testing/settle';
 import { logLines } from '../../testing/testServices';
 import type { DownloadStore } from './DownloadStore';
 import { createDownloadStore } from './testing/downloadFixture';

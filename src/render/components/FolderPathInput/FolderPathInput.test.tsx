@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ErrorReport } from '../../../common/ServiceLocator';
 import { emptySlot } from '../../../common/testing/serviceSlots';
-import { settle } from '../../testing/settle';
+import { settle } from '../../../common/testing/settle';
 import type { WindowFacilities } from '../WindowFacilities/WindowFacilities';
 import { WindowFacilitiesContext } from '../WindowFacilities/WindowFacilities';
 import { FolderPathInput } from './FolderPathInput';

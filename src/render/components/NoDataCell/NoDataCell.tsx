@@ -1,6 +1,7 @@
 import { useMemo } from 'react';
 import type { ComponentType } from 'react';
 import type { AsyncState } from '../../../common/AsyncState';
+import { messageTextOf } from '../../../common/valueText';
 import { LoadingSpinner } from '../LoadingSpinner/LoadingSpinner';
 import './NoDataCell.css';
 
@@ -10,20 +11,12 @@ export interface NoDataCellProps {
   error?: unknown;
 }
 
-function messageOf(error: unknown): string {
-  if (typeof error === 'string') return error;
-  if (typeof error === 'object' && error !== null && 'message' in error) {
-    return String(error.message);
-  }
-  return String(error);
-}
-
 /** The cell a table shows in place of rows: loading, the load's failure, or simply no rows. */
 export function NoDataCell({ colSpan, loading, error }: NoDataCellProps) {
   const failed = error !== undefined;
   let content;
   if (loading) content = <LoadingSpinner />;
-  else if (failed) content = messageOf(error);
+  else if (failed) content = messageTextOf(error);
   else content = <span className="text-body-secondary">No data sets found</span>;
   return (
     <td colSpan={colSpan} className="no-data-cell">

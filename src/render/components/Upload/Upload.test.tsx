@@ -2,7 +2,7 @@ import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { logLines } from '../../testing/testServices';
-import { settle } from '../../testing/settle';
+import { settle } from '../../../common/testing/settle';
 import { giveHeight } from '../testing/layout';
 import { observerCounts } from '../testing/observers';
 import { createUploadView, dataSetOnDisk } from './testing/uploadViewSetup';

@@ -6,7 +6,7 @@ import { ApplicationStore } from '../../ApplicationStore';
 import { FakeDataSetStorageService } from '../../testing/FakeDataSetStorageService';
 import { FakeDesktop } from '../../testing/FakeDesktop';
 import type { RecordingPreferences } from '../../testing/RecordingPreferences';
-import { keepObserved, settle } from '../../testing/settle';
+import { keepObserved, settle } from '../../../common/testing/settle';
 import { installTestServices, logLines } from '../../testing/testServices';
 import { TransferError } from '../../TransferError';
 import { UploadStore } from './UploadStore';

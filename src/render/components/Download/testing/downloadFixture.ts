@@ -7,7 +7,7 @@ import { FakeDesktop } from '../../../testing/FakeDesktop';
 import type { RecordingPreferences } from '../../../testing/RecordingPreferences';
 import { answerFromTree } from '../../../testing/serverTree';
 import type { TreeScreen } from '../../../testing/serverTree';
-import { settle } from '../../../testing/settle';
+import { settle } from '../../../../common/testing/settle';
 import { installTestServices } from '../../../testing/testServices';
 
 export interface DownloadSetup {

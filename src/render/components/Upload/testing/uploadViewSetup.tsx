@@ -5,7 +5,7 @@ import type { DataSetOnDisk, DataType } from '../../../../common/types';
 import { ApplicationStore } from '../../../ApplicationStore';
 import { FakeDataSetStorageService } from '../../../testing/FakeDataSetStorageService';
 import { FakeDesktop } from '../../../testing/FakeDesktop';
-import { settle } from '../../../testing/settle';
+import { settle } from '../../../../common/testing/settle';
 import { installTestServices } from '../../../testing/testServices';
 import type { WindowFacilities } from '../../WindowFacilities/WindowFacilities';
 import { WindowFacilitiesContext } from '../../WindowFacilities/WindowFacilities';
