@@ -11,6 +11,7 @@ import { scriptedRun, scriptedRuns } from './testing/scriptedTool';
 import { TransferError } from './TransferError';
 import { type TestServices, registerTestServices } from './testing/serviceStandIns';
 import { settle } from '../common/testing/settle';
+import { serverAccessOver } from './startApplication';
 
 const origin = 'https://ostiva.example.org';
 const entryService = 'com.trevimont.ostiva-loader.refresh-token';
@@ -52,7 +53,7 @@ async function start(options: StartOptions = {}): Promise<void> {
   }
   host.credentialFailure = options.credentialFailure;
   runner = new OstivaUploadDownloadHelper(host);
-  service = new OstivaDataSetStorageService(runner, host);
+  service = new OstivaDataSetStorageService(runner, host, serverAccessOver(host));
 }
 
 /** A service signed in through a password grant, with the records of getting there cleared. */

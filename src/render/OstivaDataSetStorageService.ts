@@ -1,10 +1,9 @@
 import { action, makeObservable, observable, runInAction } from 'mobx';
 import { Logger, Preferences } from '../common/ServiceLocator';
-import type { HostApi, JsonObject } from '../common/contract/HostApi';
-import { RequestError, unwrap } from '../common/contract/hostResult';
+import type { HostApi } from '../common/contract/HostApi';
+import { unwrap } from '../common/contract/hostResult';
 import { ignoreIfRejected } from '../common/ignoreIfRejected';
 import { memberOf } from '../common/jsonRecord';
-import { messageTextOf } from '../common/valueText';
 import type { SessionLog } from '../common/SessionLog';
 import type {
   DataSet,
@@ -17,28 +16,24 @@ import type {
 } from '../common/types';
 import type { DataSetStorageService } from './DataSetStorageService';
 import type { UploadDownloadHelper } from './UploadDownloadHelper';
+import type { RefreshTokenStore } from './RefreshTokenStore';
 import {
   type ReplyValue,
   dataTypeEntries,
   identifiedEntries,
   listOf,
   numberTextOf,
-  replyBodyOf,
   textOf,
 } from './replyValues';
+import type { RequestOptions, RequestSession, ServerRequests } from './ServerRequests';
 import { serverOriginOf } from './serverOrigin';
 import { SingleFlight } from './SingleFlight';
+import { type TokenGrants, type Tokens, refusalReasonOf } from './TokenGrants';
 import { TransferError } from './TransferError';
 
 const prefsKey = 'connectionSettings';
-const clientID = 'com.trevimont.ostiva-loader';
 const customURLProtocol = 'com.trevimont.ostiva-loader';
-const refreshTokenServiceName = 'com.trevimont.ostiva-loader.refresh-token';
-
-const tokenEndpoint = 'realms/Ostiva/protocol/openid-connect/token';
-const logoutEndpoint = 'realms/Ostiva/protocol/openid-connect/logout';
 const userInfoEndpoint = 'realms/Ostiva/protocol/openid-connect/userinfo';
-const formContentType = 'application/x-www-form-urlencoded;charset=UTF-8';
 
 const defaultServerConfiguration: ServerConfiguration = {
   serverUsername: '',
@@ -47,13 +42,14 @@ const defaultServerConfiguration: ServerConfiguration = {
   filePort: 9000,
 };
 
-/** What a caller may lay over a plain GET request. */
-export interface RequestOptions {
-  method?: string;
-  /** Replace the (empty) default headers as a whole. */
-  headers?: Record<string, string>;
-  /** A form is sent encoded, with the caller's Content-Type; a record is sent as JSON. */
-  body?: URLSearchParams | JsonObject;
+/** The service's collaborators for the server and the credential store. */
+export interface ServerAccess {
+  /** Requests to the REST API and the identity provider. */
+  readonly requests: ServerRequests;
+  /** The password, refresh and logout grants. */
+  readonly grants: TokenGrants;
+  /** The refresh token kept between runs. */
+  readonly refreshTokens: RefreshTokenStore;
 }
 
 // Only the four settings are kept, so nothing else a caller's object carries reaches the preferences.
@@ -64,24 +60,6 @@ function configurationOf(value: Partial<ServerConfiguration>): ServerConfigurati
     restPort: value.restPort ?? defaultServerConfiguration.restPort,
     filePort: value.filePort ?? defaultServerConfiguration.filePort,
   };
-}
-
-function hasHeader(headers: Record<string, string>, name: string): boolean {
-  const wanted = name.toLowerCase();
-  return Object.keys(headers).some((header) => header.toLowerCase() === wanted);
-}
-
-function tokensOf(reply: ReplyValue): { accessToken: string; refreshToken: string } {
-  const accessToken = memberOf(reply, 'access_token');
-  const refreshToken = memberOf(reply, 'refresh_token');
-  // Named without the reply: the body carries the tokens.
-  if (typeof accessToken !== 'string' || accessToken === '') {
-    throw new Error('The identity provider answered without an access token');
-  }
-  if (typeof refreshToken !== 'string' || refreshToken === '') {
-    throw new Error('The identity provider answered without a refresh token');
-  }
-  return { accessToken, refreshToken };
 }
 
 /**
@@ -120,22 +98,6 @@ export function signInEndedText(reason: string): string {
   return `Your sign-in has ended (${reason}); please sign in again`;
 }
 
-/** Why the identity provider refused a refresh: its error description, else the failure's text. */
-function refusalReasonOf(error: unknown): string {
-  if (error instanceof RequestError && error.reply !== undefined) {
-    try {
-      const body = JSON.parse(error.reply.body) as ReplyValue;
-      for (const name of ['error_description', 'error']) {
-        const text = memberOf(body, name);
-        if (typeof text === 'string' && text !== '') return text;
-      }
-    } catch {
-      // Not JSON: the failure's own text below.
-    }
-  }
-  return messageTextOf(error);
-}
-
 /** The gateway to the Ostiva server: the sign-in session, the data-store queries and transfers. */
 export class OstivaDataSetStorageService implements DataSetStorageService {
   status: SignInState = 'initialising';
@@ -145,11 +107,19 @@ export class OstivaDataSetStorageService implements DataSetStorageService {
   private _refreshToken = '';
   /** Refreshes never overlap: one refresh token is sent once, and its outcome is everyone's. */
   private readonly refreshes = new SingleFlight();
+  /** The session as requests read it, at the moment each is sent. */
+  private readonly session: RequestSession;
 
   constructor(
     readonly uploadDownloadHelper: UploadDownloadHelper,
     private readonly host: HostApi,
+    private readonly access: ServerAccess,
   ) {
+    this.session = {
+      serverURL: () => this.serverConfiguration.serverURL,
+      accessToken: () => this._accessToken,
+      refreshAccessToken: () => this.refreshAccessToken(),
+    };
     ignoreIfRejected(this.registerURLScheme());
     const saved: unknown = Preferences.get(prefsKey, defaultServerConfiguration);
     this.serverConfiguration = configurationOf(
@@ -182,26 +152,14 @@ export class OstivaDataSetStorageService implements DataSetStorageService {
       this.serverConfiguration = signInConfiguration;
     });
     Preferences.set(prefsKey, { ...signInConfiguration });
-    await this.refreshTokensFromServer(
-      new URLSearchParams([
-        ['grant_type', 'password'],
-        ['scope', 'openid'],
-        ['username', configuration.serverUsername],
-        ['password', password],
-      ]),
+    await this.refreshTokensFromServer(() =>
+      this.access.grants.password(this.session, configuration.serverUsername, password),
     );
   }
 
   async signOut(): Promise<void> {
     try {
-      await this.callRESTAPIWithoutRefresh(logoutEndpoint, {
-        method: 'POST',
-        headers: { 'Content-Type': formContentType },
-        body: new URLSearchParams([
-          ['refresh_token', this._refreshToken],
-          ['client_id', clientID],
-        ]),
-      });
+      await this.access.grants.logout(this.session, this._refreshToken);
     } catch {
       Logger.warn('Openid-connect Sign out has failed');
     }
@@ -336,45 +294,9 @@ export class OstivaDataSetStorageService implements DataSetStorageService {
     return { id: createdScreenIdOf(reply, name), name };
   }
 
-  /**
-   * One request; on a 401 one repetition with whatever token is then held, after a refresh unless
-   * another one has replaced the refused token already.
-   */
-  private async callRESTAPI(endpoint: string, options: RequestOptions = {}): Promise<ReplyValue> {
-    const tokenSent = this._accessToken;
-    try {
-      return await this.callRESTAPIWithoutRefresh(endpoint, options);
-    } catch (error) {
-      if (!(error instanceof RequestError) || error.reply?.status !== 401) throw error;
-    }
-    if (this._accessToken === tokenSent) await this.refreshAccessToken();
-    return this.callRESTAPIWithoutRefresh(endpoint, options);
-  }
-
-  private async callRESTAPIWithoutRefresh(
-    endpoint: string,
-    options: RequestOptions = {},
-  ): Promise<ReplyValue> {
-    const headers: Record<string, string> = { ...options.headers };
-    if (this._accessToken !== '' && !hasHeader(headers, 'Authorization')) {
-      headers.Authorization = `Bearer ${this._accessToken}`;
-    }
-    let body: string | undefined;
-    if (options.body instanceof URLSearchParams) {
-      body = options.body.toString();
-    } else if (options.body !== undefined) {
-      body = JSON.stringify(options.body);
-      headers['Content-Type'] = 'application/json';
-    }
-    const reply = unwrap(
-      await this.host.httpRequest({
-        method: options.method ?? 'GET',
-        url: `${this.serverConfiguration.serverURL}/${endpoint.replace(/^\/+/, '')}`,
-        headers,
-        ...(body === undefined ? {} : { body }),
-      }),
-    );
-    return replyBodyOf(reply);
+  /** One request; on a 401 one repetition after a refresh. */
+  private callRESTAPI(endpoint: string, options: RequestOptions = {}): Promise<ReplyValue> {
+    return this.access.requests.callRESTAPI(this.session, endpoint, options);
   }
 
   /**
@@ -388,11 +310,8 @@ export class OstivaDataSetStorageService implements DataSetStorageService {
   private async refreshOnce(): Promise<void> {
     const refreshToken = this._refreshToken;
     try {
-      await this.refreshTokensFromServer(
-        new URLSearchParams([
-          ['grant_type', 'refresh_token'],
-          ['refresh_token', refreshToken],
-        ]),
+      await this.refreshTokensFromServer(() =>
+        this.access.grants.refresh(this.session, refreshToken),
       );
     } catch (error) {
       // A sign-in or sign-out has replaced the token meanwhile: its refusal ends nothing now.
@@ -407,15 +326,9 @@ export class OstivaDataSetStorageService implements DataSetStorageService {
     }
   }
 
-  private async refreshTokensFromServer(form: URLSearchParams): Promise<void> {
-    form.delete('client_id');
-    form.append('client_id', clientID);
-    const reply = await this.callRESTAPIWithoutRefresh(tokenEndpoint, {
-      method: 'POST',
-      headers: { 'Content-Type': formContentType },
-      body: form,
-    });
-    const tokens = tokensOf(reply);
+  /** Runs one grant; its tokens become the session's, then the refresh token is saved. */
+  private async refreshTokensFromServer(grant: () => Promise<Tokens>): Promise<void> {
+    const tokens = await grant();
     this._accessToken = tokens.accessToken;
     this._refreshToken = tokens.refreshToken;
     // The status watchers run here, before the credential store is written.
@@ -426,7 +339,7 @@ export class OstivaDataSetStorageService implements DataSetStorageService {
   private async restoreToken(): Promise<void> {
     const { serverURL } = this.serverConfiguration;
     if (serverURL !== '') {
-      const secret = await this.readSavedRefreshToken(serverURL);
+      const secret = await this.access.refreshTokens.read(serverURL);
       if (secret === undefined) {
         this._accessToken = '';
       } else if (secret !== '') {
@@ -437,27 +350,13 @@ export class OstivaDataSetStorageService implements DataSetStorageService {
     this.updateStatus();
   }
 
-  /** The saved refresh token, "" when there is none, undefined when the store could not be read. */
-  private async readSavedRefreshToken(serverURL: string): Promise<string | undefined> {
-    try {
-      const read = await this.host.readCredential(refreshTokenServiceName, serverURL);
-      return read.ok ? (read.value ?? '') : undefined;
-    } catch {
-      return undefined;
-    }
+  // Credential-store failures end nothing: RefreshTokenStore swallows them without a log line.
+  private saveToken(): Promise<void> {
+    return this.access.refreshTokens.write(this.serverConfiguration.serverURL, this._refreshToken);
   }
 
-  // Credential-store failures are swallowed without a log line: access may have been refused.
-  private async saveToken(): Promise<void> {
-    const { serverURL } = this.serverConfiguration;
-    await this.host
-      .writeCredential(refreshTokenServiceName, serverURL, this._refreshToken)
-      .catch(() => undefined);
-  }
-
-  private async deleteToken(): Promise<void> {
-    const { serverURL } = this.serverConfiguration;
-    await this.host.deleteCredential(refreshTokenServiceName, serverURL).catch(() => undefined);
+  private deleteToken(): Promise<void> {
+    return this.access.refreshTokens.delete(this.serverConfiguration.serverURL);
   }
 
   private updateStatus(): void {

@@ -10,6 +10,7 @@ import { OstivaDataSetStorageService } from './OstivaDataSetStorageService';
 import { OstivaUploadDownloadHelper } from './OstivaUploadDownloadHelper';
 import { FakeOstivaServer } from './testing/FakeOstivaServer';
 import { type TestServices, registerTestServices } from './testing/serviceStandIns';
+import { serverAccessOver } from './startApplication';
 
 const origin = 'https://ostiva.example.org';
 const big = '12345678901234567891';
@@ -36,7 +37,11 @@ beforeEach(async () => {
     server.requests.push(request);
     return Promise.resolve(ok({ status: 200, contentType: 'application/json', body: raw }));
   };
-  service = new OstivaDataSetStorageService(new OstivaUploadDownloadHelper(host), host);
+  service = new OstivaDataSetStorageService(
+    new OstivaUploadDownloadHelper(host),
+    host,
+    serverAccessOver(host),
+  );
   await service.signIn(
     { serverUsername: 'ada', serverURL: origin, restPort: 443, filePort: 9000 },
     'correct horse',

@@ -3,8 +3,11 @@ import { unwrap } from '../common/contract/hostResult';
 import { startCoreServices, type CoreServices } from '../common/startCoreServices';
 import { ApplicationStore } from './ApplicationStore';
 import type { Desktop } from './Desktop';
-import { OstivaDataSetStorageService } from './OstivaDataSetStorageService';
+import { OstivaDataSetStorageService, type ServerAccess } from './OstivaDataSetStorageService';
 import { OstivaUploadDownloadHelper } from './OstivaUploadDownloadHelper';
+import { RefreshTokenStore } from './RefreshTokenStore';
+import { ServerRequests } from './ServerRequests';
+import { TokenGrants } from './TokenGrants';
 
 /** The object graph of the window, built once and kept for the whole run. */
 export interface Application extends CoreServices {
@@ -21,6 +24,16 @@ function desktopOverHost(host: HostApi, facts: StartupFacts): Desktop {
   };
 }
 
+/** The storage service's collaborators over the host: HTTP requests, grants, credential store. */
+export function serverAccessOver(host: HostApi): ServerAccess {
+  const requests = new ServerRequests(host);
+  return {
+    requests,
+    grants: new TokenGrants(requests),
+    refreshTokens: new RefreshTokenStore(host),
+  };
+}
+
 /**
  * The window side's start-up: the core services, then the transfer tool runner, the storage
  * service over it and the application store. Showing the views is left to the caller, which
@@ -29,7 +42,11 @@ function desktopOverHost(host: HostApi, facts: StartupFacts): Desktop {
 export function startApplication(host: HostApi, facts: StartupFacts): Application {
   const core = startCoreServices(host, facts);
   const uploadDownloadHelper = new OstivaUploadDownloadHelper(host);
-  const dataSetStorageService = new OstivaDataSetStorageService(uploadDownloadHelper, host);
+  const dataSetStorageService = new OstivaDataSetStorageService(
+    uploadDownloadHelper,
+    host,
+    serverAccessOver(host),
+  );
   const applicationStore = new ApplicationStore(
     dataSetStorageService,
     core.sessionLogger,
