@@ -225,3 +225,19 @@ describe('Download view: lifetime', () => {
     expect(setup.service.callsOf('getScreens')).toHaveLength(20);
   });
 });
+
+describe('Download view: names from the server', () => {
+  it('shows markup and control characters in a name as text, never as markup', async () => {
+    const setup = createDownloadStore();
+    const hostile = '<img src=x onerror="window.hacked=1"><b>Screen</b>\u0007';
+    render(<Download store={setup.store} />);
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      setup.service.next('getScreens').resolve([{ id: 's0', name: hostile }]);
+      await untilRowsSettled(setup.store);
+    });
+    const name = within(screen.getByRole('treegrid')).getByText(hostile);
+    expect(name.textContent).toBe(hostile);
+    expect(screen.getByRole('treegrid').querySelector('img, b')).toBeNull();
+  });
+});
