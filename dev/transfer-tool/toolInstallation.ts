@@ -12,10 +12,10 @@ const distFolder = path.join(repoRoot, 'externals', 'brennic-client', 'dist');
 export const bundlePath = path.join(distFolder, 'brennic-client.mjs');
 const stampPath = path.join(distFolder, '.build-stamp');
 /** The local server's self-signed certificate, which the tool trusts besides the usual CAs. */
-export const serverCertificatePath = path.join(repoRoot, '.data', 'tls', 'cert.pem');
+const serverCertificatePath = path.join(repoRoot, '.data', 'tls', 'cert.pem');
 
 /** Where the client looks for the tool in development on this platform. */
-export function executablePath(platform: NodeJS.Platform = process.platform): string {
+function executablePath(platform: NodeJS.Platform = process.platform): string {
   return platform === 'darwin'
     ? path.join(repoRoot, 'externals', 'brennic-client.app', 'Contents', 'MacOS', 'brennic-client')
     : path.join(distFolder, 'brennic-client.exe');

@@ -21,7 +21,7 @@ import type { ToolRunOptions } from '../node/TransferToolLauncher';
 import type { WindowControl } from './window/AppWindow';
 
 /** The native dialogs: zenity on Linux, or a stand-in in tests. */
-export interface Dialogs {
+interface Dialogs {
   showErrorBox(title: string, content: string): Promise<HostResult<void>>;
   pickFolder(startFolder: string): Promise<HostResult<string | null>>;
 }

@@ -18,7 +18,7 @@ export interface HttpClientOptions {
 }
 
 /** Long enough for a slow server's listing, short enough that a lost request is noticed. */
-export const defaultRequestTimeoutSeconds = 60;
+const defaultRequestTimeoutSeconds = 60;
 
 const timeoutCodes = new Set(['UND_ERR_HEADERS_TIMEOUT', 'UND_ERR_BODY_TIMEOUT']);
 

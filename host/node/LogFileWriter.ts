@@ -21,7 +21,7 @@ export interface LogFileWriterOptions {
 }
 
 /** What applies until the window side configures the writer. */
-export const defaultLogFileConfiguration: LogFileConfiguration = {
+const defaultLogFileConfiguration: LogFileConfiguration = {
   consoleLevel: 'info',
   fileLevel: 'debug',
   maxSize: 5 * 1024 * 1024,

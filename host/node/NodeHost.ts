@@ -58,7 +58,7 @@ export interface NodeHostOptions {
 }
 
 /** What a host without a window reports as its window. */
-export const headlessWindowGeometry: WindowGeometry = {
+const headlessWindowGeometry: WindowGeometry = {
   maximized: false,
   contentWidth: 1280,
   contentHeight: 800,

@@ -5,7 +5,7 @@ import { failed, hostErrorOf, okVoid } from '../../src/common/contract/hostResul
 import { isRecord } from '../../src/common/jsonRecord';
 import { messageTextOf } from '../../src/common/valueText';
 
-export const preferencesProjectName = 'Ostiva Loader';
+const preferencesProjectName = 'Ostiva Loader';
 
 export interface PreferencesFileOptions {
   /** Folder of the document; by default the per-user configuration folder of the project. */

@@ -25,7 +25,7 @@ export function hostPlatform(platform: NodeJS.Platform): HostPlatform {
   return platform === 'darwin' || platform === 'win32' ? platform : 'linux';
 }
 
-export function readPackageVersion(folder: string): string {
+function readPackageVersion(folder: string): string {
   const path = join(folder, 'package.json');
   const { version } = JSON.parse(readFileSync(path, 'utf8')) as { version?: unknown };
   if (typeof version !== 'string') throw new Error(`${path} holds no version`);

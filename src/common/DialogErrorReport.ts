@@ -2,10 +2,10 @@ import type { HostApi } from './contract/HostApi';
 import { Logger } from './ServiceLocator';
 import type { ErrorReport } from './services';
 
-export const ERROR_BOX_TITLE = 'An unexpected error occurred';
+const ERROR_BOX_TITLE = 'An unexpected error occurred';
 
 /** The text shown for an error: a text itself, else a text `message` member, else nothing. */
-export function errorBoxContent(error: unknown): string {
+function errorBoxContent(error: unknown): string {
   if (typeof error === 'string') return error;
   if (typeof error === 'object' && error !== null && 'message' in error) {
     const { message } = error;

@@ -2,10 +2,10 @@ import type { HostApi, LogFileConfiguration, LogFileLevel } from './contract/Hos
 import type { Logger } from './services';
 import { detailedTextOf, joinValues } from './valueText';
 
-export const LOG_FILE_MAX_SIZE = 5 * 1024 * 1024;
+const LOG_FILE_MAX_SIZE = 5 * 1024 * 1024;
 
 /** The log file's settings: everything the program logs reaches the file, the console less. */
-export function logFileConfiguration(development: boolean): LogFileConfiguration {
+function logFileConfiguration(development: boolean): LogFileConfiguration {
   return {
     consoleLevel: 'info',
     fileLevel: development ? 'silly' : 'debug',

@@ -94,7 +94,7 @@ function pathSegment(id: string): string {
 }
 
 /** The warning, and the sign-in view's notice, when a refresh has been refused. */
-export function signInEndedText(reason: string): string {
+function signInEndedText(reason: string): string {
   return `Your sign-in has ended (${reason}); please sign in again`;
 }
 

@@ -36,7 +36,7 @@ function mayBeJson(piece: string): boolean {
 }
 
 /** One piece of output (a line without its end) as its JSON value, or else as its own text. */
-export function responseOf(piece: string): Response {
+function responseOf(piece: string): Response {
   if (!mayBeJson(piece)) return piece;
   try {
     return JSON.parse(piece) as JsonValue;

@@ -3,7 +3,7 @@ import { fromHostMessage, type FromHostMessage } from '../common/contract/channe
 import { createHostClient, type HostClient } from '../common/contract/createHostClient';
 import { decodeFrame, encodeFrame } from './frameCodec';
 
-export const connectionLostMessage = 'The connection to the Ostiva Loader host was lost';
+const connectionLostMessage = 'The connection to the Ostiva Loader host was lost';
 
 const WINDOW_ID_KEY = 'ostiva-loader.windowId';
 
@@ -18,7 +18,7 @@ function windowId(storage: Storage): string {
 }
 
 /** The secret that the host put in this page's address fragment. */
-export function secretFrom(hash: string): string | null {
+function secretFrom(hash: string): string | null {
   return new URLSearchParams(hash.replace(/^#/, '')).get('secret');
 }
 

@@ -28,9 +28,9 @@ import type { SignInState } from '../../src/common/types';
 import { runtimeFlagsForTesting } from '../../src/common/utils';
 import { startApplication, type Application } from '../../src/render/startApplication';
 
-export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const demoUser = { username: 'demo', password: 'ostiva-demo' } as const;
-export const refreshTokenService = 'com.trevimont.ostiva-loader.refresh-token';
+const refreshTokenService = 'com.trevimont.ostiva-loader.refresh-token';
 export const tokenPath = '/realms/Ostiva/protocol/openid-connect/token';
 export const logoutPath = '/realms/Ostiva/protocol/openid-connect/logout';
 export const accessTokenLifespanSeconds = 60;
@@ -109,7 +109,7 @@ export async function startIntegrationServer(
 }
 
 /** What the identity provider's token endpoint answered with, as the host received it. */
-export interface TokenReply {
+interface TokenReply {
   access_token: string;
   refresh_token: string;
   id_token?: string;
@@ -122,7 +122,7 @@ const noSecretService = failed<never>({ message: 'No Secret Service in this test
  * Without a private Secret Service the credential store answers as unavailable, so that a test run
  * never writes into the keyring of whoever runs it.
  */
-export class IntegrationHost extends NodeHost {
+class IntegrationHost extends NodeHost {
   readonly tokenReplies: TokenReply[] = [];
   readonly toolRuns: string[][] = [];
   readonly consoleLines: string[];
@@ -255,7 +255,7 @@ export async function stopClient(client: Client | undefined): Promise<void> {
   await client?.host.close();
 }
 
-export function serverOrigin(server: RunningServer): string {
+function serverOrigin(server: RunningServer): string {
   return `https://localhost:${server.restPort}`;
 }
 
@@ -270,7 +270,7 @@ export function messages(client: Client, type?: string): string[] {
  * Waits until the application store has settled after a sign-in: user name and data types there,
  * and the component versions logged or their failure reported, so nothing is left in flight.
  */
-export async function untilSettled(client: Client): Promise<void> {
+async function untilSettled(client: Client): Promise<void> {
   const { applicationStore } = client.app;
   await until(
     () =>

@@ -3,7 +3,7 @@ import type { DataStore } from './DataStore';
 import { decodeSegment, empty, errorReply, json, parseJson, type Handler } from './httpUtil';
 import type { Realm } from './Realm';
 
-export const restApiVersion = '2.3.0';
+const restApiVersion = '2.3.0';
 
 interface NewScreenBody {
   name: string;

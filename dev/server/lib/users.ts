@@ -38,10 +38,6 @@ export async function authenticate(
   return user;
 }
 
-export async function findUser(usersFile: string, id: string): Promise<User | undefined> {
-  return (await readUsers(usersFile)).find((user) => user.id === id);
-}
-
 /** Adds the user, or sets a new password for an existing one. */
 export async function putUser(
   usersFile: string,

@@ -12,7 +12,7 @@ export interface FoundDataSet {
 }
 
 /** How many folder levels below the chosen folder are searched. */
-export const MAX_SEARCH_DEPTH = 4;
+const MAX_SEARCH_DEPTH = 4;
 
 /**
  * Finds the data sets of one data type in a folder: folders up to MAX_SEARCH_DEPTH levels down

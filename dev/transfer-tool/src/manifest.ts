@@ -28,7 +28,7 @@ function requiredText(record: Record<string, unknown>, key: string): string {
 }
 
 /** Checks a parsed manifest and normalises its date; throws ManifestError on anything else. */
-export function toManifest(value: unknown): Manifest {
+function toManifest(value: unknown): Manifest {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) {
     throw new ManifestError('the manifest must be a JSON object');
   }

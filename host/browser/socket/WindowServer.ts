@@ -11,8 +11,8 @@ export interface ServedFile {
 }
 
 /** The subprotocol of the host's socket; the secret and the window's id ride beside it. */
-export const SOCKET_PROTOCOL = 'ostiva-host';
-export const SOCKET_PATH = '/host';
+const SOCKET_PROTOCOL = 'ostiva-host';
+const SOCKET_PATH = '/host';
 const SECRET_PREFIX = 'secret.';
 const WINDOW_PREFIX = 'window.';
 const WINDOW_ID = /^[A-Za-z0-9-]{8,64}$/;

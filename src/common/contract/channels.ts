@@ -175,20 +175,9 @@ export const hostChannels = {
   } satisfies StreamChannel<[], WindowState, never>,
 } as const;
 
-export type HostChannels = typeof hostChannels;
+type HostChannels = typeof hostChannels;
 export type ChannelName = keyof HostChannels;
-export type InvokeChannelName = {
-  [K in ChannelName]: HostChannels[K]['kind'] extends 'invoke' ? K : never;
-}[ChannelName];
-export type SendChannelName = {
-  [K in ChannelName]: HostChannels[K]['kind'] extends 'send' ? K : never;
-}[ChannelName];
-export type StreamChannelName = {
-  [K in ChannelName]: HostChannels[K]['kind'] extends 'stream' ? K : never;
-}[ChannelName];
-
 export type ChannelArgs<K extends ChannelName> = v.InferOutput<HostChannels[K]['args']>;
-export type ChannelResult<K extends InvokeChannelName> = v.InferOutput<HostChannels[K]['result']>;
 
 export const channelNames = Object.keys(hostChannels) as ChannelName[];
 
@@ -216,7 +205,7 @@ type ArgsOf<K extends ChannelName> = K extends 'runTransferTool'
   : K extends 'watchWindowState'
     ? []
     : Parameters<HostApi[K]>;
-export type _TableCoversContract = Expect<Same<ChannelName, keyof HostApi>>;
-export type _ArgumentsMatchContract = Expect<
+type _TableCoversContract = Expect<Same<ChannelName, keyof HostApi>>;
+type _ArgumentsMatchContract = Expect<
   Same<{ [K in ChannelName]: ChannelArgs<K> }, { [K in ChannelName]: ArgsOf<K> }>
 >;

@@ -19,7 +19,7 @@ export class RequestError extends Error {
 }
 
 /** Rebuilds the error that crossed the host contract as data, with exactly its message. */
-export function errorFromHost(error: HostError): Error {
+function errorFromHost(error: HostError): Error {
   if (error.status !== undefined) {
     return new RequestError(error.message, { status: error.status, body: error.body ?? '' });
   }

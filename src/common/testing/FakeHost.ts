@@ -26,7 +26,7 @@ export type FakeToolRun = (
   onChunk: (stream: ToolStream, chunk: Uint8Array) => void,
 ) => Promise<HostResult<ToolRunEnd>>;
 
-export function defaultStartupFacts(overrides: Partial<StartupFacts> = {}): StartupFacts {
+function defaultStartupFacts(overrides: Partial<StartupFacts> = {}): StartupFacts {
   return {
     argv: ['/opt/ostiva-loader/ostiva-loader'],
     version: '1.3.7',

@@ -1,7 +1,7 @@
 import type { DataSet, Plate, Screen } from '../../common/types';
 import type { FakeDataSetStorageService } from './FakeDataSetStorageService';
 
-export interface TreePlate extends Plate {
+interface TreePlate extends Plate {
   dataSets: DataSet[];
 }
 

@@ -17,7 +17,7 @@ export interface DownloadTree {
 }
 
 /** The selected parent or grandparent of the rows below `parentId`; the tree has three levels. */
-export function selectedAncestorId(tree: DownloadTree, parentId: string | null): string | null {
+function selectedAncestorId(tree: DownloadTree, parentId: string | null): string | null {
   if (parentId === null) return null;
   if (tree.isRowSelected(parentId)) return parentId;
   const grandparentId = tree.getRow(parentId)?.parentId ?? null;
