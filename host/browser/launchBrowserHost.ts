@@ -71,6 +71,12 @@ export async function launchBrowserHost(launch: BrowserHostLaunch): Promise<Runn
       "Chromium was not found on the PATH: install Debian's chromium package or start with --chromium=<path>",
     );
   }
+  if (!process.env.DISPLAY && !process.env.WAYLAND_DISPLAY) {
+    throw new Error(
+      'There is no display for the window: run it in a desktop session, or through ' +
+        'scripts/with-display.sh (npm start does), which opens a virtual one',
+    );
+  }
   mkdirSync(launch.dataFolder, { recursive: true });
   const bundleFolder = join(launch.dataFolder, 'window');
   await buildWindowBundle(bundleFolder);
@@ -103,12 +109,19 @@ export async function launchBrowserHost(launch: BrowserHostLaunch): Promise<Runn
     dialogs,
     ...(launch.reportedPlatform !== undefined ? { reportedPlatform: launch.reportedPlatform } : {}),
   });
-  const server = await WindowServer.start({
-    files,
-    secret: randomBytes(32).toString('hex'),
-    onConnection: (socket) => serveConnection(socket, host, log),
-    log,
-  });
+  let server: WindowServer;
+  try {
+    server = await WindowServer.start({
+      files,
+      secret: randomBytes(32).toString('hex'),
+      onConnection: (socket) => serveConnection(socket, host, log),
+      log,
+    });
+  } catch (error) {
+    await window.close();
+    await node.close();
+    throw error;
+  }
   const closed = window.exited.then(async () => {
     // Closing the socket ends the window's tool runs; the host waits until they are gone.
     await server.close();
@@ -119,6 +132,7 @@ export async function launchBrowserHost(launch: BrowserHostLaunch): Promise<Runn
     await window.navigate(server.windowUrl());
   } catch (error) {
     await window.close();
+    await closed;
     throw error;
   }
 

@@ -65,8 +65,9 @@ async function waitFor<T>(what: string, timeoutMs: number, probe: () => Promise<
 
 /**
  * Debian's Chromium as the application's one window, driven over the DevTools pipe: navigation,
- * the window's state and size, its buttons and screenshots. The window's frame (Chromium's own
- * title bar of an app window) is measured once, so that content size and window size stay apart.
+ * the window's state and size, its buttons and screenshots. The window's frame (what Chromium draws
+ * around the page: its own title bar where no window manager draws one, an info bar) is measured
+ * once, so that content size and window size stay apart.
  */
 export class AppWindow implements WindowControl {
   private readonly stateListeners = new Set<(state: WindowState) => void>();
@@ -90,7 +91,7 @@ export class AppWindow implements WindowControl {
   static async launch(options: AppWindowOptions): Promise<AppWindow> {
     mkdirSync(options.profilesFolder, { recursive: true });
     const profileFolder = mkdtempSync(join(options.profilesFolder, 'profile-'));
-    const output = options.outputFile !== undefined ? openSync(options.outputFile, 'a') : 'ignore';
+    const output = options.outputFile !== undefined ? openSync(options.outputFile, 'w') : 'ignore';
     const contentWidth = options.contentWidth ?? 1280;
     const contentHeight = options.contentHeight ?? 800;
     const child = spawn(
@@ -116,23 +117,39 @@ export class AppWindow implements WindowControl {
       });
     });
     const pipe = new DevToolsPipe(child.stdio[3] as Writable, child.stdio[4] as Readable);
+    const seeOutput =
+      options.outputFile !== undefined ? `; its output is in ${options.outputFile}` : '';
     const failedToStart = new Promise<never>((_resolve, reject) => {
-      child.once('error', (reason) =>
+      child.once('error', (reason) => {
+        if (child.pid === undefined) rmSync(profileFolder, { recursive: true, force: true });
         reject(
           new Error(
             `Could not start Chromium at ${options.chromiumPath}: ${systemErrorText(reason)}`,
           ),
+        );
+      });
+      void exited.then(() =>
+        reject(
+          new Error(
+            `Chromium at ${options.chromiumPath} ended before its window opened ` +
+              `(exit code ${child.exitCode ?? child.signalCode})${seeOutput}`,
+          ),
         ),
       );
-      void exited.then(() =>
-        reject(new Error(`Chromium at ${options.chromiumPath} ended before its window opened`)),
-      );
+    });
+    // The pipe fails a moment before the process is seen to end; the end says more.
+    const attached = AppWindow.attach(
+      child,
+      pipe,
+      exited,
+      profileFolder,
+      options.debuggingPort !== undefined,
+    ).catch(async (error: unknown) => {
+      await Promise.race([exited, sleep(1000)]);
+      throw error;
     });
     try {
-      const window = await Promise.race([
-        AppWindow.attach(child, pipe, exited, profileFolder, options.debuggingPort !== undefined),
-        failedToStart,
-      ]);
+      const window = await Promise.race([attached, failedToStart]);
       await window.setContentSize(contentWidth, contentHeight);
       return window;
     } catch (error) {

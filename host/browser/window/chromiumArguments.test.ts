@@ -6,7 +6,7 @@ const base = { profileFolder: '/data/chromium/profile-1', windowWidth: 1280, win
 describe('chromiumArguments', () => {
   test('opens a blank app window in its own profile, controlled over the pipe', () => {
     const args = chromiumArguments({ ...base, runningAsRoot: false });
-    expect(args[0]).toBe('--app=about:blank');
+    expect(args[0]).toMatch(/^--app=data:text\/html,/);
     expect(args).toContain('--user-data-dir=/data/chromium/profile-1');
     expect(args).toContain('--remote-debugging-pipe');
     expect(args).toContain('--window-size=1280,800');

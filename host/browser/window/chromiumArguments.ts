@@ -15,7 +15,8 @@ export interface ChromiumArgumentsOptions {
  */
 export function chromiumArguments(options: ChromiumArgumentsOptions): string[] {
   return [
-    '--app=about:blank',
+    // A blank page of its own: Chromium opens about:blank as an ordinary browser window.
+    '--app=data:text/html,<title>Ostiva Loader</title>',
     `--user-data-dir=${options.profileFolder}`,
     '--remote-debugging-pipe',
     ...(options.debuggingPort !== undefined
