@@ -9,9 +9,9 @@ import {
   expectSignedIn,
   startE2eServer,
   trustServer,
-  useHost,
   type E2eServer,
 } from './session';
+import { useHost } from './useHost';
 
 /** Presses Tab until the element has the focus; fails when it never gets it. */
 async function tabTo(page: Page, target: Locator, limit = 40): Promise<void> {

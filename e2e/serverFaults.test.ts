@@ -11,9 +11,9 @@ import {
   signInForm,
   startE2eServer,
   trustServer,
-  useHost,
   type E2eServer,
 } from './session';
+import { useHost } from './useHost';
 
 /** A port on which nothing listens. */
 async function closedPort(): Promise<number> {

@@ -4,7 +4,6 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { CDPSession, Locator, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 import { startServer, type RunningServer, type ServerSettings } from '../dev/server';
 import { writeDemoSource } from '../dev/transfer-tool/demoSource';
 import { launchHost, type HostRun, type HostRunOptions } from './browserHost';
@@ -83,25 +82,6 @@ export async function closeHost(host: WatchedHost | undefined): Promise<void> {
   } finally {
     clearTimeout(killer);
   }
-}
-
-/**
- * One host for the tests of a describe block, launched before the first and closed after the
- * last; each test fails on a page problem it caused.
- */
-export function useHost(options: () => HostRunOptions): () => WatchedHost {
-  let host: WatchedHost | undefined;
-  beforeAll(async () => {
-    host = await launchWatchedHost(options());
-  }, 60_000);
-  afterEach(() => {
-    if (host !== undefined) expect(host.problems.take()).toEqual([]);
-  });
-  afterAll(() => closeHost(host), 30_000);
-  return () => {
-    if (host === undefined) throw new Error('The host did not start');
-    return host;
-  };
 }
 
 /** Fills in the sign-in form; submits with the Connect button. */

@@ -4,7 +4,8 @@ import { describe, expect, test } from 'vitest';
 import { randomUUID } from 'node:crypto';
 import { WebSocket as NodeWebSocket } from 'ws';
 import { hasDisplay } from './browserHost';
-import { contentSize, logTitleBar, useHost, waitForContentHeight } from './session';
+import { contentSize, logTitleBar, waitForContentHeight } from './session';
+import { useHost } from './useHost';
 
 /** The HTTP status of a refused upgrade, or "open" when the host accepted the connection. */
 function attempt(

@@ -6,10 +6,10 @@ import {
   contentSize,
   logTitleBar,
   setWindowState,
-  useHost,
   waitForContentHeight,
   windowState,
 } from './session';
+import { useHost } from './useHost';
 
 describe.skipIf(!hasDisplay)('the Windows title bar', () => {
   const host = useHost(() => ({ args: ['--platform=win32'] }));

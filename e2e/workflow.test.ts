@@ -20,11 +20,11 @@ import {
   fillSignIn,
   startE2eServer,
   trustServer,
-  useHost,
   waitForContentHeight,
   windowState,
   type E2eServer,
 } from './session';
+import { useHost } from './useHost';
 
 describe.skipIf(!hasDisplay)('a whole session in the window', () => {
   let e2e: E2eServer;
