@@ -19,6 +19,7 @@ export default defineConfig({
             'host/**/*.test.ts',
             'dev/**/*.test.ts',
             'tests/**/*.test.ts',
+            'bench/**/*.test.ts',
           ],
           environment: 'node',
         },

@@ -26,3 +26,10 @@ export function alternately(
   }
   return { a: median(aTimes), b: median(bTimes) };
 }
+
+/** "a takes 1.85x the time of b (slower)", so that a reader sees at once which side is faster. */
+export function timeRatioText(a: string, aMs: number, b: string, bMs: number): string {
+  const ratio = aMs / bMs;
+  const verdict = ratio > 1 ? 'slower' : ratio < 1 ? 'faster' : 'as fast';
+  return `${a} takes ${ratio.toFixed(2)}x the time of ${b} (${verdict}: ${aMs.toFixed(1)} ms against ${bMs.toFixed(1)} ms)`;
+}

@@ -3,11 +3,12 @@
 // server; a token refresh before every data set's run) against the same 50 tool runs started one
 // after another by a bare spawn loop with the same arguments and environment. Both sides run
 // alternately; the medians are compared.
-import { median } from './measure';
+import { median, timeRatioText } from './measure';
 import { spawn } from 'node:child_process';
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { installTool } from '../dev/transfer-tool/installTool';
 import { transferToolEnvironment } from '../host/node/TransferToolLauncher';
 import {
   makeClientFolder,
@@ -67,6 +68,8 @@ async function seconds(work: () => Promise<void>): Promise<number> {
   return (performance.now() - start) / 1000;
 }
 
+// A fresh clone has no tool yet; installing is quick when it is up to date.
+await installTool();
 const local = await startIntegrationServer({ accessTokenLifespanSeconds: 3600 });
 const client = await startClient(local.server, await makeClientFolder());
 try {
@@ -109,9 +112,8 @@ try {
   const runnerSeconds = median(runnerTimes);
   const loopSeconds = median(loopTimes);
   console.log(
-    `transfer-overhead: runner ${runnerSeconds.toFixed(2)} s, plain loop ${loopSeconds.toFixed(2)} s, ` +
-      `ratio ${(runnerSeconds / loopSeconds).toFixed(2)} (target <= ${TARGET.toFixed(2)}; ` +
-      `${DATA_SETS} data sets, median of ${ROUNDS})`,
+    `transfer-overhead: ${timeRatioText('the runner', runnerSeconds * 1000, 'the plain loop', loopSeconds * 1000)} ` +
+      `(target: at most ${TARGET.toFixed(2)}x; ${DATA_SETS} data sets, median of ${ROUNDS})`,
   );
   if (runnerSeconds / loopSeconds > TARGET) process.exitCode = 1;
 } finally {

@@ -163,6 +163,29 @@ describe('refresh grant', () => {
     expect((await server.token(refresh(latest))).status).toBe(200);
   });
 
+  it('with strict rotation lets exactly one of two overlapping refreshes through', async () => {
+    const server = await start({ revokeRefreshToken: true });
+    let { refresh_token } = await server.signIn();
+    // The overlap is a race: several tries, so that a split check-and-rotate shows.
+    for (let attempt = 0; attempt < 10; attempt += 1) {
+      const replies = await Promise.all([
+        server.token(refresh(refresh_token)),
+        server.token(refresh(refresh_token)),
+      ]);
+      const statuses = replies.map((reply) => reply.status).sort();
+      expect(statuses).toEqual([200, 400]);
+      const refused = replies.find((reply) => reply.status === 400);
+      expect(refused?.json()).toEqual({
+        error: 'invalid_grant',
+        error_description: 'Maximum allowed refresh token reuse exceeded',
+      });
+      const granted = replies.find((reply) => reply.status === 200);
+      refresh_token = granted?.json<{ refresh_token: string }>().refresh_token ?? '';
+    }
+    // The winner's token is the one the session still accepts.
+    expect((await server.token(refresh(refresh_token))).status).toBe(200);
+  });
+
   it.each([
     ['expired', (s: TestServer) => s.advance(31), 'Token is not active'],
     [

@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import type { ServerSettings } from './settings';
 import type { Session, SessionStore } from './sessions';
 import type { SigningKeys } from './signing-keys';
@@ -70,9 +71,17 @@ export class Realm {
     if (this.settings.revokeRefreshToken && claims.jti !== session.refreshTokenId) {
       return invalidGrant('Maximum allowed refresh token reuse exceeded');
     }
+    // Check and rotation in one step, before any wait: an overlapping refresh with the same token
+    // then finds it spent.
+    const refreshTokenId = randomUUID();
+    this.sessions.refreshed(session, refreshTokenId);
     return {
       ok: true,
-      reply: await this.issue(session, { id: session.userId, username: session.username }),
+      reply: await this.issue(
+        session,
+        { id: session.userId, username: session.username },
+        refreshTokenId,
+      ),
     };
   }
 
@@ -103,7 +112,11 @@ export class Realm {
     this.sessions.endAll();
   }
 
-  private async issue(session: Session, user: Pick<User, 'id' | 'username'>): Promise<TokenReply> {
+  private async issue(
+    session: Session,
+    user: Pick<User, 'id' | 'username'>,
+    refreshTokenId: string = randomUUID(),
+  ): Promise<TokenReply> {
     const { accessTokenLifespanSeconds, ssoSessionIdleSeconds, refreshTokenLifespanSeconds } =
       this.settings;
     const refreshLifespan = Math.min(
@@ -119,7 +132,7 @@ export class Realm {
     );
     const refresh = await this.signer.sign(
       'Refresh',
-      { ...common, scope: session.scope },
+      { ...common, scope: session.scope, jti: refreshTokenId },
       refreshLifespan,
     );
     const id = session.scope.split(' ').includes('openid')
@@ -129,7 +142,7 @@ export class Realm {
           accessTokenLifespanSeconds,
         )
       : undefined;
-    this.sessions.refreshed(session, refresh.claims.jti);
+    this.sessions.refreshed(session, refreshTokenId);
     return {
       access_token: access.token,
       expires_in: access.claims.exp - access.claims.iat,

@@ -33,7 +33,7 @@ export class TokenSigner {
     const full: TokenClaims = {
       ...claims,
       typ,
-      jti: randomUUID(),
+      jti: claims.jti ?? randomUUID(),
       iat,
       exp: iat + Math.max(1, Math.round(lifespanSeconds)),
       iss: this.issuer(),

@@ -102,6 +102,93 @@ describe('HttpClient', () => {
     }
   });
 
+  it.each([301, 302, 303, 307, 308])(
+    'takes a %i as the reply: a failure with its status and body, nothing sent again',
+    async (status) => {
+      const seen: string[] = [];
+      const redirecting = await startLocalServer((request, _body, response) => {
+        seen.push(`${request.method} ${request.url} ${request.headers.authorization ?? ''}`);
+        if (request.url === '/elsewhere') response.writeHead(200).end('"s-1"');
+        else response.writeHead(status, { Location: '/elsewhere' }).end('moved');
+      });
+      try {
+        const result = await client().request({
+          method: 'POST',
+          url: `${redirecting.origin}/datastore/screens`,
+          headers: { Authorization: 'Bearer abc', 'Content-Type': 'application/json' },
+          body: '{"name":"A"}',
+        });
+        expect(result).toEqual({
+          ok: false,
+          error: expect.objectContaining({ status, body: 'moved' }) as unknown,
+        });
+        expect(result.ok ? '' : result.error.message).toMatch(
+          new RegExp(`^Request failed with status ${status} `),
+        );
+        expect(seen).toEqual(['POST /datastore/screens Bearer abc']);
+      } finally {
+        await redirecting.close();
+      }
+    },
+  );
+
+  describe('time-out', () => {
+    let stalling: LocalServer;
+    const timers: NodeJS.Timeout[] = [];
+    beforeAll(async () => {
+      stalling = await startLocalServer((request, _body, response) => {
+        if (request.url === '/no-headers') return;
+        response.writeHead(200, { 'Content-Type': 'text/plain' });
+        response.write('first part ');
+        if (request.url === '/stalled-body') return;
+        // A slow reply that keeps moving: a part every 100 ms for 0.6 s.
+        let parts = 0;
+        const timer = setInterval(() => {
+          parts += 1;
+          if (parts < 6) response.write('.');
+          else {
+            clearInterval(timer);
+            response.end('done');
+          }
+        }, 100);
+        timers.push(timer);
+      });
+    });
+    afterAll(async () => {
+      for (const timer of timers) clearInterval(timer);
+      await stalling.close();
+    });
+
+    it.each(['/no-headers', '/stalled-body'])(
+      'ends a request whose reply stops at %s, naming the server and the wait',
+      async (path) => {
+        const started = Date.now();
+        const result = await client({ requestTimeoutSeconds: 0.3 }).request({
+          method: 'GET',
+          url: `${stalling.origin}${path}`,
+          headers: {},
+        });
+        expect(result).toEqual({
+          ok: false,
+          error: { message: `No reply from ${stalling.origin} within 0.3 seconds` },
+        });
+        expect(Date.now() - started).toBeLessThan(3_000);
+      },
+    );
+
+    it('waits for a slow reply that keeps moving, longer than the time-out in all', async () => {
+      const result = await client({ requestTimeoutSeconds: 0.3 }).request({
+        method: 'GET',
+        url: `${stalling.origin}/slow`,
+        headers: {},
+      });
+      expect(result).toEqual({
+        ok: true,
+        value: { status: 200, contentType: 'text/plain', body: 'first part .....done' },
+      });
+    });
+  });
+
   it('names the server and the cause when nothing listens', async () => {
     const port = await unusedPort();
     const result = await client().request({

@@ -10,18 +10,37 @@ export interface HttpClientOptions {
   verifyCertificates?: boolean;
   /** Further trusted CA certificates (PEM), for development against a local server. */
   extraCaCertificates?: string[];
+  /**
+   * How long to wait for a reply's headers, and at most between two parts of its body; 0 waits
+   * for ever. A slow but moving reply is never cut off.
+   */
+  requestTimeoutSeconds?: number;
+}
+
+/** Long enough for a slow server's listing, short enough that a lost request is noticed. */
+export const defaultRequestTimeoutSeconds = 60;
+
+const timeoutCodes = new Set(['UND_ERR_HEADERS_TIMEOUT', 'UND_ERR_BODY_TIMEOUT']);
+
+function isTimeout(reason: unknown): boolean {
+  for (let cause = reason; cause instanceof Error; cause = cause.cause) {
+    if (timeoutCodes.has(String((cause as { code?: unknown }).code))) return true;
+  }
+  return false;
 }
 
 /** One HTTP request at a time over undici; failures come back as data, with the reply if any. */
 export class HttpClient {
   private readonly _agent: Agent;
+  private readonly _timeoutSeconds: number;
 
   constructor(options: HttpClientOptions = {}) {
     const extraCa = options.extraCaCertificates ?? [];
+    this._timeoutSeconds = options.requestTimeoutSeconds ?? defaultRequestTimeoutSeconds;
+    const timeoutMs = Math.round(this._timeoutSeconds * 1000);
     this._agent = new Agent({
-      // No time-outs: a slow server is waited for, as the window side expects.
-      headersTimeout: 0,
-      bodyTimeout: 0,
+      headersTimeout: timeoutMs,
+      bodyTimeout: timeoutMs,
       connect: {
         rejectUnauthorized: options.verifyCertificates ?? true,
         // Giving `ca` replaces the built-in roots, so they are given along.
@@ -45,16 +64,19 @@ export class HttpClient {
         method: request.method,
         headers: request.headers,
         ...(request.body !== undefined ? { body: request.body } : {}),
+        // A redirect is a reply like any other outside 2xx: following it would send the request
+        // again elsewhere, with the bearer token, and take that answer as this one's.
+        redirect: 'manual',
         dispatcher: this._agent,
       });
     } catch (reason) {
-      return failed({ message: requestFailureText(url, reason) });
+      return failed({ message: this.failureText(url, reason, requestFailureText) });
     }
     let body: string;
     try {
       body = await response.text();
     } catch (reason) {
-      return failed({ message: replyFailureText(url, reason) });
+      return failed({ message: this.failureText(url, reason, replyFailureText) });
     }
     const { status } = response;
     if (status >= 200 && status <= 299) {
@@ -68,8 +90,21 @@ export class HttpClient {
     });
   }
 
-  /** Closes the pooled connections. */
+  private failureText(
+    url: URL,
+    reason: unknown,
+    otherwise: (url: URL, reason: unknown) => string,
+  ): string {
+    if (!isTimeout(reason)) return otherwise(url, reason);
+    const seconds = this._timeoutSeconds;
+    return `No reply from ${url.origin} within ${seconds} second${seconds === 1 ? '' : 's'}`;
+  }
+
+  private _closing: Promise<void> | undefined;
+
+  /** Closes the pooled connections; closing again waits for the same close. */
   close(): Promise<void> {
-    return this._agent.close();
+    this._closing ??= this._agent.close();
+    return this._closing;
   }
 }

@@ -1,7 +1,15 @@
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import fs, {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LogFileConfiguration } from '../../src/common/contract/HostApi';
 import { LogFileWriter } from './LogFileWriter';
 import type { LogLineLevel } from './LogFileWriter';
@@ -105,6 +113,61 @@ describe('LogFileWriter', () => {
       }
     },
   );
+
+  it.runIf(process.platform === 'linux')(
+    'starts beside a log at its 5 MiB limit: the old lines move aside, the new ones go on',
+    () => {
+      const previous = process.env.XDG_CONFIG_HOME;
+      process.env.XDG_CONFIG_HOME = join(workingDirectory, 'config');
+      try {
+        const folder = join(workingDirectory, 'config', 'Ostiva Loader', 'logs');
+        mkdirSync(folder, { recursive: true });
+        const limit = 5 * 1024 * 1024;
+        const oldLine = `[2026-01-01 00:00:00.000] [info] an earlier run ${'x'.repeat(60)}\n`;
+        const earlier = oldLine.repeat(Math.floor(limit / oldLine.length));
+        writeFileSync(join(folder, 'main.log'), earlier.padEnd(limit, 'x'));
+        const writer = createWriter();
+        writer.configure({ ...development, location: 'default', maxSize: limit });
+
+        writer.writeLine('info', 'this run');
+        writer.writeLine('info', 'this run goes on');
+
+        const current = readFileSync(join(folder, 'main.log'), 'utf8');
+        expect(current).toContain('this run goes on');
+        expect(current).not.toContain('an earlier run');
+        const old = join(folder, 'main.old.log');
+        expect(readFileSync(old, 'utf8').startsWith(oldLine)).toBe(true);
+        expect(statSync(old).size).toBeLessThanOrEqual(limit + 200);
+      } finally {
+        if (previous === undefined) delete process.env.XDG_CONFIG_HOME;
+        else process.env.XDG_CONFIG_HOME = previous;
+      }
+    },
+  );
+
+  it('goes on through a full disk: the lines it cannot write are dropped, later ones written', () => {
+    const writer = createWriter();
+    writer.configure(development);
+    writer.writeLine('info', 'before');
+    const realWrite = fs.writeFileSync;
+    const full = vi.spyOn(fs, 'writeFileSync').mockImplementation((file, data, options) => {
+      if (String(file) === logPath()) {
+        throw Object.assign(new Error('ENOSPC: no space left on device, write'), {
+          code: 'ENOSPC',
+        });
+      }
+      realWrite(file, data, options);
+    });
+    try {
+      expect(() => writer.writeLine('error', 'while the disk is full')).not.toThrow();
+    } finally {
+      full.mockRestore();
+    }
+    writer.writeLine('info', 'after');
+
+    expect(fileText()).toMatch(/before\n.*after\n$/);
+    expect(fileText()).not.toContain('while the disk is full');
+  });
 
   it('reports a file it cannot use as data and never throws on a line', () => {
     writeFileSync(join(workingDirectory, 'build'), 'a file where the folder should be');

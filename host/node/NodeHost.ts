@@ -24,6 +24,7 @@ import { HttpClient } from './HttpClient';
 import { LogFileWriter } from './LogFileWriter';
 import type { ConsoleSink } from './LogFileWriter';
 import { PreferencesFile } from './PreferencesFile';
+import { requestTimeoutSecondsOf } from './requestTimeout';
 import { Shell } from './Shell';
 import { gatherStartupFacts, hostPlatform } from './startupFacts';
 import { TransferToolLauncher, type ToolRunOptions } from './TransferToolLauncher';
@@ -40,6 +41,8 @@ export interface NodeHostOptions {
   preferencesFolder?: string;
   /** Further trusted CA certificates (PEM), such as the local test server's. */
   extraCaCertificates?: string[];
+  /** The HTTP requests' time-out; else `--request-timeout` of argv, else the client's default. */
+  requestTimeoutSeconds?: number;
   /** The version; read from the package.json in appPath when not given. */
   version?: string;
   platform?: NodeJS.Platform;
@@ -91,9 +94,12 @@ export class NodeHost implements HostApi {
       options.argv,
       !options.isPackaged,
     );
+    const requestTimeoutSeconds =
+      options.requestTimeoutSeconds ?? requestTimeoutSecondsOf(options.argv);
     this._http = new HttpClient({
       verifyCertificates,
       extraCaCertificates: options.extraCaCertificates ?? [],
+      ...(requestTimeoutSeconds !== undefined ? { requestTimeoutSeconds } : {}),
     });
     const location = transferToolLocation({
       platform: hostPlatform(platform),
@@ -221,9 +227,13 @@ export class NodeHost implements HostApi {
     return this._tool.whenIdle();
   }
 
-  /** Releases the HTTP connections, so that the process can end. */
-  close(): Promise<void> {
-    return this._http.close();
+  /**
+   * Ends the tool's runs under way (their callers see them end without an exit code) and
+   * releases the HTTP connections, so that the process can end: for the window's closing.
+   */
+  async close(): Promise<void> {
+    await this._tool.stopAll(2_000);
+    await this._http.close();
   }
 
   private configHome(): string | undefined {

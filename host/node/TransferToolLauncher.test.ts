@@ -16,6 +16,14 @@ const textOf = (received: Received[], stream: ToolStream) =>
     received.filter((item) => item.stream === stream).map((item) => item.chunk),
   ).toString('utf8');
 
+async function until(condition: () => boolean): Promise<void> {
+  const deadline = Date.now() + 5_000;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error('Gave up waiting');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
 describe('TransferToolLauncher', () => {
   let folder: string;
   let received: Received[];
@@ -107,6 +115,47 @@ describe('TransferToolLauncher', () => {
     expect(await launcherFor(tool).runTransferTool([], collect)).toEqual({
       ok: true,
       value: { exitCode: null },
+    });
+  });
+
+  describe('stopAll, as when the window closes', () => {
+    const alive = (pid: number) => {
+      try {
+        process.kill(pid, 0);
+        return true;
+      } catch {
+        return false;
+      }
+    };
+
+    it.each([
+      ['stops when asked', ['printf "started $$\\n"', 'while :; do /usr/bin/sleep 0.1; done']],
+      [
+        'ignores the request',
+        ["trap '' TERM", 'printf "started $$\\n"', 'while :; do /usr/bin/sleep 0.1; done'],
+      ],
+      [
+        'leaves a process holding its output',
+        ['/usr/bin/sleep 30 &', 'printf "started $!\\n"', 'wait'],
+      ],
+    ])('ends the run of a tool that never exits and %s', async (_case, lines) => {
+      const launcher = launcherFor(writeScript(folder, 'tool', shellScript(lines)));
+      const run = launcher.runTransferTool([], collect);
+      await until(() => textOf(received, 'stdout').includes('\n'));
+      const pid = Number(/started (\d+)/.exec(textOf(received, 'stdout'))?.[1]);
+
+      const started = Date.now();
+      await launcher.stopAll(300);
+
+      expect(await run).toEqual({ ok: true, value: { exitCode: null } });
+      expect(Date.now() - started).toBeLessThan(3_000);
+      // A process the tool left behind is not the tool's to end; the tool itself is gone.
+      if (lines[0].includes('&')) process.kill(pid, 'SIGKILL');
+      else expect(alive(pid)).toBe(false);
+    });
+
+    it('does nothing when no run is under way', async () => {
+      await expect(launcherFor(join(folder, 'absent')).stopAll()).resolves.toBeUndefined();
     });
   });
 

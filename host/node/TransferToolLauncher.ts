@@ -1,4 +1,4 @@
-import { spawn } from 'node:child_process';
+import { type ChildProcess, spawn } from 'node:child_process';
 import type { HostResult, ToolRunEnd, ToolStream } from '../../src/common/contract/HostApi';
 import { failed, ok } from '../../src/common/contract/hostResult';
 import { systemErrorText } from './systemErrorText';
@@ -37,7 +37,8 @@ export class TransferToolLauncher {
   private readonly _executablePath: string;
   private readonly _workingDirectory: string;
   private readonly _terminationGraceMs: number;
-  private readonly _running = new Set<Promise<unknown>>();
+  /** The runs under way: how to end each, and the promise that settles when it has ended. */
+  private readonly _running = new Map<Promise<unknown>, (graceMs: number) => void>();
 
   constructor(options: TransferToolLauncherOptions) {
     this._executablePath = options.executablePath;
@@ -66,8 +67,9 @@ export class TransferToolLauncher {
         message: `Could not start brennic-client at ${this._executablePath}: ${systemErrorText(reason)}`,
       });
 
+    let end = (_graceMs: number): void => undefined;
     const run = new Promise<HostResult<ToolRunEnd>>((settle) => {
-      let child: ReturnType<typeof spawn>;
+      let child: ChildProcess;
       try {
         child = spawn(this._executablePath, args, {
           cwd: this._workingDirectory,
@@ -91,26 +93,50 @@ export class TransferToolLauncher {
         if (child.pid === undefined) settle(cannotStart(reason));
       });
       let killTimer: NodeJS.Timeout | undefined;
-      const end = () => {
-        // Only a running process is signalled; one that has exited may have lost its pid to another.
-        if (child.exitCode !== null || child.signalCode !== null) return;
-        child.kill('SIGTERM');
-        killTimer = setTimeout(() => child.kill('SIGKILL'), this._terminationGraceMs);
+      // Once the tool has exited, its streams are closed too, so that a process it left behind
+      // cannot hold the run open.
+      const closeStreams = () => {
+        child.stdout?.destroy();
+        child.stderr?.destroy();
       };
-      signal?.addEventListener('abort', end, { once: true });
+      end = (graceMs) => {
+        if (child.exitCode !== null || child.signalCode !== null) {
+          closeStreams();
+          return;
+        }
+        // Only a running process is signalled; one that has exited may have lost its pid to another.
+        child.once('exit', () => {
+          clearTimeout(killTimer);
+          closeStreams();
+        });
+        child.kill('SIGTERM');
+        killTimer = setTimeout(() => child.kill('SIGKILL'), graceMs);
+      };
+      const endBySignal = () => end(this._terminationGraceMs);
+      signal?.addEventListener('abort', endBySignal, { once: true });
       child.once('close', (exitCode: number | null) => {
         clearTimeout(killTimer);
-        signal?.removeEventListener('abort', end);
+        signal?.removeEventListener('abort', endBySignal);
         settle(ok({ exitCode }));
       });
     });
-    this._running.add(run);
+    this._running.set(run, (graceMs) => end(graceMs));
     void run.then(() => this._running.delete(run));
     return run;
   }
 
   /** Resolves once every run started so far has ended, for a host that is about to exit. */
   async whenIdle(): Promise<void> {
-    await Promise.all([...this._running]);
+    await Promise.all([...this._running.keys()]);
+  }
+
+  /**
+   * Ends every run under way, as when the window closes: each tool is asked to stop, and killed
+   * when it has not stopped within the grace period. Each run then ends with no exit code.
+   */
+  async stopAll(graceMs = this._terminationGraceMs): Promise<void> {
+    const runs = [...this._running];
+    for (const [, end] of runs) end(graceMs);
+    await Promise.all(runs.map(([run]) => run));
   }
 }

@@ -1,6 +1,6 @@
 import { action, makeObservable, observable, runInAction } from 'mobx';
 import { Logger, Preferences } from '../common/ServiceLocator';
-import type { HostApi, JsonObject, JsonValue } from '../common/contract/HostApi';
+import type { HostApi, JsonObject } from '../common/contract/HostApi';
 import { RequestError, errorFromHost } from '../common/contract/hostResult';
 import { ignoreIfRejected } from '../common/ignoreIfRejected';
 import type { SessionLog } from '../common/SessionLog';
@@ -15,7 +15,16 @@ import type {
 } from '../common/types';
 import type { DataSetStorageService } from './DataSetStorageService';
 import type { UploadDownloadHelper } from './UploadDownloadHelper';
-import { listOf, memberOf, replyBodyOf, textOf } from './replyValues';
+import {
+  type ReplyValue,
+  dataTypeEntries,
+  identifiedEntries,
+  listOf,
+  memberOf,
+  numberTextOf,
+  replyBodyOf,
+  textOf,
+} from './replyValues';
 import { serverOriginOf } from './serverOrigin';
 import { SingleFlight } from './SingleFlight';
 import { TransferError } from './TransferError';
@@ -61,7 +70,7 @@ function hasHeader(headers: Record<string, string>, name: string): boolean {
   return Object.keys(headers).some((header) => header.toLowerCase() === wanted);
 }
 
-function tokensOf(reply: JsonValue): { accessToken: string; refreshToken: string } {
+function tokensOf(reply: ReplyValue): { accessToken: string; refreshToken: string } {
   const accessToken = memberOf(reply, 'access_token');
   const refreshToken = memberOf(reply, 'refresh_token');
   // Named without the reply: the body carries the tokens.
@@ -75,11 +84,34 @@ function tokensOf(reply: JsonValue): { accessToken: string; refreshToken: string
 }
 
 /**
- * An identifier from the server as one path segment: a "/", "?" or "#" in it must not reach
- * another endpoint. Plain identifiers (digits, letters, "-") pass unchanged.
+ * The new screen's identifier from the create-screen reply: a non-empty text, or a whole number as
+ * the server wrote it. Anything else must not reach the tool's command line as "null" or "1e+300".
+ */
+function createdScreenIdOf(reply: ReplyValue, name: string): string {
+  if (typeof reply === 'string' && reply !== '') return reply;
+  const number = numberTextOf(reply);
+  if (number !== undefined && /^-?[0-9]+$/.test(number)) return number;
+  throw new Error(
+    `The server's reply to POST datastore/screens (creating the screen "${name}") is not an ` +
+      `identifier: ${textOf(reply).slice(0, 80)}`,
+  );
+}
+
+/**
+ * An identifier from the server as one path segment, otherwise unchanged: only what would take
+ * the request elsewhere is percent-encoded. The URL parser reads a backslash as "/" in https URLs
+ * and drops tabs and line ends, so those count too. A segment of "." or ".." is collapsed by the
+ * parser even when percent-encoded, so no URL can name it: such an identifier is refused before
+ * anything is sent.
  */
 function pathSegment(id: string): string {
-  return encodeURIComponent(id);
+  if (id === '.' || id === '..') {
+    throw new Error(`The identifier "${id}" cannot be used in a request path`);
+  }
+  return id.replace(
+    /[/?#%\\\t\n\r]/g,
+    (character) => `%${character.charCodeAt(0).toString(16).toUpperCase().padStart(2, '0')}`,
+  );
 }
 
 /** The warning, and the sign-in view's notice, when a refresh has been refused. */
@@ -91,7 +123,7 @@ export function signInEndedText(reason: string): string {
 function refusalReasonOf(error: unknown): string {
   if (error instanceof RequestError && error.reply !== undefined) {
     try {
-      const body = JSON.parse(error.reply.body) as JsonValue;
+      const body = JSON.parse(error.reply.body) as ReplyValue;
       for (const name of ['error_description', 'error']) {
         const text = memberOf(body, name);
         if (typeof text === 'string' && text !== '') return text;
@@ -192,31 +224,33 @@ export class OstivaDataSetStorageService implements DataSetStorageService {
 
   async getDataTypes(): Promise<DataType[]> {
     const reply = await this.callRESTAPI('datastore/datatypes');
-    return listOf(memberOf(reply, 'datatypes'), 'the data types') as DataType[];
+    return dataTypeEntries(listOf(memberOf(reply, 'datatypes'), 'the data types'));
   }
 
   async getScreens(): Promise<Screen[]> {
     const reply = await this.callRESTAPI('datastore/screens');
-    return listOf(reply, 'the screens').map((entry) => ({
-      id: textOf(memberOf(entry, 'id')),
+    return identifiedEntries(listOf(reply, 'the screens'), 'the screens').map(({ id, entry }) => ({
+      id,
       name: textOf(memberOf(entry, 'name')),
     }));
   }
 
   async getPlatesForScreen(screenId: string): Promise<Plate[]> {
     const reply = await this.callRESTAPI(`datastore/screens/${pathSegment(screenId)}/plates`);
-    return listOf(reply, 'the plates').map((entry) => ({
-      id: textOf(memberOf(entry, 'id')),
+    return identifiedEntries(listOf(reply, 'the plates'), 'the plates').map(({ id, entry }) => ({
+      id,
       name: textOf(memberOf(entry, 'name')),
     }));
   }
 
   async getDataSetsForPlate(plateId: string): Promise<DataSet[]> {
     const reply = await this.callRESTAPI(`datastore/plates/${pathSegment(plateId)}/datasets`);
-    return listOf(reply, 'the data sets').map((entry) => {
-      const date = new Date(textOf(memberOf(entry, 'date')));
-      return { id: textOf(memberOf(entry, 'id')), name: date.toLocaleString(), date };
-    });
+    return identifiedEntries(listOf(reply, 'the data sets'), 'the data sets').map(
+      ({ id, entry }) => {
+        const date = new Date(textOf(memberOf(entry, 'date')));
+        return { id, name: date.toLocaleString(), date };
+      },
+    );
   }
 
   async getDataSetsForPath(folderPath: string, dataType: string): Promise<DataSetOnDisk[]> {
@@ -298,14 +332,14 @@ export class OstivaDataSetStorageService implements DataSetStorageService {
       method: 'POST',
       body: { name, description: '', startdate: new Date().toISOString() },
     });
-    return { id: textOf(reply), name };
+    return { id: createdScreenIdOf(reply, name), name };
   }
 
   /**
    * One request; on a 401 one repetition with whatever token is then held, after a refresh unless
    * another one has replaced the refused token already.
    */
-  private async callRESTAPI(endpoint: string, options: RequestOptions = {}): Promise<JsonValue> {
+  private async callRESTAPI(endpoint: string, options: RequestOptions = {}): Promise<ReplyValue> {
     const tokenSent = this._accessToken;
     try {
       return await this.callRESTAPIWithoutRefresh(endpoint, options);
@@ -319,7 +353,7 @@ export class OstivaDataSetStorageService implements DataSetStorageService {
   private async callRESTAPIWithoutRefresh(
     endpoint: string,
     options: RequestOptions = {},
-  ): Promise<JsonValue> {
+  ): Promise<ReplyValue> {
     const headers: Record<string, string> = { ...options.headers };
     if (this._accessToken !== '' && !hasHeader(headers, 'Authorization')) {
       headers.Authorization = `Bearer ${this._accessToken}`;

@@ -31,14 +31,14 @@ export class OstivaUploadDownloadHelper implements UploadDownloadHelper {
   ): Promise<void> {
     for (const path of paths) {
       sessionLog.progressInfo.incrementCurrentDataset();
-      await this.runStandardCommand('upload', [screenId, dataType, path]);
+      await this.runStandardCommand('upload', [screenId, dataType, path], false);
     }
   }
 
   async download(ids: string[], folderPath: string, includeImages: boolean): Promise<void> {
     const imagesFlag = includeImages ? ['-i'] : [];
     for (const id of ids) {
-      await this.runStandardCommand('download', [...imagesFlag, id, folderPath]);
+      await this.runStandardCommand('download', [...imagesFlag, id, folderPath], false);
     }
   }
 
@@ -50,9 +50,14 @@ export class OstivaUploadDownloadHelper implements UploadDownloadHelper {
     return `Helper: brennic-client version ${text}`;
   }
 
-  async runStandardCommand(command: string, args: string[]): Promise<Response[]> {
+  /** `keepResult` false: the run's output is only logged, as transfers never read it. */
+  async runStandardCommand(
+    command: string,
+    args: string[],
+    keepResult = true,
+  ): Promise<Response[]> {
     const standardArgs = this.getStandardArgs();
-    return this.runCommand([command, ...standardArgs, ...args], 'INFO');
+    return this.runCommand([command, ...standardArgs, ...args], 'INFO', keepResult);
   }
 
   /** The arguments every server command starts with, from the settings of this moment. */
@@ -78,16 +83,17 @@ export class OstivaUploadDownloadHelper implements UploadDownloadHelper {
   /**
    * Runs the tool once. Output is parsed and logged line by line as it arrives; standard output
    * becomes the result, standard error is only logged. The argument list is never logged: it
-   * carries the access token.
+   * carries the access token. Without `keepResult` the result stays empty, so that a transfer's
+   * output, millions of progress lines perhaps, is not held in memory until the run ends.
    */
-  async runCommand(args: string[], defaultLevel: LogLevel): Promise<Response[]> {
+  async runCommand(args: string[], defaultLevel: LogLevel, keepResult = true): Promise<Response[]> {
     const result: Response[] = [];
     // Each stream of each run has its own decoder: a line cut between chunks is read whole.
     const output = { stdout: new ToolOutputDecoder(), stderr: new ToolOutputDecoder() };
     const handle = (stream: ToolStream, responses: Response[]) => {
       if (stream === 'stdout') {
         logResponses(responses, defaultLevel);
-        for (const response of responses) result.push(response);
+        if (keepResult) for (const response of responses) result.push(response);
       } else {
         logResponses(responses, 'ERROR');
       }

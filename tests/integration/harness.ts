@@ -224,6 +224,7 @@ export async function startClient(
   server: RunningServer,
   folder: ClientFolder,
   argv: string[] = ['/usr/bin/ostiva-loader'],
+  hostOptions: Partial<NodeHostOptions> = {},
 ): Promise<Client> {
   const host = new IntegrationHost({
     argv,
@@ -236,6 +237,7 @@ export async function startClient(
     homeDirectory: folder.home,
     configHome: path.join(folder.home, '.config'),
     errorOutput: () => undefined,
+    ...hostOptions,
   });
   const app = startApplication(host, await host.getStartupFacts());
   const statuses: SignInState[] = [];

@@ -2,7 +2,7 @@
 // server's two refresh-token rotation settings, and sign-ins that end while the window is open.
 import { randomUUID } from 'node:crypto';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { writeDemoSource } from '../../dev/transfer-tool/demoSource';
 import { DownloadStore } from '../../src/render/components/Download/DownloadStore';
 import { UploadStore } from '../../src/render/components/Upload/UploadStore';
@@ -175,5 +175,11 @@ describe('a sign-in that ends while the window is open', { timeout: 60_000 }, ()
     expect(app.dataSetStorageService.signInEndedNotice).toBeUndefined();
     await signingIn;
     expect(app.dataSetStorageService.status).toBe('signed-in');
+    // The application store's work after the second sign-in must end before the client is closed.
+    await vi.waitFor(() =>
+      expect(
+        messages(client!).filter((line) => line.startsWith('Helper: brennic-client version')),
+      ).toHaveLength(2),
+    );
   });
 });

@@ -1,9 +1,12 @@
-// After a whole session (sign-in, listing, upload, sign-out) with every log level switched on,
-// neither the password nor any token issued may be found in what the client keeps or shows.
+// After a whole session (sign-in, listing, upload, sign-out) with every log level switched on, and
+// through the faults that make the client log most (refused requests, refused refreshes, failed
+// tool runs, an error report), neither the password nor any token issued may be found in what the
+// client keeps or shows.
 import { randomUUID } from 'node:crypto';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { writeDemoSource } from '../../dev/transfer-tool/demoSource';
+import { ErrorReport } from '../../src/common/ServiceLocator';
 import {
   demoUser,
   forgetSavedRefreshToken,
@@ -16,6 +19,7 @@ import {
   startIntegrationServer,
   stopClient,
   textsBelow,
+  until,
   type Client,
   type IntegrationServer,
 } from './harness';
@@ -53,15 +57,23 @@ function secretsOf(session: Client): string[] {
 }
 
 describe('secrets', { timeout: 60_000 }, () => {
-  it('reach neither the log file, the preferences, the session log nor the console', async () => {
+  it('reach neither the log file, the preferences, the session log, the console nor the error box', async () => {
     const source = path.join(scratch, 'source');
     await writeDemoSource(source);
     const folder = await makeClientFolder();
-    client = await startClient(local.server, folder, [
-      '/usr/bin/ostiva-loader',
-      '--show-dev-tools',
-    ]);
+    const errorBoxes: string[] = [];
+    client = await startClient(
+      local.server,
+      folder,
+      ['/usr/bin/ostiva-loader', '--show-dev-tools'],
+      { errorOutput: (text) => void errorBoxes.push(text) },
+    );
     const { app, host } = client;
+    const failureOf = (promise: Promise<unknown>) =>
+      promise.then(
+        () => undefined,
+        (reason: unknown) => reason,
+      );
 
     await signIn(client, local.server);
     const listing = await app.dataSetStorageService.getDataSetsForPath(source, 'ImagePlate');
@@ -71,10 +83,35 @@ describe('secrets', { timeout: 60_000 }, () => {
       { name: `Secrets ${randomUUID()}` },
       app.sessionLogger,
     );
+    // The faults: a refused query, a failed tool run, a refused refresh, each reported.
+    const { faults } = local.server;
+    faults.answer('/datastore/screens', 401, 2);
+    ErrorReport.report(await failureOf(app.dataSetStorageService.getScreens()));
+    faults.answer('/files/v1/screens', 500, 5);
+    const failedUpload = await failureOf(
+      app.dataSetStorageService.upload(
+        [listing[0].path],
+        'ImagePlate',
+        { name: `Secrets ${randomUUID()}` },
+        app.sessionLogger,
+      ),
+    );
+    expect(String(failedUpload)).toMatch(/brennic-client exited with code [1-9]/);
+    local.server.expireAllTokens();
+    ErrorReport.report(await failureOf(app.dataSetStorageService.getPlatesForScreen('s-1')));
+    expect(app.dataSetStorageService.status).toBe('signed-out');
+    await signIn(client, local.server);
+    // The second sign-in's version query must be done before the sign-out, or it floats past the test.
+    await until(
+      () =>
+        messages(client as Client).filter((m) => m.startsWith('Helper: brennic-client')).length ===
+        2,
+      'the second sign-in has logged the versions',
+    );
     await app.dataSetStorageService.signOut();
 
     expect(app.dataSetStorageService.status).toBe('signed-out');
-    expect(messages(client, 'warn')).toEqual([]);
+    expect(errorBoxes.length).toBe(2);
     const secrets = secretsOf(client);
     // Sign-in, then the refreshes before the listing and the upload, each with new tokens.
     expect(host.tokenReplies.length).toBeGreaterThanOrEqual(3);
@@ -86,6 +123,7 @@ describe('secrets', { timeout: 60_000 }, () => {
       ...preferences.map(({ file, text }) => ({ place: `preferences ${file}`, text })),
       { place: 'session log', text: messages(client).join('\n') },
       { place: 'console', text: host.consoleLines.join('\n') },
+      { place: 'error box', text: errorBoxes.join('\n') },
     ];
     // The places searched really hold the session.
     const logText = logFiles.map(({ text }) => text).join('\n');

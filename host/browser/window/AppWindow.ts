@@ -262,9 +262,16 @@ export class AppWindow implements WindowControl {
     if (button === 'minimize') {
       await this.setBounds({ windowState: 'minimized' });
     } else if (button === 'maximize') {
-      // Chromium moves between minimised, maximised and full screen only through normal.
+      // Chromium moves between minimised, maximised and full screen only through normal. The
+      // state it reports can lag behind a minimise still under way, so a refusal is answered
+      // by going through normal too.
       if (windowState !== 'normal') await this.setBounds({ windowState: 'normal' });
-      await this.setBounds({ windowState: 'maximized' });
+      try {
+        await this.setBounds({ windowState: 'maximized' });
+      } catch {
+        await this.setBounds({ windowState: 'normal' });
+        await this.setBounds({ windowState: 'maximized' });
+      }
     } else {
       await this.setBounds({ windowState: 'normal' });
     }
