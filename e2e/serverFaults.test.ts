@@ -1,9 +1,7 @@
 // Server faults as the window shows them: each ends in words on screen, never in a stuck window.
-import { existsSync } from 'node:fs';
 import { createServer } from 'node:net';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { hasDisplay, repo } from './browserHost';
+import { hasDisplay } from './browserHost';
 import {
   fillSignIn,
   headerEntry,
@@ -26,8 +24,6 @@ async function closedPort(): Promise<number> {
 }
 
 const requestTimeoutSeconds = 2;
-/** The host's `--request-timeout` switch; a host without it waits for ever. */
-const hostHasRequestTimeout = existsSync(join(repo, 'host', 'node', 'requestTimeout.ts'));
 
 describe.skipIf(!hasDisplay)('server faults in the window', () => {
   let e2e: E2eServer;
@@ -70,23 +66,20 @@ describe.skipIf(!hasDisplay)('server faults in the window', () => {
     await page.keyboard.press('Escape');
   });
 
-  test.skipIf(!hostHasRequestTimeout)(
-    `a request that never gets a reply fails after ${requestTimeoutSeconds} seconds, in words`,
-    async () => {
-      const { page } = host();
-      e2e.server.faults.hang('/datastore/screens', 1);
-      await headerEntry(page, 'Download').click();
-      await expect
-        .poll(() => placeholder().textContent(), { timeout: 15_000 })
-        .toBe(
-          `No reply from https://localhost:${e2e.server.restPort} within ${requestTimeoutSeconds} seconds`,
-        );
-      // The next showing asks again and gets the screens.
-      await headerEntry(page, 'Upload').click();
-      await headerEntry(page, 'Download').click();
-      await page.getByRole('button', { name: 'Expand Kinase Inhibitor Panel' }).waitFor();
-    },
-  );
+  test(`a request that never gets a reply fails after ${requestTimeoutSeconds} seconds, in words`, async () => {
+    const { page } = host();
+    e2e.server.faults.hang('/datastore/screens', 1);
+    await headerEntry(page, 'Download').click();
+    await expect
+      .poll(() => placeholder().textContent(), { timeout: 15_000 })
+      .toBe(
+        `No reply from https://localhost:${e2e.server.restPort} within ${requestTimeoutSeconds} seconds`,
+      );
+    // The next showing asks again and gets the screens.
+    await headerEntry(page, 'Upload').click();
+    await headerEntry(page, 'Download').click();
+    await page.getByRole('button', { name: 'Expand Kinase Inhibitor Panel' }).waitFor();
+  });
 
   test('tokens that expire mid-session end the sign-in, and the form says why', async () => {
     const { page } = host();
