@@ -11,7 +11,6 @@ const rejectionReporter = `window.addEventListener('unhandledrejection', (event)
 
 export class PageProblems {
   private problems: string[] = [];
-  private expected: RegExp[] = [];
   /** Every console message of the page, all types, for the secrets check. */
   readonly consoleMessages: string[] = [];
 
@@ -20,7 +19,6 @@ export class PageProblems {
       const text = message.text();
       this.consoleMessages.push(`${message.type()}: ${text}`);
       if (message.type() !== 'error') return;
-      if (this.expected.some((pattern) => pattern.test(text))) return;
       this.problems.push(`console error: ${text} (${message.location().url})`);
     });
     page.on('pageerror', (error) =>
@@ -35,16 +33,10 @@ export class PageProblems {
     return problems;
   }
 
-  /** A console error the current test provokes on purpose, such as a refused socket. */
-  expect(pattern: RegExp): void {
-    this.expected.push(pattern);
-  }
-
-  /** The problems seen since the last call; the expected errors are forgotten with them. */
+  /** The problems seen since the last call. */
   take(): string[] {
     const seen = this.problems;
     this.problems = [];
-    this.expected = [];
     return seen;
   }
 }

@@ -33,7 +33,7 @@ export class SocketFrames {
 }
 
 /** The needles to look for: each secret, and the signature of each token on its own. */
-export function needlesOf(secrets: Iterable<string>): string[] {
+function needlesOf(secrets: Iterable<string>): string[] {
   const needles = new Set<string>();
   for (const secret of secrets) {
     needles.add(secret);

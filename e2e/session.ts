@@ -130,9 +130,7 @@ export async function waitForContentHeight(page: Page, height: number): Promise<
 }
 
 /** The browser window that shows the page, for the window manager's side of things. */
-export async function browserWindow(
-  run: HostRun,
-): Promise<{ session: CDPSession; windowId: number }> {
+async function browserWindow(run: HostRun): Promise<{ session: CDPSession; windowId: number }> {
   const pageSession = await run.page.context().newCDPSession(run.page);
   const { targetInfo } = await pageSession.send('Target.getTargetInfo');
   await pageSession.detach();
