@@ -20,14 +20,17 @@ import {
   type WatchedHost,
 } from '../e2e/session';
 
-const output = join(repo, 'docs', 'screenshots');
-const size = { width: 1280, height: 800 };
+// `npm run screenshots -- 800x600 /tmp/small` takes the same pictures at another size elsewhere.
+const [, , sizeArgument = '1280x800', outputArgument] = process.argv;
+const [width, height] = sizeArgument.split('x').map(Number);
+const size = { width, height };
+const output = outputArgument ?? join(repo, 'docs', 'screenshots');
 
 async function shoot(page: Page, name: string): Promise<void> {
   // Nothing blinks or moves in the picture: the caret and the spinners' animations stop.
   await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
   await page.screenshot({ path: join(output, `${name}.png`), animations: 'disabled' });
-  console.log(`wrote ${join('docs', 'screenshots', `${name}.png`)}`);
+  console.log(`wrote ${join(output, `${name}.png`)}`);
 }
 
 async function main(): Promise<void> {
