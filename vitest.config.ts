@@ -42,6 +42,9 @@ export default defineConfig({
           include: ['e2e/**/*.test.ts'],
           environment: 'node',
           testTimeout: 90_000,
+          // One window at a time: the hosts share the development log file, and the window
+          // manager's focus and geometry stay each test's own.
+          maxWorkers: 1,
         },
       },
     ],

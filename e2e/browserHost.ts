@@ -7,7 +7,7 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
 
-const repo = resolve(fileURLToPath(new URL('..', import.meta.url)));
+export const repo = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const tsx = join(repo, 'node_modules', '.bin', 'tsx');
 
 /** True when a display is there for a window; the e2e tests need one (scripts/with-display.sh). */

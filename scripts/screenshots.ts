@@ -1,0 +1,90 @@
+// `npm run screenshots`: the real window over the browser host, against the local server with the
+// demo data, photographed at 1280×800 into docs/screenshots/: the sign-in view, the upload view
+// with rows, the download tree with a mixed selection, and the expanded log with an upload's
+// progress. Runs under a display (scripts/with-display.sh gives a virtual one).
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { repo } from '../e2e/browserHost';
+import {
+  chooseSource,
+  closeHost,
+  contentButton,
+  demoAccount,
+  headerEntry,
+  launchWatchedHost,
+  logTitleBar,
+  signIn,
+  startE2eServer,
+  trustServer,
+  type WatchedHost,
+} from '../e2e/session';
+
+// `npm run screenshots -- 800x600 /tmp/small` takes the same pictures at another size elsewhere.
+const [, , sizeArgument = '1280x800', outputArgument] = process.argv;
+const [width, height] = sizeArgument.split('x').map(Number);
+const size = { width, height };
+const output = outputArgument ?? join(repo, 'docs', 'screenshots');
+
+async function shoot(page: Page, name: string): Promise<void> {
+  // Nothing blinks or moves in the picture: the caret and the spinners' animations stop.
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  await page.screenshot({ path: join(output, `${name}.png`), animations: 'disabled' });
+  console.log(`wrote ${join(output, `${name}.png`)}`);
+}
+
+async function main(): Promise<void> {
+  mkdirSync(output, { recursive: true });
+  const e2e = await startE2eServer();
+  let host: WatchedHost | undefined;
+  try {
+    host = await launchWatchedHost({ args: trustServer(e2e) });
+    const { page } = host;
+    await page.setViewportSize(size);
+
+    await page.getByLabel('Username').fill(demoAccount.username);
+    await page.getByLabel('Server', { exact: true }).fill('https://localhost');
+    // The demo's ports, as the README gives them; signing in fills in this server's own.
+    await page.getByLabel('API REST Port').fill('8443');
+    await shoot(page, 'sign-in');
+
+    await signIn(page, e2e.server);
+    await chooseSource(page, join(e2e.demoFolder, 'ImagePlate'), 'ImagePlate');
+    await page.locator('.upload-row').nth(2).waitFor();
+    await page.getByRole('checkbox', { name: 'Select Plate 0001 day 1' }).click();
+    await page.getByRole('checkbox', { name: 'Select Plate-0002' }).click();
+    await shoot(page, 'upload');
+
+    await page.getByRole('checkbox', { name: 'Select Plate 0001 day 2' }).click();
+    await contentButton(page, 'Upload').click();
+    await page.locator('.upload-button', { hasText: 'Uploading' }).waitFor();
+    await contentButton(page, 'Upload').waitFor({ timeout: 60_000 });
+    // The fixed viewport keeps the picture's size: only the panel opens.
+    await logTitleBar(page).click();
+    await page.locator('.log-panel-expanded .log-entry').first().waitFor();
+    await page.locator('.log-progress').waitFor();
+    await shoot(page, 'log-expanded');
+    await logTitleBar(page).click();
+    await page.locator('.log-panel-collapsed').waitFor();
+
+    await headerEntry(page, 'Download').click();
+    await page.getByRole('button', { name: 'Expand Kinase Inhibitor Panel' }).click();
+    await page.getByRole('button', { name: 'Expand KIP-001' }).click();
+    await page.locator('.tree-row-dataSet input[type=checkbox]').first().click();
+    await page.getByRole('checkbox', { name: 'Select KIP-002' }).click();
+    await page.getByRole('button', { name: 'Expand ImagePlate' }).click();
+    await page.getByRole('checkbox', { name: 'Select Plate-0002' }).waitFor();
+    await shoot(page, 'download-tree');
+  } finally {
+    await closeHost(host);
+    await e2e.close();
+  }
+}
+
+main().then(
+  () => process.exit(0),
+  (error: unknown) => {
+    console.error(error instanceof Error ? (error.stack ?? error.message) : error);
+    process.exit(1);
+  },
+);
