@@ -123,6 +123,8 @@ export async function sessionLogText(page: Page): Promise<string> {
   const scroller = page.locator('.log-list');
   const seen = new Map<number, string>();
   await scroller.evaluate((node) => node.scrollTo({ top: 0 }));
+  // The list draws the rows of its new position on a later frame.
+  await page.locator('.log-list [data-index="0"]').waitFor({ state: 'attached' });
   for (;;) {
     const rows = await page
       .locator('.log-list [data-index]')
@@ -138,8 +140,12 @@ export async function sessionLogText(page: Page): Promise<string> {
       return end;
     });
     if (atEnd) break;
-    // Virtuoso draws the new rows on its next frame.
-    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => resolve(null))));
+    // Virtuoso draws the new rows on a later frame; two frames leave it time to.
+    for (let frame = 0; frame < 2; frame += 1) {
+      await page.evaluate(
+        () => new Promise((resolve) => requestAnimationFrame(() => resolve(null))),
+      );
+    }
   }
   const indices = [...seen.keys()].sort((a, b) => a - b);
   if (indices.some((index, position) => index !== position)) {
