@@ -1,7 +1,7 @@
 import * as v from 'valibot';
 import { fromHostMessage, type FromHostMessage } from '../common/contract/channelMessages';
 import { createHostClient, type HostClient } from '../common/contract/createHostClient';
-import { decodeFrame, encodeFrame } from './frameCodec';
+import { decodeFrame, encodeFrame } from '../common/contract/frameCodec';
 
 const connectionLostMessage = 'The connection to the Ostiva Loader host was lost';
 

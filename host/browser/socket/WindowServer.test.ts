@@ -8,7 +8,7 @@ import {
   type FromHostMessage,
 } from '../../../src/common/contract/channelMessages';
 import { createHostClient, type HostClient } from '../../../src/common/contract/createHostClient';
-import * as windowCodec from '../../../src/window/frameCodec';
+import * as windowCodec from '../../../src/common/contract/frameCodec';
 import { NodeHost } from '../../node/NodeHost';
 import { shellScript, writeScript } from '../../node/testing/scripts';
 import { serveConnection } from './serveConnection';

@@ -1,7 +1,7 @@
 import type { WebSocket } from 'ws';
 import { HostDispatcher } from '../../../src/common/contract/HostDispatcher';
 import { hostForConnection, type HostWithEndableRuns } from '../BrowserHost';
-import { decodeFrame, encodeFrame } from './frameCodec';
+import { decodeFrame, encodeFrame } from '../../../src/common/contract/frameCodec';
 import { messageTextOf } from '../../../src/common/valueText';
 
 /**

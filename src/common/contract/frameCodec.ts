@@ -1,7 +1,7 @@
-// The window's half of the socket's frame codec; the host's half is host/browser/socket/frameCodec.ts.
-// Frames are JSON texts: a Uint8Array travels as {"$bytes": "<base64>"}, and a plain object that
-// would look like a marker is wrapped in {"$escaped": ...}.
-import { isRecord } from '../common/jsonRecord';
+// The browser host's socket frames, for both of its ends. Frames are JSON texts. JSON has no
+// bytes, so a Uint8Array travels as {"$bytes": "<base64>"}; a plain object that would look like a
+// marker is wrapped in {"$escaped": ...} so that no data is ever misread as bytes.
+import { isRecord } from '../jsonRecord';
 
 const BYTES = '$bytes';
 const ESCAPED = '$escaped';

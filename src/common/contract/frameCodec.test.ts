@@ -1,11 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import * as windowCodec from '../../../src/window/frameCodec';
-import * as hostCodec from './frameCodec';
-
-const codecs = [
-  ['host to window', hostCodec.encodeFrame, windowCodec.decodeFrame],
-  ['window to host', windowCodec.encodeFrame, hostCodec.decodeFrame],
-] as const;
+import { decodeFrame, encodeFrame } from './frameCodec';
 
 const allBytes = new Uint8Array(256).map((_, index) => index);
 const large = new Uint8Array(70_000).map((_, index) => (index * 7) % 256);
@@ -25,7 +19,8 @@ const messages: [string, unknown][] = [
   ['plain values', { text: 'Grüße\u0000\n', number: -1.5, yes: true, nothing: null }],
 ];
 
-describe.each(codecs)('frames from %s', (_direction, encode, decode) => {
+describe('socket frames', () => {
+  const [encode, decode] = [encodeFrame, decodeFrame];
   test.each(messages)('carry %s unchanged', (_case, message) => {
     const decoded = decode(encode(message));
     expect(decoded).toEqual(message);
@@ -45,5 +40,5 @@ test.each([
   ['a bytes marker without text', '{"$bytes": 3}'],
   ['an escape without an object', '{"$escaped": [1]}'],
 ])('a frame holding %s is refused', (_case, text) => {
-  expect(() => hostCodec.decodeFrame(text)).toThrow();
+  expect(() => decodeFrame(text)).toThrow();
 });
