@@ -1,5 +1,5 @@
 import type { Session, WebContents } from 'electron';
-import { webUrlOf } from './externalLinks';
+import { webUrlOf } from '../node/webUrl';
 
 export type GuardedContents = Pick<WebContents, 'on' | 'setWindowOpenHandler'>;
 

@@ -3,6 +3,7 @@ import { stat } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import type { HostResult } from '../../src/common/contract/HostApi';
 import { failed, okVoid } from '../../src/common/contract/hostResult';
+import { webUrlOf } from './webUrl';
 import { systemErrorText } from './systemErrorText';
 
 export interface ShellOptions {
@@ -31,18 +32,9 @@ export class Shell {
 
   /** Opens an http(s) URL in the default browser; other schemes could start programs. */
   async openExternal(url: string): Promise<HostResult<void>> {
-    let parsed: URL;
-    try {
-      parsed = new URL(url);
-    } catch {
-      return failed({ message: `Could not open "${url}": it is not a valid URL` });
-    }
-    if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') {
-      return failed({
-        message: `Refused to open "${url}": only http and https addresses are opened`,
-      });
-    }
-    return this.open(parsed.href);
+    const checked = webUrlOf(url);
+    if (!checked.ok) return checked;
+    return this.open(checked.value);
   }
 
   /** Opens a local file with its default application. */
