@@ -1,5 +1,6 @@
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { connect } from 'node:net';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { WebSocket } from 'ws';
@@ -116,6 +117,25 @@ describe('the window files', () => {
     expect((await fetch(`${server.origin}/../package.json`)).status).toBe(404);
     expect((await fetch(`${server.origin}/assets/other.js`)).status).toBe(404);
     expect((await fetch(`${server.origin}/`, { method: 'POST', body: 'x' })).status).toBe(405);
+  });
+
+  test.each([
+    ['a page', 'GET http://[ HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n'],
+    [
+      'the socket',
+      'GET http://[ HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: Upgrade\r\nUpgrade: websocket\r\n' +
+        'Sec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n\r\n',
+    ],
+  ])('a request for %s whose target is no URL gets 400, and the host goes on', async (_, raw) => {
+    const answer = await new Promise<string>((resolve, reject) => {
+      const socket = connect(server.port, '127.0.0.1', () => socket.write(raw));
+      let text = '';
+      socket.on('data', (chunk) => (text += chunk.toString()));
+      socket.on('end', () => resolve(text));
+      socket.on('error', reject);
+    });
+    expect(answer).toMatch(/^HTTP\/1\.1 400 /);
+    expect((await fetch(`${server.origin}/`)).status).toBe(200);
   });
 
   test('the page address carries the secret in its fragment only', () => {

@@ -100,6 +100,15 @@ export class WindowServer {
     await new Promise<void>((resolve) => this.server.close(() => resolve()));
   }
 
+  /** The request's path; none for a target that no URL can hold, which any local process can send. */
+  private pathOf(request: IncomingMessage): string | undefined {
+    try {
+      return new URL(request.url ?? '/', this.origin).pathname;
+    } catch {
+      return undefined;
+    }
+  }
+
   private serve(request: IncomingMessage, response: ServerResponse): void {
     const headers = {
       'Content-Security-Policy': contentSecurityPolicy(this.socketUrl),
@@ -107,7 +116,12 @@ export class WindowServer {
       'Referrer-Policy': 'no-referrer',
       'Cache-Control': 'no-store',
     };
-    const path = new URL(request.url ?? '/', this.origin).pathname;
+    const path = this.pathOf(request);
+    if (path === undefined) {
+      response.writeHead(400, { ...headers, 'Content-Type': 'text/plain; charset=utf-8' });
+      response.end();
+      return;
+    }
     const file = this.options.files.get(path === '/' ? '/index.html' : path);
     if ((request.method !== 'GET' && request.method !== 'HEAD') || file === undefined) {
       response.writeHead(request.method === 'GET' || request.method === 'HEAD' ? 404 : 405, {
@@ -132,7 +146,8 @@ export class WindowServer {
         `HTTP/1.1 ${status} ${statusTexts[status]}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`,
       );
     };
-    const path = new URL(request.url ?? '/', this.origin).pathname;
+    const path = this.pathOf(request);
+    if (path === undefined) return refuse(400, 'the request target is not a path');
     if (path !== SOCKET_PATH) return refuse(404, `no socket at ${path}`);
     if (!LOOPBACK.has(request.socket.remoteAddress ?? '')) {
       return refuse(403, 'the peer is not on this machine');
