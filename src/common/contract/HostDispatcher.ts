@@ -31,6 +31,16 @@ export class HostDispatcher {
 
   receive(message: unknown): void {
     if (this.closed) return;
+    try {
+      this.check(message);
+    } catch {
+      // A value nested deeper than the checker's stack reaches: refused like any other misfit.
+      const id = callIdOf(message);
+      this.refuse(id, 'Refused a message that could not be checked');
+    }
+  }
+
+  private check(message: unknown): void {
     const envelope = v.safeParse(toHostMessage, message);
     if (!envelope.success) {
       this.peer.refused(`Refused a malformed message: ${envelope.issues[0].message}`);
@@ -127,4 +137,10 @@ export class HostDispatcher {
   private send(message: FromHostMessage): void {
     if (!this.closed) this.peer.reply(message);
   }
+}
+
+function callIdOf(message: unknown): number | undefined {
+  if (typeof message !== 'object' || message === null || !('id' in message)) return undefined;
+  const { id } = message;
+  return typeof id === 'number' && Number.isInteger(id) && id >= 0 ? id : undefined;
 }

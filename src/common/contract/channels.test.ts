@@ -199,6 +199,25 @@ describe('the host refuses what does not fit the table, and runs nothing', () =>
     }
   });
 
+  test('a value nested too deep to check is refused, not thrown', async () => {
+    const { host, refusals } = connected();
+    const replies: FromHostMessage[] = [];
+    const dispatcher = new HostDispatcher(host, {
+      reply: (reply) => replies.push(reply),
+      refused: (text) => refusals.push(text),
+    });
+    let deep: unknown = 'bottom';
+    for (let level = 0; level < 20_000; level += 1) deep = [deep];
+    const message = { type: 'invoke', id: 7, channel: 'writePreferences', args: [{ deep }] };
+
+    expect(() => dispatcher.receive(message)).not.toThrow();
+
+    expect(host.calls).toEqual([]);
+    expect(replies).toEqual([
+      { type: 'refused', id: 7, message: 'Refused a message that could not be checked' },
+    ]);
+  });
+
   test('a refused call reaches the window as a failed result with the reason', async () => {
     const { api, host } = connected();
     const answer = await api.openPath(42 as unknown as string);
