@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RequestError } from '../common/contract/hostResult';
 import { Progress } from '../common/Progress';
 import { FakeHost } from '../common/testing/FakeHost';
+import type { HttpRequest } from '../common/contract/HostApi';
 import type { ServerConfiguration } from '../common/types';
 import { OstivaDataSetStorageService } from './OstivaDataSetStorageService';
 import { OstivaUploadDownloadHelper } from './OstivaUploadDownloadHelper';
@@ -631,6 +632,35 @@ describe('overlapping refreshes', () => {
     expect(runner.token).toBe('access-2');
     expect(service.signInEndedNotice).toBeUndefined();
     expect(services.logger.calls).toEqual([]);
+  });
+
+  it('a refresh answered after Disconnect neither signs in again nor keeps its token', async () => {
+    await startSignedIn();
+    server.accessTokens.clear();
+    const tokenRequests = () =>
+      host
+        .callsOf('httpRequest')
+        .filter(([request]) => (request as HttpRequest).url.endsWith(tokenPath));
+    const before = tokenRequests().length;
+    // The server grants the refresh, but its answer arrives only after the sign-out.
+    const answer = host.http;
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    host.http = async (request) => {
+      const reply = await answer(request);
+      if (request.url.endsWith(tokenPath)) await released;
+      return reply;
+    };
+    const query = service.getScreens().catch(() => undefined);
+    while (tokenRequests().length === before) await settle();
+    await service.signOut();
+    const writesBefore = host.callsOf('writeCredential').length;
+    release();
+    await query;
+
+    expect(service.status).toBe('signed-out');
+    expect(runner.token).toBe('');
+    expect(host.callsOf('writeCredential')).toHaveLength(writesBefore);
   });
 
   it.each<[string, () => void, string]>([

@@ -309,10 +309,9 @@ export class OstivaDataSetStorageService implements DataSetStorageService {
 
   private async refreshOnce(): Promise<void> {
     const refreshToken = this._refreshToken;
+    let tokens: Tokens;
     try {
-      await this.refreshTokensFromServer(() =>
-        this.access.grants.refresh(this.session, refreshToken),
-      );
+      tokens = await this.access.grants.refresh(this.session, refreshToken);
     } catch (error) {
       // A sign-in or sign-out has replaced the token meanwhile: its refusal ends nothing now.
       if (this._refreshToken !== refreshToken) return;
@@ -323,7 +322,11 @@ export class OstivaDataSetStorageService implements DataSetStorageService {
       }
       this._accessToken = '';
       this.updateStatus();
+      return;
     }
+    // Likewise a late answer: the session it belonged to is over, and its tokens are not kept.
+    if (this._refreshToken !== refreshToken) return;
+    await this.refreshTokensFromServer(() => Promise.resolve(tokens));
   }
 
   /** Runs one grant; its tokens become the session's, then the refresh token is saved. */
