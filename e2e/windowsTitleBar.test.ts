@@ -19,7 +19,14 @@ describe.skipIf(!hasDisplay)('the Windows title bar', () => {
   test('draws a black strip of 30 pixels with the title, above the content container', async () => {
     const { page } = host();
     await strip().waitFor();
-    expect(await strip().textContent()).toBe('Ostiva Loader');
+    expect(await strip().locator('.window-title').textContent()).toBe('Ostiva Loader');
+    // Its Help menu stands in for the menu bar that the frameless window lacks.
+    await button('Help').click();
+    await expect
+      .poll(() => page.getByRole('button', { name: 'Connecting to a Server' }).isVisible())
+      .toBe(true);
+    await page.keyboard.press('Escape');
+    await page.getByRole('button', { name: 'Connecting to a Server' }).waitFor({ state: 'hidden' });
     const box = await strip().evaluate((node) => {
       const { top, height } = node.getBoundingClientRect();
       return { top, height, background: getComputedStyle(node).backgroundColor };

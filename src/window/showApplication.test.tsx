@@ -75,7 +75,9 @@ describe('showApplication', () => {
     show();
     expect(document.querySelector('.window-title-bar')).toBeNull();
     act(() => vi.runAllTimers());
-    expect(document.querySelector('.window-title-bar')?.textContent).toBe('Ostiva Loader');
+    expect(document.querySelector('.window-title')?.textContent).toBe('Ostiva Loader');
+    // The frameless window's Help menu stands in for the system's menu bar.
+    expect(document.querySelector('.window-menu-toggle')?.textContent).toBe('Help');
     expect(document.getElementById('root')?.parentElement?.className).toBe('window-content');
   });
 

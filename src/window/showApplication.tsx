@@ -1,6 +1,7 @@
 import { createRoot } from 'react-dom/client';
 import type { Root } from 'react-dom/client';
 import type { HostApi } from '../common/contract/HostApi';
+import type { HelpPage } from '../common/types';
 import { utils } from '../common/utils';
 import { App } from '../render/components/App/App';
 import '../render/components/theme.css';
@@ -10,6 +11,12 @@ import {
   windowFacilitiesOverHost,
 } from '../render/components/WindowFacilities/WindowFacilities';
 import type { Application } from '../render/startApplication';
+
+const helpEntries: readonly { label: string; page: HelpPage }[] = [
+  { label: 'Connecting to a Server', page: 'connecting' },
+  { label: 'Uploading Data Sets', page: 'uploading' },
+  { label: 'Downloading Data Sets', page: 'downloading' },
+];
 
 /** Runs `then` once the page has finished loading, without waiting for it. */
 function whenLoaded(doc: Document, then: () => void): void {
@@ -39,7 +46,13 @@ export function showApplication(
   doc: Document = document,
 ): Root {
   if (utils.is.windows) {
-    whenLoaded(doc, () => createWindowTitleBar(host, findOrCreateRoot(doc)));
+    // The frameless window has no menu bar of its own: the title bar carries the Help menu.
+    const { helpPages } = application;
+    const helpMenu = helpEntries.map(({ label, page }) => ({
+      label,
+      onSelect: () => helpPages.showHelp(page),
+    }));
+    whenLoaded(doc, () => createWindowTitleBar(host, findOrCreateRoot(doc), helpMenu));
   }
   const rootElement = findOrCreateRoot(doc);
   const root = createRoot(rootElement);

@@ -38,6 +38,22 @@ describe('WindowTitleBar', () => {
     expect(host.callsOf('pressWindowButton')).toEqual([['minimize'], ['maximize'], ['close']]);
   });
 
+  it('offers the Help menu of the frameless window, each entry opening its page', async () => {
+    const opened: string[] = [];
+    const helpMenu = ['Connecting to a Server', 'Uploading Data Sets'].map((label) => ({
+      label,
+      onSelect: () => opened.push(label),
+    }));
+    render(<WindowTitleBar host={host} content={column} helpMenu={helpMenu} />);
+    const user = userEvent.setup();
+
+    await user.click(screen.getByRole('button', { name: 'Help' }));
+    await user.click(await screen.findByRole('button', { name: 'Uploading Data Sets' }));
+
+    expect(opened).toEqual(['Uploading Data Sets']);
+    expect(host.callsOf('pressWindowButton')).toEqual([]);
+  });
+
   it('follows the window: restore while maximised, no strip in full screen, dimmed without focus', async () => {
     render(<WindowTitleBar host={host} content={column} />);
     await act(async () => host.changeWindowState({ maximized: true }));

@@ -1,4 +1,5 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import Dropdown from 'react-bootstrap/Dropdown';
 import { Copy, DashLg, Square, XLg } from 'react-bootstrap-icons';
 import type { HostApi, WindowButton, WindowState } from '../../../common/contract/HostApi';
 import { unwrap } from '../../../common/contract/hostResult';
@@ -6,8 +7,16 @@ import { ignoreIfRejected } from '../../../common/ignoreIfRejected';
 
 export type TitleBarHost = Pick<HostApi, 'pressWindowButton' | 'watchWindowState'>;
 
+/** One entry of the application menu that the title bar shows in place of the system's. */
+export interface TitleBarMenuEntry {
+  label: string;
+  onSelect(): void;
+}
+
 export interface WindowTitleBarProps {
   host: TitleBarHost;
+  /** The entries of the title bar's Help menu; no menu when there are none. */
+  helpMenu?: readonly TitleBarMenuEntry[];
   /** The window's column, moved into the content container below the strip while shown. */
   content: HTMLElement;
   title?: string;
@@ -28,7 +37,12 @@ const initialState: WindowState = { maximized: false, fullScreen: false, focused
  * The title bar that the window draws itself on Windows: a black strip that drags the window,
  * with the title centred and the three window buttons, above the container of the window's column.
  */
-export function WindowTitleBar({ host, content, title = 'Ostiva Loader' }: WindowTitleBarProps) {
+export function WindowTitleBar({
+  host,
+  content,
+  helpMenu = [],
+  title = 'Ostiva Loader',
+}: WindowTitleBarProps) {
   const [windowState, setWindowState] = useState(initialState);
   const container = useRef<HTMLDivElement>(null);
 
@@ -58,6 +72,20 @@ export function WindowTitleBar({ host, content, title = 'Ostiva Loader' }: Windo
     <div className={frameClasses.join(' ')}>
       {!fullScreen && (
         <div className="window-title-bar" role="banner">
+          {helpMenu.length > 0 && (
+            <Dropdown className="window-menu">
+              <Dropdown.Toggle variant="link" className="window-menu-toggle" id="window-help-menu">
+                Help
+              </Dropdown.Toggle>
+              <Dropdown.Menu variant="dark">
+                {helpMenu.map((entry) => (
+                  <Dropdown.Item key={entry.label} as="button" onClick={() => entry.onSelect()}>
+                    {entry.label}
+                  </Dropdown.Item>
+                ))}
+              </Dropdown.Menu>
+            </Dropdown>
+          )}
           <div className="window-title">{title}</div>
           <div className="window-buttons">
             <button
