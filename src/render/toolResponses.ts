@@ -1,3 +1,4 @@
+import { runInAction } from 'mobx';
 import { Logger } from '../common/ServiceLocator';
 import { isRecord } from '../common/jsonRecord';
 import type { JsonValue } from '../common/contract/HostApi';
@@ -128,15 +129,20 @@ function logMessage(logLevel: unknown, message: JsonValue, whole: Response): voi
  * with "PROGRESS"), records with a message by their `logLevel`, everything else whole as debug.
  */
 export function logResponses(responses: readonly Response[], defaultLevel: LogLevel): void {
-  for (const response of responses) {
-    if (typeof response === 'string') {
-      if (response === '') Logger.debug(response);
-      else
-        logMessage(response.startsWith('PROGRESS') ? 'PROGRESS' : defaultLevel, response, response);
-    } else if (isRecord(response) && response.message) {
-      logMessage(response.logLevel, response.message, response);
-    } else {
-      Logger.debug(response);
-    }
+  // One change for the lines of one chunk: the log panel is drawn again once, not once a line.
+  runInAction(() => {
+    for (const response of responses) logResponse(response, defaultLevel);
+  });
+}
+
+function logResponse(response: Response, defaultLevel: LogLevel): void {
+  if (typeof response === 'string') {
+    if (response === '') Logger.debug(response);
+    else
+      logMessage(response.startsWith('PROGRESS') ? 'PROGRESS' : defaultLevel, response, response);
+  } else if (isRecord(response) && response.message) {
+    logMessage(response.logLevel, response.message, response);
+  } else {
+    Logger.debug(response);
   }
 }
