@@ -1,11 +1,10 @@
 import { observer } from 'mobx-react-lite';
 import { useId, useLayoutEffect, useState } from 'react';
-import Button from 'react-bootstrap/Button';
 import Form from 'react-bootstrap/Form';
-import Spinner from 'react-bootstrap/Spinner';
 import { Logger } from '../../../common/ServiceLocator';
 import { Checkbox } from '../Checkbox/Checkbox';
 import { FolderPathInput } from '../FolderPathInput/FolderPathInput';
+import { TransferButton } from '../TransferButton/TransferButton';
 import { DownloadDataSetsTable } from './DownloadDataSetsTable';
 import type { DownloadStore } from './DownloadStore';
 import './Download.css';
@@ -52,21 +51,14 @@ export const Download = observer(function Download({ store }: { store: DownloadS
         </div>
       </Form>
       <div className="download-actions">
-        <Button
-          variant="primary"
-          className="download-button"
+        <TransferButton
+          label="Download"
+          busyLabel="Downloading…"
+          busy={downloading}
           disabled={!store.canDownload}
+          className="download-button"
           onClick={() => handleDownloadButtonClicked(store)}
-        >
-          {downloading ? (
-            <>
-              Downloading…
-              <Spinner animation="border" size="sm" className="ms-2" aria-hidden="true" />
-            </>
-          ) : (
-            'Download'
-          )}
-        </Button>
+        />
       </div>
     </div>
   );

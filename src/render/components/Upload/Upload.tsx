@@ -1,11 +1,10 @@
 import { action } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useId } from 'react';
-import Button from 'react-bootstrap/Button';
 import Form from 'react-bootstrap/Form';
-import Spinner from 'react-bootstrap/Spinner';
 import { Logger } from '../../../common/ServiceLocator';
 import { FolderPathInput } from '../FolderPathInput/FolderPathInput';
+import { TransferButton } from '../TransferButton/TransferButton';
 import { useWindowFacilities } from '../WindowFacilities/WindowFacilities';
 import { lastPathComponent } from './lastPathComponent';
 import { ScreenNameInput } from './ScreenNameInput';
@@ -73,21 +72,14 @@ export const Upload = observer(function Upload({ store }: { store: UploadStore }
       </Form>
       <UploadFilesTable store={store} />
       <div className="upload-actions">
-        <Button
-          variant="primary"
-          className="upload-button"
+        <TransferButton
+          label="Upload"
+          busyLabel="Uploading…"
+          busy={uploading}
           disabled={!store.canUpload}
+          className="upload-button"
           onClick={() => handleUploadButtonClicked(store)}
-        >
-          {uploading ? (
-            <>
-              Uploading…
-              <Spinner animation="border" size="sm" className="ms-2" aria-hidden="true" />
-            </>
-          ) : (
-            'Upload'
-          )}
-        </Button>
+        />
       </div>
     </div>
   );
