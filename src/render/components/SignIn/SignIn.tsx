@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import Alert from 'react-bootstrap/Alert';
 import Button from 'react-bootstrap/Button';
 import Col from 'react-bootstrap/Col';
@@ -29,6 +29,41 @@ function marking(marked: boolean, markerId: string) {
     'aria-describedby': marked ? markerId : undefined,
   };
 }
+
+type Marking = ReturnType<typeof marking>;
+
+interface MarkedFieldProps {
+  id: string;
+  label: string;
+  marked: boolean;
+  markerText: string;
+  /** A port field stands in a column of its row. */
+  inColumn?: boolean;
+  /** Draws the field with the attributes that mark it. */
+  children(marks: Marking): ReactNode;
+}
+
+/**
+ * A labelled field with its marker below it, shown while the field is marked. An observer: the
+ * field drawn by `children` reads the form state here.
+ */
+const MarkedField = observer(function MarkedField({
+  id,
+  label,
+  marked,
+  markerText,
+  inColumn,
+  children,
+}: MarkedFieldProps) {
+  const markerId = `${id}-marker`;
+  return (
+    <Form.Group {...(inColumn ? { as: Col } : { className: 'mb-3' })} controlId={id}>
+      <Form.Label>{label}</Form.Label>
+      {children(marking(marked, markerId))}
+      <Marker id={markerId} shown={marked} text={markerText} />
+    </Form.Group>
+  );
+});
 
 export interface SignInProps {
   service: DataSetStorageService;
@@ -65,76 +100,87 @@ export const SignIn = observer(function SignIn({ service }: SignInProps) {
             {service.signInEndedNotice}
           </Alert>
         )}
-        <Form.Group className="mb-3" controlId="sign-in-username">
-          <Form.Label>Username</Form.Label>
-          <Form.Control
-            ref={username}
-            type="text"
-            autoComplete="username"
-            value={state.username}
-            {...marking(usernameMarked, 'sign-in-username-marker')}
-            onChange={(event) => state.handleUsernameChanged(event.currentTarget.value)}
-          />
-          <Marker
-            id="sign-in-username-marker"
-            shown={usernameMarked}
-            text="must be a valid username"
-          />
-        </Form.Group>
-        <Form.Group className="mb-3" controlId="sign-in-password">
-          <Form.Label>Password</Form.Label>
-          <Form.Control
-            type="password"
-            autoComplete="current-password"
-            value={state.password}
-            {...marking(passwordMarked, 'sign-in-password-marker')}
-            onChange={(event) => state.handlePasswordChanged(event.currentTarget.value)}
-          />
-          <Marker
-            id="sign-in-password-marker"
-            shown={passwordMarked}
-            text="must be a valid password"
-          />
-        </Form.Group>
-        <Form.Group className="mb-3" controlId="sign-in-server">
-          <Form.Label>Server</Form.Label>
-          <Form.Control
-            type="url"
-            autoComplete="url"
-            placeholder="https://ostiva.example.org/"
-            value={state.url}
-            {...marking(urlMarked, 'sign-in-server-marker')}
-            onChange={(event) => state.handleURLChanged(event.currentTarget.value)}
-          />
-          <Marker id="sign-in-server-marker" shown={urlMarked} text="must be a valid URL" />
-        </Form.Group>
+        <MarkedField
+          id="sign-in-username"
+          label="Username"
+          marked={usernameMarked}
+          markerText="must be a valid username"
+        >
+          {(marks) => (
+            <Form.Control
+              ref={username}
+              type="text"
+              autoComplete="username"
+              value={state.username}
+              {...marks}
+              onChange={(event) => state.handleUsernameChanged(event.currentTarget.value)}
+            />
+          )}
+        </MarkedField>
+        <MarkedField
+          id="sign-in-password"
+          label="Password"
+          marked={passwordMarked}
+          markerText="must be a valid password"
+        >
+          {(marks) => (
+            <Form.Control
+              type="password"
+              autoComplete="current-password"
+              value={state.password}
+              {...marks}
+              onChange={(event) => state.handlePasswordChanged(event.currentTarget.value)}
+            />
+          )}
+        </MarkedField>
+        <MarkedField
+          id="sign-in-server"
+          label="Server"
+          marked={urlMarked}
+          markerText="must be a valid URL"
+        >
+          {(marks) => (
+            <Form.Control
+              type="url"
+              autoComplete="url"
+              placeholder="https://ostiva.example.org/"
+              value={state.url}
+              {...marks}
+              onChange={(event) => state.handleURLChanged(event.currentTarget.value)}
+            />
+          )}
+        </MarkedField>
         <Row className="mb-3">
-          <Form.Group as={Col} controlId="sign-in-rest-port">
-            <Form.Label>API REST Port</Form.Label>
-            <PortInputField
-              value={state.restPort}
-              {...marking(restPortMarked, 'sign-in-rest-port-marker')}
-              onChange={(port) => state.handleRESTPortChanged(port)}
-            />
-            <Marker
-              id="sign-in-rest-port-marker"
-              shown={restPortMarked}
-              text="must be a valid port number"
-            />
-          </Form.Group>
-          <Form.Group as={Col} controlId="sign-in-file-port">
-            <Form.Label>API File Port</Form.Label>
-            <PortInputField
-              value={state.filePort}
-              {...marking(filePortMarked, 'sign-in-file-port-marker')}
-              onChange={(port) => state.handleFilePortChanged(port)}
-            />
-            <Marker
-              id="sign-in-file-port-marker"
-              shown={filePortMarked}
-              text="must be a valid port number"
-            />
-          </Form.Group>
+          <MarkedField
+            id="sign-in-rest-port"
+            label="API REST Port"
+            marked={restPortMarked}
+            markerText="must be a valid port number"
+            inColumn
+          >
+            {(marks) => (
+              <PortInputField
+                value={state.restPort}
+                {...marks}
+                onChange={(port) => state.handleRESTPortChanged(port)}
+              />
+            )}
+          </MarkedField>
+          <MarkedField
+            id="sign-in-file-port"
+            label="API File Port"
+            marked={filePortMarked}
+            markerText="must be a valid port number"
+            inColumn
+          >
+            {(marks) => (
+              <PortInputField
+                value={state.filePort}
+                {...marks}
+                onChange={(port) => state.handleFilePortChanged(port)}
+              />
+            )}
+          </MarkedField>
         </Row>
         {state.error !== undefined && (
           <Alert variant="danger">
