@@ -9,6 +9,7 @@ import type {
   LogFileLevel,
   StartupFacts,
   ToolRunEnd,
+  ToolRunOptions,
   ToolStream,
   Unsubscribe,
   WindowButton,
@@ -17,7 +18,6 @@ import type {
 } from '../../src/common/contract/HostApi';
 import { failed, hostErrorOf, ok, okVoid } from '../../src/common/contract/hostResult';
 import type { NodeHost } from '../node/NodeHost';
-import type { ToolRunOptions } from '../node/TransferToolLauncher';
 import type { WindowControl } from './window/AppWindow';
 
 /** The native dialogs: zenity on Linux, or a stand-in in tests. */
@@ -131,44 +131,4 @@ export class BrowserHost implements HostApi {
   watchWindowState(listener: (state: WindowState) => void): Unsubscribe {
     return this.parts.window.watchState(listener);
   }
-}
-
-/** A host whose transfer tool runs can be ended, such as BrowserHost and NodeHost. */
-export type HostWithEndableRuns = HostApi & {
-  runTransferTool(
-    args: string[],
-    onChunk: (stream: ToolStream, chunk: Uint8Array) => void,
-    options?: ToolRunOptions,
-  ): Promise<HostResult<ToolRunEnd>>;
-};
-
-/**
- * The host as one window connection sees it: the transfer tool runs it starts end with the
- * connection.
- */
-export function hostForConnection(
-  host: HostWithEndableRuns,
-  connectionEnded: AbortSignal,
-): HostApi {
-  return {
-    getStartupFacts: () => host.getStartupFacts(),
-    writePreferences: (document) => host.writePreferences(document),
-    configureLogFile: (configuration) => host.configureLogFile(configuration),
-    writeLogLine: (level, text) => host.writeLogLine(level, text),
-    httpRequest: (request) => host.httpRequest(request),
-    runTransferTool: (args, onChunk) =>
-      host.runTransferTool(args, onChunk, { signal: connectionEnded }),
-    readCredential: (service, account) => host.readCredential(service, account),
-    writeCredential: (service, account, secret) => host.writeCredential(service, account, secret),
-    deleteCredential: (service, account) => host.deleteCredential(service, account),
-    openExternal: (url) => host.openExternal(url),
-    openPath: (path) => host.openPath(path),
-    registerUrlScheme: (scheme) => host.registerUrlScheme(scheme),
-    showErrorBox: (title, content) => host.showErrorBox(title, content),
-    pickFolder: (startFolder) => host.pickFolder(startFolder),
-    getWindowGeometry: () => host.getWindowGeometry(),
-    setContentSize: (width, height) => host.setContentSize(width, height),
-    pressWindowButton: (button) => host.pressWindowButton(button),
-    watchWindowState: (listener) => host.watchWindowState(listener),
-  };
 }

@@ -1,8 +1,6 @@
 import type { App, BrowserWindow, Dialog, Shell } from 'electron';
 import type {
   HostResult,
-  ToolRunEnd,
-  ToolStream,
   Unsubscribe,
   WindowButton,
   WindowGeometry,
@@ -37,7 +35,6 @@ const NO_WINDOW = 'The main window is not open';
 export class ElectronHost extends NodeHost {
   private _window: MainWindow | undefined;
   private _control: WindowControl | undefined;
-  private readonly _toolRuns = new Set<AbortController>();
 
   constructor(
     options: NodeHostOptions,
@@ -55,23 +52,6 @@ export class ElectronHost extends NodeHost {
   detachWindow(): void {
     this._window = undefined;
     this._control = undefined;
-  }
-
-  /** Ends every transfer tool run under way: its window has closed or loaded another page. */
-  endToolRuns(): void {
-    for (const run of this._toolRuns) run.abort();
-    this._toolRuns.clear();
-  }
-
-  override runTransferTool(
-    args: string[],
-    onChunk: (stream: ToolStream, chunk: Uint8Array) => void,
-  ): Promise<HostResult<ToolRunEnd>> {
-    const run = new AbortController();
-    this._toolRuns.add(run);
-    return super
-      .runTransferTool(args, onChunk, { signal: run.signal })
-      .finally(() => this._toolRuns.delete(run));
   }
 
   override openExternal(url: string): Promise<HostResult<void>> {

@@ -133,15 +133,13 @@ export function startElectronMain(
     const ipc = serveHostOverIpc(ipcMain, contents, host, (text) => Logger.warn(text));
     contents.on('did-start-navigation', (details) => {
       if (!details.isMainFrame || details.isSameDocument) return;
-      // A reload: what the old page started ends with it.
-      host.endToolRuns();
+      // A reload: what the old page started (subscriptions, tool runs) ends with its dispatcher.
       ipc.restart();
     });
     // The title stays the application's, whatever the page calls itself.
     window.on('page-title-updated', (event) => event.preventDefault());
     window.once('ready-to-show', () => window.show());
     window.on('closed', () => {
-      host.endToolRuns();
       ipc.close();
       host.detachWindow();
       mainWindow = undefined;

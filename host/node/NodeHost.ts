@@ -11,6 +11,7 @@ import type {
   LogFileLevel,
   StartupFacts,
   ToolRunEnd,
+  ToolRunOptions,
   ToolStream,
   WindowButton,
   WindowGeometry,
@@ -27,7 +28,7 @@ import { PreferencesFile } from './PreferencesFile';
 import { requestTimeoutSecondsOf } from './requestTimeout';
 import { Shell } from './Shell';
 import { gatherStartupFacts, hostPlatform } from './startupFacts';
-import { TransferToolLauncher, type ToolRunOptions } from './TransferToolLauncher';
+import { TransferToolLauncher } from './TransferToolLauncher';
 
 export interface NodeHostOptions {
   /** The process's whole argument list, the executable's path first. */

@@ -1,5 +1,10 @@
 import { type ChildProcess, spawn } from 'node:child_process';
-import type { HostResult, ToolRunEnd, ToolStream } from '../../src/common/contract/HostApi';
+import type {
+  HostResult,
+  ToolRunEnd,
+  ToolStream,
+  ToolRunOptions,
+} from '../../src/common/contract/HostApi';
 import { failed, ok } from '../../src/common/contract/hostResult';
 import { systemErrorText } from './systemErrorText';
 
@@ -20,11 +25,6 @@ export interface TransferToolLauncherOptions {
   workingDirectory: string;
   /** How long a run that was asked to end may take before it is killed; 5 seconds by default. */
   terminationGraceMs?: number;
-}
-
-export interface ToolRunOptions {
-  /** Ends the run: the tool is asked to terminate, then killed once the grace period is over. */
-  signal?: AbortSignal;
 }
 
 export type ToolChunkHandler = (stream: ToolStream, chunk: Uint8Array) => void;

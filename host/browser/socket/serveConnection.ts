@@ -1,6 +1,6 @@
 import type { WebSocket } from 'ws';
 import { HostDispatcher } from '../../../src/common/contract/HostDispatcher';
-import { hostForConnection, type HostWithEndableRuns } from '../BrowserHost';
+import type { HostApi } from '../../../src/common/contract/HostApi';
 import { decodeFrame, encodeFrame } from '../../../src/common/contract/frameCodec';
 import { messageTextOf } from '../../../src/common/valueText';
 
@@ -10,11 +10,10 @@ import { messageTextOf } from '../../../src/common/valueText';
  */
 export function serveConnection(
   socket: WebSocket,
-  host: HostWithEndableRuns,
+  host: HostApi,
   log: (text: string) => void,
 ): void {
-  const ended = new AbortController();
-  const dispatcher = new HostDispatcher(hostForConnection(host, ended.signal), {
+  const dispatcher = new HostDispatcher(host, {
     reply: (message) => {
       if (socket.readyState === socket.OPEN) socket.send(encodeFrame(message));
     },
@@ -36,6 +35,5 @@ export function serveConnection(
   });
   socket.once('close', () => {
     dispatcher.close();
-    ended.abort();
   });
 }

@@ -76,6 +76,12 @@ export interface HttpReply {
 
 export type ToolStream = 'stdout' | 'stderr';
 
+/** How a transport may end a run it started for a window that is gone; the window passes none. */
+export interface ToolRunOptions {
+  /** Ends the run: the tool is asked to terminate, then killed once a grace period is over. */
+  signal?: AbortSignal;
+}
+
 export interface ToolRunEnd {
   /** The exit code, or null when the process was ended by a signal. */
   exitCode: number | null;
@@ -127,6 +133,7 @@ export interface HostApi {
   runTransferTool(
     args: string[],
     onChunk: (stream: ToolStream, chunk: Uint8Array) => void,
+    options?: ToolRunOptions,
   ): Promise<HostResult<ToolRunEnd>>;
 
   /** The operating system's credential store. A missing entry reads as null. */

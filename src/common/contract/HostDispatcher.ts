@@ -18,10 +18,13 @@ type AnyFunction = (...values: unknown[]) => unknown;
  * The host side of a transport: checks every message from the window against the channel table
  * and only then calls the host. A message that fails the check is answered with "refused" (when
  * it has a call id) and reported, and nothing runs. One dispatcher serves one window connection;
- * `close` ends the subscriptions that connection started.
+ * `close` ends the subscriptions and the transfer tool runs that connection started, so that no
+ * transfer outlives its window.
  */
 export class HostDispatcher {
   private readonly subscriptions = new Map<number, Unsubscribe>();
+  /** Ends the transfer tool runs of this connection when it closes. */
+  private readonly ended = new AbortController();
   private closed = false;
 
   constructor(
@@ -73,11 +76,12 @@ export class HostDispatcher {
     else this.runStream(call.id, name, values);
   }
 
-  /** Ends every subscription of this connection; later messages are ignored. */
+  /** Ends every subscription and tool run of this connection; later messages are ignored. */
   close(): void {
     this.closed = true;
     for (const unsubscribe of this.subscriptions.values()) unsubscribe();
     this.subscriptions.clear();
+    this.ended.abort();
   }
 
   private operation(name: ChannelName): AnyFunction {
@@ -122,7 +126,7 @@ export class HostDispatcher {
     const [toolArgs] = values as [string[]];
     const onChunk = (stream: ToolStream, bytes: Uint8Array) =>
       this.send({ type: 'event', id, value: { stream, bytes } });
-    this.host.runTransferTool(toolArgs, onChunk).then(
+    this.host.runTransferTool(toolArgs, onChunk, { signal: this.ended.signal }).then(
       (value) => this.send({ type: 'end', id, value }),
       (error: unknown) => this.refuse(id, `The call of ${name} failed: ${messageTextOf(error)}`),
     );

@@ -87,6 +87,27 @@ describe('the channel table over a transport', () => {
     expect(host.windowStateListeners.size).toBe(0);
   });
 
+  test('closing the connection ends the tool runs it started, and tells the window nothing more', async () => {
+    const { host, api, dispatcher, settle } = connected();
+    let signal: AbortSignal | undefined;
+    host.tool = (_args, _onChunk, options) =>
+      new Promise((resolve) => {
+        signal = options?.signal;
+        signal?.addEventListener('abort', () => resolve(ok({ exitCode: null })));
+      });
+    let ended = false;
+    void api.runTransferTool(['upload'], () => undefined).then(() => (ended = true));
+    await settle();
+    expect(signal?.aborted).toBe(false);
+
+    dispatcher.close();
+    await settle();
+
+    expect(signal?.aborted).toBe(true);
+    // The run's end belongs to a window that is gone.
+    expect(ended).toBe(false);
+  });
+
   test('calls still waiting fail in words when the connection is lost', async () => {
     const never = createHostClient({ post: () => undefined });
     const pending = never.host.pickFolder('/home');

@@ -7,6 +7,7 @@ import type {
   LogFileConfiguration,
   StartupFacts,
   ToolRunEnd,
+  ToolRunOptions,
   ToolStream,
   WindowButton,
   WindowGeometry,
@@ -24,6 +25,7 @@ export interface FakeHostCall {
 export type FakeToolRun = (
   args: string[],
   onChunk: (stream: ToolStream, chunk: Uint8Array) => void,
+  options?: ToolRunOptions,
 ) => Promise<HostResult<ToolRunEnd>>;
 
 function defaultStartupFacts(overrides: Partial<StartupFacts> = {}): StartupFacts {
@@ -107,9 +109,10 @@ export class FakeHost implements HostApi {
   runTransferTool(
     args: string[],
     onChunk: (stream: ToolStream, chunk: Uint8Array) => void,
+    options?: ToolRunOptions,
   ): Promise<HostResult<ToolRunEnd>> {
     this.record('runTransferTool', args);
-    return this.tool(args, onChunk);
+    return this.tool(args, onChunk, options);
   }
 
   private credentialKey(service: string, account: string): string {
