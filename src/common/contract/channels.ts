@@ -58,6 +58,7 @@ const startupFacts: v.GenericSchema<StartupFacts> = v.object({
   appPath: text,
   resourcesPath: text,
   documentsPath: text,
+  homePath: text,
   workingDirectory: text,
   pathSeparator: text,
   preferences: jsonObject,
@@ -85,7 +86,10 @@ const httpReply: v.GenericSchema<HttpReply> = v.object({
 });
 
 const toolStream: v.GenericSchema<ToolStream> = v.picklist(['stdout', 'stderr']);
-const toolRunEnd: v.GenericSchema<ToolRunEnd> = v.object({ exitCode: v.nullable(v.number()) });
+const toolRunEnd: v.GenericSchema<ToolRunEnd> = v.object({
+  exitCode: v.nullable(v.number()),
+  signal: v.optional(v.pipe(v.string(), v.maxLength(32))),
+});
 
 const windowGeometry: v.GenericSchema<WindowGeometry> = v.object({
   maximized: v.boolean(),

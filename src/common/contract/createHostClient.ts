@@ -1,7 +1,7 @@
 import type { FromHostMessage, ToHostMessage } from './channelMessages';
 import type { ChannelName } from './channels';
 import { channelNames, hostChannels } from './channels';
-import type { HostApi, HostResult, ToolStream, WindowState } from './HostApi';
+import type { HostApi, HostResult, ToolRunOptions, ToolStream, WindowState } from './HostApi';
 
 /** The window's end of a transport: posts messages to the host and hears its answers. */
 export interface HostPort {
@@ -25,6 +25,8 @@ interface PendingCall {
 
 /** The channels whose answer is not a HostResult: a refusal can only reject them. */
 const plainAnswers: ReadonlySet<ChannelName> = new Set(['getStartupFacts']);
+
+const notStartedMessage = 'The transfer tool was not started: its run was ended before it began';
 
 function failure(message: string): HostResult<never> {
   return { ok: false, error: { message } };
@@ -73,11 +75,22 @@ export function createHostClient(port: HostPort): HostClient {
   api.runTransferTool = (
     args: string[],
     onChunk: (stream: ToolStream, chunk: Uint8Array) => void,
-  ) =>
-    call('start', 'runTransferTool', [args], (value) => {
+    options: ToolRunOptions = {},
+  ) => {
+    const { signal } = options;
+    if (signal?.aborted) return Promise.resolve(failure(notStartedMessage));
+    const { id, answer } = call('start', 'runTransferTool', [args], (value) => {
       const { stream, bytes } = value as { stream: ToolStream; bytes: Uint8Array };
       onChunk(stream, bytes);
-    }).answer;
+    });
+    // Ending a run asks the host to stop the tool; the run still ends with the host's answer.
+    const stop = () => {
+      if (pending.has(id)) port.post({ type: 'stop', id });
+    };
+    signal?.addEventListener('abort', stop, { once: true });
+    void answer.finally(() => signal?.removeEventListener('abort', stop));
+    return answer;
+  };
   api.watchWindowState = (listener: (state: WindowState) => void) => {
     const { id } = call('start', 'watchWindowState', [], (value) => listener(value as WindowState));
     return () => {
