@@ -15,7 +15,8 @@ const LONGEST_ERROR_LINE = 500;
  */
 export function toolFailureMessage(ending: string, lastErrorLine: string | undefined): string {
   const line = lastErrorLine?.trim() ?? '';
-  if (line === '') return ending;
+  // Bytes that decode to no letter or digit say nothing a person could act on.
+  if (!/[\p{L}\p{N}]/u.test(line)) return ending;
   const shown = line.length > LONGEST_ERROR_LINE ? `${line.slice(0, LONGEST_ERROR_LINE)}…` : line;
   return `${shown} — ${ending}`;
 }
