@@ -161,10 +161,15 @@ describe('signIn', () => {
     expect(server.requests).toEqual([]);
   });
 
-  it('fails on text without a scheme, asking for https://, saving and sending nothing', async () => {
+  it.each([
+    'localhost:8443',
+    'http://ostiva.example.org/',
+    'ws://ostiva.example.org/',
+    'ftp://ostiva.example.org/',
+  ])('fails on %j, asking for https://, saving and sending nothing', async (serverURL) => {
     await start({ preferences: saved });
     await settle();
-    const attempt = session.signIn({ ...saved, serverURL: 'localhost:8443' }, password);
+    const attempt = session.signIn({ ...saved, serverURL }, password);
     await expect(attempt).rejects.toThrow(
       new Error(
         'The server address must start with https://, for example https://ostiva.example.org/',
