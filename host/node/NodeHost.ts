@@ -56,6 +56,8 @@ export interface NodeHostOptions {
   errorOutput?: (text: string) => void;
   /** The desktop opener command; the platform's own when not given. */
   opener?: string;
+  /** Runs the transfer tool out of the terminal's reach of Ctrl-C: for the command line. */
+  toolInOwnProcessGroup?: boolean;
 }
 
 /** What a host without a window reports as its window. */
@@ -111,6 +113,7 @@ export class NodeHost implements HostApi {
     this._tool = new TransferToolLauncher({
       executablePath: resolve(options.workingDirectory, location),
       workingDirectory: options.workingDirectory,
+      ownProcessGroup: options.toolInOwnProcessGroup === true,
     });
     this._shell = new Shell({
       platform,
