@@ -183,7 +183,7 @@ function completedSteps(progress: BatchProgress): number {
 }
 
 /** The words of the progress line, such as "data set 2 of 5 Plate 1 day 1, 3 of 8 images". */
-export function progressText(progress: BatchProgress): string {
+function progressText(progress: BatchProgress): string {
   if (progress.parallel) {
     return `${progress.done} of ${progress.total} done, ${progress.running} running`;
   }

@@ -36,7 +36,7 @@ export function isUnreachableText(text: string): boolean {
 const signedOutPattern = /^(Your sign-in has ended|You are not signed in|Signed out during the)/;
 
 /** Whether a failure's text says that the session is over or never began. */
-export function isSignedOutText(text: string): boolean {
+function isSignedOutText(text: string): boolean {
   return signedOutPattern.test(text);
 }
 
@@ -54,7 +54,9 @@ function isRefusal(error: RequestError): boolean {
 export function exitCodeOf(error: unknown): ExitCodeValue {
   if (error instanceof CommandFailure) return error.exitCode;
   if (error instanceof RequestError && isRefusal(error)) return ExitCode.notSignedIn;
-  if (isSignedOutText(messageTextOf(error))) return ExitCode.notSignedIn;
-  if (isUnreachableText(messageTextOf(error))) return ExitCode.unreachable;
+  const text = messageTextOf(error);
+  // Checked first: a refresh that could not reach the server also ends the sign-in.
+  if (isUnreachableText(text)) return ExitCode.unreachable;
+  if (isSignedOutText(text)) return ExitCode.notSignedIn;
   return ExitCode.someFailed;
 }

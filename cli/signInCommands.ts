@@ -1,5 +1,6 @@
 import { RefreshTokenStore } from '../src/render/RefreshTokenStore';
 import { serverOriginOf } from '../src/render/serverOrigin';
+import { refusalReasonOf } from '../src/render/TokenGrants';
 import { messageTextOf } from '../src/common/valueText';
 import type { Engine } from './startEngine';
 import { CommandFailure, ExitCode, exitCodeOf, isUnreachableText } from './exitCodes';
@@ -43,9 +44,10 @@ export async function login(
     );
   } catch (error) {
     const code = exitCodeOf(error);
-    const reason = messageTextOf(error);
     throw new CommandFailure(
-      code === ExitCode.notSignedIn ? `The sign-in was refused: ${reason}` : reason,
+      code === ExitCode.notSignedIn
+        ? `The sign-in was refused: ${refusalReasonOf(error)}`
+        : messageTextOf(error),
       code,
     );
   }

@@ -2,7 +2,7 @@ import { resolve, relative, sep } from 'node:path';
 import picomatch from 'picomatch';
 import type { DataSetOnDisk, Screen } from '../src/common/types';
 import type { Engine } from './startEngine';
-import { CommandFailure, ExitCode, type ExitCodeValue, isSignedOutText } from './exitCodes';
+import { CommandFailure, ExitCode, type ExitCodeValue, exitCodeOf } from './exitCodes';
 import type { Interruptions } from './Interruptions';
 import { requireSignedIn } from './signInCommands';
 import type { Terminal } from './Terminal';
@@ -213,9 +213,9 @@ async function transfer(
   if (context.json)
     terminal.result(JSON.stringify(summaryOf(direction, report, outcome, seconds), null, 2));
   if (failed.length > 0) {
-    return failed.some((result) => isSignedOutText(result.error ?? ''))
-      ? ExitCode.notSignedIn
-      : ExitCode.someFailed;
+    // A data set that failed for want of a sign-in or of the server says so; any other is 1.
+    const codes = failed.map((result) => exitCodeOf(new Error(result.error ?? '')));
+    return codes.find((code) => code !== ExitCode.someFailed) ?? ExitCode.someFailed;
   }
   return report.stopped ? ExitCode.interrupted : ExitCode.done;
 }
