@@ -1,6 +1,8 @@
 import { resolve, relative, sep } from 'node:path';
 import picomatch from 'picomatch';
+import { type Receipt, uploadedPaths } from '../src/common/receipts';
 import type { DataSetOnDisk, Screen } from '../src/common/types';
+import { ReceiptsJournal, receiptsJournalPath } from '../host/node/ReceiptsJournal';
 import type { Engine } from './startEngine';
 import { CommandFailure, ExitCode, type ExitCodeValue, exitCodeOf } from './exitCodes';
 import type { Interruptions } from './Interruptions';
@@ -96,9 +98,44 @@ export async function upload(
   sessionLog.progressInfo.reset();
   sessionLog.progressInfo.setTotalDatasets(chosen.length);
   const items = chosen.map((dataSet) => ({ key: dataSet.path, label: dataSet.name }));
-  return transfer(context, 'upload', items, new Set(), (item) =>
-    engine.service.upload([item.key], options.type, screen, sessionLog),
-  );
+  const server = engine.service.serverConfiguration.serverURL;
+  const screenId = screen.id ?? '';
+  const journal = receiptsOf(context);
+  const skipped = new Set<string>();
+  if (options.skipUploaded) {
+    const read = await journal.read();
+    if (!read.ok) throw new Error(read.error.message);
+    const uploaded = uploadedPaths(read.value, server, screenId);
+    for (const item of items) if (uploaded.has(item.key)) skipped.add(item.key);
+    if (skipped.size > 0) terminal.say(`${skipped.size} of them uploaded before: skipped`);
+  }
+  // A journal that cannot be written costs the receipts, not the upload.
+  let journalWarned = false;
+  const record = async (phase: Receipt['phase'], path: string) => {
+    const time = new Date().toISOString();
+    const appended = await journal.append({ phase, server, screenId, path, time });
+    if (!appended.ok && !journalWarned) {
+      journalWarned = true;
+      terminal.warnLine(appended.error.message);
+    }
+  };
+  return transfer(context, 'upload', items, skipped, async (item) => {
+    await record('started', item.key);
+    try {
+      await engine.service.upload([item.key], options.type, screen, sessionLog);
+    } catch (error) {
+      await record('failed', item.key);
+      throw error;
+    }
+    await record('done', item.key);
+  });
+}
+
+/** The receipts journal beside the window's preferences. */
+function receiptsOf(context: TransferContext): ReceiptsJournal {
+  const folder = context.engine.host.preferencesFolder;
+  if (folder === undefined) throw new Error('The preferences folder is not known');
+  return new ReceiptsJournal(receiptsJournalPath(folder));
 }
 
 /** The screen by identifier or by name; a name no screen has yet is created before the first run. */

@@ -1,5 +1,5 @@
 import { homedir } from 'node:os';
-import { resolve, sep } from 'node:path';
+import { dirname, resolve, sep } from 'node:path';
 import { CommandLineApplicationSettings } from '../../src/common/CommandLineApplicationSettings';
 import type {
   HostApi,
@@ -120,6 +120,12 @@ export class NodeHost implements HostApi {
       ...(options.opener !== undefined ? { opener: options.opener } : {}),
     });
     this._errorOutput = options.errorOutput ?? ((text) => process.stderr.write(text));
+  }
+
+  /** The folder of the preferences document, once the start-up facts have been gathered. */
+  get preferencesFolder(): string | undefined {
+    const path = this._preferences.path;
+    return path === undefined ? undefined : dirname(path);
   }
 
   /** Where this host looks for the transfer tool. */

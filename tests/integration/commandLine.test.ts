@@ -347,7 +347,7 @@ describe.skipIf(!secretServiceAvailable)('signed in through the credential store
   );
 
   it(
-    'stops after the current data set at Ctrl-C and says how many arrived',
+    'stops after the current data set at Ctrl-C, and --skip-uploaded then sends only the rest',
     { timeout: 60_000 },
     async () => {
       await login();
@@ -379,6 +379,30 @@ describe.skipIf(!secretServiceAvailable)('signed in through the credential store
         'not started',
         'not started',
       ]);
+
+      // Run again: only the three that did not arrive are sent.
+      const again = await cli.run([
+        'upload',
+        '--screen-id',
+        screen.id,
+        '--type',
+        'ImagePlate',
+        '--skip-uploaded',
+        '--json',
+        folder,
+      ]);
+      expect(again.code).toBe(0);
+      const second = v.parse(transferSummary('path'), JSON.parse(again.stdout));
+      expect(second.dataSets.map((dataSet) => dataSet.outcome)).toEqual([
+        'skipped',
+        'done',
+        'done',
+        'done',
+      ]);
+      const arrived = local.server.data
+        .plates(screen.id)
+        .flatMap((plate) => local.server.data.dataSets(plate.id).map((dataSet) => dataSet.name));
+      expect(arrived.sort()).toEqual(['DS-001', 'DS-002', 'DS-003', 'DS-004']);
     },
   );
 
