@@ -79,7 +79,7 @@ const LoadFailure = observer(function LoadFailure({
   const text = `${childWords[row.type]} could not be loaded: ${messageTextOf(error)}`;
   return (
     <>
-      <span className="tree-load-error text-danger text-truncate" title={text}>
+      <span className="tree-load-error text-truncate" title={text}>
         {text}
       </span>
       <button
