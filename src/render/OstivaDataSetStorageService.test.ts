@@ -166,6 +166,32 @@ describe('requests', () => {
     ]);
   });
 
+  it.each([
+    [
+      'a name and a data type',
+      { name: 'Well A01', datatype: 'ImagePlate' },
+      { label: 'Well A01', dataType: 'ImagePlate' },
+    ],
+    [
+      'a code and a type',
+      { code: 'DS-0042', type: 'Microscopy' },
+      { label: 'DS-0042', dataType: 'Microscopy' },
+    ],
+    ['the name before the code', { name: 'Well B02', code: 'DS-7' }, { label: 'Well B02' }],
+    [
+      'blank or non-text fields, which are left out',
+      { name: '  ', code: 17, datatype: { x: 1 } },
+      {},
+    ],
+  ])('takes a data set with %s as it is told', async (_case, fields, details) => {
+    await startSignedIn();
+    const date = '2024-01-31T14:05:09.123Z';
+    server.dataSets.set('70', [{ id: 'D1', date, ...fields }]);
+    expect(await service.getDataSetsForPlate('70')).toEqual([
+      { id: 'D1', name: new Date(date).toLocaleString(), date: new Date(date), ...details },
+    ]);
+  });
+
   it('keeps an identifier inside its own path segment', async () => {
     await startSignedIn();
     server.plates.set('a/../b?c', []);

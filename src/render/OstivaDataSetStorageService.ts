@@ -51,6 +51,15 @@ function createdScreenIdOf(reply: ReplyValue, name: string): string {
  * parser even when percent-encoded, so no URL can name it: such an identifier is refused before
  * anything is sent.
  */
+/** The first of `members` that the entry carries as a non-empty text. */
+function firstTextOf(entry: ReplyValue, members: readonly string[]): string | undefined {
+  for (const member of members) {
+    const value = memberOf(entry, member);
+    if (typeof value === 'string' && value.trim() !== '') return value;
+  }
+  return undefined;
+}
+
 function pathSegment(id: string): string {
   if (id === '.' || id === '..') {
     throw new Error(`The identifier "${id}" cannot be used in a request path`);
@@ -149,7 +158,15 @@ export class OstivaDataSetStorageService implements DataSetStorageService {
     return identifiedEntries(listOf(reply, 'the data sets'), 'the data sets').map(
       ({ id, entry }) => {
         const date = new Date(textOf(memberOf(entry, 'date')));
-        return { id, name: date.toLocaleString(), date };
+        const label = firstTextOf(entry, ['name', 'code']);
+        const dataType = firstTextOf(entry, ['datatype', 'type']);
+        return {
+          id,
+          name: date.toLocaleString(),
+          date,
+          ...(label === undefined ? {} : { label }),
+          ...(dataType === undefined ? {} : { dataType }),
+        };
       },
     );
   }

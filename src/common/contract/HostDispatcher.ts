@@ -46,7 +46,11 @@ export class HostDispatcher {
   private check(message: unknown): void {
     const envelope = v.safeParse(toHostMessage, message);
     if (!envelope.success) {
-      this.peer.refused(`Refused a malformed message: ${envelope.issues[0].message}`);
+      // A call whose id can still be read is answered, so that it does not wait for ever.
+      this.refuse(
+        answerableIdOf(message),
+        `Refused a malformed message: ${envelope.issues[0].message}`,
+      );
       return;
     }
     const call = envelope.output;
@@ -159,4 +163,10 @@ function callIdOf(message: unknown): number | undefined {
   if (typeof message !== 'object' || message === null || !('id' in message)) return undefined;
   const { id } = message;
   return typeof id === 'number' && Number.isInteger(id) && id >= 0 ? id : undefined;
+}
+
+/** The id of a malformed call that waits for an answer (an invoke or a start), when readable. */
+function answerableIdOf(message: unknown): number | undefined {
+  if (typeof message !== 'object' || message === null || !('type' in message)) return undefined;
+  return message.type === 'invoke' || message.type === 'start' ? callIdOf(message) : undefined;
 }

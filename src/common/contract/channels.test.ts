@@ -221,6 +221,60 @@ describe('the host refuses what does not fit the table, and runs nothing', () =>
     }
   });
 
+  const malformedCalls: [string, unknown, number | undefined][] = [
+    [
+      'a 10,000-character channel name',
+      { type: 'invoke', id: 4, channel: 'x'.repeat(10_000), args: [] },
+      4,
+    ],
+    [
+      'an extra envelope field on an invoke',
+      { type: 'invoke', id: 5, channel: 'pickFolder', args: ['/'], x: 1 },
+      5,
+    ],
+    [
+      'an extra envelope field on a start',
+      { type: 'start', id: 6, channel: 'watchWindowState', args: [], x: 1 },
+      6,
+    ],
+    [
+      'a stop with an extra field, which nobody waits for',
+      { type: 'stop', id: 7, x: 1 },
+      undefined,
+    ],
+    [
+      'an unknown type with an id',
+      { type: 'eval', id: 8, channel: 'pickFolder', args: [] },
+      undefined,
+    ],
+    [
+      'an invoke whose id is not a whole number',
+      { type: 'invoke', id: 1.5, channel: 'pickFolder', args: ['/'] },
+      undefined,
+    ],
+  ];
+
+  test.each(malformedCalls)(
+    '%s is answered when a call waits for it',
+    async (_name, message, id) => {
+      const host = new FakeHost();
+      const replies: FromHostMessage[] = [];
+      const refusals: string[] = [];
+      const dispatcher = new HostDispatcher(host, {
+        reply: (reply) => replies.push(reply),
+        refused: (text) => refusals.push(text),
+      });
+      dispatcher.receive(message);
+      await settle();
+      expect(host.calls).toEqual([]);
+      expect(refusals).toEqual([expect.stringMatching(/^Refused a malformed message/)]);
+      expect(refusals[0].length).toBeLessThan(200);
+      expect(replies).toEqual(
+        id === undefined ? [] : [{ type: 'refused', id, message: refusals[0] }],
+      );
+    },
+  );
+
   test('a value nested too deep to check is refused, not thrown', async () => {
     const { host, refusals } = connected();
     const replies: FromHostMessage[] = [];
