@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import type { TreeScreen } from '../../testing/serverTree';
 import { answerFromTree, makeTree } from '../../testing/serverTree';
 import { giveHeight } from '../testing/layout';
@@ -272,6 +272,47 @@ describe('Download view: a large tree', () => {
     expect(treegrid().getAttribute('aria-rowcount')).toBe('2002');
     await search('xyz');
     expect(treegrid().getAttribute('aria-rowcount')).toBe('1');
+  });
+
+  it('moves through every row with the keys, also to rows not drawn yet, and opens and closes rows', async () => {
+    // jsdom does not scroll: a scroll request sets the position and reports it, as a browser does.
+    Element.prototype.scrollTo = function (this: Element, options?: ScrollToOptions | number) {
+      if (typeof options === 'object' && options.top !== undefined) this.scrollTop = options.top;
+      this.dispatchEvent(new Event('scroll'));
+    };
+    Object.defineProperty(HTMLElement.prototype, 'scrollHeight', {
+      configurable: true,
+      get(this: HTMLElement) {
+        return this.classList.contains('download-data-sets-table') ? rowHeight * 2002 : 0;
+      },
+    });
+    onTestFinished(() => {
+      delete (Element.prototype as Partial<Element>).scrollTo;
+      delete (HTMLElement.prototype as { scrollHeight?: number }).scrollHeight;
+    });
+    const setup = await showDownload(makeTree(1, 1, 2000));
+    await toggleExpansion(setup, 'Screen 0', 'Expand');
+    await toggleExpansion(setup, 'Plate 0', 'Expand');
+    const focusedRow = () => document.activeElement?.closest('tr')?.getAttribute('aria-rowindex');
+    boxOf('Screen 0').focus();
+    await userEvent.keyboard('{End}');
+    expect(focusedRow()).toBe('2002');
+    await userEvent.keyboard('{ArrowUp}');
+    expect(focusedRow()).toBe('2001');
+    await userEvent.keyboard('{Home}{ArrowDown}');
+    expect(focusedRow()).toBe('2');
+    await userEvent.keyboard('{ArrowLeft}');
+    expect(setup.store.expandedRowIds).toEqual(['s0']);
+    await userEvent.keyboard('{ArrowLeft}');
+    expect(focusedRow()).toBe('1');
+    await userEvent.keyboard('{ArrowRight}');
+    expect(focusedRow()).toBe('2');
+    await settled(setup, async () => {
+      await userEvent.keyboard('{ArrowRight}');
+    });
+    expect(setup.store.expandedRowIds).toEqual(['s0', 's0-p0']);
+    await userEvent.keyboard(' ');
+    expect(setup.store.selectedRowIds).toEqual(['s0']);
   });
 
   it('ticks all 2,000 data sets with the plate, drawn or not', async () => {
