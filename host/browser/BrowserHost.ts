@@ -7,6 +7,7 @@ import type {
   JsonObject,
   LogFileConfiguration,
   LogFileLevel,
+  LogLine,
   StartupFacts,
   ToolRunEnd,
   ToolRunOptions,
@@ -68,6 +69,10 @@ export class BrowserHost implements HostApi {
 
   writeLogLine(level: Exclude<LogFileLevel, 'silly'>, text: string): void {
     this.parts.node.writeLogLine(level, text);
+  }
+
+  writeLogLines(lines: LogLine[]): void {
+    this.parts.node.writeLogLines(lines);
   }
 
   httpRequest(request: HttpRequest): Promise<HostResult<HttpReply>> {

@@ -181,4 +181,32 @@ describe('LogFileWriter', () => {
     });
     expect(() => writer.writeLine('error', 'nowhere to go')).not.toThrow();
   });
+
+  it('writes a batch of lines in one append, each line as writeLine formats it, in order', () => {
+    const single = createWriter();
+    single.configure({ ...development, fileLevel: 'info' });
+    const lines = [
+      { level: 'info', text: 'first' },
+      { level: 'debug', text: 'below the file level' },
+      { level: 'warn', text: 'second' },
+      { level: 'error', text: 'third' },
+    ] as const;
+    for (const line of lines) single.writeLine(line.level, line.text);
+    const oneByOne = fileText().replace(/^\[[^\]]+\]/gm, '[time]');
+
+    const batched = createWriter();
+    batched.configure({ ...development, fileLevel: 'info' });
+    const writes = vi.spyOn(fs, 'writeFileSync');
+    try {
+      batched.writeLines([...lines]);
+      expect(writes.mock.calls.filter(([file]) => file === logPath())).toHaveLength(1);
+    } finally {
+      writes.mockRestore();
+    }
+    expect(fileText().replace(/^\[[^\]]+\]/gm, '[time]')).toBe(oneByOne);
+
+    // The writer's file takes single lines as before.
+    batched.writeLine('info', 'after the batch');
+    expect(fileText().trimEnd().split('\n').at(-1)).toMatch(/\[info\]\s+after the batch$/);
+  });
 });

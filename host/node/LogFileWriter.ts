@@ -1,9 +1,11 @@
+import { EOL } from 'node:os';
 import { join } from 'node:path';
 import log from 'electron-log/node';
 import type {
   HostResult,
   LogFileConfiguration,
   LogFileLevel,
+  LogLine,
 } from '../../src/common/contract/HostApi';
 import { failed, hostErrorOf, okVoid } from '../../src/common/contract/hostResult';
 
@@ -29,6 +31,11 @@ const defaultLogFileConfiguration: LogFileConfiguration = {
 };
 
 type ElectronLogger = typeof log;
+
+/** The part of electron-log's file that its transport appends each formatted line through. */
+interface AppendingFile {
+  writeLine(text: string): void;
+}
 
 let instanceCount = 0;
 
@@ -84,6 +91,43 @@ export class LogFileWriter {
       this._logger[level](text);
     } catch {
       // Nobody who logs can handle a failure of the log.
+    }
+  }
+
+  /**
+   * Hands lines to the writer and writes them to the file at once. electron-log opens, appends to
+   * and closes the file for every line, which for a tool that prints thousands of lines a second
+   * is most of the work; here it still formats each line (and decides about rotation), but the
+   * formatted lines of the batch reach the file in one append.
+   */
+  writeLines(lines: readonly LogLine[]): void {
+    if (lines.length === 1) {
+      this.writeLine(lines[0].level, lines[0].text);
+      return;
+    }
+    if (lines.length === 0) return;
+    let file: AppendingFile;
+    try {
+      file = this._logger.transports.file.getFile() as unknown as AppendingFile;
+    } catch {
+      for (const line of lines) this.writeLine(line.level, line.text);
+      return;
+    }
+    const formatted: string[] = [];
+    const append = file.writeLine;
+    file.writeLine = (text) => formatted.push(text);
+    try {
+      for (const line of lines) this.writeLine(line.level, line.text);
+    } finally {
+      // Back to the method of its class.
+      delete (file as Partial<AppendingFile>).writeLine;
+    }
+    if (formatted.length > 0) {
+      try {
+        append.call(file, formatted.join(EOL));
+      } catch {
+        // Nobody who logs can handle a failure of the log.
+      }
     }
   }
 

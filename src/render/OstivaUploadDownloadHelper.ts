@@ -12,7 +12,14 @@ export class OstivaUploadDownloadHelper implements UploadDownloadHelper {
   serverConfiguration: ServerConfiguration | undefined = undefined;
   token = '';
 
-  constructor(private readonly host: HostApi) {}
+  /**
+   * `logInOneWrite` runs the logging of one chunk so that its lines reach the log file together
+   * (the file logger's inOneWrite); by default each line goes on its own.
+   */
+  constructor(
+    private readonly host: HostApi,
+    private readonly logInOneWrite: (work: () => void) => void = (work) => work(),
+  ) {}
 
   async getDataSetsForPath(folderPath: string, dataType: string): Promise<DataSetOnDisk[]> {
     const responses = await this.runStandardCommand('find', [
@@ -91,11 +98,12 @@ export class OstivaUploadDownloadHelper implements UploadDownloadHelper {
     // Each stream of each run has its own decoder: a line cut between chunks is read whole.
     const output = { stdout: new ToolOutputDecoder(), stderr: new ToolOutputDecoder() };
     const handle = (stream: ToolStream, responses: Response[]) => {
-      if (stream === 'stdout') {
-        logResponses(responses, defaultLevel);
-        if (keepResult) for (const response of responses) result.push(response);
-      } else {
-        logResponses(responses, 'ERROR');
+      if (responses.length === 0) return;
+      this.logInOneWrite(() =>
+        logResponses(responses, stream === 'stdout' ? defaultLevel : 'ERROR'),
+      );
+      if (stream === 'stdout' && keepResult) {
+        for (const response of responses) result.push(response);
       }
     };
     const end = await this.host

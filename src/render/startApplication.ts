@@ -42,7 +42,9 @@ export function serverAccessOver(host: HostApi): ServerAccess {
  */
 export function startApplication(host: HostApi, facts: StartupFacts): Application {
   const core = startCoreServices(host, facts);
-  const uploadDownloadHelper = new OstivaUploadDownloadHelper(host);
+  const uploadDownloadHelper = new OstivaUploadDownloadHelper(host, (work) =>
+    core.fileLogger.inOneWrite(work),
+  );
   const dataSetStorageService = new OstivaDataSetStorageService(
     uploadDownloadHelper,
     host,

@@ -13,6 +13,7 @@ import type {
   JsonObject,
   JsonValue,
   LogFileConfiguration,
+  LogLine,
   StartupFacts,
   ToolRunEnd,
   ToolStream,
@@ -70,6 +71,11 @@ const logFileConfiguration: v.GenericSchema<LogFileConfiguration> = v.strictObje
   fileLevel: logFileLevel,
   maxSize: v.pipe(wholeNumber, v.minValue(0)),
   location: v.picklist(['default', 'development']),
+});
+
+const logLine: v.GenericSchema<LogLine> = v.strictObject({
+  level: v.picklist(['error', 'warn', 'info', 'debug']),
+  text: v.string(),
 });
 
 const httpRequest: v.GenericSchema<HttpRequest> = v.strictObject({
@@ -146,6 +152,10 @@ export const hostChannels = {
       text,
     ),
   } satisfies SendChannel<[Exclude<LogFileConfiguration['fileLevel'], 'silly'>, string]>,
+  writeLogLines: {
+    kind: 'send',
+    args: args<[LogLine[]]>(v.array(logLine)),
+  } satisfies SendChannel<[LogLine[]]>,
   httpRequest: invoke(args(httpRequest), hostResult(httpReply)),
   runTransferTool: {
     kind: 'stream',
