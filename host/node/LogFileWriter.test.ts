@@ -79,12 +79,29 @@ describe('LogFileWriter', () => {
     expect(fileText()).toContain('first line of this run');
   });
 
-  it('rotates the file beyond the size limit', () => {
+  it.each([
+    [
+      'one by one',
+      (writer: LogFileWriter, texts: string[]) => {
+        for (const text of texts) writer.writeLine('info', text);
+      },
+    ],
+    [
+      'in batches of two',
+      (writer: LogFileWriter, texts: string[]) => {
+        for (let index = 0; index < texts.length; index += 2) {
+          writer.writeLines(texts.slice(index, index + 2).map((text) => ({ level: 'info', text })));
+        }
+      },
+    ],
+  ])('rotates the file beyond the size limit, lines written %s', (_, write) => {
     const writer = createWriter();
     writer.configure({ ...development, maxSize: 300 });
 
-    for (let index = 0; index < 6; index += 1)
-      writer.writeLine('info', `line ${index} ${'x'.repeat(40)}`);
+    write(
+      writer,
+      Array.from({ length: 6 }, (_, index) => `line ${index} ${'x'.repeat(40)}`),
+    );
 
     const oldPath = join(workingDirectory, 'build', 'main.old.log');
     expect(existsSync(oldPath)).toBe(true);
@@ -204,6 +221,10 @@ describe('LogFileWriter', () => {
       writes.mockRestore();
     }
     expect(fileText().replace(/^\[[^\]]+\]/gm, '[time]')).toBe(oneByOne);
+    // The console shows the lines at its level or above, as it shows single lines.
+    expect(
+      consoleLines.slice(-3).map(({ level, text }) => `${level} ${text.split(' › ')[1]}`),
+    ).toEqual(['info first', 'warn second', 'error third']);
 
     // The writer's file takes single lines as before.
     batched.writeLine('info', 'after the batch');

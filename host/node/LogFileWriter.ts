@@ -32,9 +32,31 @@ const defaultLogFileConfiguration: LogFileConfiguration = {
 
 type ElectronLogger = typeof log;
 
-/** The part of electron-log's file that its transport appends each formatted line through. */
+/** What the file transport's file offers: an append of a line, its size, a reset after rotation. */
 interface AppendingFile {
+  readonly size: number;
   writeLine(text: string): void;
+  reset(): void;
+}
+
+const levelOrder: readonly string[] = ['error', 'warn', 'info', 'verbose', 'debug', 'silly'];
+
+/** Whether a line of `level` passes a transport set to `threshold`. */
+function passes(level: LogLineLevel, threshold: string): boolean {
+  return levelOrder.indexOf(level) <= levelOrder.indexOf(threshold);
+}
+
+const two = (value: number) => String(value).padStart(2, '0');
+
+const clockTime = (date: Date) =>
+  `${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}.` +
+  String(date.getMilliseconds()).padStart(3, '0');
+
+/** A line as electron-log's file transport formats it: "[date time] [level] text", trimmed. */
+function fileLine(date: Date, line: LogLine): string {
+  const stamp =
+    `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())} ` + clockTime(date);
+  return `[${stamp}] [${`${line.level}]`.padEnd(6, ' ')} ${line.text}`.trim();
 }
 
 let instanceCount = 0;
@@ -47,6 +69,7 @@ export class LogFileWriter {
   private readonly _logger: ElectronLogger;
   private readonly _workingDirectory: string;
   private readonly _defaultResolvePath: ElectronLogger['transports']['file']['resolvePathFn'];
+  private readonly _consoleSink: ConsoleSink | undefined;
 
   constructor(options: LogFileWriterOptions) {
     this._workingDirectory = options.workingDirectory;
@@ -62,6 +85,7 @@ export class LogFileWriter {
     transports.file.setAppName(options.appName ?? 'Ostiva Loader');
     this._defaultResolvePath = transports.file.resolvePathFn;
     const sink = options.consoleSink;
+    this._consoleSink = sink;
     if (sink !== undefined) {
       transports.console.writeFn = ({ message }) => {
         sink(message.level, message.data.map(String).join(' '));
@@ -95,40 +119,73 @@ export class LogFileWriter {
   }
 
   /**
-   * Hands lines to the writer and writes them to the file at once. electron-log opens, appends to
-   * and closes the file for every line, which for a tool that prints thousands of lines a second
-   * is most of the work; here it still formats each line (and decides about rotation), but the
-   * formatted lines of the batch reach the file in one append.
+   * Hands lines to the writer and writes them at once. electron-log formats every line through a
+   * chain of transforms and opens, appends to and closes the file for it, which for a tool that
+   * prints thousands of lines a second is most of the host's work. A batch is formatted here in
+   * the file's own line format with one time stamp, reaches the file in one append (rotated first
+   * when it is full), and the console in one message a run of lines of the same level.
    */
   writeLines(lines: readonly LogLine[]): void {
-    if (lines.length === 1) {
-      this.writeLine(lines[0].level, lines[0].text);
-      return;
-    }
-    if (lines.length === 0) return;
-    let file: AppendingFile;
-    try {
-      file = this._logger.transports.file.getFile() as unknown as AppendingFile;
-    } catch {
+    if (lines.length <= 1) {
       for (const line of lines) this.writeLine(line.level, line.text);
       return;
     }
-    const formatted: string[] = [];
-    const append = file.writeLine;
-    file.writeLine = (text) => formatted.push(text);
     try {
-      for (const line of lines) this.writeLine(line.level, line.text);
-    } finally {
-      // Back to the method of its class.
-      delete (file as Partial<AppendingFile>).writeLine;
-    }
-    if (formatted.length > 0) {
-      try {
-        append.call(file, formatted.join(EOL));
-      } catch {
-        // Nobody who logs can handle a failure of the log.
+      const { file: fileTransport, console: consoleTransport } = this._logger.transports;
+      const date = new Date();
+      const fileLevel = fileTransport.level;
+      if (fileLevel !== false) {
+        const text = lines
+          .filter((line) => passes(line.level, fileLevel))
+          .map((line) => fileLine(date, line))
+          .join(EOL);
+        if (text !== '') this.appendToFile(text);
       }
+      const consoleLevel = consoleTransport.level;
+      if (consoleLevel !== false) {
+        this.print(
+          date,
+          lines.filter((line) => passes(line.level, consoleLevel)),
+        );
+      }
+    } catch {
+      // Nobody who logs can handle a failure of the log.
     }
+  }
+
+  /**
+   * Console lines in the console transport's format (without its colours): to the sink when one
+   * is given, else one write to standard output and one to standard error, where errors and
+   * warnings go.
+   */
+  private print(date: Date, lines: readonly LogLine[]): void {
+    const stamp = `${clockTime(date)} › `;
+    if (this._consoleSink !== undefined) {
+      for (const line of lines) this._consoleSink(line.level, stamp + line.text);
+      return;
+    }
+    const toOutput: string[] = [];
+    const toError: string[] = [];
+    for (const line of lines) {
+      (line.level === 'error' || line.level === 'warn' ? toError : toOutput).push(
+        stamp,
+        line.text,
+        '\n',
+      );
+    }
+    if (toOutput.length > 0) process.stdout.write(toOutput.join(''));
+    if (toError.length > 0) process.stderr.write(toError.join(''));
+  }
+
+  /** One append of formatted lines; the file is rotated first when it has outgrown its limit. */
+  private appendToFile(text: string): void {
+    const transport = this._logger.transports.file;
+    const file = transport.getFile() as unknown as AppendingFile;
+    if (transport.maxSize > 0 && file.size > transport.maxSize) {
+      transport.archiveLogFn(file as unknown as Parameters<typeof transport.archiveLogFn>[0]);
+      file.reset();
+    }
+    file.writeLine(text);
   }
 
   private apply(configuration: LogFileConfiguration): void {
