@@ -1,3 +1,4 @@
+import type { ToolRunOptions } from '../common/contract/HostApi';
 import type { SessionLog } from '../common/SessionLog';
 import type {
   DataSet,
@@ -29,7 +30,12 @@ export interface DataSetStorageService {
   getScreens(): Promise<Screen[]>;
   getPlatesForScreen(screenId: string): Promise<Plate[]>;
   getDataSetsForPlate(plateId: string): Promise<DataSet[]>;
-  getDataSetsForPath(folderPath: string, dataType: string): Promise<DataSetOnDisk[]>;
+  /** `options.signal` ends the listing's tool run, for a listing nobody waits for any more. */
+  getDataSetsForPath(
+    folderPath: string,
+    dataType: string,
+    options?: ToolRunOptions,
+  ): Promise<DataSetOnDisk[]>;
   upload(paths: string[], dataType: string, screen: Screen, sessionLog: SessionLog): Promise<void>;
   download(ids: string[], folderPath: string, includeImages: boolean): Promise<void>;
 }

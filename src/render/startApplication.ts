@@ -9,6 +9,7 @@ import { RefreshTokenStore } from './RefreshTokenStore';
 import type { ServerAccess } from './SignInSession';
 import { ServerRequests } from './ServerRequests';
 import { TokenGrants } from './TokenGrants';
+import { type SessionClock, systemClock } from './TokenLife';
 
 /** The object graph of the window, built once and kept for the whole run. */
 export interface Application extends CoreServices {
@@ -21,6 +22,7 @@ function desktopOverHost(host: HostApi, facts: StartupFacts): Desktop {
   return {
     version: facts.version,
     documentsPath: facts.documentsPath,
+    folderPaths: { platform: facts.platform, homePath: facts.homePath },
     openExternal: async (url) => unwrap(await host.openExternal(url)),
   };
 }
@@ -37,10 +39,14 @@ export function serverAccessOver(host: HostApi): ServerAccess {
 
 /**
  * The window side's start-up: the core services, then the transfer tool runner, the storage
- * service over it and the application store. Showing the views is left to the caller, which
+ * service over it (its tokens' lives measured on `clock`) and the application store. Showing the views is left to the caller, which
  * owns the window (or runs headless).
  */
-export function startApplication(host: HostApi, facts: StartupFacts): Application {
+export function startApplication(
+  host: HostApi,
+  facts: StartupFacts,
+  clock: SessionClock = systemClock,
+): Application {
   const core = startCoreServices(host, facts);
   const uploadDownloadHelper = new OstivaUploadDownloadHelper(host, (work) =>
     core.fileLogger.inOneWrite(work),
@@ -49,6 +55,7 @@ export function startApplication(host: HostApi, facts: StartupFacts): Applicatio
     uploadDownloadHelper,
     host,
     serverAccessOver(host),
+    clock,
   );
   const applicationStore = new ApplicationStore(
     dataSetStorageService,

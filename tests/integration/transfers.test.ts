@@ -92,10 +92,8 @@ describe('transfers through the installed tool', { timeout: 60_000 }, () => {
     const listing = await client!.app.dataSetStorageService.getDataSetsForPath(source, dataType);
 
     expect(listing).toEqual(expected().map((entry) => ({ ...entry, date: new Date(entry.date) })));
-    // A listing always starts with a refresh, even with a fresh token.
-    expect(local.server.requests.map((r) => r.path)).toEqual([
-      '/realms/Ostiva/protocol/openid-connect/token',
-    ]);
+    // With a token that has most of its life left, a listing sends nothing to the server.
+    expect(local.server.requests.map((r) => r.path)).toEqual([]);
   });
 
   it('lists a folder of 5,000 data sets, every row present, and logs no fragments', async () => {
@@ -180,7 +178,9 @@ describe('transfers through the installed tool', { timeout: 60_000 }, () => {
     );
 
     // 5: local files, a folder missing or unreadable.
-    await expect(upload).rejects.toThrow(/^brennic-client exited with code 5$/);
+    await expect(upload).rejects.toThrow(
+      `${vanished} is not a data set: no dataset.json — brennic-client exited with code 5`,
+    );
     expect(host.runsOf('upload').map((args) => args.at(-1))).toEqual([plate1(), vanished]);
     expect(app.sessionLogger.progressInfo.currentDataset).toBe(2);
     expect(messages(client!, 'error')).toContain('brennic-client exited with code 5');
@@ -235,7 +235,7 @@ describe('transfers through the installed tool', { timeout: 60_000 }, () => {
     expect(listing.map((d) => d.name)).toEqual(['first', 'second']);
   });
 
-  it('fails with the exit code null when the tool is killed while it waits for the server', async () => {
+  it('fails naming the signal when the tool is killed while it waits for the server', async () => {
     const { app } = client!;
     const screen = newScreen();
     const marker = path.join(scratch, `killed-${randomUUID()}`, 'Plate-0001');
@@ -257,8 +257,8 @@ describe('transfers through the installed tool', { timeout: 60_000 }, () => {
     expect(others).toEqual([]);
     process.kill(pid, 'SIGKILL');
 
-    expect(await outcome).toBe('brennic-client exited with code null');
-    expect(messages(client!, 'error')).toContain('brennic-client exited with code null');
+    expect(await outcome).toBe('brennic-client was ended (SIGKILL)');
+    expect(messages(client!, 'error')).toContain('brennic-client was ended (SIGKILL)');
   });
 });
 

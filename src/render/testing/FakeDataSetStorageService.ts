@@ -1,4 +1,5 @@
 import { action, makeObservable, observable } from 'mobx';
+import type { ToolRunOptions } from '../../common/contract/HostApi';
 import type { SessionLog } from '../../common/SessionLog';
 import type {
   DataSet,
@@ -25,6 +26,8 @@ export type FakeAnswer<M extends FakeMethod> = (
 export class FakeCall<M extends FakeMethod = FakeMethod> {
   readonly promise: Promise<FakeResult<M>>;
   settled = false;
+  /** The signal a listing was given, kept apart from `args` so that tests compare those alone. */
+  signal: AbortSignal | undefined = undefined;
   private settle!: { resolve: (value: FakeResult<M>) => void; reject: (error: unknown) => void };
 
   constructor(
@@ -142,8 +145,15 @@ export class FakeDataSetStorageService implements DataSetStorageService {
     return this.call('getDataSetsForPlate', [plateId]);
   }
 
-  getDataSetsForPath(folderPath: string, dataType: string): Promise<DataSetOnDisk[]> {
-    return this.call('getDataSetsForPath', [folderPath, dataType]);
+  getDataSetsForPath(
+    folderPath: string,
+    dataType: string,
+    options: ToolRunOptions = {},
+  ): Promise<DataSetOnDisk[]> {
+    const answer = this.call('getDataSetsForPath', [folderPath, dataType]);
+    const call = this.calls.at(-1);
+    if (call !== undefined) call.signal = options.signal;
+    return answer;
   }
 
   upload(paths: string[], dataType: string, screen: Screen, sessionLog: SessionLog): Promise<void> {
