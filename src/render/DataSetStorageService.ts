@@ -21,7 +21,14 @@ export interface DataSetStorageService {
    * cleared when the next sign-in is submitted.
    */
   readonly signInEndedNotice: string | undefined;
+  /**
+   * Observable. True while the last refresh got no answer (no reply, a refused connection, a 5xx)
+   * and its refresh token is still held: `renewSignIn` may then bring the sign-in back.
+   */
+  readonly canRenewSignIn: boolean;
   signIn(configuration: ServerConfiguration, password: string): Promise<void>;
+  /** Never fails: one refresh with the refresh token held; on success the status is "signed-in". */
+  renewSignIn(): Promise<void>;
   /** Never fails. */
   signOut(): Promise<void>;
   getVersionInfo(): Promise<string[]>;

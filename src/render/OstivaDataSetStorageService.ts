@@ -104,8 +104,16 @@ export class OstivaDataSetStorageService implements DataSetStorageService {
     return this.session.signInEndedNotice;
   }
 
+  get canRenewSignIn(): boolean {
+    return this.session.canRenewSignIn;
+  }
+
   signIn(configuration: ServerConfiguration, password: string): Promise<void> {
     return this.session.signIn(configuration, password);
+  }
+
+  renewSignIn(): Promise<void> {
+    return this.session.renewSignIn();
   }
 
   signOut(): Promise<void> {

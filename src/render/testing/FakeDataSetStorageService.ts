@@ -14,7 +14,7 @@ import type { DataSetStorageService } from '../DataSetStorageService';
 
 export type FakeMethod = Exclude<
   keyof DataSetStorageService,
-  'status' | 'serverConfiguration' | 'signInEndedNotice'
+  'status' | 'serverConfiguration' | 'signInEndedNotice' | 'canRenewSignIn'
 >;
 export type FakeArgs<M extends FakeMethod> = Parameters<DataSetStorageService[M]>;
 export type FakeResult<M extends FakeMethod> = Awaited<ReturnType<DataSetStorageService[M]>>;
@@ -58,8 +58,8 @@ export class FakeCall<M extends FakeMethod = FakeMethod> {
 /**
  * A storage service for store tests. Every call is logged in `calls` and waits until the test
  * answers it (`next(method).resolve(...)`), so tests decide the order of completions; `answer`
- * makes a method answer at once instead. `status` and `signInEndedNotice` are observable and
- * change through `setStatus` and `setSignInEndedNotice`.
+ * makes a method answer at once instead. `status`, `signInEndedNotice` and `canRenewSignIn` are
+ * observable and change through their setters.
  */
 export class FakeDataSetStorageService implements DataSetStorageService {
   status: SignInState = 'initialising';
@@ -70,6 +70,7 @@ export class FakeDataSetStorageService implements DataSetStorageService {
     filePort: 9000,
   };
   signInEndedNotice: string | undefined = undefined;
+  canRenewSignIn = false;
   readonly calls: FakeCall[] = [];
   private readonly answers = new Map<FakeMethod, FakeAnswer<FakeMethod>>();
 
@@ -78,8 +79,10 @@ export class FakeDataSetStorageService implements DataSetStorageService {
       status: observable,
       serverConfiguration: observable.ref,
       signInEndedNotice: observable,
+      canRenewSignIn: observable,
       setStatus: action,
       setSignInEndedNotice: action,
+      setCanRenewSignIn: action,
     });
   }
 
@@ -89,6 +92,10 @@ export class FakeDataSetStorageService implements DataSetStorageService {
 
   setSignInEndedNotice(notice: string | undefined): void {
     this.signInEndedNotice = notice;
+  }
+
+  setCanRenewSignIn(canRenew: boolean): void {
+    this.canRenewSignIn = canRenew;
   }
 
   /** Makes every later call of `method` answer at once with `answer`; undefined makes calls wait. */
@@ -119,6 +126,10 @@ export class FakeDataSetStorageService implements DataSetStorageService {
 
   signOut(): Promise<void> {
     return this.call('signOut', []);
+  }
+
+  renewSignIn(): Promise<void> {
+    return this.call('renewSignIn', []);
   }
 
   getVersionInfo(): Promise<string[]> {
