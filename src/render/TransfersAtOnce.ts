@@ -5,7 +5,7 @@ const preferenceKey = 'transfersAtOnce';
 export const maxTransfersAtOnce = 4;
 
 /** A whole number from 1 to 4, or undefined for anything else. */
-export function transfersAtOnceOf(value: unknown): number | undefined {
+function transfersAtOnceOf(value: unknown): number | undefined {
   return typeof value === 'number' &&
     Number.isInteger(value) &&
     value >= 1 &&
