@@ -23,7 +23,8 @@ export class SessionLogger implements Logger, SessionLog {
   private _entries: AppendOnlyLogEntryList = AppendOnlyLogEntryList.empty();
   readonly progressInfo = new Progress();
 
-  constructor() {
+  /** `now` stamps each entry; the system clock unless a test gives its own. */
+  constructor(private readonly now: () => number = Date.now) {
     makeObservable<SessionLogger, '_entries' | 'addEntry'>(this, {
       _entries: observable.ref,
       addEntry: action,
@@ -59,7 +60,7 @@ export class SessionLogger implements Logger, SessionLog {
 
   private addEntry(type: LogEntryType, values: readonly unknown[]): void {
     this._entries = this._entries.append(
-      Object.freeze({ type, message: messageFromParams(values) }),
+      Object.freeze({ type, message: messageFromParams(values), time: this.now() }),
     );
   }
 }

@@ -93,7 +93,7 @@ describe('startCoreServices', () => {
     };
     Logger.info('Hello', 1);
     expect(order).toEqual(['file:1']);
-    expect([...core.sessionLogger.entries]).toEqual([{ type: 'info', message: 'Hello 1' }]);
+    expect([...core.sessionLogger.entries]).toEqual([{ type: 'info', message: 'Hello 1', time: expect.any(Number) }]);
     expect(host.logLines).toEqual([{ level: 'info', text: 'Hello 1' }]);
   });
 
@@ -103,8 +103,8 @@ describe('startCoreServices', () => {
     Logger.info('Ostiva Loader version 1.3.7');
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect([...core.sessionLogger.entries]).toEqual([
-      { type: 'info', message: 'Ostiva Loader version 1.3.7' },
-      { type: 'warn', message: 'The preferences file was unreadable' },
+      { type: 'info', message: 'Ostiva Loader version 1.3.7', time: expect.any(Number) },
+      { type: 'warn', message: 'The preferences file was unreadable', time: expect.any(Number) },
     ]);
     expect(host.logLines).toEqual([
       { level: 'info', text: 'Ostiva Loader version 1.3.7' },
