@@ -1,6 +1,5 @@
-import { reaction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { RequestError } from '../common/contract/hostResult';
+import type { RequestError } from '../common/contract/hostResult';
 import { Progress } from '../common/Progress';
 import { FakeHost } from '../common/testing/FakeHost';
 import type { HttpRequest } from '../common/contract/HostApi';
@@ -15,7 +14,6 @@ import { settle } from '../common/testing/settle';
 import { serverAccessOver } from './startApplication';
 
 const origin = 'https://ostiva.example.org';
-const entryService = 'com.trevimont.ostiva-loader.refresh-token';
 const tokenPath = 'realms/Ostiva/protocol/openid-connect/token';
 const logoutPath = 'realms/Ostiva/protocol/openid-connect/logout';
 const password = 'correct horse';
@@ -32,34 +30,18 @@ let server: FakeOstivaServer;
 let runner: OstivaUploadDownloadHelper;
 let service: OstivaDataSetStorageService;
 
-interface StartOptions {
-  preferences?: ServerConfiguration;
-  /** Put in the credential store before the service starts. */
-  savedRefreshToken?: string;
-  /** Whether the server still accepts the saved refresh token. */
-  serverKnowsSavedToken?: boolean;
-  credentialFailure?: string;
-}
-
-async function start(options: StartOptions = {}): Promise<void> {
+function start(): void {
   services = registerTestServices();
   host = new FakeHost();
   server = new FakeOstivaServer(origin);
   host.http = server.handle;
-  if (options.preferences) services.preferences.set('connectionSettings', options.preferences);
-  if (options.savedRefreshToken !== undefined) {
-    await host.writeCredential(entryService, origin, options.savedRefreshToken);
-    host.calls.length = 0;
-    if (options.serverKnowsSavedToken ?? true) server.refreshTokens.add(options.savedRefreshToken);
-  }
-  host.credentialFailure = options.credentialFailure;
   runner = new OstivaUploadDownloadHelper(host);
   service = new OstivaDataSetStorageService(runner, host, serverAccessOver(host));
 }
 
 /** A service signed in through a password grant, with the records of getting there cleared. */
 async function startSignedIn(): Promise<void> {
-  await start();
+  start();
   await service.signIn({ ...saved, serverURL: `${origin}/` }, password);
   expect(service.status).toBe('signed-in');
   host.calls.length = 0;
@@ -67,12 +49,11 @@ async function startSignedIn(): Promise<void> {
   services.logger.calls.length = 0;
 }
 
-const savedEntry = () => host.credentials.get(`${entryService}\u0000${origin}`);
 const authorizationOf = (index: number) => server.requests[index].headers.Authorization;
 
 describe('start-up', () => {
   it('without preferences is signed out on return, without requests or store reads', async () => {
-    await start();
+    start();
     expect(service.status).toBe('signed-out');
     expect(service.serverConfiguration).toEqual({
       serverUsername: '',
@@ -85,189 +66,6 @@ describe('start-up', () => {
     expect(host.callsOf('registerUrlScheme')).toEqual([['com.trevimont.ostiva-loader']]);
     expect(host.callsOf('readCredential')).toEqual([]);
     expect(server.requests).toEqual([]);
-  });
-
-  it('with saved settings but no entry goes from initialising to signed out', async () => {
-    await start({ preferences: saved });
-    expect(service.status).toBe('initialising');
-    await settle();
-    expect(service.status).toBe('signed-out');
-    expect(host.callsOf('readCredential')).toEqual([[entryService, origin]]);
-    expect(server.requests).toEqual([]);
-  });
-
-  it('with a saved entry sends one refresh grant and signs in', async () => {
-    await start({ preferences: saved, savedRefreshToken: 'refresh-0' });
-    expect(service.status).toBe('initialising');
-    await settle();
-    expect(server.requestLines).toEqual([`POST ${tokenPath}`]);
-    expect(server.requests[0].body).toBe(
-      'grant_type=refresh_token&refresh_token=refresh-0&client_id=com.trevimont.ostiva-loader',
-    );
-    expect(authorizationOf(0)).toBeUndefined();
-    expect(service.status).toBe('signed-in');
-    expect(savedEntry()).toBe('refresh-1');
-    expect(runner.token).toBe('access-1');
-    expect(runner.serverConfiguration).toEqual(saved);
-  });
-
-  it.each<[string, StartOptions]>([
-    ['a refused refresh', { serverKnowsSavedToken: false }],
-    ['a failed store read', { credentialFailure: 'The keyring is locked' }],
-  ])('ends signed out after %s, keeping the entry', async (_name, options) => {
-    await start({ preferences: saved, savedRefreshToken: 'stale-token', ...options });
-    await settle();
-    expect(service.status).toBe('signed-out');
-    expect(server.requests).toHaveLength(options.credentialFailure ? 0 : 1);
-    expect(savedEntry()).toBe('stale-token');
-    expect(host.callsOf('deleteCredential')).toEqual([]);
-    // Only a refused refresh ends a sign-in; the store's failure stays silent.
-    const notice = options.credentialFailure
-      ? undefined
-      : 'Your sign-in has ended (Token is not active); please sign in again';
-    expect(services.logger.lines).toEqual(notice ? [['warn', notice]] : []);
-    expect(service.signInEndedNotice).toBe(notice);
-  });
-});
-
-describe('signIn', () => {
-  it('stores the bare origin and signs in with the password grant', async () => {
-    await start();
-    await service.signIn(
-      {
-        serverUsername: 'ada',
-        serverURL: 'https://Ostiva.Example.org/datastore/',
-        restPort: 443,
-        filePort: 9001,
-      },
-      password,
-    );
-    expect(server.requests.map((request) => request.url)).toEqual([`${origin}/${tokenPath}`]);
-    const [request] = server.requests;
-    expect(request.headers).toEqual({
-      'Content-Type': 'application/x-www-form-urlencoded;charset=UTF-8',
-    });
-    expect(request.body).toBe(
-      'grant_type=password&scope=openid&username=ada&password=correct+horse&client_id=com.trevimont.ostiva-loader',
-    );
-    expect(service.status).toBe('signed-in');
-    expect(service.serverConfiguration).toEqual({ ...saved, filePort: 9001 });
-    expect(services.preferences.get('connectionSettings', {})).toEqual({
-      ...saved,
-      filePort: 9001,
-    });
-    expect(host.callsOf('writeCredential')).toEqual([[entryService, origin, 'refresh-1']]);
-    expect(runner.token).toBe('access-1');
-  });
-
-  it('saves the settings even when the sign-in is refused, leaving the status', async () => {
-    await start();
-    const refused = service.signIn(saved, 'wrong');
-    await expect(refused).rejects.toBeInstanceOf(RequestError);
-    await refused.catch((error: RequestError) => expect(error.reply?.status).toBe(401));
-    expect(service.status).toBe('signed-out');
-    expect(services.preferences.get('connectionSettings', {})).toEqual(saved);
-    expect(host.callsOf('writeCredential')).toEqual([]);
-  });
-
-  it('fails on an unparseable URL before saving or sending anything', async () => {
-    await start();
-    await expect(service.signIn({ ...saved, serverURL: 'not a url' }, password)).rejects.toThrow(
-      TypeError,
-    );
-    expect(services.preferences.find('connectionSettings')).toBeUndefined();
-    expect(server.requests).toEqual([]);
-  });
-
-  it('fails on text without a scheme, asking for https://, saving and sending nothing', async () => {
-    await start({ preferences: saved });
-    await settle();
-    const attempt = service.signIn({ ...saved, serverURL: 'localhost:8443' }, password);
-    await expect(attempt).rejects.toThrow(
-      new Error(
-        'The server address must start with https://, for example https://ostiva.example.org/',
-      ),
-    );
-    expect(service.serverConfiguration).toEqual(saved);
-    expect(services.preferences.get('connectionSettings', {})).toEqual(saved);
-    expect(host.callsOf('httpRequest')).toEqual([]);
-  });
-
-  it('keeps only the four settings in the preferences', async () => {
-    await start();
-    const fromForm = { ...saved, password } as ServerConfiguration;
-    await service.signIn(fromForm, password);
-    expect(JSON.stringify(services.preferences.document)).not.toContain(password);
-  });
-
-  it.each([
-    ['no refresh token', { access_token: 'access-x' }],
-    ['no access token', { refresh_token: 'refresh-x' }],
-    ['a token that is not text', { access_token: 7, refresh_token: 'refresh-x' }],
-  ])('fails on a token reply with %s, without signing in', async (_name, reply) => {
-    await start();
-    host.http = () =>
-      Promise.resolve({
-        ok: true,
-        value: { status: 200, contentType: 'application/json', body: JSON.stringify(reply) },
-      });
-    const attempt = service.signIn(saved, password);
-    await expect(attempt).rejects.toThrow(/^The identity provider answered without an? /);
-    await attempt.catch((error: Error) => expect(error.message).not.toMatch(/-x/));
-    expect(service.status).toBe('signed-out');
-    expect(runner.token).toBe('');
-    expect(host.callsOf('writeCredential')).toEqual([]);
-  });
-
-  it('lets status watchers run before the credential store is written', async () => {
-    await start();
-    const writesSeen: number[] = [];
-    reaction(
-      () => service.status,
-      () => writesSeen.push(host.callsOf('writeCredential').length),
-    );
-    await service.signIn(saved, password);
-    expect(writesSeen).toEqual([0]);
-    expect(host.callsOf('writeCredential')).toHaveLength(1);
-  });
-});
-
-describe('signOut', () => {
-  it('logs out with the refresh token and the access token held', async () => {
-    await startSignedIn();
-    await service.signOut();
-    expect(server.requestLines).toEqual([`POST ${logoutPath}`]);
-    expect(server.requests[0].body).toBe(
-      'refresh_token=refresh-1&client_id=com.trevimont.ostiva-loader',
-    );
-    expect(authorizationOf(0)).toBe('Bearer access-1');
-    expect(service.status).toBe('signed-out');
-    expect(services.logger.calls).toEqual([]);
-  });
-
-  it('still forgets everything when the logout fails, with exactly one warning', async () => {
-    await startSignedIn();
-    server.fail(logoutPath);
-    await service.signOut();
-    expect(services.logger.lines).toEqual([['warn', 'Openid-connect Sign out has failed']]);
-    expect(service.status).toBe('signed-out');
-    expect(runner.token).toBe('');
-    expect(savedEntry()).toBeUndefined();
-    expect(host.callsOf('deleteCredential')).toEqual([[entryService, origin]]);
-    // No token left: a following refresh carries neither token.
-    await service.getDataSetsForPath('/d', 'HCS').catch(() => undefined);
-    expect(authorizationOf(1)).toBeUndefined();
-    expect(server.requests[1].body).toBe(
-      'grant_type=refresh_token&refresh_token=&client_id=com.trevimont.ostiva-loader',
-    );
-  });
-
-  it('swallows a failing credential store without a log line', async () => {
-    await startSignedIn();
-    host.credentialFailure = 'Access denied';
-    await service.signOut();
-    expect(service.status).toBe('signed-out');
-    expect(services.logger.calls).toEqual([]);
   });
 });
 
@@ -699,7 +497,7 @@ describe('overlapping refreshes', () => {
 
 describe('secrets', () => {
   it('never reach the logs, the preferences or error messages', async () => {
-    await start();
+    start();
     const messages: string[] = [];
     await service.signIn(saved, password);
     server.accessTokens.clear();

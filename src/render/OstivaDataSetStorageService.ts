@@ -1,5 +1,3 @@
-import { action, makeObservable, observable, runInAction } from 'mobx';
-import { Logger, Preferences } from '../common/ServiceLocator';
 import type { HostApi } from '../common/contract/HostApi';
 import { unwrap } from '../common/contract/hostResult';
 import { ignoreIfRejected } from '../common/ignoreIfRejected';
@@ -16,7 +14,6 @@ import type {
 } from '../common/types';
 import type { DataSetStorageService } from './DataSetStorageService';
 import type { UploadDownloadHelper } from './UploadDownloadHelper';
-import type { RefreshTokenStore } from './RefreshTokenStore';
 import {
   type ReplyValue,
   dataTypeEntries,
@@ -25,42 +22,12 @@ import {
   numberTextOf,
   textOf,
 } from './replyValues';
-import type { RequestOptions, RequestSession, ServerRequests } from './ServerRequests';
-import { serverOriginOf } from './serverOrigin';
-import { SingleFlight } from './SingleFlight';
-import { type TokenGrants, type Tokens, refusalReasonOf } from './TokenGrants';
+import type { RequestOptions } from './ServerRequests';
+import { type ServerAccess, SignInSession } from './SignInSession';
 import { TransferError } from './TransferError';
 
-const prefsKey = 'connectionSettings';
 const customURLProtocol = 'com.trevimont.ostiva-loader';
 const userInfoEndpoint = 'realms/Ostiva/protocol/openid-connect/userinfo';
-
-const defaultServerConfiguration: ServerConfiguration = {
-  serverUsername: '',
-  serverURL: '',
-  restPort: 443,
-  filePort: 9000,
-};
-
-/** The service's collaborators for the server and the credential store. */
-export interface ServerAccess {
-  /** Requests to the REST API and the identity provider. */
-  readonly requests: ServerRequests;
-  /** The password, refresh and logout grants. */
-  readonly grants: TokenGrants;
-  /** The refresh token kept between runs. */
-  readonly refreshTokens: RefreshTokenStore;
-}
-
-// Only the four settings are kept, so nothing else a caller's object carries reaches the preferences.
-function configurationOf(value: Partial<ServerConfiguration>): ServerConfiguration {
-  return {
-    serverUsername: value.serverUsername ?? defaultServerConfiguration.serverUsername,
-    serverURL: value.serverURL ?? defaultServerConfiguration.serverURL,
-    restPort: value.restPort ?? defaultServerConfiguration.restPort,
-    filePort: value.filePort ?? defaultServerConfiguration.filePort,
-  };
-}
 
 /**
  * The new screen's identifier from the create-screen reply: a non-empty text, or a whole number as
@@ -93,80 +60,41 @@ function pathSegment(id: string): string {
   );
 }
 
-/** The warning, and the sign-in view's notice, when a refresh has been refused. */
-function signInEndedText(reason: string): string {
-  return `Your sign-in has ended (${reason}); please sign in again`;
-}
-
-/** The gateway to the Ostiva server: the sign-in session, the data-store queries and transfers. */
+/** The gateway to the Ostiva server: the sign-in session (a SignInSession), the data-store queries and transfers. */
 export class OstivaDataSetStorageService implements DataSetStorageService {
-  status: SignInState = 'initialising';
-  serverConfiguration: ServerConfiguration;
-  signInEndedNotice: string | undefined = undefined;
-  private _accessToken = '';
-  private _refreshToken = '';
-  /** Refreshes never overlap: one refresh token is sent once, and its outcome is everyone's. */
-  private readonly refreshes = new SingleFlight();
-  /** The session as requests read it, at the moment each is sent. */
-  private readonly session: RequestSession;
+  /** The sign-in and its tokens; the requests and the tool runs read the token from it. */
+  readonly session: SignInSession;
 
   constructor(
     readonly uploadDownloadHelper: UploadDownloadHelper,
     private readonly host: HostApi,
     private readonly access: ServerAccess,
   ) {
-    this.session = {
-      serverURL: () => this.serverConfiguration.serverURL,
-      accessToken: () => this._accessToken,
-      refreshAccessToken: () => this.refreshAccessToken(),
-    };
     ignoreIfRejected(this.registerURLScheme());
-    const saved: unknown = Preferences.get(prefsKey, defaultServerConfiguration);
-    this.serverConfiguration = configurationOf(
-      typeof saved === 'object' && saved !== null ? saved : {},
-    );
-    makeObservable<this>(this, {
-      status: observable,
-      serverConfiguration: observable.ref,
-      signInEndedNotice: observable,
-      setStatus: action,
-      setSignInEndedNotice: action,
+    this.session = new SignInSession(access, (configuration, accessToken) => {
+      uploadDownloadHelper.serverConfiguration = configuration;
+      uploadDownloadHelper.token = accessToken;
     });
-    // Synchronous up to its first wait: without a saved server the status is settled on return.
-    ignoreIfRejected(this.restoreToken());
   }
 
-  setStatus(status: SignInState): void {
-    this.status = status;
+  get status(): SignInState {
+    return this.session.status;
   }
 
-  setSignInEndedNotice(notice: string | undefined): void {
-    this.signInEndedNotice = notice;
+  get serverConfiguration(): ServerConfiguration {
+    return this.session.serverConfiguration;
   }
 
-  async signIn(configuration: ServerConfiguration, password: string): Promise<void> {
-    this.setSignInEndedNotice(undefined);
-    const serverURL = serverOriginOf(configuration.serverURL, configuration.restPort);
-    const signInConfiguration = configurationOf({ ...configuration, serverURL });
-    runInAction(() => {
-      this.serverConfiguration = signInConfiguration;
-    });
-    Preferences.set(prefsKey, { ...signInConfiguration });
-    await this.refreshTokensFromServer(() =>
-      this.access.grants.password(this.session, configuration.serverUsername, password),
-    );
+  get signInEndedNotice(): string | undefined {
+    return this.session.signInEndedNotice;
   }
 
-  async signOut(): Promise<void> {
-    try {
-      await this.access.grants.logout(this.session, this._refreshToken);
-    } catch {
-      Logger.warn('Openid-connect Sign out has failed');
-    }
-    this._accessToken = '';
-    this._refreshToken = '';
-    await this.deleteToken();
-    this.updateStatus();
+  signIn(configuration: ServerConfiguration, password: string): Promise<void> {
+    return this.session.signIn(configuration, password);
+  }
+
+  signOut(): Promise<void> {
+    return this.session.signOut();
   }
 
   async getVersionInfo(): Promise<string[]> {
@@ -213,7 +141,7 @@ export class OstivaDataSetStorageService implements DataSetStorageService {
   }
 
   async getDataSetsForPath(folderPath: string, dataType: string): Promise<DataSetOnDisk[]> {
-    await this.refreshAccessToken();
+    await this.session.refreshAccessToken();
     this.requireAccessToken();
     return this.uploadDownloadHelper.getDataSetsForPath(folderPath, dataType);
   }
@@ -224,7 +152,7 @@ export class OstivaDataSetStorageService implements DataSetStorageService {
     screen: Screen,
     sessionLog: SessionLog,
   ): Promise<void> {
-    await this.refreshAccessToken();
+    await this.session.refreshAccessToken();
     this.requireAccessToken();
     const screenId = await this.screenIdFor(screen);
     await this.oneByOne('upload', paths, (path) =>
@@ -233,7 +161,7 @@ export class OstivaDataSetStorageService implements DataSetStorageService {
   }
 
   async download(ids: string[], folderPath: string, includeImages: boolean): Promise<void> {
-    await this.refreshAccessToken();
+    await this.session.refreshAccessToken();
     this.requireAccessToken();
     await this.oneByOne('download', ids, (id) =>
       this.uploadDownloadHelper.download([id], folderPath, includeImages),
@@ -253,8 +181,8 @@ export class OstivaDataSetStorageService implements DataSetStorageService {
   ): Promise<void> {
     for (const [done, item] of items.entries()) {
       if (done > 0) {
-        await this.refreshAccessToken();
-        if (this._accessToken === '') {
+        await this.session.refreshAccessToken();
+        if (this.session.accessToken() === '') {
           throw new TransferError(
             `Signed out during the ${transfer} after ${done} of ${items.length} data sets`,
             done,
@@ -272,7 +200,7 @@ export class OstivaDataSetStorageService implements DataSetStorageService {
 
   /** The tool is never started without a token: it would only be refused. */
   private requireAccessToken(): void {
-    if (this._accessToken === '') {
+    if (this.session.accessToken() === '') {
       throw new Error(this.signInEndedNotice ?? 'You are not signed in; please sign in again');
     }
   }
@@ -297,75 +225,6 @@ export class OstivaDataSetStorageService implements DataSetStorageService {
   /** One request; on a 401 one repetition after a refresh. */
   private callRESTAPI(endpoint: string, options: RequestOptions = {}): Promise<ReplyValue> {
     return this.access.requests.callRESTAPI(this.session, endpoint, options);
-  }
-
-  /**
-   * Never fails: a refused refresh signs out, and the caller goes on with no token. A caller that
-   * asks while a refresh runs waits for that one.
-   */
-  private refreshAccessToken(): Promise<void> {
-    return this.refreshes.run(() => this.refreshOnce());
-  }
-
-  private async refreshOnce(): Promise<void> {
-    const refreshToken = this._refreshToken;
-    let tokens: Tokens;
-    try {
-      tokens = await this.access.grants.refresh(this.session, refreshToken);
-    } catch (error) {
-      // A sign-in or sign-out has replaced the token meanwhile: its refusal ends nothing now.
-      if (this._refreshToken !== refreshToken) return;
-      if (this.status !== 'signed-out') {
-        const notice = signInEndedText(refusalReasonOf(error));
-        Logger.warn(notice);
-        this.setSignInEndedNotice(notice);
-      }
-      this._accessToken = '';
-      this.updateStatus();
-      return;
-    }
-    // Likewise a late answer: the session it belonged to is over, and its tokens are not kept.
-    if (this._refreshToken !== refreshToken) return;
-    await this.refreshTokensFromServer(() => Promise.resolve(tokens));
-  }
-
-  /** Runs one grant; its tokens become the session's, then the refresh token is saved. */
-  private async refreshTokensFromServer(grant: () => Promise<Tokens>): Promise<void> {
-    const tokens = await grant();
-    this._accessToken = tokens.accessToken;
-    this._refreshToken = tokens.refreshToken;
-    // The status watchers run here, before the credential store is written.
-    this.updateStatus();
-    await this.saveToken();
-  }
-
-  private async restoreToken(): Promise<void> {
-    const { serverURL } = this.serverConfiguration;
-    if (serverURL !== '') {
-      const secret = await this.access.refreshTokens.read(serverURL);
-      if (secret === undefined) {
-        this._accessToken = '';
-      } else if (secret !== '') {
-        this._refreshToken = secret;
-        await this.refreshAccessToken();
-      }
-    }
-    this.updateStatus();
-  }
-
-  // Credential-store failures end nothing: RefreshTokenStore swallows them without a log line.
-  private saveToken(): Promise<void> {
-    return this.access.refreshTokens.write(this.serverConfiguration.serverURL, this._refreshToken);
-  }
-
-  private deleteToken(): Promise<void> {
-    return this.access.refreshTokens.delete(this.serverConfiguration.serverURL);
-  }
-
-  private updateStatus(): void {
-    this.uploadDownloadHelper.serverConfiguration = this.serverConfiguration;
-    this.uploadDownloadHelper.token = this._accessToken;
-    this.setStatus(this._accessToken !== '' ? 'signed-in' : 'signed-out');
   }
 
   private async registerURLScheme(): Promise<void> {

@@ -3,9 +3,10 @@ import { unwrap } from '../common/contract/hostResult';
 import { startCoreServices, type CoreServices } from '../common/startCoreServices';
 import { ApplicationStore } from './ApplicationStore';
 import type { Desktop } from './Desktop';
-import { OstivaDataSetStorageService, type ServerAccess } from './OstivaDataSetStorageService';
+import { OstivaDataSetStorageService } from './OstivaDataSetStorageService';
 import { OstivaUploadDownloadHelper } from './OstivaUploadDownloadHelper';
 import { RefreshTokenStore } from './RefreshTokenStore';
+import type { ServerAccess } from './SignInSession';
 import { ServerRequests } from './ServerRequests';
 import { TokenGrants } from './TokenGrants';
 
