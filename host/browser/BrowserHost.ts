@@ -18,12 +18,14 @@ import type {
 } from '../../src/common/contract/HostApi';
 import { failed, hostErrorOf, ok, okVoid } from '../../src/common/contract/hostResult';
 import type { NodeHost } from '../node/NodeHost';
+import { saveTextFileThroughDialog } from '../node/saveTextFile';
 import type { WindowControl } from './window/AppWindow';
 
 /** The native dialogs: zenity on Linux, or a stand-in in tests. */
 interface Dialogs {
   showErrorBox(title: string, content: string): Promise<HostResult<void>>;
   pickFolder(startFolder: string): Promise<HostResult<string | null>>;
+  pickSaveFile(defaultPath: string): Promise<HostResult<string | null>>;
 }
 
 export interface BrowserHostParts {
@@ -100,6 +102,20 @@ export class BrowserHost implements HostApi {
 
   openPath(path: string): Promise<HostResult<void>> {
     return this.parts.node.openPath(path);
+  }
+
+  openLogFile(): Promise<HostResult<void>> {
+    return this.parts.node.openLogFile();
+  }
+
+  async saveTextFile(suggestedName: string, text: string): Promise<HostResult<string | null>> {
+    const { documentsPath } = await this.parts.node.getStartupFacts();
+    return saveTextFileThroughDialog(
+      (defaultPath) => this.parts.dialogs.pickSaveFile(defaultPath),
+      documentsPath,
+      suggestedName,
+      text,
+    );
   }
 
   async registerUrlScheme(_scheme: string): Promise<HostResult<void>> {

@@ -8,13 +8,14 @@ import type {
 } from '../../src/common/contract/HostApi';
 import { failed, hostErrorOf, ok, okVoid } from '../../src/common/contract/hostResult';
 import { NodeHost, type NodeHostOptions } from '../node/NodeHost';
+import { saveTextFileThroughDialog } from '../node/saveTextFile';
 import { openWebUrl } from './externalLinks';
 import { WindowControl, type ControlledWindow } from './WindowControl';
 
 /** The parts of Electron this host calls, handed in so that tests can fake them. */
 export interface ElectronServices {
   app: Pick<App, 'setAsDefaultProtocolClient'>;
-  dialog: Pick<Dialog, 'showErrorBox' | 'showOpenDialog'>;
+  dialog: Pick<Dialog, 'showErrorBox' | 'showOpenDialog' | 'showSaveDialog'>;
   shell: Pick<Shell, 'openExternal' | 'openPath'>;
 }
 
@@ -101,6 +102,39 @@ export class ElectronHost extends NodeHost {
         properties: ['openDirectory', 'createDirectory'],
       });
       return ok(choice.canceled ? null : (choice.filePaths[0] ?? null));
+    } catch (reason) {
+      return failed(hostErrorOf(reason));
+    }
+  }
+
+  override async saveTextFile(
+    suggestedName: string,
+    text: string,
+  ): Promise<HostResult<string | null>> {
+    const { documentsPath } = await this.getStartupFacts();
+    return saveTextFileThroughDialog(
+      (defaultPath) => this.showSaveDialog(defaultPath),
+      documentsPath,
+      suggestedName,
+      text,
+    );
+  }
+
+  private async showSaveDialog(defaultPath: string): Promise<HostResult<string | null>> {
+    const window = this._window;
+    if (window === undefined) return failed({ message: NO_WINDOW });
+    try {
+      // The dialog itself asks before it replaces an existing file.
+      const choice = await this.electron.dialog.showSaveDialog(window, {
+        title: 'Save the log',
+        defaultPath,
+        filters: [
+          { name: 'Text files', extensions: ['txt', 'log'] },
+          { name: 'All files', extensions: ['*'] },
+        ],
+        properties: ['createDirectory', 'showOverwriteConfirmation'],
+      });
+      return ok(choice.canceled || choice.filePath === '' ? null : choice.filePath);
     } catch (reason) {
       return failed(hostErrorOf(reason));
     }

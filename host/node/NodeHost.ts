@@ -184,6 +184,20 @@ export class NodeHost implements HostApi {
     return this._shell.openPath(path);
   }
 
+  /** The file that log lines go to now. */
+  get logFilePath(): string {
+    return this._logFile.filePath;
+  }
+
+  openLogFile(): Promise<HostResult<void>> {
+    return this.openPath(this.logFilePath);
+  }
+
+  async saveTextFile(_suggestedName: string, _text: string): Promise<HostResult<string | null>> {
+    // Only a host with a window asks the user where to save.
+    return failed({ message: 'There is no window to show a save dialog in' });
+  }
+
   async registerUrlScheme(_scheme: string): Promise<HostResult<void>> {
     // Only the windowed hosts register the scheme: a headless process cannot handle the links.
     return okVoid;

@@ -54,7 +54,9 @@ describe('SessionLogger', () => {
 
   it.each(['info', 'warn', 'error'] as const)('adds a %s entry made from all values', (level) => {
     logger[level]('Listing', 3, 'data sets');
-    expect([...logger.entries]).toEqual([{ type: level, message: 'Listing 3 data sets', time: expect.any(Number) }]);
+    expect([...logger.entries]).toEqual([
+      { type: level, message: 'Listing 3 data sets', time: expect.any(Number) },
+    ]);
   });
 
   it('keeps entries in the order they were added', () => {
@@ -74,7 +76,9 @@ describe('SessionLogger', () => {
     logger.debug('shown');
     registerSettings(false);
     logger.debug('hidden again');
-    expect([...logger.entries]).toEqual([{ type: 'debug', message: 'shown', time: expect.any(Number) }]);
+    expect([...logger.entries]).toEqual([
+      { type: 'debug', message: 'shown', time: expect.any(Number) },
+    ]);
   });
 
   it('stamps each entry with the time of its call', () => {

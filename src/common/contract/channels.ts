@@ -4,6 +4,7 @@
 // every message against these schemas before anything runs. The type checks at the end keep the
 // table and HostApi from drifting apart.
 import * as v from 'valibot';
+import { SAVED_TEXT_MAX_LENGTH } from './HostApi';
 import type {
   HostApi,
   HostError,
@@ -97,6 +98,14 @@ const windowState: v.GenericSchema<WindowState> = v.object({
   fullScreen: v.boolean(),
   focused: v.boolean(),
 });
+/** A file name without a folder: no separator, no NUL, not "." or "..". */
+const plainFileName = v.pipe(
+  text,
+  v.minLength(1),
+  v.maxLength(255),
+  v.regex(/^[^/\\\0]+$/),
+  v.check((name) => name !== '.' && name !== '..', 'A file name, not a folder'),
+);
 const contentSide = v.pipe(wholeNumber, v.minValue(1), v.maxValue(100_000));
 
 /** A call with one answer. */
@@ -158,6 +167,11 @@ export const hostChannels = {
   deleteCredential: invoke(args(text, text), voidResult),
   openExternal: invoke(args(text), voidResult),
   openPath: invoke(args(text), voidResult),
+  openLogFile: invoke(args(), voidResult),
+  saveTextFile: invoke(
+    args(plainFileName, v.pipe(text, v.maxLength(SAVED_TEXT_MAX_LENGTH))),
+    hostResult(v.nullable(text)),
+  ),
   registerUrlScheme: invoke(args(v.pipe(text, v.regex(/^[a-z][a-z0-9+.-]*$/))), voidResult),
   showErrorBox: invoke(args(text, text), voidResult),
   pickFolder: invoke(args(text), hostResult(v.nullable(text))),

@@ -28,7 +28,11 @@ function marked(message: string, query: string): ReactNode {
   if (lowerMessage.length !== message.length || lowerQuery.length !== query.length) return message;
   const parts: ReactNode[] = [];
   let from = 0;
-  for (let at = lowerMessage.indexOf(lowerQuery); at !== -1; at = lowerMessage.indexOf(lowerQuery, from)) {
+  for (
+    let at = lowerMessage.indexOf(lowerQuery);
+    at !== -1;
+    at = lowerMessage.indexOf(lowerQuery, from)
+  ) {
     if (at > from) parts.push(message.slice(from, at));
     parts.push(<mark key={at}>{message.slice(at, at + query.length)}</mark>);
     from = at + query.length;
@@ -78,7 +82,9 @@ export const EntryRow = memo(function EntryRow({
         </span>
         {preview !== undefined && (
           <>
-            {folded && <span className="log-entry-fold-size">{`${lineCount} ${lineCount === 1 ? 'line' : 'lines'}`}</span>}
+            {folded && (
+              <span className="log-entry-fold-size">{`${lineCount} ${lineCount === 1 ? 'line' : 'lines'}`}</span>
+            )}
             <button
               type="button"
               className="log-entry-fold"

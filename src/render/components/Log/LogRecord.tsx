@@ -45,7 +45,12 @@ export const LogRecord = observer(function LogRecord({ state }: { state: LogReco
       event.preventDefault();
       window.getSelection()?.removeAllRanges();
       state.selectAll();
-    } else if (command && key === 'c' && body.current !== null && !hasTextSelectionIn(body.current)) {
+    } else if (
+      command &&
+      key === 'c' &&
+      body.current !== null &&
+      !hasTextSelectionIn(body.current)
+    ) {
       event.preventDefault();
       ignoreIfRejected(state.copy());
     } else if (event.key === 'Escape' && state.selection !== undefined) {

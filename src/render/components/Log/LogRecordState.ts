@@ -66,7 +66,8 @@ export class LogRecordState {
   findSerial = 0;
 
   private _visibleIndex: { levels: ReadonlySet<LogEntryType>; index: IncrementalIndex } | undefined;
-  private _matchIndex: { visible: IncrementalIndex | undefined; query: string; index: IncrementalIndex } | undefined;
+  private _matchIndex:
+    { visible: IncrementalIndex | undefined; query: string; index: IncrementalIndex } | undefined;
   private _visibleNow: Positions = allPositions(0);
 
   constructor(
@@ -293,6 +294,7 @@ export class LogRecordState {
     const position = this.currentMatchPosition;
     if (position === undefined) return;
     const entryPosition = this.visible.at(position);
-    if (!this.unfolded.has(entryPosition)) this.unfolded = new Set([...this.unfolded, entryPosition]);
+    if (!this.unfolded.has(entryPosition))
+      this.unfolded = new Set([...this.unfolded, entryPosition]);
   }
 }
