@@ -118,7 +118,7 @@ export const LogTools = observer(function LogTools({
           onClick={() => ignoreIfRejected(state.copy())}
         >
           <Clipboard aria-hidden />
-          Copy
+          <span className="log-tool-label">Copy</span>
         </button>
         <button
           type="button"
@@ -127,7 +127,7 @@ export const LogTools = observer(function LogTools({
           onClick={() => ignoreIfRejected(state.saveAs())}
         >
           <Download aria-hidden />
-          Save as…
+          <span className="log-tool-label">Save as…</span>
         </button>
         <button
           type="button"
@@ -136,7 +136,7 @@ export const LogTools = observer(function LogTools({
           onClick={() => ignoreIfRejected(state.openLogFile())}
         >
           <BoxArrowUpRight aria-hidden />
-          Open log file
+          <span className="log-tool-label">Open log file</span>
         </button>
       </div>
     </div>
