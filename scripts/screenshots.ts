@@ -1,8 +1,8 @@
 // `npm run screenshots`: the real window over the browser host, against the local server with the
 // demo data, photographed at 1280×800 into docs/screenshots/: the sign-in view, the upload view
-// with rows, the download tree with a mixed selection, and the expanded log with an upload's
-// progress; each in the light theme and, as "<name>-dark.png", in the dark one. Runs under a
-// display (scripts/with-display.sh gives a virtual one).
+// with rows, the download tree with a mixed selection and the same tree searched, and the
+// expanded log with an upload's progress; each in the light theme and, as "<name>-dark.png", in
+// the dark one. Runs under a display (scripts/with-display.sh gives a virtual one).
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -84,7 +84,12 @@ async function main(): Promise<void> {
     await page.getByRole('checkbox', { name: 'Select KIP-002' }).click();
     await page.getByRole('button', { name: 'Expand ImagePlate' }).click();
     await page.getByRole('checkbox', { name: 'Select Plate-0002' }).waitFor();
+    await page.getByRole('checkbox', { name: 'Select Cell Morphology Pilot' }).click();
     await shoot(page, 'download-tree');
+
+    await page.getByRole('searchbox', { name: 'Find a screen or plate' }).fill('kip-00');
+    await page.locator('.tree-match').first().waitFor();
+    await shoot(page, 'download-search');
   } finally {
     await closeHost(host);
     await e2e.close();

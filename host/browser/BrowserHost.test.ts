@@ -5,8 +5,7 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import type { WindowState } from '../../src/common/contract/HostApi';
 import { ok } from '../../src/common/contract/hostResult';
 import { NodeHost } from '../node/NodeHost';
-import { BrowserHost } from './BrowserHost';
-import type { WindowControl } from './window/AppWindow';
+import { BrowserHost, type HostWindow } from './BrowserHost';
 
 let folder: string;
 beforeEach(() => {
@@ -26,7 +25,7 @@ const node = () =>
     homeDirectory: '/home/user',
   });
 
-const window: WindowControl = {
+const window: HostWindow = {
   geometry: () => Promise.reject(new Error('The window has gone')),
   setContentSize: () => Promise.resolve(),
   press: () => Promise.resolve(),

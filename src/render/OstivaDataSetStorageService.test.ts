@@ -12,6 +12,7 @@ import { TransferError } from './TransferError';
 import { type TestServices, registerTestServices } from './testing/serviceStandIns';
 import { settle } from '../common/testing/settle';
 import { serverAccessOver } from './startApplication';
+import { ScriptedClock } from './testing/ScriptedClock';
 
 const origin = 'https://ostiva.example.org';
 const tokenPath = 'realms/Ostiva/protocol/openid-connect/token';
@@ -29,6 +30,11 @@ let host: FakeHost;
 let server: FakeOstivaServer;
 let runner: OstivaUploadDownloadHelper;
 let service: OstivaDataSetStorageService;
+let clock: ScriptedClock;
+/** The life the fake identity provider gives every access token. */
+const tokenLifeSeconds = 300;
+/** Time passes until the access token held is past its life. */
+const letTokenExpire = () => clock.pass(tokenLifeSeconds);
 
 function start(): void {
   services = registerTestServices();
@@ -36,7 +42,8 @@ function start(): void {
   server = new FakeOstivaServer(origin);
   host.http = server.handle;
   runner = new OstivaUploadDownloadHelper(host);
-  service = new OstivaDataSetStorageService(runner, host, serverAccessOver(host));
+  clock = new ScriptedClock();
+  service = new OstivaDataSetStorageService(runner, host, serverAccessOver(host), clock);
 }
 
 /** A service signed in through a password grant, with the records of getting there cleared. */
@@ -159,6 +166,32 @@ describe('requests', () => {
     ]);
   });
 
+  it.each([
+    [
+      'a name and a data type',
+      { name: 'Well A01', datatype: 'ImagePlate' },
+      { label: 'Well A01', dataType: 'ImagePlate' },
+    ],
+    [
+      'a code and a type',
+      { code: 'DS-0042', type: 'Microscopy' },
+      { label: 'DS-0042', dataType: 'Microscopy' },
+    ],
+    ['the name before the code', { name: 'Well B02', code: 'DS-7' }, { label: 'Well B02' }],
+    [
+      'blank or non-text fields, which are left out',
+      { name: '  ', code: 17, datatype: { x: 1 } },
+      {},
+    ],
+  ])('takes a data set with %s as it is told', async (_case, fields, details) => {
+    await startSignedIn();
+    const date = '2024-01-31T14:05:09.123Z';
+    server.dataSets.set('70', [{ id: 'D1', date, ...fields }]);
+    expect(await service.getDataSetsForPlate('70')).toEqual([
+      { id: 'D1', name: new Date(date).toLocaleString(), date: new Date(date), ...details },
+    ]);
+  });
+
   it('keeps an identifier inside its own path segment', async () => {
     await startSignedIn();
     server.plates.set('a/../b?c', []);
@@ -170,6 +203,7 @@ describe('requests', () => {
 
   it('sends record bodies as JSON, with the token', async () => {
     await startSignedIn();
+    letTokenExpire();
     await service.upload([], 'HCS', { name: 'New' }, { entries: [], progressInfo: new Progress() });
     const create = server.requests.find(
       (request) => request.method === 'POST' && request.url.endsWith('datastore/screens'),
@@ -200,6 +234,8 @@ describe('transfers', () => {
 
   beforeEach(async () => {
     await startSignedIn();
+    // Signed in long enough ago that the first transfer renews the token.
+    letTokenExpire();
     server.screens = [
       { id: 's1', name: 'Screen A' },
       { id: 's2', name: 'Screen A' },
@@ -267,10 +303,30 @@ describe('transfers', () => {
   ])(
     '%s refreshes before each of three runs and gives each the newest token',
     async (_name, transfer) => {
+      host.tool = () => {
+        letTokenExpire();
+        return Promise.resolve({ ok: true, value: { exitCode: 0 } });
+      };
       await transfer();
       expect(operations()).toEqual([tokenPath, 'run', tokenPath, 'run', tokenPath, 'run']);
       expect(bearers()).toEqual(['--bearer=access-2', '--bearer=access-3', '--bearer=access-4']);
       expect(service.status).toBe('signed-in');
+    },
+  );
+
+  it.each<[number, string[], string[]]>([
+    [0, [tokenPath, 'run', 'run', 'run'], ['access-2', 'access-2', 'access-2']],
+    [100, [tokenPath, 'run', 'run', tokenPath, 'run'], ['access-2', 'access-2', 'access-3']],
+  ])(
+    'with %i s a data set, renews the token only when less than half its life is left',
+    async (secondsPerRun, expected, tokens) => {
+      host.tool = () => {
+        clock.pass(secondsPerRun);
+        return Promise.resolve({ ok: true, value: { exitCode: 0 } });
+      };
+      await service.download(['D1', 'D2', 'D3'], '/out', false);
+      expect(operations()).toEqual(expected);
+      expect(bearers()).toEqual(tokens.map((token) => `--bearer=${token}`));
     },
   );
 
@@ -283,6 +339,7 @@ describe('transfers', () => {
   ])('%s stops when the refresh before the third run is refused', async (transfer, operation) => {
     let runs = 0;
     host.tool = () => {
+      letTokenExpire();
       // The sign-in ends on the server while the second data set is under way.
       if (++runs === 2) server.refreshTokens.clear();
       return Promise.resolve({ ok: true, value: { exitCode: 0 } });
@@ -376,6 +433,7 @@ describe('overlapping refreshes', () => {
     await startSignedIn();
     server.accessTokens.clear();
     server.screens = [{ id: 1, name: 'A' }];
+    letTokenExpire();
     // The screens request is answered only after the listing's refresh has completed.
     const answer = host.http;
     let answerScreens!: () => void;
@@ -402,6 +460,7 @@ describe('overlapping refreshes', () => {
   it('one refused refresh gives every waiting caller its outcome, with one warning', async () => {
     await startSignedIn();
     server.accessTokens.clear();
+    letTokenExpire();
     server.refreshTokens.clear();
 
     const outcomes = await Promise.allSettled([
@@ -419,6 +478,7 @@ describe('overlapping refreshes', () => {
 
   it('a refusal of a refresh token that a sign-in has replaced meanwhile does not sign out', async () => {
     await startSignedIn();
+    letTokenExpire();
     const release = holdNextTokenRequest();
     const refresh = service.getDataSetsForPath('/d', 'HCS');
     server.refreshTokens.clear();
@@ -482,6 +542,7 @@ describe('overlapping refreshes', () => {
     'names %s as the reason, until the next sign-in is submitted',
     async (_name, refuse, reason) => {
       await startSignedIn();
+      letTokenExpire();
       refuse();
       await service.getDataSetsForPath('/d', 'HCS').catch(() => undefined);
 

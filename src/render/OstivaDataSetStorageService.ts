@@ -24,6 +24,7 @@ import {
 } from './replyValues';
 import type { RequestOptions } from './ServerRequests';
 import { type ServerAccess, SignInSession } from './SignInSession';
+import { type SessionClock, systemClock } from './TokenLife';
 import { TransferError } from './TransferError';
 
 const customURLProtocol = 'com.trevimont.ostiva-loader';
@@ -50,6 +51,15 @@ function createdScreenIdOf(reply: ReplyValue, name: string): string {
  * parser even when percent-encoded, so no URL can name it: such an identifier is refused before
  * anything is sent.
  */
+/** The first of `members` that the entry carries as a non-empty text. */
+function firstTextOf(entry: ReplyValue, members: readonly string[]): string | undefined {
+  for (const member of members) {
+    const value = memberOf(entry, member);
+    if (typeof value === 'string' && value.trim() !== '') return value;
+  }
+  return undefined;
+}
+
 function pathSegment(id: string): string {
   if (id === '.' || id === '..') {
     throw new Error(`The identifier "${id}" cannot be used in a request path`);
@@ -69,12 +79,17 @@ export class OstivaDataSetStorageService implements DataSetStorageService {
     readonly uploadDownloadHelper: UploadDownloadHelper,
     private readonly host: HostApi,
     private readonly access: ServerAccess,
+    clock: SessionClock = systemClock,
   ) {
     ignoreIfRejected(this.registerURLScheme());
-    this.session = new SignInSession(access, (configuration, accessToken) => {
-      uploadDownloadHelper.serverConfiguration = configuration;
-      uploadDownloadHelper.token = accessToken;
-    });
+    this.session = new SignInSession(
+      access,
+      (configuration, accessToken) => {
+        uploadDownloadHelper.serverConfiguration = configuration;
+        uploadDownloadHelper.token = accessToken;
+      },
+      clock,
+    );
   }
 
   get status(): SignInState {
@@ -135,13 +150,21 @@ export class OstivaDataSetStorageService implements DataSetStorageService {
     return identifiedEntries(listOf(reply, 'the data sets'), 'the data sets').map(
       ({ id, entry }) => {
         const date = new Date(textOf(memberOf(entry, 'date')));
-        return { id, name: date.toLocaleString(), date };
+        const label = firstTextOf(entry, ['name', 'code']);
+        const dataType = firstTextOf(entry, ['datatype', 'type']);
+        return {
+          id,
+          name: date.toLocaleString(),
+          date,
+          ...(label === undefined ? {} : { label }),
+          ...(dataType === undefined ? {} : { dataType }),
+        };
       },
     );
   }
 
   async getDataSetsForPath(folderPath: string, dataType: string): Promise<DataSetOnDisk[]> {
-    await this.session.refreshAccessToken();
+    await this.session.ensureAccessToken();
     this.requireAccessToken();
     return this.uploadDownloadHelper.getDataSetsForPath(folderPath, dataType);
   }
@@ -152,7 +175,7 @@ export class OstivaDataSetStorageService implements DataSetStorageService {
     screen: Screen,
     sessionLog: SessionLog,
   ): Promise<void> {
-    await this.session.refreshAccessToken();
+    await this.session.ensureAccessToken();
     this.requireAccessToken();
     const screenId = await this.screenIdFor(screen);
     await this.oneByOne('upload', paths, (path) =>
@@ -161,7 +184,7 @@ export class OstivaDataSetStorageService implements DataSetStorageService {
   }
 
   async download(ids: string[], folderPath: string, includeImages: boolean): Promise<void> {
-    await this.session.refreshAccessToken();
+    await this.session.ensureAccessToken();
     this.requireAccessToken();
     await this.oneByOne('download', ids, (id) =>
       this.uploadDownloadHelper.download([id], folderPath, includeImages),
@@ -170,9 +193,9 @@ export class OstivaDataSetStorageService implements DataSetStorageService {
 
   /**
    * Runs the tool for one data set after the other; the first failure ends the transfer as a
-   * TransferError that says how many had completed. Every run after the first gets a freshly
-   * refreshed token (the first has the call's own refresh): a batch can outlast many access
-   * tokens, and the server's clock, not ours, says when one expires.
+   * TransferError that says how many had completed. Before every run after the first (the first
+   * has the call's own check) the token is renewed when it is due: a batch can outlast many
+   * access tokens, but refreshing for every data set would cost more than a small run itself.
    */
   private async oneByOne(
     transfer: 'upload' | 'download',
@@ -181,7 +204,7 @@ export class OstivaDataSetStorageService implements DataSetStorageService {
   ): Promise<void> {
     for (const [done, item] of items.entries()) {
       if (done > 0) {
-        await this.session.refreshAccessToken();
+        await this.session.ensureAccessToken();
         if (this.session.accessToken() === '') {
           throw new TransferError(
             `Signed out during the ${transfer} after ${done} of ${items.length} data sets`,

@@ -7,6 +7,7 @@ import type { ServerConfiguration } from '../common/types';
 import { SignInSession } from './SignInSession';
 import { serverAccessOver } from './startApplication';
 import { FakeOstivaServer } from './testing/FakeOstivaServer';
+import { ScriptedClock } from './testing/ScriptedClock';
 import { type TestServices, registerTestServices } from './testing/serviceStandIns';
 
 const origin = 'https://ostiva.example.org';
@@ -25,6 +26,7 @@ let services: TestServices;
 let host: FakeHost;
 let server: FakeOstivaServer;
 let session: SignInSession;
+let clock: ScriptedClock;
 /** What the session last handed on to the tool runner. */
 let handed: { configuration?: ServerConfiguration; token: string };
 
@@ -50,9 +52,14 @@ async function start(options: StartOptions = {}): Promise<void> {
   }
   host.credentialFailure = options.credentialFailure;
   handed = { token: '' };
-  session = new SignInSession(serverAccessOver(host), (configuration, token) => {
-    handed = { configuration, token };
-  });
+  clock = new ScriptedClock();
+  session = new SignInSession(
+    serverAccessOver(host),
+    (configuration, token) => {
+      handed = { configuration, token };
+    },
+    clock,
+  );
 }
 
 /** A session signed in through a password grant, with the records of getting there cleared. */
@@ -161,10 +168,15 @@ describe('signIn', () => {
     expect(server.requests).toEqual([]);
   });
 
-  it('fails on text without a scheme, asking for https://, saving and sending nothing', async () => {
+  it.each([
+    'localhost:8443',
+    'http://ostiva.example.org/',
+    'ws://ostiva.example.org/',
+    'ftp://ostiva.example.org/',
+  ])('fails on %j, asking for https://, saving and sending nothing', async (serverURL) => {
     await start({ preferences: saved });
     await settle();
-    const attempt = session.signIn({ ...saved, serverURL: 'localhost:8443' }, password);
+    const attempt = session.signIn({ ...saved, serverURL }, password);
     await expect(attempt).rejects.toThrow(
       new Error(
         'The server address must start with https://, for example https://ostiva.example.org/',
@@ -250,5 +262,81 @@ describe('signOut', () => {
     await session.signOut();
     expect(session.status).toBe('signed-out');
     expect(services.logger.calls).toEqual([]);
+  });
+});
+
+describe('ensureAccessToken', () => {
+  const tokenRequests = () => server.requestLines.filter((line) => line === `POST ${tokenPath}`);
+
+  // The fake identity provider gives every access token 300 s; half of it must be left.
+  it.each<[string, number, number, boolean]>([
+    ['no time has passed', 0, 0, false],
+    ['less than half its life has passed', 149, 149, false],
+    ['more than half its life has passed', 151, 151, true],
+    ['the computer slept (only the wall clock moved on)', 200, 0, true],
+    ['the wall clock was set back an hour', -3600, 200, true],
+    ['the wall clock was set forward a little', 60, 0, false],
+  ])('when %s, renews: %s', async (_case, wallSeconds, monotonicSeconds, renews) => {
+    await startSignedIn();
+    clock.wall += wallSeconds * 1000;
+    clock.monotonic += monotonicSeconds * 1000;
+    await session.ensureAccessToken();
+    expect(tokenRequests()).toHaveLength(renews ? 1 : 0);
+    expect(session.accessToken()).toBe(renews ? 'access-2' : 'access-1');
+    expect(session.status).toBe('signed-in');
+  });
+
+  it("counts a renewed token's life from its renewal", async () => {
+    await startSignedIn();
+    clock.pass(151);
+    await session.ensureAccessToken();
+    clock.pass(149);
+    await session.ensureAccessToken();
+    expect(tokenRequests()).toHaveLength(1);
+    clock.pass(2);
+    await session.ensureAccessToken();
+    expect(tokenRequests()).toHaveLength(2);
+  });
+
+  it('renews every time when the grant did not say how long its token lasts', async () => {
+    await start();
+    const answer = server.handle;
+    host.http = async (request) => {
+      const reply = await answer(request);
+      if (!reply.ok || !request.url.endsWith(tokenPath)) return reply;
+      const { expires_in: _dropped, ...body } = JSON.parse(reply.value.body) as Record<
+        string,
+        unknown
+      >;
+      return { ok: true, value: { ...reply.value, body: JSON.stringify(body) } };
+    };
+    await session.signIn(saved, password);
+    await session.ensureAccessToken();
+    await session.ensureAccessToken();
+    expect(tokenRequests()).toHaveLength(3);
+  });
+
+  it('joins a refresh under way although the token held has life left', async () => {
+    await startSignedIn();
+    const forced = session.refreshAccessToken();
+    let tokenAfterwards = '';
+    const ensured = session.ensureAccessToken().then(() => {
+      tokenAfterwards = session.accessToken();
+    });
+    await Promise.all([forced, ensured]);
+    expect(tokenRequests()).toHaveLength(1);
+    expect(tokenAfterwards).toBe('access-2');
+  });
+
+  it('refreshes while no token is held, whatever the clocks say', async () => {
+    await startSignedIn();
+    server.refreshTokens.clear();
+    clock.pass(151);
+    await session.ensureAccessToken();
+    expect(session.status).toBe('signed-out');
+    server.refreshTokens.add('refresh-1');
+    await session.ensureAccessToken();
+    expect(tokenRequests()).toHaveLength(2);
+    expect(session.status).toBe('signed-in');
   });
 });

@@ -7,6 +7,7 @@ import type { RequestSession, ServerRequests } from './ServerRequests';
 import { serverOriginOf } from './serverOrigin';
 import { SingleFlight } from './SingleFlight';
 import { type TokenGrants, type Tokens, refusalReasonOf } from './TokenGrants';
+import { type SessionClock, TokenLife, systemClock } from './TokenLife';
 
 const prefsKey = 'connectionSettings';
 
@@ -56,12 +57,15 @@ export class SignInSession implements RequestSession {
   signInEndedNotice: string | undefined = undefined;
   private _accessToken = '';
   private _refreshToken = '';
+  /** Undefined while no token is held, or when its grant did not say how long it lasts. */
+  private tokenLife: TokenLife | undefined = undefined;
   /** Refreshes never overlap: one refresh token is sent once, and its outcome is everyone's. */
   private readonly refreshes = new SingleFlight();
 
   constructor(
     private readonly access: ServerAccess,
     private readonly onTokenChanged: SessionListener = () => undefined,
+    private readonly clock: SessionClock = systemClock,
   ) {
     const saved: unknown = Preferences.get(prefsKey, defaultServerConfiguration);
     this.serverConfiguration = configurationOf(
@@ -128,6 +132,17 @@ export class SignInSession implements RequestSession {
     return this.refreshes.run(() => this.refreshOnce());
   }
 
+  /**
+   * Never fails: makes sure that a token with enough life left is held, refreshing when the one
+   * held is due (or its life is unknown) and joining a refresh under way, which may have been
+   * started because the token held was refused.
+   */
+  ensureAccessToken(): Promise<void> {
+    const fresh = this._accessToken !== '' && this.tokenLife?.isDue(this.clock) === false;
+    if (fresh && !this.refreshes.busy) return Promise.resolve();
+    return this.refreshAccessToken();
+  }
+
   private async refreshOnce(): Promise<void> {
     const refreshToken = this._refreshToken;
     let tokens: Tokens;
@@ -155,6 +170,7 @@ export class SignInSession implements RequestSession {
     const tokens = await grant();
     this._accessToken = tokens.accessToken;
     this._refreshToken = tokens.refreshToken;
+    this.tokenLife = TokenLife.measured(this.clock, tokens.expiresInSeconds);
     // The status watchers run here, before the credential store is written.
     this.updateStatus();
     await this.saveToken();
