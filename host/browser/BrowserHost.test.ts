@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import type { WindowState } from '../../src/common/contract/HostApi';
 import { ok } from '../../src/common/contract/hostResult';
 import { NodeHost } from '../node/NodeHost';
+import { shellScript, writeScript } from '../node/testing/scripts';
 import { BrowserHost, type HostWindow } from './BrowserHost';
 
 let folder: string;
@@ -110,4 +111,37 @@ describe('saving a text file', () => {
       error: { message: `Could not save ${chosen}: ENOENT (no such file or directory)` },
     });
   });
+});
+
+test('opens the log file that the lines go to, named by the host alone', async () => {
+  const opener = writeScript(
+    folder,
+    'bin/opener',
+    shellScript([`printf '%s' "$1" > '${folder}/opened'`]),
+  );
+  const shared = new NodeHost({
+    argv: ['/usr/bin/node'],
+    isPackaged: false,
+    appPath: folder,
+    workingDirectory: folder,
+    preferencesFolder: join(folder, 'preferences'),
+    version: '1.3.7',
+    platform: 'linux',
+    homeDirectory: '/home/user',
+    opener,
+    logConsole: () => undefined,
+  });
+  const host = new BrowserHost({ node: shared, window, dialogs });
+  await host.configureLogFile({
+    consoleLevel: 'error',
+    fileLevel: 'debug',
+    maxSize: 1024,
+    location: 'development',
+  });
+  host.writeLogLine('info', 'a line');
+
+  expect(await host.openLogFile()).toEqual(ok(undefined));
+  await expect
+    .poll(() => readFileSync(join(folder, 'opened'), 'utf8'))
+    .toBe(join(folder, 'build', 'main.log'));
 });
