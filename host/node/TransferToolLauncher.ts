@@ -25,6 +25,11 @@ export interface TransferToolLauncherOptions {
   workingDirectory: string;
   /** How long a run that was asked to end may take before it is killed; 5 seconds by default. */
   terminationGraceMs?: number;
+  /**
+   * Starts each run in a process group of its own (not on Windows), so that a Ctrl-C typed at the
+   * terminal reaches only this process, which decides when the run is to end.
+   */
+  ownProcessGroup?: boolean;
 }
 
 export type ToolChunkHandler = (stream: ToolStream, chunk: Uint8Array) => void;
@@ -37,6 +42,7 @@ export class TransferToolLauncher {
   private readonly _executablePath: string;
   private readonly _workingDirectory: string;
   private readonly _terminationGraceMs: number;
+  private readonly _ownProcessGroup: boolean;
   /** The runs under way: how to end each, and the promise that settles when it has ended. */
   private readonly _running = new Map<Promise<unknown>, (graceMs: number) => void>();
 
@@ -44,6 +50,7 @@ export class TransferToolLauncher {
     this._executablePath = options.executablePath;
     this._workingDirectory = options.workingDirectory;
     this._terminationGraceMs = options.terminationGraceMs ?? 5000;
+    this._ownProcessGroup = options.ownProcessGroup === true && process.platform !== 'win32';
   }
 
   get executablePath(): string {
@@ -77,6 +84,7 @@ export class TransferToolLauncher {
           shell: false,
           windowsHide: true,
           stdio: ['ignore', 'pipe', 'pipe'],
+          detached: this._ownProcessGroup,
         });
       } catch (reason) {
         settle(cannotStart(reason));
