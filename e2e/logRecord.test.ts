@@ -51,14 +51,14 @@ describe.skipIf(!hasDisplay)('the log panel as a record', () => {
     await signIn(page, e2e.server);
     await logTitleBar(page).click();
     await rows().first().waitFor();
-    await page.getByRole('searchbox', { name: 'Find in log' }).fill('version');
+    // The list is virtualised and follows the newest entry: go to its top to see the first.
+    await page.locator('.log-list').evaluate((node) => node.scrollTo({ top: 0 }));
+    const first = page.locator('.log-list [data-index="0"] time');
+    await first.waitFor();
+    expect(await first.textContent()).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
     const times = await list().locator('time').allTextContents();
     expect(times.length).toBeGreaterThan(1);
-    expect(times[0]).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
-    for (const time of times.slice(1)) {
-      expect(time).toMatch(/^(\d{4}-\d{2}-\d{2} )?\d{2}:\d{2}:\d{2}$/);
-    }
-    await page.getByRole('searchbox', { name: 'Find in log' }).fill('');
+    for (const time of times) expect(time).toMatch(/^(\d{4}-\d{2}-\d{2} )?\d{2}:\d{2}:\d{2}$/);
   });
 
   test('the level filter hides and brings back a level', async () => {
