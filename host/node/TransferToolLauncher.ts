@@ -6,6 +6,7 @@ import type {
   ToolRunOptions,
 } from '../../src/common/contract/HostApi';
 import { failed, ok } from '../../src/common/contract/hostResult';
+import { toolPathArgumentProblem } from '../../src/common/toolPathArgument';
 import { systemErrorText } from './systemErrorText';
 
 /**
@@ -64,6 +65,9 @@ export class TransferToolLauncher {
     options: ToolRunOptions = {},
   ): Promise<HostResult<ToolRunEnd>> {
     const { signal } = options;
+    // Checked here too, where a window that is taken over cannot reach.
+    const refusal = toolPathArgumentProblem(args);
+    if (refusal !== undefined) return Promise.resolve(failed({ message: refusal }));
     if (signal?.aborted) {
       return Promise.resolve(
         failed({ message: 'The transfer tool was not started: its run was ended before it began' }),
@@ -122,10 +126,10 @@ export class TransferToolLauncher {
       };
       const endBySignal = () => end(this._terminationGraceMs);
       signal?.addEventListener('abort', endBySignal, { once: true });
-      child.once('close', (exitCode: number | null) => {
+      child.once('close', (exitCode: number | null, endedBy: NodeJS.Signals | null) => {
         clearTimeout(killTimer);
         signal?.removeEventListener('abort', endBySignal);
-        settle(ok({ exitCode }));
+        settle(ok(endedBy === null ? { exitCode } : { exitCode, signal: endedBy }));
       });
     });
     this._running.set(run, (graceMs) => end(graceMs));

@@ -2,6 +2,8 @@ import { action, computed, makeObservable, observable, untracked } from 'mobx';
 import type { AsyncState } from '../../../common/AsyncState';
 import { ignoreIfRejected } from '../../../common/ignoreIfRejected';
 import { Preferences } from '../../../common/ServiceLocator';
+import { readFolderPath } from '../../../common/folderPath';
+import type { FolderPathReading } from '../../../common/folderPath';
 import type { ApplicationStore } from '../../ApplicationStore';
 import type { DownloadRowData } from './DownloadRowData';
 import { toRowDataArray } from './DownloadRowData';
@@ -94,6 +96,8 @@ export class DownloadStore implements DownloadTree {
       isDownloading: computed,
       tableRowData: computed,
       canDownload: computed,
+      folderPathReading: computed,
+      folderPathProblem: computed,
       flatList: computed,
       rowsById: computed({ keepAlive: true }),
       childrenByParentId: computed({ keepAlive: true }),
@@ -125,8 +129,20 @@ export class DownloadStore implements DownloadTree {
     return rowData;
   }
 
+  /** The download folder as the platform reads it: a whole path, or why it is refused. */
+  get folderPathReading(): FolderPathReading {
+    return readFolderPath(this.folderPath, this.applicationStore.desktop.folderPaths);
+  }
+
+  /** Why the typed download folder is refused, in words for under the field. */
+  get folderPathProblem(): string | undefined {
+    const reading = this.folderPathReading;
+    return reading.ok ? undefined : reading.problem;
+  }
+
   get canDownload(): boolean {
     return (
+      this.folderPathReading.ok &&
       this._rowData.value !== undefined &&
       this.selectedRowIds.some((id) => this.rowsById.has(id)) &&
       !this._downloading
@@ -278,6 +294,9 @@ export class DownloadStore implements DownloadTree {
   /** Downloads the selected screens, plates and data sets as one list of data-set ids. */
   async performDownload(): Promise<void> {
     const service = this.applicationStore.dataSetStorageService;
+    const folder = this.folderPathReading;
+    // The button is disabled for such a folder; a caller that goes ahead anyway runs nothing.
+    if (!folder.ok) throw new Error(folder.problem);
     this.setDownloading(true);
     try {
       const selected = this.getRowsWithIds(this.selectedRowIds);
@@ -300,7 +319,10 @@ export class DownloadStore implements DownloadTree {
         plateIds.map((id) => childIdsOf(id, (plateId) => service.getDataSetsForPlate(plateId))),
       );
       const dataSetIds = unique([...idsOfType('dataSet'), ...dataSetsOfPlates.flat()]);
-      await service.download(dataSetIds, this.folderPath, this.includeImages);
+      // The folder and images choice of the moment the transfer starts.
+      const target = this.folderPathReading;
+      if (!target.ok) throw new Error(target.problem);
+      await service.download(dataSetIds, target.path, this.includeImages);
     } finally {
       this.setDownloading(false);
     }
