@@ -3,6 +3,7 @@ import { FakeHost } from '../testing/FakeHost';
 import type { FromHostMessage, ToHostMessage } from './channelMessages';
 import { createHostClient } from './createHostClient';
 import { HostDispatcher } from './HostDispatcher';
+import type { ChannelName } from './channels';
 import type { HostApi, HostResult } from './HostApi';
 import { ok } from './hostResult';
 import { settle } from '../testing/settle';
@@ -422,5 +423,48 @@ describe('a stream that ends with a value', () => {
     dispatcher.receive({ type: 'stop', id: 3 });
     await settle();
     expect(signal?.aborted).toBe(true);
+  });
+});
+
+describe('one window connection has only so many streams open at once', () => {
+  const limits: [ChannelName, unknown[], number][] = [
+    ['runTransferTool', [['find', '/data']], 6],
+    ['watchWindowState', [], 8],
+  ];
+
+  test.each(limits)('%s', async (channel, args, atOnce) => {
+    const host = new FakeHost();
+    // A run goes on until it is stopped.
+    host.tool = (_args, _onChunk, options) =>
+      new Promise((resolve) =>
+        options?.signal?.addEventListener('abort', () => resolve(ok({ exitCode: null }))),
+      );
+    const replies: FromHostMessage[] = [];
+    const refusals: string[] = [];
+    const dispatcher = new HostDispatcher(host, {
+      reply: (reply) => replies.push(reply),
+      refused: (text) => refusals.push(text),
+    });
+    const start = (id: number) => dispatcher.receive({ type: 'start', id, channel, args });
+
+    for (let id = 1; id <= atOnce + 1; id += 1) start(id);
+    await settle();
+    expect(host.callsOf(channel)).toHaveLength(atOnce);
+    expect(replies.filter((reply) => reply.type === 'refused')).toEqual([
+      {
+        type: 'refused',
+        id: atOnce + 1,
+        message: `Refused a call of ${channel}: this window has ${atOnce} open, the most it may`,
+      },
+    ]);
+
+    // Once one has ended, another may start.
+    dispatcher.receive({ type: 'stop', id: 1 });
+    await settle();
+    start(100);
+    await settle();
+    expect(host.callsOf(channel)).toHaveLength(atOnce + 1);
+    expect(refusals).toHaveLength(1);
+    dispatcher.close();
   });
 });

@@ -133,6 +133,8 @@ export type StreamChannel<A extends unknown[], E, L extends unknown[], R> =
 
 interface StreamRow<A extends unknown[], E, L extends unknown[]> {
   kind: 'stream';
+  /** How many of these one window connection may have open at once; the host refuses more. */
+  atOnce: number;
   args: v.GenericSchema<A>;
   event: v.GenericSchema<E>;
   listenerArgs(event: E): L;
@@ -194,6 +196,8 @@ export const hostChannels = {
   httpRequest: invoke(args(httpRequest), httpReply),
   runTransferTool: {
     kind: 'stream',
+    // A listing and a few transfers side by side, not hundreds.
+    atOnce: 6,
     args: args<[string[]]>(v.array(text)),
     event: toolChunk,
     listenerArgs: ({ stream, bytes }) => [stream, bytes],
@@ -222,6 +226,8 @@ export const hostChannels = {
   ),
   watchWindowState: {
     kind: 'stream',
+    // The title bar follows the window once; a few spare for a view that comes and goes.
+    atOnce: 8,
     args: args<[]>(),
     event: windowState,
     ...singleArgument,
