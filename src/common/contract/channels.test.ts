@@ -2,6 +2,7 @@ import { describe, expect, test } from 'vitest';
 import { FakeHost } from '../testing/FakeHost';
 import type { FromHostMessage, ToHostMessage } from './channelMessages';
 import { createHostClient } from './createHostClient';
+import { decodeFrame, encodeFrame } from './frameCodec';
 import { HostDispatcher } from './HostDispatcher';
 import type { ChannelName } from './channels';
 import type { HostApi, HostResult } from './HostApi';
@@ -120,6 +121,68 @@ describe('the channel table over a transport', () => {
       error: { message: 'The connection to the host was lost' },
     });
     await expect(facts).rejects.toThrow('The connection to the host was lost');
+  });
+});
+
+describe('over the JSON frames of the browser host', () => {
+  /** The same pair of ends, joined by the socket's frame codec instead of structured cloning. */
+  function framed(host = new FakeHost()) {
+    const posted: ToHostMessage[] = [];
+    const client = createHostClient({
+      post: (message) => {
+        posted.push(message);
+        queueMicrotask(() => dispatcher.receive(decodeFrame(encodeFrame(message))));
+      },
+    });
+    const dispatcher = new HostDispatcher(host, {
+      reply: (message) =>
+        queueMicrotask(() => client.receive(decodeFrame(encodeFrame(message)) as FromHostMessage)),
+      refused: () => undefined,
+    });
+    const logged = () => posted.filter((message) => message.type === 'send');
+    return { api: client.host, host, logged };
+  }
+
+  // JSON has no undefined: a result without a value arrives without the key.
+  const answersWithoutValue: [string, (api: HostApi) => Promise<unknown>][] = [
+    ['writePreferences', (api) => api.writePreferences({ a: 1 })],
+    [
+      'configureLogFile',
+      (api) =>
+        api.configureLogFile({
+          consoleLevel: 'info',
+          fileLevel: 'debug',
+          maxSize: 1,
+          location: 'default',
+        }),
+    ],
+    ['writeCredential', (api) => api.writeCredential('s', 'a', 'x')],
+    ['deleteCredential', (api) => api.deleteCredential('s', 'a')],
+    ['openExternal', (api) => api.openExternal('https://a.example/')],
+    ['openPath', (api) => api.openPath('/x')],
+    ['registerUrlScheme', (api) => api.registerUrlScheme('x')],
+    ['showErrorBox', (api) => api.showErrorBox('t', 'c')],
+    ['setContentSize', (api) => api.setContentSize(800, 600)],
+    ['pressWindowButton', (api) => api.pressWindowButton('maximize')],
+  ];
+
+  test.each(answersWithoutValue)('%s succeeds', async (_name, call) => {
+    const { api, logged } = framed();
+    await expect(call(api)).resolves.toMatchObject({ ok: true });
+    expect(logged()).toEqual([]);
+  });
+
+  test("the tool's bytes and end arrive whole", async () => {
+    const { api, host } = framed();
+    host.tool = async (_args, onChunk) => {
+      onChunk('stdout', new Uint8Array([0, 255, 10]));
+      return ok({ exitCode: null });
+    };
+    const chunks: number[][] = [];
+    await expect(
+      api.runTransferTool(['find'], (_stream, bytes) => chunks.push([...bytes])),
+    ).resolves.toEqual(ok({ exitCode: null }));
+    expect(chunks).toEqual([[0, 255, 10]]);
   });
 });
 

@@ -49,7 +49,8 @@ function hostResult<T>(value: v.GenericSchema<T>): v.GenericSchema<HostResult<T>
   ]) as v.GenericSchema<HostResult<T>>;
 }
 
-const nothing = v.undefined() as v.GenericSchema<void>;
+// A JSON frame drops an undefined value, so "nothing" may also be missing altogether.
+const nothing = v.optional(v.undefined()) as v.GenericSchema<void>;
 const text = v.string();
 const wholeNumber = v.pipe(v.number(), v.integer());
 
