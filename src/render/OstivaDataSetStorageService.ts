@@ -1,5 +1,5 @@
 import { applicationId } from '../common/applicationIdentity';
-import type { HostApi } from '../common/contract/HostApi';
+import type { HostApi, ToolRunOptions } from '../common/contract/HostApi';
 import { unwrap } from '../common/contract/hostResult';
 import { ignoreIfRejected } from '../common/ignoreIfRejected';
 import { memberOf } from '../common/jsonRecord';
@@ -52,6 +52,15 @@ function createdScreenIdOf(reply: ReplyValue, name: string): string {
  * parser even when percent-encoded, so no URL can name it: such an identifier is refused before
  * anything is sent.
  */
+/** The first of `members` that the entry carries as a non-empty text. */
+function firstTextOf(entry: ReplyValue, members: readonly string[]): string | undefined {
+  for (const member of members) {
+    const value = memberOf(entry, member);
+    if (typeof value === 'string' && value.trim() !== '') return value;
+  }
+  return undefined;
+}
+
 function pathSegment(id: string): string {
   if (id === '.' || id === '..') {
     throw new Error(`The identifier "${id}" cannot be used in a request path`);
@@ -96,8 +105,16 @@ export class OstivaDataSetStorageService implements DataSetStorageService {
     return this.session.signInEndedNotice;
   }
 
+  get canRenewSignIn(): boolean {
+    return this.session.canRenewSignIn;
+  }
+
   signIn(configuration: ServerConfiguration, password: string): Promise<void> {
     return this.session.signIn(configuration, password);
+  }
+
+  renewSignIn(): Promise<void> {
+    return this.session.renewSignIn();
   }
 
   signOut(): Promise<void> {
@@ -142,15 +159,27 @@ export class OstivaDataSetStorageService implements DataSetStorageService {
     return identifiedEntries(listOf(reply, 'the data sets'), 'the data sets').map(
       ({ id, entry }) => {
         const date = new Date(textOf(memberOf(entry, 'date')));
-        return { id, name: date.toLocaleString(), date };
+        const label = firstTextOf(entry, ['name', 'code']);
+        const dataType = firstTextOf(entry, ['datatype', 'type']);
+        return {
+          id,
+          name: date.toLocaleString(),
+          date,
+          ...(label === undefined ? {} : { label }),
+          ...(dataType === undefined ? {} : { dataType }),
+        };
       },
     );
   }
 
-  async getDataSetsForPath(folderPath: string, dataType: string): Promise<DataSetOnDisk[]> {
+  async getDataSetsForPath(
+    folderPath: string,
+    dataType: string,
+    options: ToolRunOptions = {},
+  ): Promise<DataSetOnDisk[]> {
     await this.session.ensureAccessToken();
     this.requireAccessToken();
-    return this.uploadDownloadHelper.getDataSetsForPath(folderPath, dataType);
+    return this.uploadDownloadHelper.getDataSetsForPath(folderPath, dataType, options);
   }
 
   async upload(

@@ -22,6 +22,7 @@ function desktopOverHost(host: HostApi, facts: StartupFacts): Desktop {
   return {
     version: facts.version,
     documentsPath: facts.documentsPath,
+    folderPaths: { platform: facts.platform, homePath: facts.homePath },
     openExternal: async (url) => unwrap(await host.openExternal(url)),
   };
 }

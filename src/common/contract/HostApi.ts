@@ -34,6 +34,8 @@ export interface StartupFacts {
   resourcesPath: string;
   /** The user's documents folder. */
   documentsPath: string;
+  /** The user's home folder, for a typed folder path that begins with "~". */
+  homePath: string;
   /** The application's working directory. */
   workingDirectory: string;
   /** The platform's path separator. */
@@ -76,7 +78,7 @@ export interface HttpReply {
 
 export type ToolStream = 'stdout' | 'stderr';
 
-/** How a transport may end a run it started for a window that is gone; the window passes none. */
+/** How a caller ends a run: the window for a run it no longer needs, a transport for a window that is gone. */
 export interface ToolRunOptions {
   /** Ends the run: the tool is asked to terminate, then killed once a grace period is over. */
   signal?: AbortSignal;
@@ -85,6 +87,8 @@ export interface ToolRunOptions {
 export interface ToolRunEnd {
   /** The exit code, or null when the process was ended by a signal. */
   exitCode: number | null;
+  /** The name of the signal that ended the process ("SIGKILL"), when one did. */
+  signal?: string;
 }
 
 export interface WindowGeometry {

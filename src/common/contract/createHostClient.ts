@@ -27,6 +27,12 @@ interface PendingCall {
   onEvent?(value: unknown): void;
 }
 
+function signalOf(options: unknown): AbortSignal | undefined {
+  if (typeof options !== 'object' || options === null || !('signal' in options)) return undefined;
+  const { signal } = options;
+  return signal instanceof AbortSignal ? signal : undefined;
+}
+
 function failure(message: string): HostResult<never> {
   return { ok: false, error: { message } };
 }
@@ -79,15 +85,27 @@ export function createHostClient(port: HostPort): HostClient {
   }
 
   function stream(channel: ChannelName, row: AnyStream, values: unknown[]): unknown {
-    // The listener follows the row's own arguments (which are data, never functions); options
-    // after it are for a host in this process and do not cross.
+    // The listener follows the row's own arguments (which are data, never functions). Options
+    // after it do not cross; their signal, if any, becomes the window's "stop".
     const at = values.findIndex((value) => typeof value === 'function');
     const listener = values[at] as (...event: unknown[]) => void;
     const args = at < 0 ? values : values.slice(0, at);
+    const signal = at < 0 ? undefined : signalOf(values[at + 1]);
+    if (row.ends === 'withValue' && signal?.aborted) {
+      return Promise.resolve(failure(`The call of ${channel} was ended before it began`));
+    }
     const { id, answer } = call('start', channel, args, (event) =>
       listener(...row.listenerArgs(event)),
     );
-    if (row.ends === 'withValue') return answer;
+    if (row.ends === 'withValue') {
+      // The host ends the work and still answers with how it ended.
+      const stop = () => {
+        if (pending.has(id)) port.post({ type: 'stop', id });
+      };
+      signal?.addEventListener('abort', stop, { once: true });
+      void answer.finally(() => signal?.removeEventListener('abort', stop));
+      return answer;
+    }
     return () => {
       if (!pending.delete(id)) return;
       port.post({ type: 'stop', id });

@@ -37,6 +37,7 @@ function defaultStartupFacts(overrides: Partial<StartupFacts> = {}): StartupFact
     appPath: '/opt/ostiva-loader/resources/app',
     resourcesPath: '/opt/ostiva-loader/resources',
     documentsPath: '/home/user/Documents',
+    homePath: '/home/user',
     workingDirectory: '/home/user',
     pathSeparator: '/',
     preferences: {},

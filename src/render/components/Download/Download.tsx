@@ -7,6 +7,8 @@ import { FolderPathInput } from '../FolderPathInput/FolderPathInput';
 import { TransferButton } from '../TransferButton/TransferButton';
 import { DownloadDataSetsTable } from './DownloadDataSetsTable';
 import type { DownloadStore } from './DownloadStore';
+import { SelectionSummaryText } from './SelectionSummaryText';
+import { TreeSearchField } from './TreeSearchField';
 import './Download.css';
 
 function handleDownloadButtonClicked(store: DownloadStore): void {
@@ -28,6 +30,7 @@ export const Download = observer(function Download({ store }: { store: DownloadS
   const downloading = store.isDownloading;
   return (
     <div className="download-view">
+      <TreeSearchField store={store} />
       {invalidated ? (
         <DownloadDataSetsTable store={store} />
       ) : (
@@ -38,6 +41,7 @@ export const Download = observer(function Download({ store }: { store: DownloadS
           label="Download Folder"
           path={store.folderPath}
           disabled={downloading}
+          problem={store.folderPathProblem}
           onPathChange={(path) => store.setFolderPath(path)}
         />
         <div className="include-images">
@@ -59,6 +63,7 @@ export const Download = observer(function Download({ store }: { store: DownloadS
           className="download-button"
           onClick={() => handleDownloadButtonClicked(store)}
         />
+        <SelectionSummaryText store={store} />
       </div>
     </div>
   );

@@ -379,3 +379,33 @@ describe('DownloadStore performDownload', () => {
     expect(store.canDownload).toBe(true);
   });
 });
+
+describe('DownloadStore download folder', () => {
+  it.each([
+    ['-rf', /"-rf" is not a whole folder path/],
+    ['relative dl', /"relative dl" is not a whole folder path/],
+    ['C:\\Users\\lab\\Downloads', /is a Windows path/],
+  ])('refuses "%s" in words and downloads nothing', async (folder, problem) => {
+    const { store, service } = await withScreens();
+    store.setSelectedRowIds(['s1']);
+    expect(store.canDownload).toBe(true);
+    store.setFolderPath(folder);
+    expect(store.folderPathProblem).toMatch(problem);
+    expect(store.canDownload).toBe(false);
+    await expect(store.performDownload()).rejects.toThrow(problem);
+    expect(store.isDownloading).toBe(false);
+    expect(service.callsOf('getPlatesForScreen')).toEqual([]);
+    expect(service.callsOf('download')).toEqual([]);
+  });
+
+  it('downloads into the home folder for "~/Downloads"', async () => {
+    const { store, service } = await withScreens();
+    service.answer('getPlatesForScreen', () => []);
+    service.answer('download', () => undefined);
+    store.setSelectedRowIds(['s1']);
+    store.setFolderPath('~/Downloads');
+    expect(store.folderPathProblem).toBeUndefined();
+    await store.performDownload();
+    expect(service.callsOf('download')[0].args[1]).toBe('/home/user/Downloads');
+  });
+});
