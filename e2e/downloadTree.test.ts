@@ -133,5 +133,12 @@ describe.skipIf(!hasDisplay)('the download tree in the window', () => {
     expect(await seriousAccessibilityFindings(page)).toEqual([]);
     await row.getByRole('button', { name: 'Try again' }).click();
     await expect.poll(() => row.locator('.tree-load-error').count()).toBe(0);
+    // Found without plates, it is counted as such: a download asks for its plates again.
+    await box(page, 'Empty Screen').click();
+    await expect
+      .poll(() => selectionCount(page).textContent())
+      .toBe(
+        '2 plates (1 not yet loaded), 2 data sets, 1 empty screen and 1 screen (not yet loaded) selected',
+      );
   });
 });

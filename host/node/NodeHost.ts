@@ -9,6 +9,7 @@ import type {
   JsonObject,
   LogFileConfiguration,
   LogFileLevel,
+  LogLine,
   StartupFacts,
   ToolRunEnd,
   ToolRunOptions,
@@ -164,6 +165,10 @@ export class NodeHost implements HostApi {
 
   writeLogLine(level: Exclude<LogFileLevel, 'silly'>, text: string): void {
     this._logFile.writeLine(level, text);
+  }
+
+  writeLogLines(lines: LogLine[]): void {
+    this._logFile.writeLines(lines);
   }
 
   httpRequest(request: HttpRequest): Promise<HostResult<HttpReply>> {

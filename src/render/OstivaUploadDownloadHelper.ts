@@ -20,7 +20,14 @@ export class OstivaUploadDownloadHelper implements UploadDownloadHelper {
   serverConfiguration: ServerConfiguration | undefined = undefined;
   token = '';
 
-  constructor(private readonly host: HostApi) {}
+  /**
+   * `logInOneWrite` runs the logging of one chunk so that its lines reach the log file together
+   * (the file logger's inOneWrite); by default each line goes on its own.
+   */
+  constructor(
+    private readonly host: HostApi,
+    private readonly logInOneWrite: (work: () => void) => void = (work) => work(),
+  ) {}
 
   /** A listing that `options.signal` ends fails with a ToolRunEndedError and logs no failure. */
   async getDataSetsForPath(
@@ -118,11 +125,13 @@ export class OstivaUploadDownloadHelper implements UploadDownloadHelper {
     // Each stream of each run has its own decoder: a line cut between chunks is read whole.
     const output = { stdout: new ToolOutputDecoder(), stderr: new ToolOutputDecoder() };
     const handle = (stream: ToolStream, responses: Response[]) => {
+      if (responses.length === 0) return;
       const level = stream === 'stdout' ? defaultLevel : 'ERROR';
-      logResponses(responses, level);
+      this.logInOneWrite(() => logResponses(responses, level));
       lastErrorLine = lastErrorLineOf(responses, level) ?? lastErrorLine;
-      if (stream === 'stdout' && keepResult)
+      if (stream === 'stdout' && keepResult) {
         for (const response of responses) result.push(response);
+      }
     };
     const { signal } = options;
     const end = await this.host

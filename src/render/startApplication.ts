@@ -48,7 +48,9 @@ export function startApplication(
   clock: SessionClock = systemClock,
 ): Application {
   const core = startCoreServices(host, facts);
-  const uploadDownloadHelper = new OstivaUploadDownloadHelper(host);
+  const uploadDownloadHelper = new OstivaUploadDownloadHelper(host, (work) =>
+    core.fileLogger.inOneWrite(work),
+  );
   const dataSetStorageService = new OstivaDataSetStorageService(
     uploadDownloadHelper,
     host,

@@ -48,6 +48,12 @@ export interface StartupFacts {
 
 export type LogFileLevel = 'error' | 'warn' | 'info' | 'debug' | 'silly';
 
+/** One line for the log file. */
+export interface LogLine {
+  level: Exclude<LogFileLevel, 'silly'>;
+  text: string;
+}
+
 export interface LogFileConfiguration {
   /** Least severe level that reaches the console. */
   consoleLevel: LogFileLevel;
@@ -120,6 +126,8 @@ export interface HostApi {
   configureLogFile(configuration: LogFileConfiguration): Promise<HostResult<void>>;
   /** Hands one line to the log-file writer. Never fails towards the caller. */
   writeLogLine(level: Exclude<LogFileLevel, 'silly'>, text: string): void;
+  /** Hands several lines, in order, to the log-file writer in one write. Never fails either. */
+  writeLogLines(lines: LogLine[]): void;
 
   /**
    * Sends one HTTP request. A reply with a status from 200 to 299 is a success; any other status

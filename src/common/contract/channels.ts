@@ -15,6 +15,7 @@ import type {
   JsonObject,
   JsonValue,
   LogFileConfiguration,
+  LogLine,
   StartupFacts,
   ToolRunEnd,
   ToolRunOptions,
@@ -75,6 +76,11 @@ const logFileConfiguration: v.GenericSchema<LogFileConfiguration> = v.strictObje
   fileLevel: logFileLevel,
   maxSize: v.pipe(wholeNumber, v.minValue(0)),
   location: v.picklist(['default', 'development']),
+});
+
+const logLine: v.GenericSchema<LogLine> = v.strictObject({
+  level: v.picklist(['error', 'warn', 'info', 'debug']),
+  text: v.string(),
 });
 
 const httpRequest: v.GenericSchema<HttpRequest> = v.strictObject({
@@ -199,6 +205,7 @@ export const hostChannels = {
       text,
     ),
   ),
+  writeLogLines: send(args<[LogLine[]]>(v.array(logLine))),
   httpRequest: invoke(args(httpRequest), httpReply),
   runTransferTool: {
     kind: 'stream',

@@ -5,6 +5,7 @@ import type {
   HttpRequest,
   JsonObject,
   LogFileConfiguration,
+  LogLine,
   StartupFacts,
   ToolRunEnd,
   ToolRunOptions,
@@ -100,6 +101,11 @@ export class FakeHost implements HostApi {
   writeLogLine(level: 'error' | 'warn' | 'info' | 'debug', text: string): void {
     this.record('writeLogLine', level, text);
     this.logLines.push({ level, text });
+  }
+
+  writeLogLines(lines: LogLine[]): void {
+    this.record('writeLogLines', lines);
+    for (const { level, text } of lines) this.logLines.push({ level, text });
   }
 
   httpRequest(request: HttpRequest): Promise<HostResult<HttpReply>> {

@@ -169,24 +169,28 @@ describe('Download view: the count beside the button', () => {
 
   it.each([
     [
-      { plates: 12, platesNotLoaded: 0, dataSets: 41, screensNotLoaded: 0 },
+      { plates: 12, platesNotLoaded: 0, dataSets: 41, screensNotLoaded: 0, emptyScreens: 0 },
       '12 plates, 41 data sets selected',
     ],
     [
-      { plates: 12, platesNotLoaded: 12, dataSets: 0, screensNotLoaded: 1 },
+      { plates: 12, platesNotLoaded: 12, dataSets: 0, screensNotLoaded: 1, emptyScreens: 0 },
       '12 plates and 1 screen (not yet loaded) selected',
     ],
     [
-      { plates: 3, platesNotLoaded: 3, dataSets: 5, screensNotLoaded: 2 },
+      { plates: 3, platesNotLoaded: 3, dataSets: 5, screensNotLoaded: 2, emptyScreens: 0 },
       '3 plates (not yet loaded), 5 data sets and 2 screens (not yet loaded) selected',
     ],
     [
-      { plates: 1, platesNotLoaded: 0, dataSets: 1, screensNotLoaded: 0 },
+      { plates: 1, platesNotLoaded: 0, dataSets: 1, screensNotLoaded: 0, emptyScreens: 0 },
       '1 plate, 1 data set selected',
     ],
     [
-      { plates: 0, platesNotLoaded: 0, dataSets: 2500, screensNotLoaded: 0 },
+      { plates: 0, platesNotLoaded: 0, dataSets: 2500, screensNotLoaded: 0, emptyScreens: 0 },
       `${(2500).toLocaleString()} data sets selected`,
+    ],
+    [
+      { plates: 1, platesNotLoaded: 0, dataSets: 2, screensNotLoaded: 1, emptyScreens: 1 },
+      '1 plate, 2 data sets, 1 empty screen and 1 screen (not yet loaded) selected',
     ],
   ])('words %o as %j', (counts, text) => {
     expect(selectionSummaryText(counts)).toBe(text);
