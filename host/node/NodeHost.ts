@@ -134,6 +134,11 @@ export class NodeHost implements HostApi {
     return this._tool.executablePath;
   }
 
+  /** The file that log lines go to now. */
+  get logFilePath(): string {
+    return this._logFile.filePath;
+  }
+
   async getStartupFacts(): Promise<StartupFacts> {
     this._facts ??= gatherStartupFacts({
       argv: this._options.argv,

@@ -51,7 +51,8 @@ function hostResult<T>(value: v.GenericSchema<T>): v.GenericSchema<HostResult<T>
   ]) as v.GenericSchema<HostResult<T>>;
 }
 
-const nothing = v.undefined() as v.GenericSchema<void>;
+// A JSON frame drops an undefined value, so "nothing" may also be missing altogether.
+const nothing = v.optional(v.undefined()) as v.GenericSchema<void>;
 const text = v.string();
 const wholeNumber = v.pipe(v.number(), v.integer());
 
@@ -153,6 +154,8 @@ export type StreamChannel<A extends unknown[], E, L extends unknown[], R> =
 
 interface StreamRow<A extends unknown[], E, L extends unknown[]> {
   kind: 'stream';
+  /** How many of these one window connection may have open at once; the host refuses more. */
+  atOnce: number;
   args: v.GenericSchema<A>;
   event: v.GenericSchema<E>;
   listenerArgs(event: E): L;
@@ -215,6 +218,8 @@ export const hostChannels = {
   httpRequest: invoke(args(httpRequest), httpReply),
   runTransferTool: {
     kind: 'stream',
+    // A listing and a few transfers side by side, not hundreds.
+    atOnce: 6,
     args: args<[string[]]>(v.array(text)),
     event: toolChunk,
     listenerArgs: ({ stream, bytes }) => [stream, bytes],
@@ -248,6 +253,8 @@ export const hostChannels = {
   ),
   watchWindowState: {
     kind: 'stream',
+    // The title bar follows the window once; a few spare for a view that comes and goes.
+    atOnce: 8,
     args: args<[]>(),
     event: windowState,
     ...singleArgument,
