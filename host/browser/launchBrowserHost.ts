@@ -111,11 +111,12 @@ export async function launchBrowserHost(launch: BrowserHostLaunch): Promise<Runn
     dialogs,
     ...(launch.reportedPlatform !== undefined ? { reportedPlatform: launch.reportedPlatform } : {}),
   });
+  const secret = randomBytes(32).toString('hex');
   let server: WindowServer;
   try {
     server = await WindowServer.start({
       files,
-      secret: randomBytes(32).toString('hex'),
+      secret,
       onConnection: (socket) => serveConnection(socket, host, log),
       log,
     });
@@ -131,7 +132,8 @@ export async function launchBrowserHost(launch: BrowserHostLaunch): Promise<Runn
     await node.close();
   });
   try {
-    await window.navigate(server.windowUrl());
+    await window.handOverSecret(server.origin, secret);
+    await window.navigate(server.pageUrl);
   } catch (error) {
     await window.close();
     await closed;
