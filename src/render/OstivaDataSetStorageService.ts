@@ -189,7 +189,7 @@ export class OstivaDataSetStorageService implements DataSetStorageService {
   ): Promise<void> {
     await this.session.ensureAccessToken();
     this.requireAccessToken();
-    const screenId = await this.screenIdFor(screen);
+    const screenId = await this.screenIdFor(screen, paths.length > 0);
     await this.oneByOne('upload', paths, (path) =>
       this.uploadDownloadHelper.upload([path], dataType, screenId, sessionLog),
     );
@@ -240,11 +240,14 @@ export class OstivaDataSetStorageService implements DataSetStorageService {
     }
   }
 
-  private async screenIdFor(screen: Screen): Promise<string> {
+  /** `toolNeeded`: a new screen is created only once the tool is known to start. */
+  private async screenIdFor(screen: Screen, toolNeeded: boolean): Promise<string> {
     if (screen.id) return screen.id;
     const screens = await this.getScreens();
     const existing = screens.find((candidate) => candidate.name === screen.name);
     if (existing?.id !== undefined) return existing.id;
+    // A tool that cannot start would leave an empty screen behind on the server.
+    if (toolNeeded) await this.uploadDownloadHelper.checkToolStarts();
     const created = await this.createScreen(screen.name);
     return created.id ?? '';
   }
