@@ -1,3 +1,4 @@
+import { applicationId } from '../common/applicationIdentity';
 import type { HostApi, ToolRunOptions } from '../common/contract/HostApi';
 import { unwrap } from '../common/contract/hostResult';
 import { ignoreIfRejected } from '../common/ignoreIfRejected';
@@ -27,7 +28,7 @@ import { type ServerAccess, SignInSession } from './SignInSession';
 import { type SessionClock, systemClock } from './TokenLife';
 import { TransferError } from './TransferError';
 
-const customURLProtocol = 'com.trevimont.ostiva-loader';
+const customURLProtocol = applicationId;
 const userInfoEndpoint = 'realms/Ostiva/protocol/openid-connect/userinfo';
 
 /**
