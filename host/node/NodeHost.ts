@@ -203,6 +203,15 @@ export class NodeHost implements HostApi {
     return this._shell.openPath(path);
   }
 
+  openLogFile(): Promise<HostResult<void>> {
+    return this.openPath(this.logFilePath);
+  }
+
+  async saveTextFile(_suggestedName: string, _text: string): Promise<HostResult<string | null>> {
+    // Only a host with a window asks the user where to save.
+    return failed({ message: 'There is no window to show a save dialog in' });
+  }
+
   async registerUrlScheme(_scheme: string): Promise<HostResult<void>> {
     // Only the windowed hosts register the scheme: a headless process cannot handle the links.
     return okVoid;

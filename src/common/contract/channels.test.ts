@@ -36,6 +36,15 @@ describe('the channel table over a transport', () => {
     expect(host.callsOf('readCredential')).toEqual([['service', 'account']]);
   });
 
+  test('a save proposes only a file name and brings back the path the user chose', async () => {
+    const { host, api } = connected();
+    host.savedPath = ok('/home/user/Documents/run.txt');
+    await expect(api.saveTextFile('ostiva-loader-log.txt', 'line\n')).resolves.toEqual(
+      ok('/home/user/Documents/run.txt'),
+    );
+    expect(host.callsOf('saveTextFile')).toEqual([['ostiva-loader-log.txt', 'line\n']]);
+  });
+
   test('a send runs without an answer', async () => {
     const { host, api, settle } = connected();
     api.writeLogLine('warn', 'disk nearly full');
@@ -294,6 +303,24 @@ describe('the host refuses what does not fit the table, and runs nothing', () =>
     [
       'a URL scheme with a colon',
       { type: 'invoke', id: 1, channel: 'registerUrlScheme', args: ['x:y'] },
+      /invalid arguments/,
+    ],
+    ...[
+      '/home/user/.bashrc',
+      '../.bashrc',
+      'logs\\..\\evil.txt',
+      '..',
+      '',
+      'log\u0000.txt',
+      'x'.repeat(256),
+    ].map((name): [string, unknown, RegExp] => [
+      `a save proposing ${JSON.stringify(name).slice(0, 40)} instead of a plain file name`,
+      { type: 'invoke', id: 1, channel: 'saveTextFile', args: [name, 'text'] },
+      /invalid arguments/,
+    ]),
+    [
+      'a log file named by the window',
+      { type: 'invoke', id: 1, channel: 'openLogFile', args: ['/etc/shadow'] },
       /invalid arguments/,
     ],
   ];

@@ -6,6 +6,7 @@
 // event and end before it reaches the caller. The type checks at the end keep the table and
 // HostApi from drifting apart.
 import * as v from 'valibot';
+import { SAVED_TEXT_MAX_LENGTH } from './HostApi';
 import type {
   HostApi,
   HostError,
@@ -111,6 +112,14 @@ const windowState: v.GenericSchema<WindowState> = v.object({
   fullScreen: v.boolean(),
   focused: v.boolean(),
 });
+/** A file name without a folder: no separator, no NUL, not "." or "..". */
+const plainFileName = v.pipe(
+  text,
+  v.minLength(1),
+  v.maxLength(255),
+  v.regex(/^[^/\\\0]+$/),
+  v.check((name) => name !== '.' && name !== '..', 'A file name, not a folder'),
+);
 const contentSide = v.pipe(wholeNumber, v.minValue(1), v.maxValue(100_000));
 
 /**
@@ -228,6 +237,11 @@ export const hostChannels = {
   deleteCredential: invoke(args(text, text), nothing),
   openExternal: invoke(args(text), nothing),
   openPath: invoke(args(text), nothing),
+  openLogFile: invoke(args(), nothing),
+  saveTextFile: invoke(
+    args(plainFileName, v.pipe(text, v.maxLength(SAVED_TEXT_MAX_LENGTH))),
+    v.nullable(text),
+  ),
   registerUrlScheme: invoke(args(v.pipe(text, v.regex(/^[a-z][a-z0-9+.-]*$/))), nothing),
   showErrorBox: invoke(args(text, text), nothing),
   pickFolder: invoke(args(text), v.nullable(text)),
