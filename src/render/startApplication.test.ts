@@ -29,6 +29,7 @@ describe('startApplication', () => {
     expect(app.sessionLogger.entries.at(0)).toEqual({
       type: 'info',
       message: 'Ostiva Loader version 1.3.7',
+      time: expect.any(Number),
     });
   });
 
