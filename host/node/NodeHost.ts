@@ -203,11 +203,6 @@ export class NodeHost implements HostApi {
     return this._shell.openPath(path);
   }
 
-  /** The file that log lines go to now. */
-  get logFilePath(): string {
-    return this._logFile.filePath;
-  }
-
   openLogFile(): Promise<HostResult<void>> {
     return this.openPath(this.logFilePath);
   }
