@@ -1,6 +1,6 @@
 import type { ReadStream } from 'node:tty';
 import { Command, CommanderError, InvalidArgumentError } from 'commander';
-import { Preferences } from '../src/common/ServiceLocator';
+import { TransfersAtOnce, maxTransfersAtOnce } from '../src/render/TransfersAtOnce';
 import { messageTextOf } from '../src/common/valueText';
 import { CommandFailure, ExitCode, type ExitCodeValue, exitCodeOf } from './exitCodes';
 import type { Interruptions } from './Interruptions';
@@ -10,10 +10,6 @@ import { login, logout } from './signInCommands';
 import { type Engine, type EngineSetting, startEngine } from './startEngine';
 import { type OutputStream, Terminal, type Verbosity } from './Terminal';
 import { download, upload } from './transferCommands';
-
-/** The preference the window's upload and download views share with `--parallel`. */
-const transfersAtOnceKey = 'transfersAtOnce';
-const maxTransfersAtOnce = 4;
 
 /** The process around the command line: its streams, where it runs, Ctrl-C. */
 export interface CommandLineProcess {
@@ -217,13 +213,8 @@ export async function runCommandLine(
     wholeNumber('--parallel', 1, maxTransfersAtOnce),
   ] as const;
 
-  const parallelOf = (given: number | undefined): number => {
-    if (given !== undefined) return given;
-    const saved = Preferences.get<unknown>(transfersAtOnceKey, 1);
-    return typeof saved === 'number' && Number.isInteger(saved)
-      ? Math.min(Math.max(saved, 1), maxTransfersAtOnce)
-      : 1;
-  };
+  // The window's preference unless the command says otherwise.
+  const parallelOf = (given: number | undefined): number => given ?? new TransfersAtOnce().value;
 
   const uploadCommand = define('upload', 'upload the data sets found in a folder into a screen');
   uploadCommand

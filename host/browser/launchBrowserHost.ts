@@ -7,6 +7,7 @@ import { HelpPages } from '../../src/common/HelpPages';
 import { Logger } from '../../src/common/ServiceLocator';
 import { NodeHost } from '../node/NodeHost';
 import { makePrivateFile, makePrivateFolder } from '../node/privateFiles';
+import { windowReach } from '../node/WindowReach';
 import { BrowserHost } from './BrowserHost';
 import { ZenityDialogs } from './dialogs/ZenityDialogs';
 import { findExecutable } from './findExecutable';
@@ -111,12 +112,22 @@ export async function launchBrowserHost(launch: BrowserHostLaunch): Promise<Runn
     dialogs,
     ...(launch.reportedPlatform !== undefined ? { reportedPlatform: launch.reportedPlatform } : {}),
   });
+  const secret = randomBytes(32).toString('hex');
+  // What the window may reach of the host: no more than the application needs.
+  const windowHost = windowReach(host, {
+    startupFacts: () => host.getStartupFacts(),
+    logFilePath: () => node.logFilePath,
+    log: (text) => {
+      log(text);
+      node.writeLogLine('warn', text);
+    },
+  });
   let server: WindowServer;
   try {
     server = await WindowServer.start({
       files,
-      secret: randomBytes(32).toString('hex'),
-      onConnection: (socket) => serveConnection(socket, host, log),
+      secret,
+      onConnection: (socket) => serveConnection(socket, windowHost, log),
       log,
     });
   } catch (error) {
@@ -131,7 +142,8 @@ export async function launchBrowserHost(launch: BrowserHostLaunch): Promise<Runn
     await node.close();
   });
   try {
-    await window.navigate(server.windowUrl());
+    await window.handOverSecret(server.origin, secret);
+    await window.navigate(server.pageUrl);
   } catch (error) {
     await window.close();
     await closed;

@@ -6,6 +6,7 @@ import type {
   JsonObject,
   LogFileConfiguration,
   LogFileLevel,
+  LogLine,
   StartupFacts,
   ToolRunEnd,
   ToolRunOptions,
@@ -15,6 +16,7 @@ import type {
   WindowGeometry,
   WindowState,
 } from '../../src/common/contract/HostApi';
+import { saveTextFileThroughDialog, type SaveDialog } from './saveTextFile';
 
 /** What each windowed host does its own way: its dialogs, its window, the URL scheme and the shell. */
 export type HostOwnedOperations = Pick<
@@ -28,10 +30,19 @@ export type HostOwnedOperations = Pick<
   | 'registerUrlScheme'
   | 'openExternal'
   | 'openPath'
->;
+> & {
+  /** The save dialog, starting at `defaultPath`; the chosen path, or null when cancelled. */
+  pickSaveFile: SaveDialog;
+};
+
+/** Made of both parts: the log file is the Node one, opened by the host's own shell. */
+type ComposedOperations = 'openLogFile' | 'saveTextFile';
 
 /** What every host does alike, through the shared Node services (NodeHost). */
-export type NodeOperations = Omit<HostApi, keyof HostOwnedOperations>;
+export type NodeOperations = Omit<HostApi, keyof HostOwnedOperations | ComposedOperations> & {
+  /** The file that log lines go to now. */
+  readonly logFilePath: string;
+};
 
 /**
  * A host as the two parts it is made of: the shared Node operations and the ones it owns. Both
@@ -57,6 +68,10 @@ export class ComposedHost implements HostApi {
 
   writeLogLine(level: Exclude<LogFileLevel, 'silly'>, text: string): void {
     this.node.writeLogLine(level, text);
+  }
+
+  writeLogLines(lines: LogLine[]): void {
+    this.node.writeLogLines(lines);
   }
 
   httpRequest(request: HttpRequest): Promise<HostResult<HttpReply>> {
@@ -89,6 +104,20 @@ export class ComposedHost implements HostApi {
 
   openPath(path: string): Promise<HostResult<void>> {
     return this.owned.openPath(path);
+  }
+
+  openLogFile(): Promise<HostResult<void>> {
+    return this.owned.openPath(this.node.logFilePath);
+  }
+
+  async saveTextFile(suggestedName: string, text: string): Promise<HostResult<string | null>> {
+    const { documentsPath } = await this.getStartupFacts();
+    return saveTextFileThroughDialog(
+      (defaultPath) => this.owned.pickSaveFile(defaultPath),
+      documentsPath,
+      suggestedName,
+      text,
+    );
   }
 
   registerUrlScheme(scheme: string): Promise<HostResult<void>> {

@@ -11,7 +11,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LogFileConfiguration } from '../../src/common/contract/HostApi';
-import { LogFileWriter } from './LogFileWriter';
+import { LogFileWriter, ROTATED_LOG_FILES, rotatedLogPath } from './LogFileWriter';
 import type { LogLineLevel } from './LogFileWriter';
 
 const development: LogFileConfiguration = {
@@ -79,12 +79,29 @@ describe('LogFileWriter', () => {
     expect(fileText()).toContain('first line of this run');
   });
 
-  it('rotates the file beyond the size limit', () => {
+  it.each([
+    [
+      'one by one',
+      (writer: LogFileWriter, texts: string[]) => {
+        for (const text of texts) writer.writeLine('info', text);
+      },
+    ],
+    [
+      'in batches of two',
+      (writer: LogFileWriter, texts: string[]) => {
+        for (let index = 0; index < texts.length; index += 2) {
+          writer.writeLines(texts.slice(index, index + 2).map((text) => ({ level: 'info', text })));
+        }
+      },
+    ],
+  ])('rotates the file beyond the size limit, lines written %s', (_, write) => {
     const writer = createWriter();
     writer.configure({ ...development, maxSize: 300 });
 
-    for (let index = 0; index < 6; index += 1)
-      writer.writeLine('info', `line ${index} ${'x'.repeat(40)}`);
+    write(
+      writer,
+      Array.from({ length: 6 }, (_, index) => `line ${index} ${'x'.repeat(40)}`),
+    );
 
     const oldPath = join(workingDirectory, 'build', 'main.old.log');
     expect(existsSync(oldPath)).toBe(true);
@@ -93,6 +110,49 @@ describe('LogFileWriter', () => {
     expect(fileText()).toContain('line 5 ');
     expect(Buffer.byteLength(fileText())).toBeLessThanOrEqual(300 + 100);
   });
+
+  it.each([
+    ['one line at a time', 1],
+    ['in batches', 3],
+  ])(
+    'keeps several rotated files, the newest first, and lets only the oldest go, %s',
+    (_case, batch) => {
+      const writer = createWriter();
+      writer.configure({ ...development, maxSize: 300 });
+
+      const text = (index: number) => `line ${String(index).padStart(2, '0')} ${'x'.repeat(40)}`;
+      for (let index = 0; index < 80; index += batch) {
+        const lines = Array.from({ length: batch }, (_, offset) => ({
+          level: 'info' as const,
+          text: text(index + offset),
+        })).filter((_, offset) => index + offset < 80);
+        if (batch === 1) writer.writeLine('info', text(index));
+        else writer.writeLines(lines);
+      }
+
+      const generations = Array.from({ length: ROTATED_LOG_FILES + 1 }, (_, index) =>
+        rotatedLogPath(logPath(), index + 1),
+      );
+      expect(generations.map((path) => existsSync(path))).toEqual([
+        true,
+        true,
+        true,
+        true,
+        true,
+        false,
+      ]);
+      expect(generations[1]).toBe(join(workingDirectory, 'build', 'main.old.2.log'));
+      // Oldest to newest: each file's lines come before those of the next newer one and the current.
+      const firstLines = [...generations.slice(0, ROTATED_LOG_FILES).reverse(), logPath()].map(
+        (path) => Number(/line (\d+)/.exec(readFileSync(path, 'utf8'))?.[1]),
+      );
+      expect(firstLines).toEqual([...firstLines].sort((a, b) => a - b));
+      expect(new Set(firstLines).size).toBe(firstLines.length);
+      expect(fileText()).toContain('line 79 ');
+      const kept = [logPath(), ...generations].filter(existsSync);
+      expect(kept.some((path) => readFileSync(path, 'utf8').includes('line 00 '))).toBe(false);
+    },
+  );
 
   it.runIf(process.platform === 'linux')(
     "uses the writer's default location outside development",
@@ -180,5 +240,37 @@ describe('LogFileWriter', () => {
       error: { message: `Could not empty the log file ${logPath()}` },
     });
     expect(() => writer.writeLine('error', 'nowhere to go')).not.toThrow();
+  });
+
+  it('writes a batch of lines in one append, each line as writeLine formats it, in order', () => {
+    const single = createWriter();
+    single.configure({ ...development, fileLevel: 'info' });
+    const lines = [
+      { level: 'info', text: 'first' },
+      { level: 'debug', text: 'below the file level' },
+      { level: 'warn', text: 'second' },
+      { level: 'error', text: 'third' },
+    ] as const;
+    for (const line of lines) single.writeLine(line.level, line.text);
+    const oneByOne = fileText().replace(/^\[[^\]]+\]/gm, '[time]');
+
+    const batched = createWriter();
+    batched.configure({ ...development, fileLevel: 'info' });
+    const writes = vi.spyOn(fs, 'writeFileSync');
+    try {
+      batched.writeLines([...lines]);
+      expect(writes.mock.calls.filter(([file]) => file === logPath())).toHaveLength(1);
+    } finally {
+      writes.mockRestore();
+    }
+    expect(fileText().replace(/^\[[^\]]+\]/gm, '[time]')).toBe(oneByOne);
+    // The console shows the lines at its level or above, as it shows single lines.
+    expect(
+      consoleLines.slice(-3).map(({ level, text }) => `${level} ${text.split(' › ')[1]}`),
+    ).toEqual(['info first', 'warn second', 'error third']);
+
+    // The writer's file takes single lines as before.
+    batched.writeLine('info', 'after the batch');
+    expect(fileText().trimEnd().split('\n').at(-1)).toMatch(/\[info\]\s+after the batch$/);
   });
 });

@@ -23,14 +23,14 @@ describe('FileLogger', () => {
     expect(host.logLines).toEqual([{ level, text: 'Listing 3 {"path":"/data"}' }]);
   });
 
-  it('writes an error with its stack', () => {
+  it('writes an error by its kind and message, without the stack of the bundle', () => {
     const host = new FakeHost();
-    new FileLogger(host, false).error('An error occurred during upload:', new Error('exit code 2'));
-    const [line] = host.logLines;
-    expect(line.text.startsWith('An error occurred during upload: Error: exit code 2\n')).toBe(
-      true,
-    );
-    expect(line.text).toContain('FileLogger.test.ts');
+    const failure = new TypeError('exit code 2');
+    failure.stack = 'TypeError: exit code 2\n    at e (index-Bx81k.js:1:20533)';
+    new FileLogger(host, false).error('An error occurred during upload:', failure);
+    expect(host.logLines).toEqual([
+      { level: 'error', text: 'An error occurred during upload: TypeError: exit code 2' },
+    ]);
   });
 
   it('keeps progress texts without writing them', () => {
@@ -60,5 +60,45 @@ describe('FileLogger', () => {
       throw new Error('transport gone');
     };
     expect(() => new FileLogger(throwingHost, false)).not.toThrow();
+  });
+
+  it('sends what is logged inside inOneWrite as one call when it ends, an inner one joining it', () => {
+    const host = new FakeHost();
+    const logger = new FileLogger(host, false);
+    logger.inOneWrite(() => {
+      logger.info('one');
+      logger.inOneWrite(() => logger.warn('two'));
+      logger.progress('1 / 2 images uploaded');
+      expect(host.logLines).toEqual([]);
+      logger.error('three');
+    });
+    logger.inOneWrite(() => undefined);
+    logger.debug('alone');
+    expect(host.calls.map((call) => call.operation).slice(1)).toEqual([
+      'writeLogLines',
+      'writeLogLine',
+    ]);
+    expect(host.logLines.map(({ level, text }) => `${level} ${text}`)).toEqual([
+      'info one',
+      'warn two',
+      'error three',
+      'debug alone',
+    ]);
+  });
+
+  it('still sends the lines logged before the work inside inOneWrite threw', () => {
+    const host = new FakeHost();
+    const logger = new FileLogger(host, false);
+    expect(() =>
+      logger.inOneWrite(() => {
+        logger.info('before');
+        throw new Error('a bad chunk');
+      }),
+    ).toThrow('a bad chunk');
+    host.writeLogLines = () => {
+      throw new Error('transport gone');
+    };
+    expect(() => logger.inOneWrite(() => logger.info('lost'))).not.toThrow();
+    expect(host.logLines).toEqual([{ level: 'info', text: 'before' }]);
   });
 });

@@ -5,6 +5,7 @@ import type { SessionLog } from '../common/SessionLog';
 import type { DataType, SignInState, SignedInUserName, ViewMode } from '../common/types';
 import type { DataSetStorageService } from './DataSetStorageService';
 import type { Desktop } from './Desktop';
+import type { RelaxedCheck } from './relaxedChecks';
 
 const viewModeKey = 'viewMode';
 
@@ -19,6 +20,8 @@ export class ApplicationStore {
     readonly dataSetStorageService: DataSetStorageService,
     readonly sessionLog: SessionLog,
     readonly desktop: Desktop,
+    /** The safety checks that this run's command line has switched off; the header shows them. */
+    readonly relaxedChecks: readonly RelaxedCheck[] = [],
   ) {
     // Read directly: restoring the saved view neither resets progress nor writes it back.
     this._viewMode = Preferences.get<ViewMode>(viewModeKey, 'upload');
@@ -39,6 +42,7 @@ export class ApplicationStore {
       (status) => this.handleStatusChanged(status),
     );
     Logger.info(`Ostiva Loader version ${desktop.version}`);
+    for (const check of relaxedChecks) Logger.warn(check.warning);
   }
 
   get viewMode(): ViewMode {

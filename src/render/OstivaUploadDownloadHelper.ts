@@ -20,7 +20,14 @@ export class OstivaUploadDownloadHelper implements UploadDownloadHelper {
   serverConfiguration: ServerConfiguration | undefined = undefined;
   token = '';
 
-  constructor(private readonly host: HostApi) {}
+  /**
+   * `logInOneWrite` runs the logging of one chunk so that its lines reach the log file together
+   * (the file logger's inOneWrite); by default each line goes on its own.
+   */
+  constructor(
+    private readonly host: HostApi,
+    private readonly logInOneWrite: (work: () => void) => void = (work) => work(),
+  ) {}
 
   /** A listing that `options.signal` ends fails with a ToolRunEndedError and logs no failure. */
   async getDataSetsForPath(
@@ -62,6 +69,21 @@ export class OstivaUploadDownloadHelper implements UploadDownloadHelper {
       .map((response) => (typeof response === 'string' ? response : JSON.stringify(response)))
       .join(',');
     return `Helper: brennic-client version ${text}`;
+  }
+
+  /**
+   * Starts the tool once with "--version" alone, to learn that it can be started before something
+   * is created on the server for a transfer it could not run. Its output is not wanted; only a
+   * tool that cannot be started fails (logged, as any run that cannot start).
+   */
+  async checkToolStarts(): Promise<void> {
+    const end = await this.host
+      .runTransferTool(['--version'], () => undefined)
+      .catch((reason: unknown) => failed<ToolRunEnd>(hostErrorOf(reason)));
+    if (!end.ok) {
+      Logger.error(end.error.message);
+      throw new Error(end.error.message);
+    }
   }
 
   /** `keepResult` false: the run's output is only logged, as transfers never read it. */
@@ -118,11 +140,13 @@ export class OstivaUploadDownloadHelper implements UploadDownloadHelper {
     // Each stream of each run has its own decoder: a line cut between chunks is read whole.
     const output = { stdout: new ToolOutputDecoder(), stderr: new ToolOutputDecoder() };
     const handle = (stream: ToolStream, responses: Response[]) => {
+      if (responses.length === 0) return;
       const level = stream === 'stdout' ? defaultLevel : 'ERROR';
-      logResponses(responses, level);
+      this.logInOneWrite(() => logResponses(responses, level));
       lastErrorLine = lastErrorLineOf(responses, level) ?? lastErrorLine;
-      if (stream === 'stdout' && keepResult)
+      if (stream === 'stdout' && keepResult) {
         for (const response of responses) result.push(response);
+      }
     };
     const { signal } = options;
     const end = await this.host

@@ -20,4 +20,6 @@ export interface UploadDownloadHelper {
   ): Promise<void>;
   download(ids: string[], folderPath: string, includeImages: boolean): Promise<void>;
   getVersionInfo(): Promise<string>;
+  /** Fails, in words, when the tool cannot be started at all (missing, not executable). */
+  checkToolStarts(): Promise<void>;
 }

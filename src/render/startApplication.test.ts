@@ -6,6 +6,7 @@ import { ApplicationSettings, ErrorReport, Logger, Preferences } from '../common
 import { FakeOstivaServer } from './testing/FakeOstivaServer';
 import { settle } from '../common/testing/settle';
 import { startApplication } from './startApplication';
+import { scriptedRun } from './testing/scriptedTool';
 
 const origin = 'https://ostiva.example.org';
 const savedServer = {
@@ -28,6 +29,7 @@ describe('startApplication', () => {
     expect(app.sessionLogger.entries.at(0)).toEqual({
       type: 'info',
       message: 'Ostiva Loader version 1.3.7',
+      time: expect.any(Number),
     });
   });
 
@@ -57,5 +59,64 @@ describe('startApplication', () => {
       expect(slot.serviceLocator).not.toBeNull();
     }
     expect(host.callsOf('registerUrlScheme')).toEqual([['com.trevimont.ostiva-loader']]);
+  });
+
+  it.each<[string[], string[]]>([
+    [[], []],
+    [['--no-verify'], ['Certificate checks off']],
+    [['--no-security'], ['Web security off']],
+    [
+      ['--no-security', '--no-verify'],
+      ['Certificate checks off', 'Web security off'],
+    ],
+  ])('with %j warns at start-up and marks %j for the header', (switches, markers) => {
+    const host = new FakeHost();
+    const app = startApplication(host, { ...host.facts, argv: [...host.facts.argv, ...switches] });
+    const { relaxedChecks } = app.applicationStore;
+    expect(relaxedChecks.map((check) => check.marker)).toEqual(markers);
+    const entries = app.sessionLogger.entries.slice();
+    expect(entries.at(0)?.message).toBe('Ostiva Loader version 1.3.7');
+    expect(entries.filter((entry) => entry.type === 'warn').map((entry) => entry.message)).toEqual(
+      relaxedChecks.map((check) => check.warning),
+    );
+    if (switches.includes('--no-verify')) {
+      expect(relaxedChecks[0].warning).toMatch(/^Certificate checks are off \(--no-verify\)/);
+    }
+  });
+
+  it("hands the log file the lines of each chunk of the tool's output in one call", async () => {
+    const host = new FakeHost();
+    host.tool = scriptedRun({
+      chunks: [
+        ['stdout', 'first\nsecond\nthird\n'],
+        ['stderr', 'complaint\n'],
+        ['stdout', 'fourth\nfif'],
+        ['stdout', 'th\n'],
+      ],
+    });
+    const app = startApplication(host, host.facts);
+    const before = host.logLines.length;
+
+    await app.uploadDownloadHelper.runCommand(['upload'], 'INFO', false);
+
+    const batches = host.callsOf('writeLogLines').map(([lines]) => lines);
+    expect(batches).toEqual([
+      [
+        { level: 'info', text: 'first' },
+        { level: 'info', text: 'second' },
+        { level: 'info', text: 'third' },
+      ],
+      [{ level: 'error', text: 'complaint' }],
+      [{ level: 'info', text: 'fourth' }],
+      [{ level: 'info', text: 'fifth' }],
+    ]);
+    expect(host.logLines.slice(before).map(({ text }) => text)).toEqual([
+      'first',
+      'second',
+      'third',
+      'complaint',
+      'fourth',
+      'fifth',
+    ]);
   });
 });

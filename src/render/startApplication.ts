@@ -6,6 +6,7 @@ import type { Desktop } from './Desktop';
 import { OstivaDataSetStorageService } from './OstivaDataSetStorageService';
 import { OstivaUploadDownloadHelper } from './OstivaUploadDownloadHelper';
 import { RefreshTokenStore } from './RefreshTokenStore';
+import { relaxedChecksOf } from './relaxedChecks';
 import type { ServerAccess } from './SignInSession';
 import { ServerRequests } from './ServerRequests';
 import { TokenGrants } from './TokenGrants';
@@ -48,7 +49,9 @@ export function startApplication(
   clock: SessionClock = systemClock,
 ): Application {
   const core = startCoreServices(host, facts);
-  const uploadDownloadHelper = new OstivaUploadDownloadHelper(host);
+  const uploadDownloadHelper = new OstivaUploadDownloadHelper(host, (work) =>
+    core.fileLogger.inOneWrite(work),
+  );
   const dataSetStorageService = new OstivaDataSetStorageService(
     uploadDownloadHelper,
     host,
@@ -59,6 +62,7 @@ export function startApplication(
     dataSetStorageService,
     core.sessionLogger,
     desktopOverHost(host, facts),
+    relaxedChecksOf(core.settings),
   );
   return { ...core, uploadDownloadHelper, dataSetStorageService, applicationStore };
 }

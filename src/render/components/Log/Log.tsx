@@ -3,8 +3,9 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import type { SessionLog } from '../../../common/SessionLog';
 import { CollapsingPanel } from './CollapsingPanel';
-import { Entries } from './Entries';
 import { LogPanelState } from './LogPanelState';
+import { LogRecord } from './LogRecord';
+import { LogRecordState } from './LogRecordState';
 import type { LogWindow } from './LogWindow';
 import { TitleBar } from './TitleBar';
 
@@ -16,6 +17,14 @@ export interface LogProps {
 /** The collapsible log panel at the foot of the window. */
 export const Log = observer(function Log({ sessionLog, hostWindow }: LogProps) {
   const [state] = useState(() => new LogPanelState());
+  const [record] = useState(
+    () =>
+      new LogRecordState(sessionLog, {
+        writeClipboardText: (text) => navigator.clipboard.writeText(text),
+        saveTextFile: (name, text) => hostWindow.saveTextFile(name, text),
+        openLogFile: () => hostWindow.openLogFile(),
+      }),
+  );
   const { collapsed } = state;
   // Read so that a change of the flag draws the panel again and re-arms the watch below.
   void state.unreadMessages;
@@ -36,7 +45,7 @@ export const Log = observer(function Log({ sessionLog, hostWindow }: LogProps) {
       hostWindow={hostWindow}
       titleBar={<TitleBar collapsed={collapsed} progressInfo={sessionLog.progressInfo} />}
     >
-      <Entries sessionLog={sessionLog} />
+      <LogRecord state={record} />
     </CollapsingPanel>
   );
 });

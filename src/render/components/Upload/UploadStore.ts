@@ -21,6 +21,7 @@ import type { ApplicationStore } from '../../ApplicationStore';
 import { TransferError } from '../../TransferError';
 import { readFolderPath } from '../../../common/folderPath';
 import type { FolderPathEntry, FolderPathReading } from '../../../common/folderPath';
+import { notUploadedWarning } from './notUploadedWarning';
 import type { UploadRowData } from './UploadRowData';
 import { rankUploadRows, sortUploadRows } from './sortUploadRows';
 import type { UploadRowRanks } from './sortUploadRows';
@@ -279,9 +280,7 @@ export class UploadStore {
       // Data sets go one after the other: the first `done` of them have arrived.
       const done = error instanceof TransferError ? error.done : 0;
       this.endUpload(paths.slice(0, done));
-      Logger.warn(
-        `Uploaded ${done} of ${paths.length} data sets; not uploaded: ${paths.slice(done).join(', ')}`,
-      );
+      Logger.warn(notUploadedWarning(done, paths));
       throw error;
     }
     this.endUpload([]);
