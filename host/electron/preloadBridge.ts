@@ -7,6 +7,7 @@ import { createHostClient } from '../../src/common/contract/createHostClient';
 import {
   ELECTRON_BRIDGE_KEY,
   ELECTRON_IPC_CHANNEL,
+  signalOfBridgedRun,
 } from '../../src/common/contract/electronBridge';
 import type { HostApi } from '../../src/common/contract/HostApi';
 
@@ -32,6 +33,14 @@ export function createHostBridge(ipc: PreloadIpc): HostApi {
     const operation = client.host[name] as Operation;
     bridge[name] = (...values: unknown[]) => operation(...values);
   }
+  // A run's stop comes as a registration function; the client behind takes an AbortSignal.
+  const run = client.host.runTransferTool.bind(client.host);
+  bridge.runTransferTool = (args, onChunk, options) =>
+    run(
+      args as string[],
+      onChunk as Parameters<HostApi['runTransferTool']>[1],
+      signalOfBridgedRun(options),
+    );
   return Object.freeze(bridge) as unknown as HostApi;
 }
 

@@ -15,7 +15,7 @@ import type {
   SignInState,
 } from '../common/types';
 import type { DataSetStorageService } from './DataSetStorageService';
-import type { UploadDownloadHelper } from './UploadDownloadHelper';
+import type { ToolRunControl, UploadDownloadHelper } from './UploadDownloadHelper';
 import type { RefreshTokenStore } from './RefreshTokenStore';
 import {
   type ReplyValue,
@@ -29,6 +29,7 @@ import type { RequestOptions, RequestSession, ServerRequests } from './ServerReq
 import { serverOriginOf } from './serverOrigin';
 import { SingleFlight } from './SingleFlight';
 import { type TokenGrants, type Tokens, refusalReasonOf } from './TokenGrants';
+import { TransferBatch } from './transfer/TransferBatch';
 import { TransferError } from './TransferError';
 
 const prefsKey = 'connectionSettings';
@@ -223,36 +224,46 @@ export class OstivaDataSetStorageService implements DataSetStorageService {
     dataType: string,
     screen: Screen,
     sessionLog: SessionLog,
+    batch?: TransferBatch,
   ): Promise<void> {
     await this.refreshAccessToken();
     this.requireAccessToken();
     const screenId = await this.screenIdFor(screen);
-    await this.oneByOne('upload', paths, (path) =>
-      this.uploadDownloadHelper.upload([path], dataType, screenId, sessionLog),
+    await this.oneByOne('upload', paths, batch, (path, run) =>
+      this.uploadDownloadHelper.upload([path], dataType, screenId, sessionLog, run),
     );
   }
 
-  async download(ids: string[], folderPath: string, includeImages: boolean): Promise<void> {
+  async download(
+    ids: string[],
+    folderPath: string,
+    includeImages: boolean,
+    batch?: TransferBatch,
+  ): Promise<void> {
     await this.refreshAccessToken();
     this.requireAccessToken();
-    await this.oneByOne('download', ids, (id) =>
-      this.uploadDownloadHelper.download([id], folderPath, includeImages),
+    await this.oneByOne('download', ids, batch, (id, run) =>
+      this.uploadDownloadHelper.download([id], folderPath, includeImages, run),
     );
   }
 
   /**
-   * Runs the tool for one data set after the other; the first failure ends the transfer as a
-   * TransferError that says how many had completed. Every run after the first gets a freshly
-   * refreshed token (the first has the call's own refresh): a batch can outlast many access
-   * tokens, and the server's clock, not ours, says when one expires.
+   * Runs the tool for one data set after the other, through the caller's batch (which can stop
+   * it) or one of its own; the first failure ends the transfer as a TransferError that says how
+   * many had completed. Every run after the first gets a freshly refreshed token (the first has
+   * the call's own refresh): a batch can outlast many access tokens, and the server's clock, not
+   * ours, says when one expires.
    */
   private async oneByOne(
     transfer: 'upload' | 'download',
     items: string[],
-    run: (item: string) => Promise<void>,
+    given: TransferBatch | undefined,
+    run: (item: string, control: ToolRunControl) => Promise<void>,
   ): Promise<void> {
-    for (const [done, item] of items.entries()) {
-      if (done > 0) {
+    const batch = given ?? new TransferBatch(transfer, items.map((key) => ({ key, label: key })));
+    await batch.run({
+      beforeItem: async (done) => {
+        if (done === 0) return;
         await this.refreshAccessToken();
         if (this._accessToken === '') {
           throw new TransferError(
@@ -261,13 +272,10 @@ export class OstivaDataSetStorageService implements DataSetStorageService {
             items.length,
           );
         }
-      }
-      try {
-        await run(item);
-      } catch (error) {
-        throw TransferError.after(error, done, items.length);
-      }
-    }
+      },
+      transfer: (item, control) =>
+        run(item.key, { signal: control.signal, onProgress: (line) => control.progress(line) }),
+    });
   }
 
   /** The tool is never started without a token: it would only be refused. */

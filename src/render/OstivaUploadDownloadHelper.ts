@@ -3,7 +3,8 @@ import type { HostApi, ToolRunEnd, ToolStream } from '../common/contract/HostApi
 import { failed, hostErrorOf } from '../common/contract/hostResult';
 import type { SessionLog } from '../common/SessionLog';
 import type { DataSetOnDisk, ServerConfiguration } from '../common/types';
-import type { UploadDownloadHelper } from './UploadDownloadHelper';
+import type { ToolRunControl, UploadDownloadHelper } from './UploadDownloadHelper';
+import { isRecord } from '../common/jsonRecord';
 import { dataSetsFromListing } from './dataSetsFromListing';
 import { type LogLevel, type Response, ToolOutputDecoder, logResponses } from './toolResponses';
 
@@ -28,17 +29,23 @@ export class OstivaUploadDownloadHelper implements UploadDownloadHelper {
     dataType: string,
     screenId: string,
     sessionLog: SessionLog,
+    control?: ToolRunControl,
   ): Promise<void> {
     for (const path of paths) {
       sessionLog.progressInfo.incrementCurrentDataset();
-      await this.runStandardCommand('upload', [screenId, dataType, path], false);
+      await this.runStandardCommand('upload', [screenId, dataType, path], false, control);
     }
   }
 
-  async download(ids: string[], folderPath: string, includeImages: boolean): Promise<void> {
+  async download(
+    ids: string[],
+    folderPath: string,
+    includeImages: boolean,
+    control?: ToolRunControl,
+  ): Promise<void> {
     const imagesFlag = includeImages ? ['-i'] : [];
     for (const id of ids) {
-      await this.runStandardCommand('download', [...imagesFlag, id, folderPath], false);
+      await this.runStandardCommand('download', [...imagesFlag, id, folderPath], false, control);
     }
   }
 
@@ -55,9 +62,10 @@ export class OstivaUploadDownloadHelper implements UploadDownloadHelper {
     command: string,
     args: string[],
     keepResult = true,
+    control?: ToolRunControl,
   ): Promise<Response[]> {
     const standardArgs = this.getStandardArgs();
-    return this.runCommand([command, ...standardArgs, ...args], 'INFO', keepResult);
+    return this.runCommand([command, ...standardArgs, ...args], 'INFO', keepResult, control);
   }
 
   /** The arguments every server command starts with, from the settings of this moment. */
@@ -85,12 +93,22 @@ export class OstivaUploadDownloadHelper implements UploadDownloadHelper {
    * becomes the result, standard error is only logged. The argument list is never logged: it
    * carries the access token. Without `keepResult` the result stays empty, so that a transfer's
    * output, millions of progress lines perhaps, is not held in memory until the run ends.
+   *
+   * A run that `control.signal` ended fails with "The run of brennic-client was stopped", and
+   * no exit code is logged: the user ended it, nothing went wrong.
    */
-  async runCommand(args: string[], defaultLevel: LogLevel, keepResult = true): Promise<Response[]> {
+  async runCommand(
+    args: string[],
+    defaultLevel: LogLevel,
+    keepResult = true,
+    control: ToolRunControl = {},
+  ): Promise<Response[]> {
     const result: Response[] = [];
     // Each stream of each run has its own decoder: a line cut between chunks is read whole.
     const output = { stdout: new ToolOutputDecoder(), stderr: new ToolOutputDecoder() };
+    const { signal, onProgress } = control;
     const handle = (stream: ToolStream, responses: Response[]) => {
+      if (onProgress !== undefined) reportLastProgress(responses, onProgress);
       if (stream === 'stdout') {
         logResponses(responses, defaultLevel);
         if (keepResult) for (const response of responses) result.push(response);
@@ -99,11 +117,18 @@ export class OstivaUploadDownloadHelper implements UploadDownloadHelper {
       }
     };
     const end = await this.host
-      .runTransferTool(args, (stream, chunk) => handle(stream, output[stream].push(chunk)))
+      .runTransferTool(
+        args,
+        (stream, chunk) => handle(stream, output[stream].push(chunk)),
+        signal === undefined ? undefined : { signal },
+      )
       // A transport that drops the call is a run that could not be started, too.
       .catch((reason: unknown) => failed<ToolRunEnd>(hostErrorOf(reason)));
     handle('stdout', output.stdout.end());
     handle('stderr', output.stderr.end());
+    if (signal?.aborted === true && (!end.ok || end.value.exitCode !== 0)) {
+      throw new Error('The run of brennic-client was stopped');
+    }
     if (!end.ok) {
       Logger.error(end.error.message);
       throw new Error(end.error.message);
@@ -114,5 +139,22 @@ export class OstivaUploadDownloadHelper implements UploadDownloadHelper {
       throw new Error(message);
     }
     return result;
+  }
+}
+
+/** The chunk's last progress line, if it has one: only the newest matters for the display. */
+function reportLastProgress(responses: readonly Response[], onProgress: (line: string) => void) {
+  for (let index = responses.length - 1; index >= 0; index -= 1) {
+    const response = responses[index];
+    const line =
+      typeof response === 'string'
+        ? response
+        : isRecord(response) && response.logLevel === 'PROGRESS'
+          ? response.message
+          : undefined;
+    if (typeof line === 'string' && line.startsWith('PROGRESS')) {
+      onProgress(line);
+      return;
+    }
   }
 }

@@ -23,8 +23,8 @@ type AnyFunction = (...values: unknown[]) => unknown;
  */
 export class HostDispatcher {
   private readonly subscriptions = new Map<number, Unsubscribe>();
-  /** Ends the transfer tool runs of this connection when it closes. */
-  private readonly ended = new AbortController();
+  /** Each tool run of this connection, ended by a "stop" for its call id or when it closes. */
+  private readonly runs = new Map<number, AbortController>();
   private closed = false;
 
   constructor(
@@ -81,7 +81,8 @@ export class HostDispatcher {
     this.closed = true;
     for (const unsubscribe of this.subscriptions.values()) unsubscribe();
     this.subscriptions.clear();
-    this.ended.abort();
+    for (const run of this.runs.values()) run.abort();
+    this.runs.clear();
   }
 
   private operation(name: ChannelName): AnyFunction {
@@ -111,7 +112,7 @@ export class HostDispatcher {
   }
 
   private runStream(id: number, name: ChannelName, values: unknown[]): void {
-    if (this.subscriptions.has(id)) {
+    if (this.subscriptions.has(id) || this.runs.has(id)) {
       this.refuse(id, `Refused a second stream with the call id ${id}`);
       return;
     }
@@ -126,13 +127,20 @@ export class HostDispatcher {
     const [toolArgs] = values as [string[]];
     const onChunk = (stream: ToolStream, bytes: Uint8Array) =>
       this.send({ type: 'event', id, value: { stream, bytes } });
-    this.host.runTransferTool(toolArgs, onChunk, { signal: this.ended.signal }).then(
-      (value) => this.send({ type: 'end', id, value }),
-      (error: unknown) => this.refuse(id, `The call of ${name} failed: ${messageTextOf(error)}`),
-    );
+    const run = new AbortController();
+    this.runs.set(id, run);
+    this.host
+      .runTransferTool(toolArgs, onChunk, { signal: run.signal })
+      .then(
+        (value) => this.send({ type: 'end', id, value }),
+        (error: unknown) => this.refuse(id, `The call of ${name} failed: ${messageTextOf(error)}`),
+      )
+      .finally(() => this.runs.delete(id));
   }
 
   private stop(id: number): void {
+    // A tool run is ended and still answers with its end; a subscription just ends.
+    this.runs.get(id)?.abort();
     const unsubscribe = this.subscriptions.get(id);
     this.subscriptions.delete(id);
     unsubscribe?.();

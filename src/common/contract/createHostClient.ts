@@ -1,7 +1,7 @@
 import type { FromHostMessage, ToHostMessage } from './channelMessages';
 import type { ChannelName } from './channels';
 import { channelNames, hostChannels } from './channels';
-import type { HostApi, HostResult, ToolStream, WindowState } from './HostApi';
+import type { HostApi, HostResult, ToolRunOptions, ToolStream, WindowState } from './HostApi';
 
 /** The window's end of a transport: posts messages to the host and hears its answers. */
 export interface HostPort {
@@ -73,11 +73,24 @@ export function createHostClient(port: HostPort): HostClient {
   api.runTransferTool = (
     args: string[],
     onChunk: (stream: ToolStream, chunk: Uint8Array) => void,
-  ) =>
-    call('start', 'runTransferTool', [args], (value) => {
+    options?: ToolRunOptions,
+  ) => {
+    const { id, answer } = call('start', 'runTransferTool', [args], (value) => {
       const { stream, bytes } = value as { stream: ToolStream; bytes: Uint8Array };
       onChunk(stream, bytes);
-    }).answer;
+    });
+    // The host ends the run and still answers with its end, so the call stays pending.
+    const signal = options?.signal;
+    if (signal !== undefined) {
+      const stop = () => {
+        if (pending.has(id)) port.post({ type: 'stop', id });
+      };
+      if (signal.aborted) stop();
+      else signal.addEventListener('abort', stop, { once: true });
+      void answer.finally(() => signal.removeEventListener('abort', stop));
+    }
+    return answer;
+  };
   api.watchWindowState = (listener: (state: WindowState) => void) => {
     const { id } = call('start', 'watchWindowState', [], (value) => listener(value as WindowState));
     return () => {
