@@ -15,9 +15,12 @@ import type {
   WindowButton,
   WindowGeometry,
   WindowState,
+  WrittenFolder,
 } from '../../src/common/contract/HostApi';
 import { failed, hostErrorOf, ok, okVoid } from '../../src/common/contract/hostResult';
 import type { NodeHost } from '../node/NodeHost';
+import type { DesktopNotifier } from './DesktopNotifier';
+import { SleepInhibitor } from './SleepInhibitor';
 import type { WindowControl } from './window/AppWindow';
 
 /** The native dialogs: zenity on Linux, or a stand-in in tests. */
@@ -31,6 +34,10 @@ export interface BrowserHostParts {
   node: NodeHost;
   window: WindowControl;
   dialogs: Dialogs;
+  /** Keeps the machine awake while a transfer runs; none: it is not kept awake. */
+  sleepInhibitor?: Pick<SleepInhibitor, 'setActive'>;
+  /** Shows desktop notifications; none: nothing is shown. */
+  notifier?: Pick<DesktopNotifier, 'notify'>;
   /** Reported instead of the real platform, for development and tests (the Windows title bar). */
   reportedPlatform?: HostPlatform;
 }
@@ -130,5 +137,26 @@ export class BrowserHost implements HostApi {
 
   watchWindowState(listener: (state: WindowState) => void): Unsubscribe {
     return this.parts.window.watchState(listener);
+  }
+
+  setTransferActive(active: boolean): Promise<HostResult<void>> {
+    // Closing the window mid-transfer ends the tool cleanly (the socket's close ends its runs).
+    const inhibitor = this.parts.sleepInhibitor ?? new SleepInhibitor(undefined);
+    return inhibitor.setActive(active);
+  }
+
+  async notify(title: string, body: string): Promise<HostResult<void>> {
+    const focused = await this.parts.window.hasFocus().catch(() => false);
+    if (focused || this.parts.notifier === undefined) return okVoid;
+    return this.parts.notifier.notify(title, body);
+  }
+
+  showProgress(title: string, _fraction: number | null): Promise<HostResult<void>> {
+    // Chromium's app window has no taskbar progress of its own: the title carries the percentage.
+    return asResult(() => this.parts.window.setTitle(title));
+  }
+
+  listWrittenSince(folder: string, since: number): Promise<HostResult<WrittenFolder[]>> {
+    return this.parts.node.listWrittenSince(folder, since);
   }
 }

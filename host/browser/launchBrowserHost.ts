@@ -9,7 +9,9 @@ import { Logger } from '../../src/common/ServiceLocator';
 import { NodeHost } from '../node/NodeHost';
 import { BrowserHost } from './BrowserHost';
 import { ZenityDialogs } from './dialogs/ZenityDialogs';
+import { DesktopNotifier } from './DesktopNotifier';
 import { findExecutable } from './findExecutable';
+import { SleepInhibitor } from './SleepInhibitor';
 import { serveConnection } from './socket/serveConnection';
 import { WindowServer } from './socket/WindowServer';
 import { AppWindow } from './window/AppWindow';
@@ -103,10 +105,13 @@ export async function launchBrowserHost(launch: BrowserHostLaunch): Promise<Runn
       node.writeLogLine('error', `${title}: ${content}`);
     },
   });
+  const sleepInhibitor = new SleepInhibitor(findExecutable(['systemd-inhibit']));
   const host = new BrowserHost({
     node,
     window,
     dialogs,
+    sleepInhibitor,
+    notifier: new DesktopNotifier(findExecutable(['notify-send'])),
     ...(launch.reportedPlatform !== undefined ? { reportedPlatform: launch.reportedPlatform } : {}),
   });
   let server: WindowServer;
@@ -123,6 +128,7 @@ export async function launchBrowserHost(launch: BrowserHostLaunch): Promise<Runn
     throw error;
   }
   const closed = window.exited.then(async () => {
+    sleepInhibitor.release();
     // Closing the socket ends the window's tool runs; the host waits until they are gone.
     await server.close();
     await node.whenToolRunsEnded();

@@ -41,6 +41,15 @@ function createHost(folderChoice = { canceled: true, filePaths: [] as string[] }
         return Promise.resolve(openPathAnswer);
       },
     },
+    powerSaveBlocker: { start: () => 1, stop: () => true },
+    Notification: Object.assign(
+      class {
+        show() {
+          return undefined;
+        }
+      },
+      { isSupported: () => false },
+    ),
   };
   const host = new ElectronHost(
     {

@@ -260,7 +260,12 @@ export class OstivaDataSetStorageService implements DataSetStorageService {
     given: TransferBatch | undefined,
     run: (item: string, control: ToolRunControl) => Promise<void>,
   ): Promise<void> {
-    const batch = given ?? new TransferBatch(transfer, items.map((key) => ({ key, label: key })));
+    const batch =
+      given ??
+      new TransferBatch(
+        transfer,
+        items.map((key) => ({ key, label: key })),
+      );
     await batch.run({
       beforeItem: async (done) => {
         if (done === 0) return;

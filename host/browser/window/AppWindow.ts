@@ -32,6 +32,10 @@ export interface WindowControl {
   setContentSize(width: number, height: number): Promise<void>;
   press(button: WindowButton): Promise<void>;
   watchState(listener: (state: WindowState) => void): Unsubscribe;
+  /** Whether the window's page has the keyboard focus. */
+  hasFocus(): Promise<boolean>;
+  /** The window's title, as the desktop shows it. */
+  setTitle(title: string): Promise<void>;
 }
 
 type ChromiumWindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
@@ -292,6 +296,15 @@ export class AppWindow implements WindowControl {
         this.lastState = undefined;
       }
     };
+  }
+
+  hasFocus(): Promise<boolean> {
+    return evaluate<boolean>(this.pipe, this.sessionId, 'document.hasFocus()');
+  }
+
+  async setTitle(title: string): Promise<void> {
+    // The app window shows the page's title; it is set as data, never as script text.
+    await evaluate<void>(this.pipe, this.sessionId, `document.title = ${JSON.stringify(title)}`);
   }
 
   /** The page as a PNG image. */

@@ -18,6 +18,7 @@ import type {
   ToolStream,
   WindowGeometry,
   WindowState,
+  WrittenFolder,
 } from './HostApi';
 
 const jsonValue: v.GenericSchema<JsonValue> = v.lazy(() =>
@@ -98,6 +99,11 @@ const windowState: v.GenericSchema<WindowState> = v.object({
   focused: v.boolean(),
 });
 const contentSide = v.pipe(wholeNumber, v.minValue(1), v.maxValue(100_000));
+const shortText = (length: number) => v.pipe(text, v.maxLength(length));
+const writtenFolder: v.GenericSchema<WrittenFolder> = v.object({
+  path: text,
+  files: wholeNumber,
+});
 
 /** A call with one answer. */
 export interface InvokeChannel<A extends unknown[], R> {
@@ -173,6 +179,16 @@ export const hostChannels = {
     event: windowState,
     end: undefined,
   } satisfies StreamChannel<[], WindowState, never>,
+  setTransferActive: invoke(args(v.boolean()), voidResult),
+  notify: invoke(args(shortText(200), shortText(1000)), voidResult),
+  showProgress: invoke(
+    args(shortText(200), v.nullable(v.pipe(v.number(), v.minValue(0), v.maxValue(1)))),
+    voidResult,
+  ),
+  listWrittenSince: invoke(
+    args(v.pipe(text, v.minLength(1)), v.pipe(v.number(), v.minValue(0))),
+    hostResult(v.array(writtenFolder)),
+  ),
 } as const;
 
 type HostChannels = typeof hostChannels;

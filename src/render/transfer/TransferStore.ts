@@ -139,7 +139,11 @@ export class TransferStore {
   /** Ends the batch: the outcome line, the log line, the notification, the window as before. */
   finish(batch: TransferBatch, error?: unknown): TransferOutcome {
     const kind: OutcomeKind =
-      error === undefined ? 'completed' : error instanceof TransferCancelled ? 'cancelled' : 'failed';
+      error === undefined
+        ? 'completed'
+        : error instanceof TransferCancelled
+          ? 'cancelled'
+          : 'failed';
     const { direction } = batch;
     let text: string;
     if (kind === 'completed') {
