@@ -5,6 +5,9 @@ import type { SessionLog } from '../common/SessionLog';
 import type { DataType, SignInState, SignedInUserName, ViewMode } from '../common/types';
 import type { DataSetStorageService } from './DataSetStorageService';
 import type { Desktop } from './Desktop';
+import type { TransferDesktop } from './transfer/TransferDesktop';
+import { noTransferDesktop } from './transfer/TransferDesktop';
+import { TransferStore } from './transfer/TransferStore';
 
 const viewModeKey = 'viewMode';
 
@@ -13,13 +16,17 @@ export class ApplicationStore {
   initialised = false;
   signedInUserName: SignedInUserName = undefined;
   dataTypes: DataType[] = [];
+  /** The transfer under way and how the last one ended, for both views. */
+  readonly transfers: TransferStore;
   private _viewMode: ViewMode;
 
   constructor(
     readonly dataSetStorageService: DataSetStorageService,
     readonly sessionLog: SessionLog,
     readonly desktop: Desktop,
+    transferDesktop: TransferDesktop = noTransferDesktop,
   ) {
+    this.transfers = new TransferStore(sessionLog, transferDesktop);
     // Read directly: restoring the saved view neither resets progress nor writes it back.
     this._viewMode = Preferences.get<ViewMode>(viewModeKey, 'upload');
     makeObservable<this, '_viewMode' | 'finishSignIn' | 'handleSignedOut'>(this, {
@@ -99,6 +106,7 @@ export class ApplicationStore {
 
   private handleSignedOut(): void {
     this.sessionLog.progressInfo.reset();
+    this.transfers.clearOutcome();
     this.initialised = false;
     this.signedInUserName = undefined;
     this.dataTypes = [];

@@ -8,6 +8,7 @@ import { OstivaUploadDownloadHelper } from './OstivaUploadDownloadHelper';
 import { RefreshTokenStore } from './RefreshTokenStore';
 import { ServerRequests } from './ServerRequests';
 import { TokenGrants } from './TokenGrants';
+import { transferDesktopOverHost } from './transfer/TransferDesktop';
 
 /** The object graph of the window, built once and kept for the whole run. */
 export interface Application extends CoreServices {
@@ -51,6 +52,7 @@ export function startApplication(host: HostApi, facts: StartupFacts): Applicatio
     dataSetStorageService,
     core.sessionLogger,
     desktopOverHost(host, facts),
+    transferDesktopOverHost(host),
   );
   return { ...core, uploadDownloadHelper, dataSetStorageService, applicationStore };
 }

@@ -106,6 +106,11 @@ export class TransferBatch {
     return Math.min(1, (this.done + (this.itemFraction ?? 0)) / this.total);
   }
 
+  /** When the data set under way began, in clock milliseconds. */
+  get currentItemStartedAt(): number {
+    return this.itemStartedAt;
+  }
+
   get isOver(): boolean {
     return this.phase === 'ended';
   }

@@ -1,8 +1,5 @@
-/** A folder that a transfer tool run wrote into, and how many files it wrote there. */
-export interface WrittenFolder {
-  readonly path: string;
-  readonly files: number;
-}
+import type { HostApi, WrittenFolder } from '../../common/contract/HostApi';
+import { unwrap } from '../../common/contract/hostResult';
 
 /** What a transfer needs of the host and the desktop beyond the tool's runs. */
 export interface TransferDesktop {
@@ -27,3 +24,15 @@ export const noTransferDesktop: TransferDesktop = {
   showProgress: () => Promise.resolve(),
   writtenSince: () => Promise.resolve([]),
 };
+
+/** The transfer's desktop over the host contract. */
+export function transferDesktopOverHost(
+  host: Pick<HostApi, 'setTransferActive' | 'notify' | 'showProgress' | 'listWrittenSince'>,
+): TransferDesktop {
+  return {
+    setTransferActive: async (active) => unwrap(await host.setTransferActive(active)),
+    notify: async (title, body) => unwrap(await host.notify(title, body)),
+    showProgress: async (title, fraction) => unwrap(await host.showProgress(title, fraction)),
+    writtenSince: async (folder, since) => unwrap(await host.listWrittenSince(folder, since)),
+  };
+}

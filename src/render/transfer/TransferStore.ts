@@ -2,6 +2,7 @@ import { action, computed, makeObservable, observable, reaction } from 'mobx';
 import type { IReactionDisposer } from 'mobx';
 import { ignoreIfRejected } from '../../common/ignoreIfRejected';
 import { Logger } from '../../common/ServiceLocator';
+import type { WrittenFolder } from '../../common/contract/HostApi';
 import type { SessionLog } from '../../common/SessionLog';
 import { TransferError } from '../TransferError';
 import type { Clock } from './Clock';
@@ -183,6 +184,11 @@ export class TransferStore {
 
   requestStop(): void {
     this.batch?.requestStop();
+  }
+
+  /** The folders below `folder` that hold files written since `since`, for a stopped download. */
+  writtenSince(folder: string, since: number): Promise<readonly WrittenFolder[]> {
+    return this.desktop.writtenSince(folder, since);
   }
 
   /** Asks the log panel to open at the last transfer's first error. */

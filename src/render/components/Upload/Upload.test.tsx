@@ -43,6 +43,8 @@ const selectAll = () =>
   screen.getByRole<HTMLInputElement>('checkbox', { name: 'Select all data sets' });
 const screenNameField = () => screen.getByLabelText<HTMLInputElement>('Screen Name');
 const uploadButton = () => screen.getByRole<HTMLButtonElement>('button', { name: /^Upload/ });
+const cancelButton = () =>
+  screen.getByRole<HTMLButtonElement>('button', { name: /^(Cancel|Stop now)$/ });
 
 describe('Upload view: source folder and screen name', () => {
   it('names the screen after each typed folder path and lists the folder at each character', async () => {
@@ -285,8 +287,9 @@ describe('Upload view: data type and upload', () => {
     const { store, service, sessionLog } = await showWithRows(threeRows, { screenName: 'Basel' });
     await userEvent.click(tableRows()[0]);
     await userEvent.click(uploadButton());
-    expect(uploadButton().textContent).toBe('Uploading…');
-    expect(uploadButton().disabled).toBe(true);
+    // While it runs the button cancels it.
+    expect(cancelButton().textContent).toBe('Cancel');
+    expect(cancelButton().disabled).toBe(false);
     expect(screen.getByLabelText<HTMLInputElement>('Source Folder').disabled).toBe(true);
     expect(screenNameField().disabled).toBe(true);
     expect(screen.getByLabelText<HTMLSelectElement>('Data Type').disabled).toBe(true);
