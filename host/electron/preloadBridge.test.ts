@@ -4,6 +4,7 @@ import { channelNames } from '../../src/common/contract/channels';
 import {
   ELECTRON_BRIDGE_KEY,
   ELECTRON_IPC_CHANNEL,
+  withBridgedRunSignals,
 } from '../../src/common/contract/electronBridge';
 import type { WindowState } from '../../src/common/contract/HostApi';
 import { HostDispatcher } from '../../src/common/contract/HostDispatcher';
@@ -59,6 +60,34 @@ describe('the preload bridge', () => {
     for (const name of ['send', 'on', 'invoke', 'ipcRenderer', 'post', 'receive']) {
       expect(name in bridge).toBe(false);
     }
+  });
+
+  test("a window's stop crosses the bridge as a function and ends the run on the host", async () => {
+    const { host, bridge } = connectedBridge();
+    let hostSignal: AbortSignal | undefined;
+    host.tool = (_args, _onChunk, options) =>
+      new Promise((resolve) => {
+        hostSignal = options?.signal;
+        hostSignal?.addEventListener('abort', () => resolve(ok({ exitCode: null })));
+      });
+    // What the context bridge carries: plain values and functions, never an AbortSignal.
+    const crossing = {
+      ...bridge,
+      runTransferTool: (...[args, onChunk, options]: Parameters<typeof bridge.runTransferTool>) => {
+        const values = Object.values(options ?? {}) as unknown[];
+        expect(values.every((value) => typeof value === 'function')).toBe(true);
+        return bridge.runTransferTool(args, onChunk, options);
+      },
+    };
+    const controller = new AbortController();
+    const run = withBridgedRunSignals(crossing).runTransferTool(['upload'], () => undefined, {
+      signal: controller.signal,
+    });
+    await settle();
+    expect(hostSignal?.aborted).toBe(false);
+    controller.abort();
+    await expect(run).resolves.toEqual(ok({ exitCode: null }));
+    expect(hostSignal?.aborted).toBe(true);
   });
 
   test('a call reaches the host over the one channel and brings back its answer', async () => {

@@ -108,6 +108,25 @@ describe('the channel table over a transport', () => {
     expect(ended).toBe(false);
   });
 
+  test("the window's signal stops its own run only, which still answers with its end", async () => {
+    const { host, api, settle } = connected();
+    const signals: AbortSignal[] = [];
+    host.tool = (_args, _onChunk, options) =>
+      new Promise((resolve) => {
+        signals.push(options!.signal!);
+        options?.signal?.addEventListener('abort', () => resolve(ok({ exitCode: null })));
+      });
+    const controller = new AbortController();
+    const stopped = api.runTransferTool(['upload', 'a'], () => undefined, {
+      signal: controller.signal,
+    });
+    void api.runTransferTool(['upload', 'b'], () => undefined);
+    await settle();
+    controller.abort();
+    await expect(stopped).resolves.toEqual(ok({ exitCode: null }));
+    expect(signals.map((signal) => signal.aborted)).toEqual([true, false]);
+  });
+
   test('calls still waiting fail in words when the connection is lost', async () => {
     const never = createHostClient({ post: () => undefined });
     const pending = never.host.pickFolder('/home');

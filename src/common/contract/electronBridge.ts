@@ -11,7 +11,7 @@ export const ELECTRON_IPC_CHANNEL = 'ostiva-host';
  * How a tool run's stop crosses the preload's context bridge, which carries functions but no
  * AbortSignal: the window hands over a function that registers a listener for the stop.
  */
-export interface BridgedToolRunOptions {
+interface BridgedToolRunOptions {
   whenStopped?: (listener: () => void) => void;
 }
 

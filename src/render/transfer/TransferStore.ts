@@ -13,7 +13,7 @@ import { TransferCancelled } from './TransferCancelled';
 import type { TransferDesktop } from './TransferDesktop';
 import { clockTimeText, completedText, durationText, failedText } from './transferTexts';
 
-export const applicationTitle = 'Ostiva Loader';
+const applicationTitle = 'Ostiva Loader';
 
 export type OutcomeKind = 'completed' | 'failed' | 'cancelled';
 

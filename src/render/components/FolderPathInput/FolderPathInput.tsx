@@ -1,4 +1,4 @@
-import { useId } from 'react';
+import { useId, useRef } from 'react';
 import Button from 'react-bootstrap/Button';
 import Form from 'react-bootstrap/Form';
 import InputGroup from 'react-bootstrap/InputGroup';
@@ -17,12 +17,15 @@ export interface FolderPathInputProps {
 export function FolderPathInput({ label, path, disabled, onPathChange }: FolderPathInputProps) {
   const { pickFolder } = useWindowFacilities();
   const id = useId();
+  // A picker opened before the field was disabled (a transfer began meanwhile) changes nothing.
+  const disabledNow = useRef(disabled);
+  disabledNow.current = disabled;
 
   const browse = () => {
     // Nobody waits for the dialog; whatever fails on the way is reported, not swallowed.
     pickFolder(path)
       .then((folder) => {
-        if (folder !== null) onPathChange(folder);
+        if (folder !== null && !disabledNow.current) onPathChange(folder);
       })
       .catch((error: unknown) => ErrorReport.report(error));
   };
