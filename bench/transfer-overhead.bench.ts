@@ -1,6 +1,6 @@
 // The client must add little to the transfer tool's own time: an upload of 50 small data sets
 // through the storage service and OstivaUploadDownloadHelper over NodeHost (signed in, local
-// server; a token refresh before every data set's run) against the same 50 tool runs started one
+// server; the token renewed only when it is due, as a batch of small data sets meets it) against the same 50 tool runs started one
 // after another by a bare spawn loop with the same arguments and environment. Both sides run
 // alternately; the medians are compared.
 import { median, timeRatioText } from './measure';
@@ -22,7 +22,7 @@ import {
 
 const DATA_SETS = 50;
 const ROUNDS = 3;
-const TARGET = 1.05;
+const TARGET = 1.02;
 
 /** Small data sets: a manifest, one metadata file and one tiny image each. */
 async function writeDataSets(root: string, count: number): Promise<string[]> {

@@ -1,7 +1,8 @@
 // The views' tables in the real page (Chromium, the production bundle over fake services): the
 // upload table listed and sorted with 10,000 rows against 100 (it is virtualised), a plate of
-// 2,000 data sets expanded and its box toggled against 200, and 10,000 log entries appended to
-// the expanded panel, the last 1,000 against the first 1,000. Times run from the change to the
+// 2,000 data sets expanded and its box toggled against 200 (the tree is virtualised too), the
+// tree's search field typed into over 10,000 plates, and 10,000 log entries appended to the
+// expanded panel, the last 1,000 against the first 1,000. Times run from the change to the
 // first painted frame that shows it; frame times are printed beside.
 import { fileURLToPath } from 'node:url';
 import { median } from './measure';
@@ -17,13 +18,16 @@ interface BenchPage {
   uploadTable(size: number): Promise<{ render: Timing; sort: Timing }>;
   showDownload(): Promise<void>;
   plate(size: number): Promise<{ expand: Timing; toggle: Timing }>;
+  filter(query: string): Promise<{ keystrokes: Timing[]; clear: Timing }>;
   expandLog(): Promise<void>;
   appendLog(count: number, from: number): Promise<Timing & { appendMs: number }>;
 }
 
 const WARMUPS = 2;
 const RUNS = 7;
-const targets = { upload: 3, plate: 15, log: 2 };
+const targets = { upload: 3, plate: 3, log: 2, longestFrameMs: 50 };
+
+const longestFrame = (timings: Timing[]) => Math.max(...timings.flatMap((timing) => timing.frames));
 
 const framesText = (timings: Timing[]) => {
   const frames = timings.flatMap((timing) => timing.frames);
@@ -107,8 +111,31 @@ try {
     `ui-tables plate: 2000 data sets / 200 = ${(plateLarge / plateSmall).toFixed(2)}x ` +
       `(target <= ${targets.plate}; expanded and toggled ${ms(plateLarge)} / ${ms(plateSmall)})`,
   );
-  console.log(`  2000 data sets: ${framesText(plate.largeTimings)}`);
+  console.log(
+    `  2000 data sets: ${framesText(plate.largeTimings)} (target longest <= ${targets.longestFrameMs} ms)`,
+  );
   console.log(`  200 data sets:  ${framesText(plate.smallTimings)}`);
+
+  const filterQuery = 'plate-0999';
+  const filter = { keystrokes: [] as Timing[], clears: [] as Timing[] };
+  for (let round = 0; round < WARMUPS + RUNS; round++) {
+    const result = await page.evaluate(
+      (text) => (window as unknown as { bench: BenchPage }).bench.filter(text),
+      filterQuery,
+    );
+    if (round < WARMUPS) continue;
+    filter.keystrokes.push(...result.keystrokes);
+    filter.clears.push(result.clear);
+  }
+  const filterLongest = longestFrame([...filter.keystrokes, ...filter.clears]);
+  console.log(
+    `ui-tables filter: 10000 plates, longest frame ${ms(filterLongest)} ` +
+      `(target <= ${targets.longestFrameMs} ms; "${filterQuery}" typed a key at a time, each key ` +
+      `to its drawn result ${ms(median(filter.keystrokes.map((t) => t.ms)))} median, ` +
+      `${ms(Math.max(...filter.keystrokes.map((t) => t.ms)))} at most; cleared ` +
+      `${ms(median(filter.clears.map((t) => t.ms)))})`,
+  );
+  console.log(`  keystrokes: ${framesText(filter.keystrokes)}`);
 
   await call((bench) => bench.expandLog());
   const batches: (Timing & { appendMs: number })[] = [];

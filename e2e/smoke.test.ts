@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
@@ -51,6 +51,24 @@ describe.skipIf(!hasDisplay)('the browser host', () => {
       expect(await run.close()).toBe(0);
     } finally {
       if (run && run.process.exitCode === null) run.process.kill('SIGKILL');
+    }
+  });
+  test("keeps its data folder, preferences and Chromium's log to the user alone", async () => {
+    const dataFolder = join(folder, 'data');
+    const run = await launchHost({ args: [`--ca-file=${caFile}`], dataFolder });
+    try {
+      const modeOf = (path: string) => (statSync(join(dataFolder, path)).mode & 0o777).toString(8);
+      await run.page.waitForFunction(
+        () => (document.getElementById('root')?.childElementCount ?? 0) > 0,
+      );
+      expect({
+        data: modeOf('.'),
+        preferencesFolder: modeOf('app'),
+        chromiumLog: modeOf('chromium.log'),
+      }).toEqual({ data: '700', preferencesFolder: '700', chromiumLog: '600' });
+      expect(await run.close()).toBe(0);
+    } finally {
+      if (run.process.exitCode === null) run.process.kill('SIGKILL');
     }
   });
 });

@@ -1,6 +1,6 @@
 // `npm run screenshots`: the real window over the browser host, against the local server with the
 // demo data, photographed at 1280×800 into docs/screenshots/: the sign-in view, the upload view
-// with rows, the download tree with a mixed selection, and the expanded log with an upload's
+// with rows, the download tree with a mixed selection and the same tree searched, and the expanded log with an upload's
 // progress. Runs under a display (scripts/with-display.sh gives a virtual one).
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -74,7 +74,12 @@ async function main(): Promise<void> {
     await page.getByRole('checkbox', { name: 'Select KIP-002' }).click();
     await page.getByRole('button', { name: 'Expand ImagePlate' }).click();
     await page.getByRole('checkbox', { name: 'Select Plate-0002' }).waitFor();
+    await page.getByRole('checkbox', { name: 'Select Cell Morphology Pilot' }).click();
     await shoot(page, 'download-tree');
+
+    await page.getByRole('searchbox', { name: 'Find a screen or plate' }).fill('kip-00');
+    await page.locator('.tree-match').first().waitFor();
+    await shoot(page, 'download-search');
   } finally {
     await closeHost(host);
     await e2e.close();

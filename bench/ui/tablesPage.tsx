@@ -1,6 +1,6 @@
 // The real window content over a fake storage service, for the ui-tables benchmark: listings of
 // any size (the folder "/data/<n>" holds n data sets), screens whose one plate holds n data sets
-// ("Screen <n>"), and the session log. `window.bench` measures in the page, frame by frame.
+// ("Screen <n>"), a screen of 10,000 plates for the tree's search field, and the session log. `window.bench` measures in the page, frame by frame.
 import { createRoot } from 'react-dom/client';
 import { runInAction } from 'mobx';
 import { ApplicationSettings } from '../../src/common/ServiceLocator';
@@ -43,12 +43,21 @@ for (const size of sizes) {
 service.answer('getUserName', () => 'bench');
 service.answer('getDataTypes', () => [{ datatype: 'ImagePlate' }]);
 service.answer('getVersionInfo', () => ['bench']);
-service.answer('getScreens', () =>
-  sizes.map((size) => ({ id: `s-${size}`, name: `Screen ${size}` })),
+const manyPlatesScreen = { id: 's-many', name: 'Screen of many plates' };
+const manyPlates = Array.from({ length: 10_000 }, (_, index) => ({
+  id: `p-many-${index}`,
+  name: `Plate-${String((index * 7919) % 10_000).padStart(5, '0')}`,
+}));
+const screens = [
+  ...sizes.map((size) => ({ id: `s-${size}`, name: `Screen ${size}` })),
+  manyPlatesScreen,
+];
+service.answer('getScreens', () => screens);
+service.answer('getPlatesForScreen', (screenId) =>
+  screenId === manyPlatesScreen.id
+    ? manyPlates
+    : [{ id: screenId.replace('s-', 'p-'), name: `Plate of ${screenId.slice(2)}` }],
 );
-service.answer('getPlatesForScreen', (screenId) => [
-  { id: screenId.replace('s-', 'p-'), name: `Plate of ${screenId.slice(2)}` },
-]);
 service.answer('getDataSetsForPlate', (plateId) => plates.get(plateId) ?? []);
 service.answer('getDataSetsForPath', (folder) => listings.get(folder) ?? []);
 
@@ -108,6 +117,8 @@ function typeInto(input: HTMLInputElement, text: string): void {
 
 const query = <T extends Element>(selector: string) => document.querySelector<T>(selector);
 const button = (label: string) => query<HTMLButtonElement>(`button[aria-label="${label}"]`);
+const treeRowCount = () =>
+  Number(query('[role="treegrid"]')?.getAttribute('aria-rowcount') ?? Number.NaN);
 const navLink = (title: string) =>
   [...document.querySelectorAll<HTMLElement>('.app-header .nav-link')].find(
     (link) => link.textContent?.includes(title) === true,
@@ -162,9 +173,10 @@ const bench = {
     );
     const plateButton = button(`Expand Plate of ${size}`)!;
     const dataSetRows = () => document.querySelectorAll('.tree-row-dataSet').length;
+    // Only the rows in view are drawn; the tree's row count says that all of them are there.
     const expand = await measure(
       () => plateButton.click(),
-      () => dataSetRows() === size,
+      () => treeRowCount() === screens.length + 1 + size && dataSetRows() > 0,
     );
     const box = query<HTMLInputElement>(`input[aria-label="Select Plate of ${size}"]`)!;
     const lastBox = () =>
@@ -180,6 +192,39 @@ const bench = {
     button(`Collapse Screen ${size}`)?.click();
     while (dataSetRows() > 0) await nextFrame();
     return { expand, toggle };
+  },
+
+  /**
+   * Opens the screen of 10,000 plates, then types `text` into the tree's search field one
+   * character at a time, each keystroke until its result is drawn; then clears the field.
+   */
+  async filter(text: string): Promise<{ keystrokes: Timing[]; clear: Timing }> {
+    const field = query<HTMLInputElement>('.tree-search-input');
+    const screen = button(`Expand ${manyPlatesScreen.name}`);
+    if (field === null || screen === null) throw new Error('No search field or screen');
+    const allRows = screens.length + manyPlates.length;
+    await measure(
+      () => screen.click(),
+      () => treeRowCount() === allRows,
+    );
+    const firstMark = () => query('.tree-row .tree-match')?.textContent ?? '';
+    const keystrokes: Timing[] = [];
+    for (let length = 1; length <= text.length; length++) {
+      const typed = text.slice(0, length);
+      keystrokes.push(
+        await measure(
+          () => typeInto(field, typed),
+          () => firstMark().length === typed.length,
+        ),
+      );
+    }
+    const clear = await measure(
+      () => typeInto(field, ''),
+      () => treeRowCount() === allRows && query('.tree-match') === null,
+    );
+    button(`Collapse ${manyPlatesScreen.name}`)?.click();
+    while (treeRowCount() !== screens.length) await nextFrame();
+    return { keystrokes, clear };
   },
 
   async expandLog(): Promise<void> {

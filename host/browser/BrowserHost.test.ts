@@ -4,8 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, expect, test } from 'vitest';
 import type { WindowState } from '../../src/common/contract/HostApi';
 import { NodeHost } from '../node/NodeHost';
-import { BrowserHost } from './BrowserHost';
-import type { WindowControl } from './window/AppWindow';
+import { BrowserHost, type HostWindow } from './BrowserHost';
 
 let folder: string;
 beforeEach(() => {
@@ -25,7 +24,7 @@ const node = () =>
     homeDirectory: '/home/user',
   });
 
-const window: WindowControl = {
+const window: HostWindow = {
   geometry: () => Promise.reject(new Error('The window has gone')),
   setContentSize: () => Promise.resolve(),
   press: () => Promise.resolve(),

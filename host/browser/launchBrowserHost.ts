@@ -1,5 +1,4 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { CommandLineApplicationSettings } from '../../src/common/CommandLineApplicationSettings';
 import type { HostPlatform } from '../../src/common/contract/HostApi';
@@ -7,6 +6,7 @@ import { unwrap } from '../../src/common/contract/hostResult';
 import { HelpPages } from '../../src/common/HelpPages';
 import { Logger } from '../../src/common/ServiceLocator';
 import { NodeHost } from '../node/NodeHost';
+import { makePrivateFile, makePrivateFolder } from '../node/privateFiles';
 import { BrowserHost } from './BrowserHost';
 import { ZenityDialogs } from './dialogs/ZenityDialogs';
 import { DesktopNotifier } from './DesktopNotifier';
@@ -79,7 +79,9 @@ export async function launchBrowserHost(launch: BrowserHostLaunch): Promise<Runn
         'scripts/with-display.sh (npm start does), which opens a virtual one',
     );
   }
-  mkdirSync(launch.dataFolder, { recursive: true });
+  // The data folder holds the preferences, the Chromium profile and its log: the user's alone.
+  makePrivateFolder(launch.dataFolder);
+  makePrivateFile(join(launch.dataFolder, 'chromium.log'));
   const bundleFolder = join(launch.dataFolder, 'window');
   await buildWindowBundle(bundleFolder);
   const files = readWindowBundle(bundleFolder);

@@ -1,192 +1,54 @@
-import type {
-  App,
-  BrowserWindow,
-  Dialog,
-  Notification,
-  NotificationConstructorOptions,
-  PowerSaveBlocker,
-  Shell,
-} from 'electron';
-import type {
-  HostResult,
-  Unsubscribe,
-  WindowButton,
-  WindowGeometry,
-  WindowState,
-} from '../../src/common/contract/HostApi';
-import { failed, hostErrorOf, ok, okVoid } from '../../src/common/contract/hostResult';
+import { ComposedHost } from '../node/ComposedHost';
 import { NodeHost, type NodeHostOptions } from '../node/NodeHost';
-import { openWebUrl } from './externalLinks';
-import { WindowControl, type ControlledWindow } from './WindowControl';
+import {
+  ElectronDesktop,
+  type ElectronServices,
+  type MainWindow,
+  type ProtocolClientLaunch,
+} from './ElectronDesktop';
 
-/** The parts of Electron this host calls, handed in so that tests can fake them. */
-export interface ElectronServices {
-  app: Pick<App, 'setAsDefaultProtocolClient'>;
-  dialog: Pick<Dialog, 'showErrorBox' | 'showOpenDialog'>;
-  shell: Pick<Shell, 'openExternal' | 'openPath'>;
-  powerSaveBlocker: Pick<PowerSaveBlocker, 'start' | 'stop'>;
-  Notification: {
-    new (options: NotificationConstructorOptions): Pick<Notification, 'show'>;
-    isSupported(): boolean;
-  };
-}
-
-/** How the OS starts this application for a link; in development Electron needs the app's folder. */
-export interface ProtocolClientLaunch {
-  executable: string;
-  args: string[];
-}
-
-export type MainWindow = ControlledWindow & BrowserWindow;
-
-const NO_WINDOW = 'The main window is not open';
+export type { ElectronServices, MainWindow, ProtocolClientLaunch } from './ElectronDesktop';
 
 /**
- * The host contract in Electron's main process: the shared Node services of NodeHost, with the
+ * The host contract in Electron's main process: the shared Node operations of NodeHost, with the
  * desktop's own shell, dialogs, URL-scheme registration and the main window.
  */
-export class ElectronHost extends NodeHost {
-  private _window: MainWindow | undefined;
-  private _control: WindowControl | undefined;
-  /** The power-save blocker held while a transfer runs. */
-  private _blocker: number | undefined;
+export class ElectronHost extends ComposedHost {
+  private readonly _node: NodeHost;
+  private readonly _desktop: ElectronDesktop;
 
   constructor(
     options: NodeHostOptions,
-    private readonly electron: ElectronServices,
-    private readonly protocolClient?: ProtocolClientLaunch,
+    electron: ElectronServices,
+    protocolClient?: ProtocolClientLaunch,
   ) {
-    super(options);
+    const node = new NodeHost(options);
+    const desktop = new ElectronDesktop(electron, protocolClient);
+    super(node, desktop);
+    this._node = node;
+    this._desktop = desktop;
+  }
+
+  /** Where this host looks for the transfer tool. */
+  get transferToolPath(): string {
+    return this._node.transferToolPath;
   }
 
   attachWindow(window: MainWindow): void {
-    this._window = window;
-    this._control = new WindowControl(window);
+    this._desktop.attachWindow(window);
   }
 
   detachWindow(): void {
-    this._window = undefined;
-    this._control = undefined;
+    this._desktop.detachWindow();
   }
 
   /** Whether a transfer runs, so that closing the window asks first. */
   get transferActive(): boolean {
-    return this._blocker !== undefined;
+    return this._desktop.transferActive;
   }
 
-  override async setTransferActive(active: boolean): Promise<HostResult<void>> {
-    const { powerSaveBlocker } = this.electron;
-    try {
-      if (active && this._blocker === undefined) {
-        this._blocker = powerSaveBlocker.start('prevent-app-suspension');
-      } else if (!active && this._blocker !== undefined) {
-        powerSaveBlocker.stop(this._blocker);
-        this._blocker = undefined;
-      }
-      return okVoid;
-    } catch (reason) {
-      return failed(hostErrorOf(reason));
-    }
-  }
-
-  override async notify(title: string, body: string): Promise<HostResult<void>> {
-    const { Notification } = this.electron;
-    if (this._window?.isFocused() === true || !Notification.isSupported()) return okVoid;
-    try {
-      new Notification({ title, body }).show();
-      return okVoid;
-    } catch (reason) {
-      return failed(hostErrorOf(reason));
-    }
-  }
-
-  override async showProgress(title: string, fraction: number | null): Promise<HostResult<void>> {
-    return this.withWindow(() => {
-      const window = this._window!;
-      window.setTitle(title);
-      // Below zero takes the progress off the taskbar entry or the dock icon.
-      window.setProgressBar(fraction ?? -1);
-    });
-  }
-
-  override openExternal(url: string): Promise<HostResult<void>> {
-    return openWebUrl(this.electron.shell, url);
-  }
-
-  override async openPath(path: string): Promise<HostResult<void>> {
-    try {
-      // Electron answers with an error text, empty on success.
-      const problem = await this.electron.shell.openPath(path);
-      return problem === '' ? okVoid : failed({ message: `Could not open ${path}: ${problem}` });
-    } catch (reason) {
-      return failed({ message: `Could not open ${path}: ${hostErrorOf(reason).message}` });
-    }
-  }
-
-  override async registerUrlScheme(scheme: string): Promise<HostResult<void>> {
-    const { app } = this.electron;
-    const registered =
-      this.protocolClient === undefined
-        ? app.setAsDefaultProtocolClient(scheme)
-        : app.setAsDefaultProtocolClient(
-            scheme,
-            this.protocolClient.executable,
-            this.protocolClient.args,
-          );
-    return registered
-      ? okVoid
-      : failed({ message: `Could not register the application as the handler of ${scheme} links` });
-  }
-
-  override async showErrorBox(title: string, content: string): Promise<HostResult<void>> {
-    try {
-      this.electron.dialog.showErrorBox(title, content);
-      return okVoid;
-    } catch (reason) {
-      return failed(hostErrorOf(reason));
-    }
-  }
-
-  override async pickFolder(startFolder: string): Promise<HostResult<string | null>> {
-    const window = this._window;
-    if (window === undefined) return failed({ message: NO_WINDOW });
-    try {
-      const choice = await this.electron.dialog.showOpenDialog(window, {
-        defaultPath: startFolder,
-        properties: ['openDirectory', 'createDirectory'],
-      });
-      return ok(choice.canceled ? null : (choice.filePaths[0] ?? null));
-    } catch (reason) {
-      return failed(hostErrorOf(reason));
-    }
-  }
-
-  override async getWindowGeometry(): Promise<HostResult<WindowGeometry>> {
-    return this.withWindow((control) => control.geometry());
-  }
-
-  override async setContentSize(width: number, height: number): Promise<HostResult<void>> {
-    return this.withWindow((control) => control.setContentSize(width, height));
-  }
-
-  override async pressWindowButton(button: WindowButton): Promise<HostResult<void>> {
-    return this.withWindow((control) => control.press(button));
-  }
-
-  override watchWindowState(listener: (state: WindowState) => void): Unsubscribe {
-    // Without a window there is nothing to follow; the window side only subscribes from its window.
-    return this._control?.watchState(listener) ?? (() => undefined);
-  }
-
-  private withWindow<T>(act: (control: WindowControl) => T): HostResult<T> {
-    const control = this._control;
-    if (control === undefined || this._window?.isDestroyed() === true) {
-      return failed({ message: NO_WINDOW });
-    }
-    try {
-      return ok(act(control));
-    } catch (reason) {
-      return failed(hostErrorOf(reason));
-    }
+  /** Ends the tool's runs under way and releases the HTTP connections, for quitting. */
+  close(): Promise<void> {
+    return this._node.close();
   }
 }

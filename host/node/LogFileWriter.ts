@@ -1,4 +1,4 @@
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import log from 'electron-log/node';
 import type {
   HostResult,
@@ -6,6 +6,7 @@ import type {
   LogFileLevel,
 } from '../../src/common/contract/HostApi';
 import { failed, hostErrorOf, okVoid } from '../../src/common/contract/hostResult';
+import { makePrivateFile, makePrivateFolder } from './privateFiles';
 
 export type LogLineLevel = Exclude<LogFileLevel, 'silly'>;
 
@@ -40,6 +41,8 @@ export class LogFileWriter {
   private readonly _logger: ElectronLogger;
   private readonly _workingDirectory: string;
   private readonly _defaultResolvePath: ElectronLogger['transports']['file']['resolvePathFn'];
+  /** The log files already made private: the writer asks for the path at every line. */
+  private readonly _privatePaths = new Set<string>();
 
   constructor(options: LogFileWriterOptions) {
     this._workingDirectory = options.workingDirectory;
@@ -53,6 +56,8 @@ export class LogFileWriter {
       }
     }
     transports.file.setAppName(options.appName ?? 'Ostiva Loader');
+    // New log files (and the rotated ones, which are renamed) are for the user alone.
+    transports.file.writeOptions = { flag: 'a', mode: 0o600, encoding: 'utf8' };
     this._defaultResolvePath = transports.file.resolvePathFn;
     const sink = options.consoleSink;
     if (sink !== undefined) {
@@ -92,10 +97,30 @@ export class LogFileWriter {
     console.level = configuration.consoleLevel;
     file.level = configuration.fileLevel;
     file.maxSize = configuration.maxSize;
-    file.resolvePathFn =
+    const resolvePath: ElectronLogger['transports']['file']['resolvePathFn'] =
       configuration.location === 'development'
         ? () => join(this._workingDirectory, 'build', file.fileName)
         : this._defaultResolvePath;
+    file.resolvePathFn = (variables, message) => {
+      const path = resolvePath(variables, message);
+      this.makePrivate(path);
+      return path;
+    };
+  }
+
+  /**
+   * The log's folder (the application's own: "logs" of its folder, or its folder below
+   * ~/Library/Logs on macOS, or "build" in development) and the file: the user's alone.
+   */
+  private makePrivate(path: string): void {
+    if (this._privatePaths.has(path)) return;
+    this._privatePaths.add(path);
+    try {
+      makePrivateFolder(dirname(path));
+      makePrivateFile(path);
+    } catch {
+      // The writer reports a log file it cannot write itself; nothing more to do here.
+    }
   }
 
   /** Every development run starts with an empty log file. */

@@ -1,9 +1,11 @@
 import { existsSync, renameSync } from 'node:fs';
+import { dirname } from 'node:path';
 import Conf from 'conf';
 import type { HostResult, JsonObject, JsonValue } from '../../src/common/contract/HostApi';
 import { failed, hostErrorOf, okVoid } from '../../src/common/contract/hostResult';
 import { isRecord } from '../../src/common/jsonRecord';
 import { messageTextOf } from '../../src/common/valueText';
+import { makePrivateFile, makePrivateFolder } from './privateFiles';
 
 const preferencesProjectName = 'Ostiva Loader';
 
@@ -112,12 +114,20 @@ export class PreferencesFile {
       ...(this._options.cwd !== undefined ? { cwd: this._options.cwd } : {}),
       // conf would otherwise empty an invalid document itself; it is put aside instead.
       clearInvalidConfig: false,
+      configFileMode: 0o600,
       deserialize: (text: string): JsonObject => {
         const value = JSON.parse(text) as JsonValue;
         if (!isRecord(value)) throw new Error('it does not hold a JSON object');
         return value;
       },
     });
+    try {
+      // Made by an earlier version, the folder and the document may be readable by everyone.
+      makePrivateFolder(dirname(store.path));
+      if (existsSync(store.path)) makePrivateFile(store.path);
+    } catch {
+      // A folder the user cannot change is reported by the reads and writes that need it.
+    }
     return { store, problem: store.readProblem };
   }
 

@@ -1,4 +1,5 @@
 import type { HostApi, LogFileConfiguration, LogFileLevel } from './contract/HostApi';
+import { boundedLogText } from './logEntryBound';
 import type { Logger } from './services';
 import { detailedTextOf, joinValues } from './valueText';
 
@@ -54,7 +55,7 @@ export class FileLogger implements Logger {
   private write(level: Exclude<LogFileLevel, 'silly'>, values: readonly unknown[]): void {
     // No caller handles a failed log call, so nothing here may throw.
     try {
-      this.host.writeLogLine(level, joinValues(values, detailedTextOf));
+      this.host.writeLogLine(level, boundedLogText(joinValues(values, detailedTextOf)));
     } catch {
       // The line is lost; the session log still has it.
     }

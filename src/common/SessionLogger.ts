@@ -1,5 +1,6 @@
 import { action, makeObservable, observable } from 'mobx';
 import { AppendOnlyLogEntryList } from './AppendOnlyLogEntryList';
+import { boundedLogText } from './logEntryBound';
 import { Progress } from './Progress';
 import { ApplicationSettings } from './ServiceLocator';
 import type { LogEntryList, SessionLog } from './SessionLog';
@@ -59,7 +60,7 @@ export class SessionLogger implements Logger, SessionLog {
 
   private addEntry(type: LogEntryType, values: readonly unknown[]): void {
     this._entries = this._entries.append(
-      Object.freeze({ type, message: messageFromParams(values) }),
+      Object.freeze({ type, message: boundedLogText(messageFromParams(values)) }),
     );
   }
 }

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CommandLineApplicationSettings } from './CommandLineApplicationSettings';
 import type { StartupFacts } from './contract/HostApi';
 import { DialogErrorReport } from './DialogErrorReport';
+import { LOG_ENTRY_MAX_BYTES } from './logEntryBound';
 import { PersistedPreferences } from './PersistedPreferences';
 import { ApplicationSettings, ErrorReport, Logger, Preferences } from './ServiceLocator';
 import { startCoreServices } from './startCoreServices';
@@ -95,6 +96,14 @@ describe('startCoreServices', () => {
     expect(order).toEqual(['file:1']);
     expect([...core.sessionLogger.entries]).toEqual([{ type: 'info', message: 'Hello 1' }]);
     expect(host.logLines).toEqual([{ level: 'info', text: 'Hello 1' }]);
+  });
+
+  it('cuts a line of 70 MB to the bound before the session log shows it or the host gets it', () => {
+    const { core, host } = start();
+    Logger.info('x'.repeat(70_000_000));
+    const cut = `${'x'.repeat(LOG_ENTRY_MAX_BYTES)}… (${(70_000_000 - LOG_ENTRY_MAX_BYTES).toLocaleString('en-US')} bytes cut)`;
+    expect([...core.sessionLogger.entries]).toEqual([{ type: 'info', message: cut }]);
+    expect(host.logLines).toEqual([{ level: 'info', text: cut }]);
   });
 
   it('logs the preferences warning after the first message of the start-up', async () => {

@@ -26,6 +26,10 @@ export interface DataSet {
   /** The data set's date as local date-and-time text. */
   name: string;
   date: Date;
+  /** The data set's own name or code, where the server gives one. */
+  label?: string;
+  /** The data set's data type, where the server gives one. */
+  dataType?: string;
 }
 
 export interface DataType {

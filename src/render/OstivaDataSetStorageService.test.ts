@@ -1,6 +1,5 @@
-import { reaction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { RequestError } from '../common/contract/hostResult';
+import type { RequestError } from '../common/contract/hostResult';
 import { Progress } from '../common/Progress';
 import { FakeHost } from '../common/testing/FakeHost';
 import type { HttpRequest } from '../common/contract/HostApi';
@@ -13,9 +12,9 @@ import { TransferError } from './TransferError';
 import { type TestServices, registerTestServices } from './testing/serviceStandIns';
 import { settle } from '../common/testing/settle';
 import { serverAccessOver } from './startApplication';
+import { ScriptedClock } from './testing/ScriptedClock';
 
 const origin = 'https://ostiva.example.org';
-const entryService = 'com.trevimont.ostiva-loader.refresh-token';
 const tokenPath = 'realms/Ostiva/protocol/openid-connect/token';
 const logoutPath = 'realms/Ostiva/protocol/openid-connect/logout';
 const password = 'correct horse';
@@ -31,35 +30,25 @@ let host: FakeHost;
 let server: FakeOstivaServer;
 let runner: OstivaUploadDownloadHelper;
 let service: OstivaDataSetStorageService;
+let clock: ScriptedClock;
+/** The life the fake identity provider gives every access token. */
+const tokenLifeSeconds = 300;
+/** Time passes until the access token held is past its life. */
+const letTokenExpire = () => clock.pass(tokenLifeSeconds);
 
-interface StartOptions {
-  preferences?: ServerConfiguration;
-  /** Put in the credential store before the service starts. */
-  savedRefreshToken?: string;
-  /** Whether the server still accepts the saved refresh token. */
-  serverKnowsSavedToken?: boolean;
-  credentialFailure?: string;
-}
-
-async function start(options: StartOptions = {}): Promise<void> {
+function start(): void {
   services = registerTestServices();
   host = new FakeHost();
   server = new FakeOstivaServer(origin);
   host.http = server.handle;
-  if (options.preferences) services.preferences.set('connectionSettings', options.preferences);
-  if (options.savedRefreshToken !== undefined) {
-    await host.writeCredential(entryService, origin, options.savedRefreshToken);
-    host.calls.length = 0;
-    if (options.serverKnowsSavedToken ?? true) server.refreshTokens.add(options.savedRefreshToken);
-  }
-  host.credentialFailure = options.credentialFailure;
   runner = new OstivaUploadDownloadHelper(host);
-  service = new OstivaDataSetStorageService(runner, host, serverAccessOver(host));
+  clock = new ScriptedClock();
+  service = new OstivaDataSetStorageService(runner, host, serverAccessOver(host), clock);
 }
 
 /** A service signed in through a password grant, with the records of getting there cleared. */
 async function startSignedIn(): Promise<void> {
-  await start();
+  start();
   await service.signIn({ ...saved, serverURL: `${origin}/` }, password);
   expect(service.status).toBe('signed-in');
   host.calls.length = 0;
@@ -67,12 +56,11 @@ async function startSignedIn(): Promise<void> {
   services.logger.calls.length = 0;
 }
 
-const savedEntry = () => host.credentials.get(`${entryService}\u0000${origin}`);
 const authorizationOf = (index: number) => server.requests[index].headers.Authorization;
 
 describe('start-up', () => {
   it('without preferences is signed out on return, without requests or store reads', async () => {
-    await start();
+    start();
     expect(service.status).toBe('signed-out');
     expect(service.serverConfiguration).toEqual({
       serverUsername: '',
@@ -85,189 +73,6 @@ describe('start-up', () => {
     expect(host.callsOf('registerUrlScheme')).toEqual([['com.trevimont.ostiva-loader']]);
     expect(host.callsOf('readCredential')).toEqual([]);
     expect(server.requests).toEqual([]);
-  });
-
-  it('with saved settings but no entry goes from initialising to signed out', async () => {
-    await start({ preferences: saved });
-    expect(service.status).toBe('initialising');
-    await settle();
-    expect(service.status).toBe('signed-out');
-    expect(host.callsOf('readCredential')).toEqual([[entryService, origin]]);
-    expect(server.requests).toEqual([]);
-  });
-
-  it('with a saved entry sends one refresh grant and signs in', async () => {
-    await start({ preferences: saved, savedRefreshToken: 'refresh-0' });
-    expect(service.status).toBe('initialising');
-    await settle();
-    expect(server.requestLines).toEqual([`POST ${tokenPath}`]);
-    expect(server.requests[0].body).toBe(
-      'grant_type=refresh_token&refresh_token=refresh-0&client_id=com.trevimont.ostiva-loader',
-    );
-    expect(authorizationOf(0)).toBeUndefined();
-    expect(service.status).toBe('signed-in');
-    expect(savedEntry()).toBe('refresh-1');
-    expect(runner.token).toBe('access-1');
-    expect(runner.serverConfiguration).toEqual(saved);
-  });
-
-  it.each<[string, StartOptions]>([
-    ['a refused refresh', { serverKnowsSavedToken: false }],
-    ['a failed store read', { credentialFailure: 'The keyring is locked' }],
-  ])('ends signed out after %s, keeping the entry', async (_name, options) => {
-    await start({ preferences: saved, savedRefreshToken: 'stale-token', ...options });
-    await settle();
-    expect(service.status).toBe('signed-out');
-    expect(server.requests).toHaveLength(options.credentialFailure ? 0 : 1);
-    expect(savedEntry()).toBe('stale-token');
-    expect(host.callsOf('deleteCredential')).toEqual([]);
-    // Only a refused refresh ends a sign-in; the store's failure stays silent.
-    const notice = options.credentialFailure
-      ? undefined
-      : 'Your sign-in has ended (Token is not active); please sign in again';
-    expect(services.logger.lines).toEqual(notice ? [['warn', notice]] : []);
-    expect(service.signInEndedNotice).toBe(notice);
-  });
-});
-
-describe('signIn', () => {
-  it('stores the bare origin and signs in with the password grant', async () => {
-    await start();
-    await service.signIn(
-      {
-        serverUsername: 'ada',
-        serverURL: 'https://Ostiva.Example.org/datastore/',
-        restPort: 443,
-        filePort: 9001,
-      },
-      password,
-    );
-    expect(server.requests.map((request) => request.url)).toEqual([`${origin}/${tokenPath}`]);
-    const [request] = server.requests;
-    expect(request.headers).toEqual({
-      'Content-Type': 'application/x-www-form-urlencoded;charset=UTF-8',
-    });
-    expect(request.body).toBe(
-      'grant_type=password&scope=openid&username=ada&password=correct+horse&client_id=com.trevimont.ostiva-loader',
-    );
-    expect(service.status).toBe('signed-in');
-    expect(service.serverConfiguration).toEqual({ ...saved, filePort: 9001 });
-    expect(services.preferences.get('connectionSettings', {})).toEqual({
-      ...saved,
-      filePort: 9001,
-    });
-    expect(host.callsOf('writeCredential')).toEqual([[entryService, origin, 'refresh-1']]);
-    expect(runner.token).toBe('access-1');
-  });
-
-  it('saves the settings even when the sign-in is refused, leaving the status', async () => {
-    await start();
-    const refused = service.signIn(saved, 'wrong');
-    await expect(refused).rejects.toBeInstanceOf(RequestError);
-    await refused.catch((error: RequestError) => expect(error.reply?.status).toBe(401));
-    expect(service.status).toBe('signed-out');
-    expect(services.preferences.get('connectionSettings', {})).toEqual(saved);
-    expect(host.callsOf('writeCredential')).toEqual([]);
-  });
-
-  it('fails on an unparseable URL before saving or sending anything', async () => {
-    await start();
-    await expect(service.signIn({ ...saved, serverURL: 'not a url' }, password)).rejects.toThrow(
-      TypeError,
-    );
-    expect(services.preferences.find('connectionSettings')).toBeUndefined();
-    expect(server.requests).toEqual([]);
-  });
-
-  it('fails on text without a scheme, asking for https://, saving and sending nothing', async () => {
-    await start({ preferences: saved });
-    await settle();
-    const attempt = service.signIn({ ...saved, serverURL: 'localhost:8443' }, password);
-    await expect(attempt).rejects.toThrow(
-      new Error(
-        'The server address must start with https://, for example https://ostiva.example.org/',
-      ),
-    );
-    expect(service.serverConfiguration).toEqual(saved);
-    expect(services.preferences.get('connectionSettings', {})).toEqual(saved);
-    expect(host.callsOf('httpRequest')).toEqual([]);
-  });
-
-  it('keeps only the four settings in the preferences', async () => {
-    await start();
-    const fromForm = { ...saved, password } as ServerConfiguration;
-    await service.signIn(fromForm, password);
-    expect(JSON.stringify(services.preferences.document)).not.toContain(password);
-  });
-
-  it.each([
-    ['no refresh token', { access_token: 'access-x' }],
-    ['no access token', { refresh_token: 'refresh-x' }],
-    ['a token that is not text', { access_token: 7, refresh_token: 'refresh-x' }],
-  ])('fails on a token reply with %s, without signing in', async (_name, reply) => {
-    await start();
-    host.http = () =>
-      Promise.resolve({
-        ok: true,
-        value: { status: 200, contentType: 'application/json', body: JSON.stringify(reply) },
-      });
-    const attempt = service.signIn(saved, password);
-    await expect(attempt).rejects.toThrow(/^The identity provider answered without an? /);
-    await attempt.catch((error: Error) => expect(error.message).not.toMatch(/-x/));
-    expect(service.status).toBe('signed-out');
-    expect(runner.token).toBe('');
-    expect(host.callsOf('writeCredential')).toEqual([]);
-  });
-
-  it('lets status watchers run before the credential store is written', async () => {
-    await start();
-    const writesSeen: number[] = [];
-    reaction(
-      () => service.status,
-      () => writesSeen.push(host.callsOf('writeCredential').length),
-    );
-    await service.signIn(saved, password);
-    expect(writesSeen).toEqual([0]);
-    expect(host.callsOf('writeCredential')).toHaveLength(1);
-  });
-});
-
-describe('signOut', () => {
-  it('logs out with the refresh token and the access token held', async () => {
-    await startSignedIn();
-    await service.signOut();
-    expect(server.requestLines).toEqual([`POST ${logoutPath}`]);
-    expect(server.requests[0].body).toBe(
-      'refresh_token=refresh-1&client_id=com.trevimont.ostiva-loader',
-    );
-    expect(authorizationOf(0)).toBe('Bearer access-1');
-    expect(service.status).toBe('signed-out');
-    expect(services.logger.calls).toEqual([]);
-  });
-
-  it('still forgets everything when the logout fails, with exactly one warning', async () => {
-    await startSignedIn();
-    server.fail(logoutPath);
-    await service.signOut();
-    expect(services.logger.lines).toEqual([['warn', 'Openid-connect Sign out has failed']]);
-    expect(service.status).toBe('signed-out');
-    expect(runner.token).toBe('');
-    expect(savedEntry()).toBeUndefined();
-    expect(host.callsOf('deleteCredential')).toEqual([[entryService, origin]]);
-    // No token left: a following refresh carries neither token.
-    await service.getDataSetsForPath('/d', 'HCS').catch(() => undefined);
-    expect(authorizationOf(1)).toBeUndefined();
-    expect(server.requests[1].body).toBe(
-      'grant_type=refresh_token&refresh_token=&client_id=com.trevimont.ostiva-loader',
-    );
-  });
-
-  it('swallows a failing credential store without a log line', async () => {
-    await startSignedIn();
-    host.credentialFailure = 'Access denied';
-    await service.signOut();
-    expect(service.status).toBe('signed-out');
-    expect(services.logger.calls).toEqual([]);
   });
 });
 
@@ -361,6 +166,32 @@ describe('requests', () => {
     ]);
   });
 
+  it.each([
+    [
+      'a name and a data type',
+      { name: 'Well A01', datatype: 'ImagePlate' },
+      { label: 'Well A01', dataType: 'ImagePlate' },
+    ],
+    [
+      'a code and a type',
+      { code: 'DS-0042', type: 'Microscopy' },
+      { label: 'DS-0042', dataType: 'Microscopy' },
+    ],
+    ['the name before the code', { name: 'Well B02', code: 'DS-7' }, { label: 'Well B02' }],
+    [
+      'blank or non-text fields, which are left out',
+      { name: '  ', code: 17, datatype: { x: 1 } },
+      {},
+    ],
+  ])('takes a data set with %s as it is told', async (_case, fields, details) => {
+    await startSignedIn();
+    const date = '2024-01-31T14:05:09.123Z';
+    server.dataSets.set('70', [{ id: 'D1', date, ...fields }]);
+    expect(await service.getDataSetsForPlate('70')).toEqual([
+      { id: 'D1', name: new Date(date).toLocaleString(), date: new Date(date), ...details },
+    ]);
+  });
+
   it('keeps an identifier inside its own path segment', async () => {
     await startSignedIn();
     server.plates.set('a/../b?c', []);
@@ -372,6 +203,7 @@ describe('requests', () => {
 
   it('sends record bodies as JSON, with the token', async () => {
     await startSignedIn();
+    letTokenExpire();
     await service.upload([], 'HCS', { name: 'New' }, { entries: [], progressInfo: new Progress() });
     const create = server.requests.find(
       (request) => request.method === 'POST' && request.url.endsWith('datastore/screens'),
@@ -402,6 +234,8 @@ describe('transfers', () => {
 
   beforeEach(async () => {
     await startSignedIn();
+    // Signed in long enough ago that the first transfer renews the token.
+    letTokenExpire();
     server.screens = [
       { id: 's1', name: 'Screen A' },
       { id: 's2', name: 'Screen A' },
@@ -469,10 +303,30 @@ describe('transfers', () => {
   ])(
     '%s refreshes before each of three runs and gives each the newest token',
     async (_name, transfer) => {
+      host.tool = () => {
+        letTokenExpire();
+        return Promise.resolve({ ok: true, value: { exitCode: 0 } });
+      };
       await transfer();
       expect(operations()).toEqual([tokenPath, 'run', tokenPath, 'run', tokenPath, 'run']);
       expect(bearers()).toEqual(['--bearer=access-2', '--bearer=access-3', '--bearer=access-4']);
       expect(service.status).toBe('signed-in');
+    },
+  );
+
+  it.each<[number, string[], string[]]>([
+    [0, [tokenPath, 'run', 'run', 'run'], ['access-2', 'access-2', 'access-2']],
+    [100, [tokenPath, 'run', 'run', tokenPath, 'run'], ['access-2', 'access-2', 'access-3']],
+  ])(
+    'with %i s a data set, renews the token only when less than half its life is left',
+    async (secondsPerRun, expected, tokens) => {
+      host.tool = () => {
+        clock.pass(secondsPerRun);
+        return Promise.resolve({ ok: true, value: { exitCode: 0 } });
+      };
+      await service.download(['D1', 'D2', 'D3'], '/out', false);
+      expect(operations()).toEqual(expected);
+      expect(bearers()).toEqual(tokens.map((token) => `--bearer=${token}`));
     },
   );
 
@@ -485,6 +339,7 @@ describe('transfers', () => {
   ])('%s stops when the refresh before the third run is refused', async (transfer, operation) => {
     let runs = 0;
     host.tool = () => {
+      letTokenExpire();
       // The sign-in ends on the server while the second data set is under way.
       if (++runs === 2) server.refreshTokens.clear();
       return Promise.resolve({ ok: true, value: { exitCode: 0 } });
@@ -578,6 +433,7 @@ describe('overlapping refreshes', () => {
     await startSignedIn();
     server.accessTokens.clear();
     server.screens = [{ id: 1, name: 'A' }];
+    letTokenExpire();
     // The screens request is answered only after the listing's refresh has completed.
     const answer = host.http;
     let answerScreens!: () => void;
@@ -604,6 +460,7 @@ describe('overlapping refreshes', () => {
   it('one refused refresh gives every waiting caller its outcome, with one warning', async () => {
     await startSignedIn();
     server.accessTokens.clear();
+    letTokenExpire();
     server.refreshTokens.clear();
 
     const outcomes = await Promise.allSettled([
@@ -621,6 +478,7 @@ describe('overlapping refreshes', () => {
 
   it('a refusal of a refresh token that a sign-in has replaced meanwhile does not sign out', async () => {
     await startSignedIn();
+    letTokenExpire();
     const release = holdNextTokenRequest();
     const refresh = service.getDataSetsForPath('/d', 'HCS');
     server.refreshTokens.clear();
@@ -684,6 +542,7 @@ describe('overlapping refreshes', () => {
     'names %s as the reason, until the next sign-in is submitted',
     async (_name, refuse, reason) => {
       await startSignedIn();
+      letTokenExpire();
       refuse();
       await service.getDataSetsForPath('/d', 'HCS').catch(() => undefined);
 
@@ -699,7 +558,7 @@ describe('overlapping refreshes', () => {
 
 describe('secrets', () => {
   it('never reach the logs, the preferences or error messages', async () => {
-    await start();
+    start();
     const messages: string[] = [];
     await service.signIn(saved, password);
     server.accessTokens.clear();

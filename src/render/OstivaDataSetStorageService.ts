@@ -1,5 +1,3 @@
-import { action, makeObservable, observable, runInAction } from 'mobx';
-import { Logger, Preferences } from '../common/ServiceLocator';
 import type { HostApi } from '../common/contract/HostApi';
 import { unwrap } from '../common/contract/hostResult';
 import { ignoreIfRejected } from '../common/ignoreIfRejected';
@@ -16,7 +14,6 @@ import type {
 } from '../common/types';
 import type { DataSetStorageService } from './DataSetStorageService';
 import type { ToolRunControl, UploadDownloadHelper } from './UploadDownloadHelper';
-import type { RefreshTokenStore } from './RefreshTokenStore';
 import {
   type ReplyValue,
   dataTypeEntries,
@@ -25,43 +22,14 @@ import {
   numberTextOf,
   textOf,
 } from './replyValues';
-import type { RequestOptions, RequestSession, ServerRequests } from './ServerRequests';
-import { serverOriginOf } from './serverOrigin';
-import { SingleFlight } from './SingleFlight';
-import { type TokenGrants, type Tokens, refusalReasonOf } from './TokenGrants';
+import type { RequestOptions } from './ServerRequests';
+import { type ServerAccess, SignInSession } from './SignInSession';
+import { type SessionClock, systemClock } from './TokenLife';
 import { TransferBatch } from './transfer/TransferBatch';
 import { TransferError } from './TransferError';
 
-const prefsKey = 'connectionSettings';
 const customURLProtocol = 'com.trevimont.ostiva-loader';
 const userInfoEndpoint = 'realms/Ostiva/protocol/openid-connect/userinfo';
-
-const defaultServerConfiguration: ServerConfiguration = {
-  serverUsername: '',
-  serverURL: '',
-  restPort: 443,
-  filePort: 9000,
-};
-
-/** The service's collaborators for the server and the credential store. */
-export interface ServerAccess {
-  /** Requests to the REST API and the identity provider. */
-  readonly requests: ServerRequests;
-  /** The password, refresh and logout grants. */
-  readonly grants: TokenGrants;
-  /** The refresh token kept between runs. */
-  readonly refreshTokens: RefreshTokenStore;
-}
-
-// Only the four settings are kept, so nothing else a caller's object carries reaches the preferences.
-function configurationOf(value: Partial<ServerConfiguration>): ServerConfiguration {
-  return {
-    serverUsername: value.serverUsername ?? defaultServerConfiguration.serverUsername,
-    serverURL: value.serverURL ?? defaultServerConfiguration.serverURL,
-    restPort: value.restPort ?? defaultServerConfiguration.restPort,
-    filePort: value.filePort ?? defaultServerConfiguration.filePort,
-  };
-}
 
 /**
  * The new screen's identifier from the create-screen reply: a non-empty text, or a whole number as
@@ -84,6 +52,15 @@ function createdScreenIdOf(reply: ReplyValue, name: string): string {
  * parser even when percent-encoded, so no URL can name it: such an identifier is refused before
  * anything is sent.
  */
+/** The first of `members` that the entry carries as a non-empty text. */
+function firstTextOf(entry: ReplyValue, members: readonly string[]): string | undefined {
+  for (const member of members) {
+    const value = memberOf(entry, member);
+    if (typeof value === 'string' && value.trim() !== '') return value;
+  }
+  return undefined;
+}
+
 function pathSegment(id: string): string {
   if (id === '.' || id === '..') {
     throw new Error(`The identifier "${id}" cannot be used in a request path`);
@@ -94,80 +71,46 @@ function pathSegment(id: string): string {
   );
 }
 
-/** The warning, and the sign-in view's notice, when a refresh has been refused. */
-function signInEndedText(reason: string): string {
-  return `Your sign-in has ended (${reason}); please sign in again`;
-}
-
-/** The gateway to the Ostiva server: the sign-in session, the data-store queries and transfers. */
+/** The gateway to the Ostiva server: the sign-in session (a SignInSession), the data-store queries and transfers. */
 export class OstivaDataSetStorageService implements DataSetStorageService {
-  status: SignInState = 'initialising';
-  serverConfiguration: ServerConfiguration;
-  signInEndedNotice: string | undefined = undefined;
-  private _accessToken = '';
-  private _refreshToken = '';
-  /** Refreshes never overlap: one refresh token is sent once, and its outcome is everyone's. */
-  private readonly refreshes = new SingleFlight();
-  /** The session as requests read it, at the moment each is sent. */
-  private readonly session: RequestSession;
+  /** The sign-in and its tokens; the requests and the tool runs read the token from it. */
+  readonly session: SignInSession;
 
   constructor(
     readonly uploadDownloadHelper: UploadDownloadHelper,
     private readonly host: HostApi,
     private readonly access: ServerAccess,
+    clock: SessionClock = systemClock,
   ) {
-    this.session = {
-      serverURL: () => this.serverConfiguration.serverURL,
-      accessToken: () => this._accessToken,
-      refreshAccessToken: () => this.refreshAccessToken(),
-    };
     ignoreIfRejected(this.registerURLScheme());
-    const saved: unknown = Preferences.get(prefsKey, defaultServerConfiguration);
-    this.serverConfiguration = configurationOf(
-      typeof saved === 'object' && saved !== null ? saved : {},
-    );
-    makeObservable<this>(this, {
-      status: observable,
-      serverConfiguration: observable.ref,
-      signInEndedNotice: observable,
-      setStatus: action,
-      setSignInEndedNotice: action,
-    });
-    // Synchronous up to its first wait: without a saved server the status is settled on return.
-    ignoreIfRejected(this.restoreToken());
-  }
-
-  setStatus(status: SignInState): void {
-    this.status = status;
-  }
-
-  setSignInEndedNotice(notice: string | undefined): void {
-    this.signInEndedNotice = notice;
-  }
-
-  async signIn(configuration: ServerConfiguration, password: string): Promise<void> {
-    this.setSignInEndedNotice(undefined);
-    const serverURL = serverOriginOf(configuration.serverURL, configuration.restPort);
-    const signInConfiguration = configurationOf({ ...configuration, serverURL });
-    runInAction(() => {
-      this.serverConfiguration = signInConfiguration;
-    });
-    Preferences.set(prefsKey, { ...signInConfiguration });
-    await this.refreshTokensFromServer(() =>
-      this.access.grants.password(this.session, configuration.serverUsername, password),
+    this.session = new SignInSession(
+      access,
+      (configuration, accessToken) => {
+        uploadDownloadHelper.serverConfiguration = configuration;
+        uploadDownloadHelper.token = accessToken;
+      },
+      clock,
     );
   }
 
-  async signOut(): Promise<void> {
-    try {
-      await this.access.grants.logout(this.session, this._refreshToken);
-    } catch {
-      Logger.warn('Openid-connect Sign out has failed');
-    }
-    this._accessToken = '';
-    this._refreshToken = '';
-    await this.deleteToken();
-    this.updateStatus();
+  get status(): SignInState {
+    return this.session.status;
+  }
+
+  get serverConfiguration(): ServerConfiguration {
+    return this.session.serverConfiguration;
+  }
+
+  get signInEndedNotice(): string | undefined {
+    return this.session.signInEndedNotice;
+  }
+
+  signIn(configuration: ServerConfiguration, password: string): Promise<void> {
+    return this.session.signIn(configuration, password);
+  }
+
+  signOut(): Promise<void> {
+    return this.session.signOut();
   }
 
   async getVersionInfo(): Promise<string[]> {
@@ -208,13 +151,21 @@ export class OstivaDataSetStorageService implements DataSetStorageService {
     return identifiedEntries(listOf(reply, 'the data sets'), 'the data sets').map(
       ({ id, entry }) => {
         const date = new Date(textOf(memberOf(entry, 'date')));
-        return { id, name: date.toLocaleString(), date };
+        const label = firstTextOf(entry, ['name', 'code']);
+        const dataType = firstTextOf(entry, ['datatype', 'type']);
+        return {
+          id,
+          name: date.toLocaleString(),
+          date,
+          ...(label === undefined ? {} : { label }),
+          ...(dataType === undefined ? {} : { dataType }),
+        };
       },
     );
   }
 
   async getDataSetsForPath(folderPath: string, dataType: string): Promise<DataSetOnDisk[]> {
-    await this.refreshAccessToken();
+    await this.session.ensureAccessToken();
     this.requireAccessToken();
     return this.uploadDownloadHelper.getDataSetsForPath(folderPath, dataType);
   }
@@ -226,7 +177,7 @@ export class OstivaDataSetStorageService implements DataSetStorageService {
     sessionLog: SessionLog,
     batch?: TransferBatch,
   ): Promise<void> {
-    await this.refreshAccessToken();
+    await this.session.ensureAccessToken();
     this.requireAccessToken();
     const screenId = await this.screenIdFor(screen);
     await this.oneByOne('upload', paths, batch, (path, run) =>
@@ -240,7 +191,7 @@ export class OstivaDataSetStorageService implements DataSetStorageService {
     includeImages: boolean,
     batch?: TransferBatch,
   ): Promise<void> {
-    await this.refreshAccessToken();
+    await this.session.ensureAccessToken();
     this.requireAccessToken();
     await this.oneByOne('download', ids, batch, (id, run) =>
       this.uploadDownloadHelper.download([id], folderPath, includeImages, run),
@@ -250,9 +201,9 @@ export class OstivaDataSetStorageService implements DataSetStorageService {
   /**
    * Runs the tool for one data set after the other, through the caller's batch (which can stop
    * it) or one of its own; the first failure ends the transfer as a TransferError that says how
-   * many had completed. Every run after the first gets a freshly refreshed token (the first has
-   * the call's own refresh): a batch can outlast many access tokens, and the server's clock, not
-   * ours, says when one expires.
+   * many had completed. Before every run after the first (the first has the call's own check) the
+   * token is renewed when it is due: a batch can outlast many access tokens, but refreshing for
+   * every data set would cost more than a small run itself.
    */
   private async oneByOne(
     transfer: 'upload' | 'download',
@@ -269,8 +220,8 @@ export class OstivaDataSetStorageService implements DataSetStorageService {
     await batch.run({
       beforeItem: async (done) => {
         if (done === 0) return;
-        await this.refreshAccessToken();
-        if (this._accessToken === '') {
+        await this.session.ensureAccessToken();
+        if (this.session.accessToken() === '') {
           throw new TransferError(
             `Signed out during the ${transfer} after ${done} of ${items.length} data sets`,
             done,
@@ -285,7 +236,7 @@ export class OstivaDataSetStorageService implements DataSetStorageService {
 
   /** The tool is never started without a token: it would only be refused. */
   private requireAccessToken(): void {
-    if (this._accessToken === '') {
+    if (this.session.accessToken() === '') {
       throw new Error(this.signInEndedNotice ?? 'You are not signed in; please sign in again');
     }
   }
@@ -310,75 +261,6 @@ export class OstivaDataSetStorageService implements DataSetStorageService {
   /** One request; on a 401 one repetition after a refresh. */
   private callRESTAPI(endpoint: string, options: RequestOptions = {}): Promise<ReplyValue> {
     return this.access.requests.callRESTAPI(this.session, endpoint, options);
-  }
-
-  /**
-   * Never fails: a refused refresh signs out, and the caller goes on with no token. A caller that
-   * asks while a refresh runs waits for that one.
-   */
-  private refreshAccessToken(): Promise<void> {
-    return this.refreshes.run(() => this.refreshOnce());
-  }
-
-  private async refreshOnce(): Promise<void> {
-    const refreshToken = this._refreshToken;
-    let tokens: Tokens;
-    try {
-      tokens = await this.access.grants.refresh(this.session, refreshToken);
-    } catch (error) {
-      // A sign-in or sign-out has replaced the token meanwhile: its refusal ends nothing now.
-      if (this._refreshToken !== refreshToken) return;
-      if (this.status !== 'signed-out') {
-        const notice = signInEndedText(refusalReasonOf(error));
-        Logger.warn(notice);
-        this.setSignInEndedNotice(notice);
-      }
-      this._accessToken = '';
-      this.updateStatus();
-      return;
-    }
-    // Likewise a late answer: the session it belonged to is over, and its tokens are not kept.
-    if (this._refreshToken !== refreshToken) return;
-    await this.refreshTokensFromServer(() => Promise.resolve(tokens));
-  }
-
-  /** Runs one grant; its tokens become the session's, then the refresh token is saved. */
-  private async refreshTokensFromServer(grant: () => Promise<Tokens>): Promise<void> {
-    const tokens = await grant();
-    this._accessToken = tokens.accessToken;
-    this._refreshToken = tokens.refreshToken;
-    // The status watchers run here, before the credential store is written.
-    this.updateStatus();
-    await this.saveToken();
-  }
-
-  private async restoreToken(): Promise<void> {
-    const { serverURL } = this.serverConfiguration;
-    if (serverURL !== '') {
-      const secret = await this.access.refreshTokens.read(serverURL);
-      if (secret === undefined) {
-        this._accessToken = '';
-      } else if (secret !== '') {
-        this._refreshToken = secret;
-        await this.refreshAccessToken();
-      }
-    }
-    this.updateStatus();
-  }
-
-  // Credential-store failures end nothing: RefreshTokenStore swallows them without a log line.
-  private saveToken(): Promise<void> {
-    return this.access.refreshTokens.write(this.serverConfiguration.serverURL, this._refreshToken);
-  }
-
-  private deleteToken(): Promise<void> {
-    return this.access.refreshTokens.delete(this.serverConfiguration.serverURL);
-  }
-
-  private updateStatus(): void {
-    this.uploadDownloadHelper.serverConfiguration = this.serverConfiguration;
-    this.uploadDownloadHelper.token = this._accessToken;
-    this.setStatus(this._accessToken !== '' ? 'signed-in' : 'signed-out');
   }
 
   private async registerURLScheme(): Promise<void> {

@@ -5,6 +5,11 @@
 export class SingleFlight {
   private running: Promise<void> | undefined = undefined;
 
+  /** Whether a task is under way now. */
+  get busy(): boolean {
+    return this.running !== undefined;
+  }
+
   run(task: () => Promise<void>): Promise<void> {
     if (this.running === undefined) {
       const running = task().finally(() => {

@@ -1,7 +1,7 @@
 import { RequestError } from '../common/contract/hostResult';
 import { memberOf } from '../common/jsonRecord';
 import { messageTextOf } from '../common/valueText';
-import type { ReplyValue } from './replyValues';
+import { type ReplyValue, numberTextOf } from './replyValues';
 import type { RequestSession, ServerRequests } from './ServerRequests';
 
 const clientID = 'com.trevimont.ostiva-loader';
@@ -12,6 +12,15 @@ const formContentType = 'application/x-www-form-urlencoded;charset=UTF-8';
 export interface Tokens {
   accessToken: string;
   refreshToken: string;
+  /** The access token's life from the reply's `expires_in`; undefined when it gives none. */
+  expiresInSeconds?: number;
+}
+
+/** `expires_in` when it is a positive number of seconds; anything else says nothing. */
+function expiresInSecondsOf(reply: ReplyValue): number | undefined {
+  const text = numberTextOf(memberOf(reply, 'expires_in'));
+  const seconds = text === undefined ? NaN : Number(text);
+  return Number.isFinite(seconds) && seconds > 0 ? seconds : undefined;
 }
 
 function tokensOf(reply: ReplyValue): Tokens {
@@ -24,7 +33,12 @@ function tokensOf(reply: ReplyValue): Tokens {
   if (typeof refreshToken !== 'string' || refreshToken === '') {
     throw new Error('The identity provider answered without a refresh token');
   }
-  return { accessToken, refreshToken };
+  const expiresInSeconds = expiresInSecondsOf(reply);
+  return {
+    accessToken,
+    refreshToken,
+    ...(expiresInSeconds === undefined ? {} : { expiresInSeconds }),
+  };
 }
 
 /** Why the identity provider refused a grant: its error description, else the failure's text. */

@@ -3,11 +3,13 @@ import { unwrap } from '../common/contract/hostResult';
 import { startCoreServices, type CoreServices } from '../common/startCoreServices';
 import { ApplicationStore } from './ApplicationStore';
 import type { Desktop } from './Desktop';
-import { OstivaDataSetStorageService, type ServerAccess } from './OstivaDataSetStorageService';
+import { OstivaDataSetStorageService } from './OstivaDataSetStorageService';
 import { OstivaUploadDownloadHelper } from './OstivaUploadDownloadHelper';
 import { RefreshTokenStore } from './RefreshTokenStore';
+import type { ServerAccess } from './SignInSession';
 import { ServerRequests } from './ServerRequests';
 import { TokenGrants } from './TokenGrants';
+import { type SessionClock, systemClock } from './TokenLife';
 import { transferDesktopOverHost } from './transfer/TransferDesktop';
 
 /** The object graph of the window, built once and kept for the whole run. */
@@ -37,16 +39,21 @@ export function serverAccessOver(host: HostApi): ServerAccess {
 
 /**
  * The window side's start-up: the core services, then the transfer tool runner, the storage
- * service over it and the application store. Showing the views is left to the caller, which
+ * service over it (its tokens' lives measured on `clock`) and the application store. Showing the views is left to the caller, which
  * owns the window (or runs headless).
  */
-export function startApplication(host: HostApi, facts: StartupFacts): Application {
+export function startApplication(
+  host: HostApi,
+  facts: StartupFacts,
+  clock: SessionClock = systemClock,
+): Application {
   const core = startCoreServices(host, facts);
   const uploadDownloadHelper = new OstivaUploadDownloadHelper(host);
   const dataSetStorageService = new OstivaDataSetStorageService(
     uploadDownloadHelper,
     host,
     serverAccessOver(host),
+    clock,
   );
   const applicationStore = new ApplicationStore(
     dataSetStorageService,

@@ -61,6 +61,11 @@ function asRunEnds(session: Client, run: number, step: () => void): void {
   };
 }
 
+/** Moves the clocks on by `seconds` as each of the tool's runs ends. */
+function eachRunTakes(session: Client, seconds: number): void {
+  session.host.afterToolRun = () => local.advanceClock(seconds);
+}
+
 const bearers = (session: Client, command: string) =>
   session.host.runsOf(command).map((args) => args.find((arg) => arg.startsWith('--bearer=')));
 
@@ -68,8 +73,8 @@ describe('transfers longer than an access token', { timeout: 60_000 }, () => {
   it('uploads all of three data sets when the tokens expire after the first', async () => {
     const { app } = await signedInClient();
     const screen = local.server.data.addScreen(`Long upload ${randomUUID()}`);
-    // Ten minutes pass on the server during the first data set: the token it started with is dead.
-    asRunEnds(client!, 1, () => local.advanceClock(10 * accessTokenLifespanSeconds));
+    // Ten minutes pass during each data set: the token each run started with is dead after it.
+    eachRunTakes(client!, 10 * accessTokenLifespanSeconds);
 
     await app.dataSetStorageService.upload(
       plates(),
@@ -83,7 +88,8 @@ describe('transfers longer than an access token', { timeout: 60_000 }, () => {
       .flatMap((plate) => local.server.data.dataSets(plate.id).map((dataSet) => dataSet.name));
     expect(arrived.sort()).toEqual(['Plate 0001 day 1', 'Plate 0001 day 2', 'Plate-0002']);
     expect(new Set(bearers(client!, 'upload')).size).toBe(3);
-    expect(local.server.requests.filter((r) => r.path === tokenPath)).toHaveLength(3);
+    // The upload's first run finds a fresh token; each later run is preceded by a refresh.
+    expect(local.server.requests.filter((r) => r.path === tokenPath)).toHaveLength(2);
     expect(messages(client!, 'error')).toEqual([]);
     expect(app.dataSetStorageService.status).toBe('signed-in');
   });
@@ -102,7 +108,7 @@ describe('transfers longer than an access token', { timeout: 60_000 }, () => {
         }).id,
     );
     const destination = await makeTempFolder('long-download');
-    asRunEnds(client!, 1, () => local.advanceClock(10 * accessTokenLifespanSeconds));
+    eachRunTakes(client!, 10 * accessTokenLifespanSeconds);
 
     await app.dataSetStorageService.download(ids, destination, false);
 
@@ -121,7 +127,11 @@ describe('transfers longer than an access token', { timeout: 60_000 }, () => {
     store.handleDataTypeChanged('ImagePlate');
     store.setScreen({ id: screen.id, name: screen.name });
     store.handleSelectedFilePathsChanged(plates());
-    asRunEnds(client!, 2, () => local.server.endAllSessions());
+    // The second run takes long enough that the token is due for renewal after it.
+    asRunEnds(client!, 2, () => {
+      local.server.endAllSessions();
+      local.advanceClock(accessTokenLifespanSeconds);
+    });
 
     const upload = store.performUpload();
 
@@ -138,5 +148,25 @@ describe('transfers longer than an access token', { timeout: 60_000 }, () => {
       'Your sign-in has ended (Session not active); please sign in again',
       `Uploaded 2 of 3 data sets; not uploaded: ${plates()[2]}`,
     ]);
+  });
+
+  it('stops at the refused run when the sign-in ends while the token has life left', async () => {
+    const { app } = await signedInClient();
+    const screen = local.server.data.addScreen(`Refused upload ${randomUUID()}`);
+    const store = new UploadStore(app.applicationStore);
+    store.handleDataTypeChanged('ImagePlate');
+    store.setScreen({ id: screen.id, name: screen.name });
+    store.handleSelectedFilePathsChanged(plates());
+    asRunEnds(client!, 2, () => local.server.endAllSessions());
+
+    await expect(store.performUpload()).rejects.toThrow(/^brennic-client exited with code \d+$/);
+    expect(client!.host.runsOf('upload')).toHaveLength(3);
+    expect(store.selectedFilePaths).toEqual(plates().slice(2));
+    // The next request is refused, and its refresh ends the sign-in with the reason.
+    await app.dataSetStorageService.getScreens().catch(() => undefined);
+    expect(app.dataSetStorageService.status).toBe('signed-out');
+    expect(app.dataSetStorageService.signInEndedNotice).toBe(
+      'Your sign-in has ended (Session not active); please sign in again',
+    );
   });
 });

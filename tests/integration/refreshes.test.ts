@@ -99,9 +99,9 @@ describe.each([
     await store.performDownload();
     stop();
 
-    // One refresh for the hundred refused plate queries, the download's own, and one before
-    // each data set's run after the first.
-    expect(tokenRequests(local)).toHaveLength(2 + withData.length - 1);
+    // One refresh for the hundred refused plate queries; the download and its runs then find a
+    // token with most of its life left.
+    expect(tokenRequests(local)).toHaveLength(1);
     expect(statuses).toEqual([]);
     expect(app.dataSetStorageService.status).toBe('signed-in');
     const plateFolders = (await filesBelow(destination)).map((file) => file.split('/')[1]);
@@ -159,6 +159,8 @@ describe('a sign-in that ends while the window is open', { timeout: 60_000 }, ()
   ])('%s: the reason is logged and kept for the sign-in view', async (_name, end, reason) => {
     const { app, host } = await signedInClient(local);
     end();
+    // The listing comes once the access token is due for renewal.
+    local.advanceClock(accessTokenLifespanSeconds / 2 + 1);
 
     const listing = app.dataSetStorageService.getDataSetsForPath(source, 'ImagePlate');
 

@@ -92,10 +92,8 @@ describe('transfers through the installed tool', { timeout: 60_000 }, () => {
     const listing = await client!.app.dataSetStorageService.getDataSetsForPath(source, dataType);
 
     expect(listing).toEqual(expected().map((entry) => ({ ...entry, date: new Date(entry.date) })));
-    // A listing always starts with a refresh, even with a fresh token.
-    expect(local.server.requests.map((r) => r.path)).toEqual([
-      '/realms/Ostiva/protocol/openid-connect/token',
-    ]);
+    // With a token that has most of its life left, a listing sends nothing to the server.
+    expect(local.server.requests.map((r) => r.path)).toEqual([]);
   });
 
   it('lists a folder of 5,000 data sets, every row present, and logs no fragments', async () => {

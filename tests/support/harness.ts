@@ -27,6 +27,7 @@ import { emptySlot } from '../../src/common/testing/serviceSlots';
 import type { SignInState } from '../../src/common/types';
 import { runtimeFlagsForTesting } from '../../src/common/utils';
 import { startApplication, type Application } from '../../src/render/startApplication';
+import type { SessionClock } from '../../src/render/TokenLife';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const demoUser = { username: 'demo', password: 'ostiva-demo' } as const;
@@ -61,6 +62,13 @@ export async function until(
 
 const tempFolders: string[] = [];
 
+/** How far advanceClock has moved the servers' clocks: the clients' clocks follow. */
+let clockAdvanceMs = 0;
+const clientClock: SessionClock = {
+  wallNow: () => Date.now() + clockAdvanceMs,
+  monotonicNow: () => performance.now() + clockAdvanceMs,
+};
+
 /** A new temporary folder, removed by removeTempFolders. */
 export async function makeTempFolder(prefix: string): Promise<string> {
   const folder = await mkdtemp(path.join(tmpdir(), `ostiva-it-${prefix}-`));
@@ -75,7 +83,7 @@ export async function removeTempFolders(): Promise<void> {
 
 export interface IntegrationServer {
   server: RunningServer;
-  /** Moves the server's clock on, so that tokens expire without waiting. */
+  /** Moves the server's clock on, and the clients', so that tokens expire without waiting. */
   advanceClock(seconds: number): void;
   stop(): Promise<void>;
 }
@@ -103,7 +111,10 @@ export async function startIntegrationServer(
   });
   return {
     server,
-    advanceClock: (seconds) => void (now += seconds * 1000),
+    advanceClock: (seconds) => {
+      now += seconds * 1000;
+      clockAdvanceMs += seconds * 1000;
+    },
     stop: () => server.close(),
   };
 }
@@ -239,7 +250,7 @@ export async function startClient(
     errorOutput: () => undefined,
     ...hostOptions,
   });
-  const app = startApplication(host, await host.getStartupFacts());
+  const app = startApplication(host, await host.getStartupFacts(), clientClock);
   const statuses: SignInState[] = [];
   reaction(
     () => app.dataSetStorageService.status,

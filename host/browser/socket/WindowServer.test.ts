@@ -209,6 +209,41 @@ describe('the socket', () => {
     expect(refusals[1]).toBe('Refused a frame that could not be read: The frame is not valid JSON');
   });
 
+  test.each<[string, (socket: WebSocket) => void, number, RegExp]>([
+    [
+      'a frame over the size cap',
+      (socket) => socket.send('x'.repeat(64 * 1024 * 1024 + 1)),
+      1009,
+      /^Closed the window connection: .*max payload size exceeded/i,
+    ],
+    [
+      'a text frame that is no UTF-8',
+      (socket) => socket.send(Buffer.from([0x7b, 0xff, 0xfe, 0x7d]), { binary: false }),
+      1007,
+      /^Closed the window connection: .*invalid utf-8/i,
+    ],
+  ])('closes only the connection that sent %s; the host goes on', async (_, send, code, why) => {
+    const socket = (await attempt()) as WebSocket;
+    const closed = new Promise<number>((resolve) => socket.once('close', resolve));
+    send(socket);
+    expect(await closed).toBe(code);
+    await vi.waitFor(() => expect(refusals.at(-1)).toMatch(why));
+
+    // The page is still served, and the window's next connection carries calls again.
+    expect((await fetch(`${server.origin}/`)).status).toBe(200);
+    writeScript(
+      folder,
+      'externals/brennic-client/dist/brennic-client.exe',
+      shellScript(['echo 1.2.3']),
+    );
+    const { host } = clientOver((await attempt()) as WebSocket);
+    const chunks: Uint8Array[] = [];
+    await expect(
+      host.runTransferTool(['--version'], (_stream, chunk) => chunks.push(chunk)),
+    ).resolves.toEqual({ ok: true, value: { exitCode: 0 } });
+    expect(Buffer.concat(chunks).toString()).toBe('1.2.3\n');
+  });
+
   test('ends the tool runs a window started when its socket closes', async () => {
     const pidFile = join(folder, 'pid');
     writeScript(

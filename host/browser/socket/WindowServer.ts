@@ -3,6 +3,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
+import { messageTextOf } from '../../../src/common/valueText';
 import { contentSecurityPolicy } from './contentSecurityPolicy';
 
 export interface ServedFile {
@@ -180,6 +181,11 @@ export class WindowServer {
       if (open !== undefined) open.socket.close(4001, 'Replaced by a reload of the window');
       const connection = { socket: webSocket, windowId };
       this.current = connection;
+      // A frame the socket cannot take (over the size cap, a text that is no UTF-8) fails this
+      // connection only: the socket closes itself with the matching status, the host goes on.
+      webSocket.on('error', (error) => {
+        this.options.log(`Closed the window connection: ${messageTextOf(error)}`);
+      });
       webSocket.once('close', () => {
         if (this.current === connection) this.current = undefined;
       });

@@ -33,6 +33,8 @@ export function serveConnection(
     }
     dispatcher.receive(message);
   });
+  // A failed connection is closing: its runs end now, not when the peer answers the close.
+  socket.on('error', () => dispatcher.close());
   socket.once('close', () => {
     dispatcher.close();
   });

@@ -9,6 +9,7 @@ import type {
   WindowState,
 } from '../../../src/common/contract/HostApi';
 import { systemErrorText } from '../../node/systemErrorText';
+import type { HostWindow } from '../BrowserHost';
 import { chromiumArguments } from './chromiumArguments';
 import { DevToolsPipe } from './DevToolsPipe';
 
@@ -24,18 +25,6 @@ export interface AppWindowOptions {
   outputFile?: string;
   contentWidth?: number;
   contentHeight?: number;
-}
-
-/** What the host needs of its window; the app window below, or a stand-in in tests. */
-export interface WindowControl {
-  geometry(): Promise<WindowGeometry>;
-  setContentSize(width: number, height: number): Promise<void>;
-  press(button: WindowButton): Promise<void>;
-  watchState(listener: (state: WindowState) => void): Unsubscribe;
-  /** Whether the window's page has the keyboard focus. */
-  hasFocus(): Promise<boolean>;
-  /** The window's title, as the desktop shows it. */
-  setTitle(title: string): Promise<void>;
 }
 
 type ChromiumWindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
@@ -73,7 +62,7 @@ async function waitFor<T>(what: string, timeoutMs: number, probe: () => Promise<
  * around the page: its own title bar where no window manager draws one, an info bar) is measured
  * once, so that content size and window size stay apart.
  */
-export class AppWindow implements WindowControl {
+export class AppWindow implements HostWindow {
   private readonly stateListeners = new Set<(state: WindowState) => void>();
   private lastState: WindowState | undefined;
   private pollTimer: NodeJS.Timeout | undefined;

@@ -18,6 +18,7 @@ interface BuilderConfiguration {
   protocols: { name: string; schemes: string[] }[];
   win: { target: string[]; extraFiles: FileSet[] };
   mac: { target: string[]; extraFiles: FileSet[]; hardenedRuntime: boolean };
+  electronFuses?: Record<string, boolean>;
 }
 
 const readJson = <T>(name: string) =>
@@ -50,6 +51,20 @@ describe('the electron-builder configuration', () => {
     expect(configuration.win.target).toEqual(['nsis']);
     expect(configuration.mac.target).toEqual(['dmg']);
     expect(configuration.mac.hardenedRuntime).toBe(true);
+  });
+
+  test('flips the fuses that would let another process run its own code as this application', () => {
+    // Set at package time and covered by the signature: no ELECTRON_RUN_AS_NODE, NODE_OPTIONS or
+    // --inspect, only the checked archive, no extra rights for file://, cookies encrypted.
+    expect(configuration.electronFuses).toEqual({
+      runAsNode: false,
+      enableNodeOptionsEnvironmentVariable: false,
+      enableNodeCliInspectArguments: false,
+      enableEmbeddedAsarIntegrityValidation: true,
+      onlyLoadAppFromAsar: true,
+      grantFileProtocolExtraPrivileges: false,
+      enableCookieEncryption: true,
+    });
   });
 
   test('packs the built main process that package.json names, without source maps', () => {

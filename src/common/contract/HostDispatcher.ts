@@ -1,9 +1,9 @@
 import * as v from 'valibot';
 import type { FromHostMessage } from './channelMessages';
 import { toHostMessage } from './channelMessages';
-import type { ChannelName } from './channels';
+import type { ChannelName, StreamChannel } from './channels';
 import { checkArgs, hostChannels, isChannelName } from './channels';
-import type { HostApi, ToolStream, Unsubscribe } from './HostApi';
+import type { HostApi, ToolRunOptions, Unsubscribe } from './HostApi';
 import { messageTextOf } from '../valueText';
 
 /** Where the dispatcher sends its answers, and where it reports a message it refused. */
@@ -13,18 +13,18 @@ export interface DispatcherPeer {
 }
 
 type AnyFunction = (...values: unknown[]) => unknown;
+type AnyStream = StreamChannel<unknown[], unknown, unknown[], unknown>;
 
 /**
  * The host side of a transport: checks every message from the window against the channel table
  * and only then calls the host. A message that fails the check is answered with "refused" (when
  * it has a call id) and reported, and nothing runs. One dispatcher serves one window connection;
- * `close` ends the subscriptions and the transfer tool runs that connection started, so that no
- * transfer outlives its window.
+ * `close` ends every stream that connection started (its watches and its transfer tool runs), so
+ * that no transfer outlives its window.
  */
 export class HostDispatcher {
-  private readonly subscriptions = new Map<number, Unsubscribe>();
-  /** Each tool run of this connection, ended by a "stop" for its call id or when it closes. */
-  private readonly runs = new Map<number, AbortController>();
+  /** How to end each open stream of this connection, by call id. */
+  private readonly streams = new Map<number, () => void>();
   private closed = false;
 
   constructor(
@@ -46,7 +46,11 @@ export class HostDispatcher {
   private check(message: unknown): void {
     const envelope = v.safeParse(toHostMessage, message);
     if (!envelope.success) {
-      this.peer.refused(`Refused a malformed message: ${envelope.issues[0].message}`);
+      // A call whose id can still be read is answered, so that it does not wait for ever.
+      this.refuse(
+        answerableIdOf(message),
+        `Refused a malformed message: ${envelope.issues[0].message}`,
+      );
       return;
     }
     const call = envelope.output;
@@ -76,13 +80,12 @@ export class HostDispatcher {
     else this.runStream(call.id, name, values);
   }
 
-  /** Ends every subscription and tool run of this connection; later messages are ignored. */
+  /** Ends every stream of this connection; later messages are ignored. */
   close(): void {
     this.closed = true;
-    for (const unsubscribe of this.subscriptions.values()) unsubscribe();
-    this.subscriptions.clear();
-    for (const run of this.runs.values()) run.abort();
-    this.runs.clear();
+    const ends = [...this.streams.values()];
+    this.streams.clear();
+    for (const end of ends) end();
   }
 
   private operation(name: ChannelName): AnyFunction {
@@ -112,38 +115,43 @@ export class HostDispatcher {
   }
 
   private runStream(id: number, name: ChannelName, values: unknown[]): void {
-    if (this.subscriptions.has(id) || this.runs.has(id)) {
+    if (this.streams.has(id)) {
       this.refuse(id, `Refused a second stream with the call id ${id}`);
       return;
     }
-    if (name === 'watchWindowState') {
-      const unsubscribe = this.host.watchWindowState((state) =>
-        this.send({ type: 'event', id, value: state }),
-      );
-      this.subscriptions.set(id, unsubscribe);
+    const row = hostChannels[name] as AnyStream;
+    const listener = (...event: unknown[]) =>
+      this.send({ type: 'event', id, value: row.eventOf(...event) });
+    const failedCall = (error: unknown) =>
+      this.refuse(id, `The call of ${name} failed: ${messageTextOf(error)}`);
+    if (row.ends === 'whenStopped') {
+      try {
+        this.streams.set(id, this.operation(name)(...values, listener) as Unsubscribe);
+      } catch (error) {
+        failedCall(error);
+      }
       return;
     }
-    // The tool's run: chunks become events, its end the stream's end.
-    const [toolArgs] = values as [string[]];
-    const onChunk = (stream: ToolStream, bytes: Uint8Array) =>
-      this.send({ type: 'event', id, value: { stream, bytes } });
-    const run = new AbortController();
-    this.runs.set(id, run);
-    this.host
-      .runTransferTool(toolArgs, onChunk, { signal: run.signal })
+    // The work goes on until it ends by itself, the window stops it, or the connection closes.
+    const stopped = new AbortController();
+    const end = () => stopped.abort();
+    this.streams.set(id, end);
+    const options: ToolRunOptions = { signal: stopped.signal };
+    Promise.resolve()
+      .then(() => this.operation(name)(...values, listener, options))
       .then(
         (value) => this.send({ type: 'end', id, value }),
-        (error: unknown) => this.refuse(id, `The call of ${name} failed: ${messageTextOf(error)}`),
+        (error: unknown) => failedCall(error),
       )
-      .finally(() => this.runs.delete(id));
+      .finally(() => {
+        if (this.streams.get(id) === end) this.streams.delete(id);
+      });
   }
 
   private stop(id: number): void {
-    // A tool run is ended and still answers with its end; a subscription just ends.
-    this.runs.get(id)?.abort();
-    const unsubscribe = this.subscriptions.get(id);
-    this.subscriptions.delete(id);
-    unsubscribe?.();
+    const end = this.streams.get(id);
+    this.streams.delete(id);
+    end?.();
   }
 
   private send(message: FromHostMessage): void {
@@ -155,4 +163,10 @@ function callIdOf(message: unknown): number | undefined {
   if (typeof message !== 'object' || message === null || !('id' in message)) return undefined;
   const { id } = message;
   return typeof id === 'number' && Number.isInteger(id) && id >= 0 ? id : undefined;
+}
+
+/** The id of a malformed call that waits for an answer (an invoke or a start), when readable. */
+function answerableIdOf(message: unknown): number | undefined {
+  if (typeof message !== 'object' || message === null || !('type' in message)) return undefined;
+  return message.type === 'invoke' || message.type === 'start' ? callIdOf(message) : undefined;
 }

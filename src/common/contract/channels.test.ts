@@ -3,6 +3,7 @@ import { FakeHost } from '../testing/FakeHost';
 import type { FromHostMessage, ToHostMessage } from './channelMessages';
 import { createHostClient } from './createHostClient';
 import { HostDispatcher } from './HostDispatcher';
+import type { HostApi, HostResult } from './HostApi';
 import { ok } from './hostResult';
 import { settle } from '../testing/settle';
 
@@ -239,6 +240,60 @@ describe('the host refuses what does not fit the table, and runs nothing', () =>
     }
   });
 
+  const malformedCalls: [string, unknown, number | undefined][] = [
+    [
+      'a 10,000-character channel name',
+      { type: 'invoke', id: 4, channel: 'x'.repeat(10_000), args: [] },
+      4,
+    ],
+    [
+      'an extra envelope field on an invoke',
+      { type: 'invoke', id: 5, channel: 'pickFolder', args: ['/'], x: 1 },
+      5,
+    ],
+    [
+      'an extra envelope field on a start',
+      { type: 'start', id: 6, channel: 'watchWindowState', args: [], x: 1 },
+      6,
+    ],
+    [
+      'a stop with an extra field, which nobody waits for',
+      { type: 'stop', id: 7, x: 1 },
+      undefined,
+    ],
+    [
+      'an unknown type with an id',
+      { type: 'eval', id: 8, channel: 'pickFolder', args: [] },
+      undefined,
+    ],
+    [
+      'an invoke whose id is not a whole number',
+      { type: 'invoke', id: 1.5, channel: 'pickFolder', args: ['/'] },
+      undefined,
+    ],
+  ];
+
+  test.each(malformedCalls)(
+    '%s is answered when a call waits for it',
+    async (_name, message, id) => {
+      const host = new FakeHost();
+      const replies: FromHostMessage[] = [];
+      const refusals: string[] = [];
+      const dispatcher = new HostDispatcher(host, {
+        reply: (reply) => replies.push(reply),
+        refused: (text) => refusals.push(text),
+      });
+      dispatcher.receive(message);
+      await settle();
+      expect(host.calls).toEqual([]);
+      expect(refusals).toEqual([expect.stringMatching(/^Refused a malformed message/)]);
+      expect(refusals[0].length).toBeLessThan(200);
+      expect(replies).toEqual(
+        id === undefined ? [] : [{ type: 'refused', id, message: refusals[0] }],
+      );
+    },
+  );
+
   test('a value nested too deep to check is refused, not thrown', async () => {
     const { host, refusals } = connected();
     const replies: FromHostMessage[] = [];
@@ -266,5 +321,125 @@ describe('the host refuses what does not fit the table, and runs nothing', () =>
       error: { message: expect.stringMatching(/openPath with invalid arguments/) },
     });
     expect(host.calls).toEqual([]);
+  });
+});
+
+describe('the window checks what the host sends back, and hands on only what fits', () => {
+  /** A client whose host is the test: it sees every posted message and answers by hand. */
+  function withScriptedHost() {
+    const posted: ToHostMessage[] = [];
+    const client = createHostClient({ post: (message) => posted.push(message) });
+    const lastId = () => (posted.at(-1) as { id: number }).id;
+    const logLines = () =>
+      posted.flatMap((message) =>
+        message.type === 'send' && message.channel === 'writeLogLine' ? [message.args] : [],
+      );
+    return { client, api: client.host, posted, lastId, logLines };
+  }
+
+  const misfitAnswers: [
+    string,
+    (api: HostApi) => Promise<unknown>,
+    FromHostMessage['type'],
+    unknown,
+  ][] = [
+    ['a folder that is a number', (api) => api.pickFolder('/home'), 'result', ok(42)],
+    ['a result that is not a HostResult', (api) => api.openPath('/x'), 'result', 'done'],
+    [
+      'an HTTP reply without a status',
+      (api) => api.httpRequest({ method: 'GET', url: 'https://a.example/', headers: {} }),
+      'result',
+      ok({ contentType: '', body: '' }),
+    ],
+    [
+      'a tool end with an exit code as text',
+      (api) => api.runTransferTool(['find'], () => undefined),
+      'end',
+      ok({ exitCode: '0' }),
+    ],
+  ];
+
+  test.each(misfitAnswers)(
+    '%s fails its call in words and is logged',
+    async (_name, start, type, value) => {
+      const { client, api, lastId, logLines } = withScriptedHost();
+      const answer = start(api);
+      client.receive({ type, id: lastId(), value } as FromHostMessage);
+      const outcome = (await answer) as HostResult<unknown>;
+      expect(outcome.ok).toBe(false);
+      const message = outcome.ok ? '' : outcome.error.message;
+      expect(message).toMatch(/did not fit the contract/);
+      expect(logLines()).toEqual([['error', message]]);
+    },
+  );
+
+  test('start-up facts that do not fit reject, since they have no failed form', async () => {
+    const { client, api, lastId, logLines } = withScriptedHost();
+    const facts = api.getStartupFacts();
+    client.receive({ type: 'result', id: lastId(), value: { argv: 'not a list' } });
+    await expect(facts).rejects.toThrow(/getStartupFacts did not fit the contract/);
+    expect(logLines()).toHaveLength(1);
+  });
+
+  test('a tool chunk that does not fit is not handed on, fails the run and stops it', async () => {
+    const { client, api, posted, lastId } = withScriptedHost();
+    const chunks: unknown[] = [];
+    const run = api.runTransferTool(['upload'], (stream, bytes) => chunks.push([stream, bytes]));
+    const id = lastId();
+    client.receive({ type: 'event', id, value: { stream: 'stdout', bytes: [104, 105] } });
+    client.receive({ type: 'event', id, value: { stream: 'stdout', bytes: new Uint8Array([1]) } });
+    client.receive({ type: 'end', id, value: ok({ exitCode: 0 }) });
+    await expect(run).resolves.toMatchObject({
+      ok: false,
+      error: { message: expect.stringMatching(/event for runTransferTool did not fit/) },
+    });
+    expect(chunks).toEqual([]);
+    expect(posted).toContainEqual({ type: 'stop', id });
+  });
+
+  test('a window state that does not fit ends the watch: its listener hears nothing more', () => {
+    const { client, api, posted, lastId } = withScriptedHost();
+    const states: unknown[] = [];
+    const unsubscribe = api.watchWindowState((state) => states.push(state));
+    const id = lastId();
+    const fine = { maximized: true, fullScreen: false, focused: true };
+    client.receive({ type: 'event', id, value: fine });
+    client.receive({ type: 'event', id, value: { maximized: 'yes' } });
+    client.receive({ type: 'event', id, value: fine });
+    unsubscribe();
+    expect(states).toEqual([fine]);
+    expect(posted.filter((message) => message.type === 'stop')).toEqual([{ type: 'stop', id }]);
+  });
+
+  test('answers that fit arrive unchanged', async () => {
+    const { client, api, lastId, logLines } = withScriptedHost();
+    const reply = { status: 200, contentType: 'application/json', body: '{"a":1}' };
+    const answer = api.httpRequest({ method: 'GET', url: 'https://a.example/', headers: {} });
+    client.receive({ type: 'result', id: lastId(), value: ok(reply) });
+    await expect(answer).resolves.toEqual(ok(reply));
+    expect(logLines()).toEqual([]);
+  });
+});
+
+describe('a stream that ends with a value', () => {
+  test('is ended on the host when the window stops it', async () => {
+    const host = new FakeHost();
+    let signal: AbortSignal | undefined;
+    host.tool = (_args, _onChunk, options) =>
+      new Promise((resolve) => {
+        signal = options?.signal;
+        signal?.addEventListener('abort', () => resolve(ok({ exitCode: null })));
+      });
+    const replies: FromHostMessage[] = [];
+    const dispatcher = new HostDispatcher(host, {
+      reply: (reply) => replies.push(reply),
+      refused: () => undefined,
+    });
+    dispatcher.receive({ type: 'start', id: 3, channel: 'runTransferTool', args: [['upload']] });
+    await settle();
+    expect(signal?.aborted).toBe(false);
+    dispatcher.receive({ type: 'stop', id: 3 });
+    await settle();
+    expect(signal?.aborted).toBe(true);
   });
 });

@@ -1,8 +1,10 @@
 // The host contract as a table of channels, for the transports that carry it between processes
 // (the browser host's loopback socket and Electron's IPC). Each channel names one HostApi
-// operation with the schema of its arguments and of what comes back; the receiving side checks
-// every message against these schemas before anything runs. The type checks at the end keep the
-// table and HostApi from drifting apart.
+// operation with the schema of its arguments and of what comes back, and says how its answer
+// arrives and how a stream ends, so that both ends of a transport are built from the row alone.
+// The host checks every call's arguments before anything runs; the window checks every answer,
+// event and end before it reaches the caller. The type checks at the end keep the table and
+// HostApi from drifting apart.
 import * as v from 'valibot';
 import type {
   HostApi,
@@ -15,7 +17,9 @@ import type {
   LogFileConfiguration,
   StartupFacts,
   ToolRunEnd,
+  ToolRunOptions,
   ToolStream,
+  Unsubscribe,
   WindowGeometry,
   WindowState,
   WrittenFolder,
@@ -47,7 +51,6 @@ function hostResult<T>(value: v.GenericSchema<T>): v.GenericSchema<HostResult<T>
 }
 
 const nothing = v.undefined() as v.GenericSchema<void>;
-const voidResult = hostResult(nothing);
 const text = v.string();
 const wholeNumber = v.pipe(v.number(), v.integer());
 
@@ -105,11 +108,15 @@ const writtenFolder: v.GenericSchema<WrittenFolder> = v.object({
   files: wholeNumber,
 });
 
-/** A call with one answer. */
+/**
+ * A call with one answer. `answer` says how a refusal reaches the caller: most answers are a
+ * HostResult, which a refusal turns into a failure; a plain answer can only reject.
+ */
 export interface InvokeChannel<A extends unknown[], R> {
   kind: 'invoke';
   args: v.GenericSchema<A>;
   result: v.GenericSchema<R>;
+  answer: 'hostResult' | 'plain';
 }
 
 /** A call that nobody waits for. */
@@ -118,22 +125,56 @@ export interface SendChannel<A extends unknown[]> {
   args: v.GenericSchema<A>;
 }
 
-/** A call that streams events under its call id, then ends (with a value) or is stopped. */
-export interface StreamChannel<A extends unknown[], E, R> {
+/**
+ * A call that streams events under its call id to a listener, its last argument. `event` is the
+ * value that crosses the transport, `listenerArgs` what the listener is called with and
+ * `eventOf` the way back. `ends` says how the stream ends:
+ * - 'withValue': once its work is done, with an `end` value; the operation answers a promise of
+ *   it, and takes options after the listener (the host passes a signal that ends the work);
+ * - 'whenStopped': only when the window stops it; the operation answers an Unsubscribe.
+ */
+export type StreamChannel<A extends unknown[], E, L extends unknown[], R> =
+  | (StreamRow<A, E, L> & { ends: 'withValue'; end: v.GenericSchema<R> })
+  | (StreamRow<A, E, L> & { ends: 'whenStopped' });
+
+interface StreamRow<A extends unknown[], E, L extends unknown[]> {
   kind: 'stream';
   args: v.GenericSchema<A>;
   event: v.GenericSchema<E>;
-  /** What the stream ends with; a stream that only ends when stopped has none. */
-  end: v.GenericSchema<R> | undefined;
+  listenerArgs(event: E): L;
+  eventOf(...values: L): E;
 }
-
-const invoke = <A extends unknown[], R>(
-  args: v.GenericSchema<A>,
-  result: v.GenericSchema<R>,
-): InvokeChannel<A, R> => ({ kind: 'invoke', args, result });
 
 const args = <A extends unknown[]>(...items: { [K in keyof A]: v.GenericSchema<A[K]> }) =>
   v.strictTuple(items as unknown as v.TupleItems) as unknown as v.GenericSchema<A>;
+
+/** A call answered with a HostResult of `value`. */
+const invoke = <A extends unknown[], R>(
+  argList: v.GenericSchema<A>,
+  value: v.GenericSchema<R>,
+): InvokeChannel<A, HostResult<R>> => ({
+  kind: 'invoke',
+  args: argList,
+  result: hostResult(value),
+  answer: 'hostResult',
+});
+
+/** A call answered with a plain value, which the caller needs before anything else can run. */
+const plainInvoke = <A extends unknown[], R>(
+  argList: v.GenericSchema<A>,
+  result: v.GenericSchema<R>,
+): InvokeChannel<A, R> => ({ kind: 'invoke', args: argList, result, answer: 'plain' });
+
+const send = <A extends unknown[]>(argList: v.GenericSchema<A>): SendChannel<A> => ({
+  kind: 'send',
+  args: argList,
+});
+
+/** A listener of one argument: the event itself. */
+const singleArgument = {
+  listenerArgs: <E>(event: E): [E] => [event],
+  eventOf: <E>(event: E): E => event,
+};
 
 /** A chunk of the transfer tool's output: which stream, and its bytes as they came. */
 export interface ToolChunk {
@@ -141,53 +182,66 @@ export interface ToolChunk {
   bytes: Uint8Array;
 }
 
+const toolChunk: v.GenericSchema<ToolChunk> = v.object({
+  stream: toolStream,
+  bytes: v.instance(Uint8Array),
+});
+
 export const hostChannels = {
-  getStartupFacts: invoke(args(), startupFacts),
-  writePreferences: invoke(args(jsonObject), voidResult),
-  configureLogFile: invoke(args(logFileConfiguration), voidResult),
-  writeLogLine: {
-    kind: 'send',
-    args: args<[Exclude<LogFileConfiguration['fileLevel'], 'silly'>, string]>(
+  getStartupFacts: plainInvoke(args(), startupFacts),
+  writePreferences: invoke(args(jsonObject), nothing),
+  configureLogFile: invoke(args(logFileConfiguration), nothing),
+  writeLogLine: send(
+    args<[Exclude<LogFileConfiguration['fileLevel'], 'silly'>, string]>(
       v.picklist(['error', 'warn', 'info', 'debug']),
       text,
     ),
-  } satisfies SendChannel<[Exclude<LogFileConfiguration['fileLevel'], 'silly'>, string]>,
-  httpRequest: invoke(args(httpRequest), hostResult(httpReply)),
+  ),
+  httpRequest: invoke(args(httpRequest), httpReply),
   runTransferTool: {
     kind: 'stream',
     args: args<[string[]]>(v.array(text)),
-    event: v.object({ stream: toolStream, bytes: v.instance(Uint8Array) }),
+    event: toolChunk,
+    listenerArgs: ({ stream, bytes }) => [stream, bytes],
+    eventOf: (stream, bytes) => ({ stream, bytes }),
+    ends: 'withValue',
     end: hostResult(toolRunEnd),
-  } satisfies StreamChannel<[string[]], ToolChunk, HostResult<ToolRunEnd>>,
-  readCredential: invoke(args(text, text), hostResult(v.nullable(text))),
-  writeCredential: invoke(args(text, text, text), voidResult),
-  deleteCredential: invoke(args(text, text), voidResult),
-  openExternal: invoke(args(text), voidResult),
-  openPath: invoke(args(text), voidResult),
-  registerUrlScheme: invoke(args(v.pipe(text, v.regex(/^[a-z][a-z0-9+.-]*$/))), voidResult),
-  showErrorBox: invoke(args(text, text), voidResult),
-  pickFolder: invoke(args(text), hostResult(v.nullable(text))),
-  getWindowGeometry: invoke(args(), hostResult(windowGeometry)),
-  setContentSize: invoke(args(contentSide, contentSide), voidResult),
+  } satisfies StreamChannel<
+    [string[]],
+    ToolChunk,
+    [ToolStream, Uint8Array],
+    HostResult<ToolRunEnd>
+  >,
+  readCredential: invoke(args(text, text), v.nullable(text)),
+  writeCredential: invoke(args(text, text, text), nothing),
+  deleteCredential: invoke(args(text, text), nothing),
+  openExternal: invoke(args(text), nothing),
+  openPath: invoke(args(text), nothing),
+  registerUrlScheme: invoke(args(v.pipe(text, v.regex(/^[a-z][a-z0-9+.-]*$/))), nothing),
+  showErrorBox: invoke(args(text, text), nothing),
+  pickFolder: invoke(args(text), v.nullable(text)),
+  getWindowGeometry: invoke(args(), windowGeometry),
+  setContentSize: invoke(args(contentSide, contentSide), nothing),
   pressWindowButton: invoke(
     args(v.picklist(['minimize', 'maximize', 'restore', 'close'])),
-    voidResult,
+    nothing,
   ),
   watchWindowState: {
     kind: 'stream',
     args: args<[]>(),
     event: windowState,
-    end: undefined,
-  } satisfies StreamChannel<[], WindowState, never>,
-  setTransferActive: invoke(args(v.boolean()), voidResult),
-  notify: invoke(args(shortText(200), shortText(1000)), voidResult),
+    ...singleArgument,
+    ends: 'whenStopped',
+  } satisfies StreamChannel<[], WindowState, [WindowState], never>,
+  setTransferActive: invoke(args(v.boolean()), nothing),
+  notify: invoke(args(shortText(200), shortText(1000)), nothing),
   showProgress: invoke(
     args(shortText(200), v.nullable(v.pipe(v.number(), v.minValue(0), v.maxValue(1)))),
-    voidResult,
+    nothing,
   ),
   listWrittenSince: invoke(
     args(v.pipe(text, v.minLength(1)), v.pipe(v.number(), v.minValue(0))),
-    hostResult(v.array(writtenFolder)),
+    v.array(writtenFolder),
   ),
 } as const;
 
@@ -201,27 +255,75 @@ export function isChannelName(name: unknown): name is ChannelName {
   return typeof name === 'string' && Object.hasOwn(hostChannels, name);
 }
 
-/** Checks a call's arguments against its channel; the reason is a short text for the log. */
-export function checkArgs<K extends ChannelName>(
-  channel: K,
-  values: unknown,
-): { ok: true; args: ChannelArgs<K> } | { ok: false; reason: string } {
-  const parsed = v.safeParse(hostChannels[channel].args, values);
-  if (parsed.success) return { ok: true, args: parsed.output as ChannelArgs<K> };
+type Checked<T> = { ok: true; value: T } | { ok: false; reason: string };
+
+function checked<T>(schema: v.GenericSchema<T>, value: unknown): Checked<T> {
+  const parsed = v.safeParse(schema, value);
+  if (parsed.success) return { ok: true, value: parsed.output };
   const issue = parsed.issues[0];
   const path = issue.path?.map((item) => String(item.key)).join('.') ?? '';
   return { ok: false, reason: `${path === '' ? '' : `${path}: `}${issue.message}` };
 }
 
-// The table must name exactly the operations of HostApi, each with its argument list.
+/** Checks a call's arguments against its channel; the reason is a short text for the log. */
+export function checkArgs<K extends ChannelName>(
+  channel: K,
+  values: unknown,
+): { ok: true; args: ChannelArgs<K> } | { ok: false; reason: string } {
+  const result = checked(hostChannels[channel].args as v.GenericSchema<unknown>, values);
+  return result.ok ? { ok: true, args: result.value as ChannelArgs<K> } : result;
+}
+
+/** What the host sends back for a call: its one answer, a stream's event or a stream's end. */
+export type AnswerPart = 'result' | 'event' | 'end';
+
+/**
+ * Checks what the host sent back against the channel's schema for that part. A part the channel
+ * does not have (an event of an invoke, say) is a misfit too.
+ */
+export function checkAnswer(
+  channel: ChannelName,
+  part: AnswerPart,
+  value: unknown,
+): Checked<unknown> {
+  const schema = answerSchema(hostChannels[channel], part);
+  if (schema === undefined) return { ok: false, reason: `the channel has no ${part}` };
+  return checked(schema, value);
+}
+
+type AnyRow =
+  | InvokeChannel<unknown[], unknown>
+  | SendChannel<unknown[]>
+  | StreamChannel<unknown[], unknown, unknown[], unknown>;
+
+function answerSchema(row: AnyRow, part: AnswerPart): v.GenericSchema<unknown> | undefined {
+  if (row.kind === 'invoke') return part === 'result' ? row.result : undefined;
+  if (row.kind === 'stream') {
+    if (part === 'event') return row.event;
+    if (part === 'end' && row.ends === 'withValue') return row.end;
+  }
+  return undefined;
+}
+
+// The HostApi operation that a row describes; the checks below keep the table and HostApi from
+// drifting apart.
+type Listener<L extends unknown[]> = (...values: L) => void;
+type OperationOf<Row> =
+  Row extends InvokeChannel<infer A, infer R>
+    ? (...values: A) => Promise<R>
+    : Row extends SendChannel<infer A>
+      ? (...values: A) => void
+      : Row extends { kind: 'stream'; ends: 'withValue'; end: v.GenericSchema<infer R> }
+        ? Row extends StreamRow<infer A, unknown, infer L>
+          ? (...values: [...A, Listener<L>, ToolRunOptions?]) => Promise<R>
+          : never
+        : Row extends StreamRow<infer A, unknown, infer L>
+          ? (...values: [...A, Listener<L>]) => Unsubscribe
+          : never;
+
 type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
 type Expect<T extends true> = T;
-type ArgsOf<K extends ChannelName> = K extends 'runTransferTool'
-  ? [Parameters<HostApi[K]>[0]]
-  : K extends 'watchWindowState'
-    ? []
-    : Parameters<HostApi[K]>;
 type _TableCoversContract = Expect<Same<ChannelName, keyof HostApi>>;
-type _ArgumentsMatchContract = Expect<
-  Same<{ [K in ChannelName]: ChannelArgs<K> }, { [K in ChannelName]: ArgsOf<K> }>
+type _RowsMatchContract = Expect<
+  Same<{ [K in ChannelName]: OperationOf<HostChannels[K]> }, Pick<HostApi, ChannelName>>
 >;

@@ -1,7 +1,7 @@
 import type { FromHostMessage, ToHostMessage } from './channelMessages';
-import type { ChannelName } from './channels';
-import { channelNames, hostChannels } from './channels';
-import type { HostApi, HostResult, ToolRunOptions, ToolStream, WindowState } from './HostApi';
+import type { AnswerPart, ChannelName, StreamChannel } from './channels';
+import { channelNames, checkAnswer, hostChannels } from './channels';
+import type { HostApi, HostResult, ToolRunOptions } from './HostApi';
 
 /** The window's end of a transport: posts messages to the host and hears its answers. */
 export interface HostPort {
@@ -17,14 +17,15 @@ export interface HostClient {
   failPending(message: string): void;
 }
 
+type AnyStream = StreamChannel<unknown[], unknown, unknown[], unknown>;
+type Outcome = { value: unknown } | { failed: string };
+
 interface PendingCall {
   channel: ChannelName;
-  settle(answer: { value: unknown } | { refused: string }): void;
+  /** Ends the call with its answer or a failure; later messages for its id are dropped. */
+  settle(outcome: Outcome): void;
   onEvent?(value: unknown): void;
 }
-
-/** The channels whose answer is not a HostResult: a refusal can only reject them. */
-const plainAnswers: ReadonlySet<ChannelName> = new Set(['getStartupFacts']);
 
 function failure(message: string): HostResult<never> {
   return { ok: false, error: { message } };
@@ -32,7 +33,10 @@ function failure(message: string): HostResult<never> {
 
 /**
  * Builds the whole HostApi from the channel table over a port. Calls get ids; answers, events and
- * ends are routed back by id. A refused call ends as a failed HostResult with the host's reason.
+ * ends are routed back by id and checked against their channel's schemas first. A refused call
+ * ends as a failed HostResult with the host's reason (or rejects, for a plain answer); an answer
+ * that does not fit its schema fails its call the same way and is written to the host's log, so
+ * that it never reaches the caller.
  */
 export function createHostClient(port: HostPort): HostClient {
   let nextId = 0;
@@ -45,15 +49,17 @@ export function createHostClient(port: HostPort): HostClient {
     onEvent?: (value: unknown) => void,
   ): { id: number; answer: Promise<unknown> } {
     const id = nextId++;
+    const row = hostChannels[channel];
     const answer = new Promise<unknown>((resolve, reject) => {
       pending.set(id, {
         channel,
-        onEvent,
+        ...(onEvent !== undefined ? { onEvent } : {}),
         settle(outcome) {
           pending.delete(id);
           if ('value' in outcome) resolve(outcome.value);
-          else if (plainAnswers.has(channel)) reject(new Error(outcome.refused));
-          else resolve(failure(outcome.refused));
+          else if (row.kind === 'invoke' && row.answer === 'plain') {
+            reject(new Error(outcome.failed));
+          } else resolve(failure(outcome.failed));
         },
       });
     });
@@ -61,55 +67,79 @@ export function createHostClient(port: HostPort): HostClient {
     return { id, answer };
   }
 
-  const api: Record<string, unknown> = {};
-  for (const channel of channelNames) {
-    const definition = hostChannels[channel];
-    if (definition.kind === 'invoke') {
-      api[channel] = (...args: unknown[]) => call('invoke', channel, args).answer;
-    } else if (definition.kind === 'send') {
-      api[channel] = (...args: unknown[]) => port.post({ type: 'send', channel, args });
-    }
+  /** The host's value if it fits the channel; otherwise the call fails and the log says why. */
+  function fitting(id: number, target: PendingCall, part: AnswerPart, value: unknown) {
+    const checked = checkAnswer(target.channel, part, value);
+    if (checked.ok) return checked;
+    const text = `The host's ${part} for ${target.channel} did not fit the contract (${checked.reason})`;
+    port.post({ type: 'send', channel: 'writeLogLine', args: ['error', text] });
+    if (part === 'event') port.post({ type: 'stop', id });
+    target.settle({ failed: text });
+    return undefined;
   }
-  api.runTransferTool = (
-    args: string[],
-    onChunk: (stream: ToolStream, chunk: Uint8Array) => void,
-    options?: ToolRunOptions,
-  ) => {
-    const { id, answer } = call('start', 'runTransferTool', [args], (value) => {
-      const { stream, bytes } = value as { stream: ToolStream; bytes: Uint8Array };
-      onChunk(stream, bytes);
-    });
-    // The host ends the run and still answers with its end, so the call stays pending.
-    const signal = options?.signal;
-    if (signal !== undefined) {
-      const stop = () => {
-        if (pending.has(id)) port.post({ type: 'stop', id });
-      };
-      if (signal.aborted) stop();
-      else signal.addEventListener('abort', stop, { once: true });
-      void answer.finally(() => signal.removeEventListener('abort', stop));
+
+  function stream(channel: ChannelName, row: AnyStream, values: unknown[]): unknown {
+    // The listener follows the row's own arguments (which are data, never functions); the
+    // options after it do not cross, but their signal stops the stream as the window's "stop".
+    const at = values.findIndex((value) => typeof value === 'function');
+    const listener = values[at] as (...event: unknown[]) => void;
+    const args = at < 0 ? values : values.slice(0, at);
+    const { id, answer } = call('start', channel, args, (event) =>
+      listener(...row.listenerArgs(event)),
+    );
+    if (row.ends === 'withValue') {
+      const signal = (values[at + 1] as ToolRunOptions | undefined)?.signal;
+      if (signal !== undefined) stopWhenAborted(id, signal, answer);
+      return answer;
     }
-    return answer;
-  };
-  api.watchWindowState = (listener: (state: WindowState) => void) => {
-    const { id } = call('start', 'watchWindowState', [], (value) => listener(value as WindowState));
     return () => {
       if (!pending.delete(id)) return;
       port.post({ type: 'stop', id });
     };
-  };
+  }
+
+  /** The host ends the work and still answers with its end, so the call stays pending. */
+  function stopWhenAborted(id: number, signal: AbortSignal, answer: Promise<unknown>): void {
+    const stop = () => {
+      if (pending.has(id)) port.post({ type: 'stop', id });
+    };
+    if (signal.aborted) {
+      stop();
+      return;
+    }
+    signal.addEventListener('abort', stop, { once: true });
+    void answer.finally(() => signal.removeEventListener('abort', stop));
+  }
+
+  const api: Record<string, unknown> = {};
+  for (const channel of channelNames) {
+    const row = hostChannels[channel];
+    if (row.kind === 'invoke') {
+      api[channel] = (...args: unknown[]) => call('invoke', channel, args).answer;
+    } else if (row.kind === 'send') {
+      api[channel] = (...args: unknown[]) => port.post({ type: 'send', channel, args });
+    } else {
+      api[channel] = (...values: unknown[]) => stream(channel, row as AnyStream, values);
+    }
+  }
 
   return {
     host: api as unknown as HostApi,
     receive(message) {
       const target = pending.get(message.id);
       if (target === undefined) return;
-      if (message.type === 'event') target.onEvent?.(message.value);
-      else if (message.type === 'refused') target.settle({ refused: message.message });
-      else target.settle({ value: message.value });
+      if (message.type === 'refused') {
+        target.settle({ failed: message.message });
+        return;
+      }
+      const part: AnswerPart = message.type;
+      const checked = fitting(message.id, target, part, message.value);
+      if (checked === undefined) return;
+      if (part === 'event') target.onEvent?.(checked.value);
+      else target.settle({ value: checked.value });
     },
     failPending(message) {
-      for (const target of [...pending.values()]) target.settle({ refused: message });
+      for (const target of [...pending.values()]) target.settle({ failed: message });
     },
   };
 }

@@ -40,3 +40,19 @@ export function hostErrorOf(reason: unknown): HostError {
 export const ok = <T>(value: T): HostResult<T> => ({ ok: true, value });
 export const okVoid: HostResult<void> = { ok: true, value: undefined };
 export const failed = <T>(error: HostError): HostResult<T> => ({ ok: false, error });
+
+/**
+ * Runs `work` and answers its value, or what it threw (or rejected with) as a failure; `context`,
+ * when given, goes before the message ("Could not open /x: …").
+ */
+export async function resultOf<T>(
+  work: () => T | Promise<T>,
+  context?: string,
+): Promise<HostResult<T>> {
+  try {
+    return ok(await work());
+  } catch (reason) {
+    const { message } = hostErrorOf(reason);
+    return failed({ message: context === undefined ? message : `${context}: ${message}` });
+  }
+}

@@ -1,14 +1,21 @@
 import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { TreeScreen } from '../../testing/serverTree';
 import { answerFromTree, makeTree } from '../../testing/serverTree';
 import { settle } from '../../../common/testing/settle';
 import { logLines } from '../../testing/testServices';
+import { giveHeight } from '../testing/layout';
 import { observerCounts } from '../testing/observers';
 import { Download } from './Download';
 import { createDownloadStore, untilRowsSettled } from './testing/downloadFixture';
 import type { DownloadSetup } from './testing/downloadFixture';
+
+let takeHeightAway: () => void;
+beforeAll(() => {
+  takeHeightAway = giveHeight('download-data-sets-table', 36 * 20);
+});
+afterAll(() => takeHeightAway());
 
 // Screen s0 with the plates "Plate 0" (two data sets) and "Plate 1" (none); screen s1 likewise.
 const tree: TreeScreen[] = makeTree(2, 2, 2).map((screenNode) => ({

@@ -9,6 +9,8 @@ import { TransferButton } from '../TransferButton/TransferButton';
 import { TransferOutcome } from '../TransferOutcome/TransferOutcome';
 import { DownloadDataSetsTable } from './DownloadDataSetsTable';
 import type { DownloadStore } from './DownloadStore';
+import { SelectionSummaryText } from './SelectionSummaryText';
+import { TreeSearchField } from './TreeSearchField';
 import './Download.css';
 
 function handleDownloadButtonClicked(store: DownloadStore): void {
@@ -34,6 +36,7 @@ export const Download = observer(function Download({ store }: { store: DownloadS
   const batch = transfers.batch;
   return (
     <div className="download-view">
+      <TreeSearchField store={store} />
       {invalidated ? (
         <DownloadDataSetsTable store={store} />
       ) : (
@@ -66,6 +69,7 @@ export const Download = observer(function Download({ store }: { store: DownloadS
           onStart={() => handleDownloadButtonClicked(store)}
           onCancel={() => transfers.requestStop()}
         />
+        <SelectionSummaryText store={store} />
       </div>
     </div>
   );

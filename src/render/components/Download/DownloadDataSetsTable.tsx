@@ -1,22 +1,17 @@
-import { getCoreRowModel, getExpandedRowModel, useReactTable } from '@tanstack/react-table';
-import type { ColumnDef, ExpandedState, Row } from '@tanstack/react-table';
+import { useVirtualizer } from '@tanstack/react-virtual';
 import { observer } from 'mobx-react-lite';
+import { useRef } from 'react';
 import { ChevronDown, ChevronRight } from 'react-bootstrap-icons';
+import { messageTextOf } from '../../../common/valueText';
 import { Checkbox } from '../Checkbox/Checkbox';
 import { useNoDataCellWithReason } from '../NoDataCell/NoDataCell';
 import type { DownloadRowData } from './DownloadRowData';
 import type { DownloadStore } from './DownloadStore';
+import type { VisibleTreeRow } from './visibleTreeRows';
 
-const columns: ColumnDef<DownloadRowData>[] = [{ id: 'name', accessorKey: 'name' }];
-
-/** Screens and plates have children, possibly none loaded yet; data sets have none at all. */
-function childRowsWithStore(
-  store: DownloadStore,
-  row: DownloadRowData,
-): DownloadRowData[] | undefined {
-  if (row.type === 'dataSet') return undefined;
-  return store.getChildRowsForId(row.id) as DownloadRowData[];
-}
+const rowHeight = 36;
+// The first drawing comes before layout; this many rows are drawn until the tree is measured.
+const initialRect = { width: 800, height: rowHeight * 20 };
 
 function toggledExpansion(expandedRowIds: readonly string[], id: string): string[] {
   return expandedRowIds.includes(id)
@@ -26,71 +21,164 @@ function toggledExpansion(expandedRowIds: readonly string[], id: string): string
 
 function ExpandButton({
   row,
-  expanded,
+  open,
+  openForFilter,
   disabled,
   onToggle,
 }: {
   row: DownloadRowData;
-  expanded: boolean;
+  open: boolean;
+  openForFilter: boolean;
   disabled: boolean;
   onToggle(): void;
 }) {
-  const Chevron = expanded ? ChevronDown : ChevronRight;
+  const Chevron = open ? ChevronDown : ChevronRight;
+  // A screen shown open for the plates that match the search stays open while the search does.
+  const label = openForFilter
+    ? `${row.name}: open for the search`
+    : `${open ? 'Collapse' : 'Expand'} ${row.name}`;
   return (
     <button
       type="button"
       className="tree-expand-button"
-      aria-label={`${expanded ? 'Collapse' : 'Expand'} ${row.name}`}
-      aria-expanded={expanded}
-      disabled={disabled}
+      aria-label={label}
+      aria-expanded={open}
+      title={openForFilter ? 'Open while the search shows plates of it' : undefined}
+      disabled={disabled || openForFilter}
       onClick={onToggle}
     >
-      <Chevron aria-hidden="true" data-chevron={expanded ? 'down' : 'right'} />
+      <Chevron aria-hidden="true" data-chevron={open ? 'down' : 'right'} />
     </button>
+  );
+}
+
+/** The name, with the part that matches the search marked. */
+function MarkedName({ name, match }: { name: string; match?: readonly [number, number] }) {
+  if (match === undefined) return name;
+  const [start, end] = match;
+  return (
+    <>
+      {name.slice(0, start)}
+      <mark className="tree-match">{name.slice(start, end)}</mark>
+      {name.slice(end)}
+    </>
+  );
+}
+
+const childWords = { screen: 'Plates', plate: 'Data sets', dataSet: '' } as const;
+
+const LoadFailure = observer(function LoadFailure({
+  store,
+  row,
+}: {
+  store: DownloadStore;
+  row: DownloadRowData;
+}) {
+  const error = store.childLoadErrorOf(row.id);
+  if (error === undefined) return null;
+  const text = `${childWords[row.type]} could not be loaded: ${messageTextOf(error)}`;
+  return (
+    <>
+      <span className="tree-load-error text-truncate" title={text}>
+        {text}
+      </span>
+      <button
+        type="button"
+        className="tree-retry btn btn-link btn-sm"
+        disabled={store.isDownloading || store.tableRowData.loading}
+        onClick={() => store.retryFailedLoads()}
+      >
+        Try again
+      </button>
+    </>
+  );
+});
+
+function DataSetDetails({ row }: { row: DownloadRowData }) {
+  const { label, dataType } = row.details;
+  return (
+    <>
+      {label !== undefined && (
+        <span className="tree-label text-truncate" title={label}>
+          {label}
+        </span>
+      )}
+      {dataType !== undefined && (
+        <span className="tree-data-type badge text-truncate" title={dataType}>
+          {dataType}
+        </span>
+      )}
+    </>
   );
 }
 
 const TreeRow = observer(function TreeRow({
   store,
-  row,
+  visible,
+  index,
 }: {
   store: DownloadStore;
-  row: Row<DownloadRowData>;
+  visible: VisibleTreeRow;
+  index: number;
 }) {
-  const data = row.original;
-  const expandable = data.type !== 'dataSet';
-  const expanded = expandable && store.expandedRowIds.includes(data.id);
+  const { row, depth, open, openForFilter, match } = visible;
+  const expandable = row.type !== 'dataSet';
   const disabled = store.isDownloading;
+  const hasDetails = row.details.label !== undefined || row.details.dataType !== undefined;
   return (
     <tr
-      className={`tree-row tree-row-${data.type}`}
-      aria-level={row.depth + 1}
-      aria-expanded={expandable ? expanded : undefined}
-      aria-selected={store.isRowSelected(data.id)}
+      className={`tree-row tree-row-${row.type}`}
+      aria-level={depth + 1}
+      aria-rowindex={index + 1}
+      aria-expanded={expandable ? open : undefined}
+      aria-selected={store.isRowSelected(row.id)}
     >
       <td>
-        <div className="tree-cell" style={{ paddingInlineStart: `${row.depth * 1.5}rem` }}>
+        <div className="tree-cell" style={{ paddingInlineStart: `${depth * 1.5}rem` }}>
           {expandable ? (
             <ExpandButton
-              row={data}
-              expanded={expanded}
+              row={row}
+              open={open}
+              openForFilter={openForFilter}
               disabled={disabled}
               onToggle={() =>
-                store.setExpandedRowIds(toggledExpansion(store.expandedRowIds, data.id))
+                store.setExpandedRowIds(toggledExpansion(store.expandedRowIds, row.id))
               }
             />
           ) : (
             <span className="tree-expand-placeholder" aria-hidden="true" />
           )}
           <Checkbox
-            state={data.selectionState}
-            label={`Select ${data.name}`}
+            state={row.selectionState}
+            label={`Select ${row.name}`}
             disabled={disabled}
-            onToggle={data.toggleSelection}
+            onToggle={row.toggleSelection}
           />
-          <span className="tree-name text-truncate" title={data.name}>
-            {data.name}
+          {hasDetails && <DataSetDetails row={row} />}
+          <span
+            className={`tree-name text-truncate${hasDetails ? ' tree-name-date' : ''}`}
+            title={row.name}
+          >
+            <MarkedName name={row.name} match={match} />
           </span>
+          {open && <LoadFailure store={store} row={row} />}
+        </div>
+      </td>
+    </tr>
+  );
+});
+
+const NoMatchRow = observer(function NoMatchRow({ store }: { store: DownloadStore }) {
+  return (
+    <tr className="no-data-row no-match-row">
+      <td className="no-data-cell">
+        <div className="no-data-cell-content">
+          <div>{`No screen or plate matches "${store.treeFilter.trim()}"`}</div>
+          {store.hasScreensNotLoaded() && (
+            <div className="small">
+              Only the plates of screens that have been opened are searched.
+            </div>
+          )}
         </div>
       </td>
     </tr>
@@ -99,7 +187,8 @@ const TreeRow = observer(function TreeRow({
 
 /**
  * The server's screens, their plates and the plates' data sets as a tree with three-state check
- * boxes. Every row is drawn; the tree has a single column and no header row.
+ * boxes, filtered by the search field. Only the rows in view are drawn; the tree has a single
+ * column and no header row.
  */
 export const DownloadDataSetsTable = observer(function DownloadDataSetsTable({
   store,
@@ -108,41 +197,64 @@ export const DownloadDataSetsTable = observer(function DownloadDataSetsTable({
 }) {
   const rowData = store.tableRowData;
   const NoDataCell = useNoDataCellWithReason(rowData);
-  const expanded: ExpandedState = Object.fromEntries(store.expandedRowIds.map((id) => [id, true]));
-  const table = useReactTable({
-    data: store.getChildRowsForId(null) as DownloadRowData[],
-    columns,
-    getRowId: (row) => row.id,
-    getSubRows: (row) => childRowsWithStore(store, row),
-    getRowCanExpand: (row) => row.original.type !== 'dataSet',
-    state: { expanded },
-    // The expansion is the store's; the expand buttons change it there.
-    onExpandedChange: () => undefined,
-    getCoreRowModel: getCoreRowModel(),
-    getExpandedRowModel: getExpandedRowModel(),
+  const rows = store.visibleRows;
+  const scrollElement = useRef<HTMLDivElement>(null);
+  const virtualizer = useVirtualizer({
+    count: rows.length,
+    getScrollElement: () => scrollElement.current,
+    estimateSize: () => rowHeight,
+    getItemKey: (index) => rows[index].row.id,
+    overscan: 12,
+    initialRect,
   });
-  const rows = table.getRowModel().rows;
+  const items = virtualizer.getVirtualItems();
+  const paddingTop = items.length > 0 ? items[0].start : 0;
+  const paddingBottom =
+    items.length > 0 ? virtualizer.getTotalSize() - items[items.length - 1].end : 0;
   const downloading = store.isDownloading;
+
+  let body;
+  if (rows.length === 0) {
+    body = store.filterHidesEverything ? (
+      <NoMatchRow store={store} />
+    ) : (
+      <tr className="no-data-row">
+        <NoDataCell colSpan={1} />
+      </tr>
+    );
+  } else {
+    body = (
+      <>
+        {paddingTop > 0 && (
+          <tr aria-hidden="true" style={{ height: paddingTop }}>
+            <td className="virtual-padding" />
+          </tr>
+        )}
+        {items.map((item) => (
+          <TreeRow key={item.key} store={store} visible={rows[item.index]} index={item.index} />
+        ))}
+        {paddingBottom > 0 && (
+          <tr aria-hidden="true" style={{ height: paddingBottom }}>
+            <td className="virtual-padding" />
+          </tr>
+        )}
+      </>
+    );
+  }
 
   return (
     <div
+      ref={scrollElement}
       className={`download-data-sets-table border rounded${downloading ? ' is-disabled' : ''}`}
       aria-disabled={downloading}
     >
       <table
         role="treegrid"
         aria-label="Screens, plates and data sets"
+        aria-rowcount={Math.max(rows.length, 1)}
         className="table table-sm mb-0"
       >
-        <tbody>
-          {rows.length === 0 ? (
-            <tr className="no-data-row">
-              <NoDataCell colSpan={1} />
-            </tr>
-          ) : (
-            rows.map((row) => <TreeRow key={row.id} store={store} row={row} />)
-          )}
-        </tbody>
+        <tbody>{body}</tbody>
       </table>
     </div>
   );

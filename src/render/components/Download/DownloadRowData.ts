@@ -3,6 +3,18 @@ import type { DownloadTree, SelectionState } from './downloadSelection';
 
 export type RowType = 'screen' | 'plate' | 'dataSet';
 
+/** What the server tells of a data set beside its date, where it tells it. */
+export interface RowDetails {
+  /** The data set's own name or code. */
+  label?: string;
+  dataType?: string;
+}
+
+interface RowRecord extends RowDetails {
+  id: string;
+  name: string;
+}
+
 /**
  * One row of the download tree. Its selection members keep no copy of the selection or of the
  * rows: they read the tree as it is at the moment of the read or the toggle.
@@ -14,6 +26,7 @@ export class DownloadRowData {
     readonly parentId: string | null,
     readonly type: RowType,
     private readonly tree: DownloadTree,
+    readonly details: RowDetails = {},
   ) {}
 
   get selectionState(): SelectionState {
@@ -28,10 +41,16 @@ export class DownloadRowData {
 
 /** One row per record, in the records' order, all below `parentId` (null for screens). */
 export function toRowDataArray(
-  records: readonly { id: string; name: string }[],
+  records: readonly RowRecord[],
   parentId: string | null,
   type: RowType,
   tree: DownloadTree,
 ): DownloadRowData[] {
-  return records.map(({ id, name }) => new DownloadRowData(id, name, parentId, type, tree));
+  return records.map(
+    ({ id, name, label, dataType }) =>
+      new DownloadRowData(id, name, parentId, type, tree, {
+        ...(label === undefined ? {} : { label }),
+        ...(dataType === undefined ? {} : { dataType }),
+      }),
+  );
 }

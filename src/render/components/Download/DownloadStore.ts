@@ -8,10 +8,17 @@ import type { TransferBatch } from '../../transfer/TransferBatch';
 import type { DownloadRowData } from './DownloadRowData';
 import { toRowDataArray } from './DownloadRowData';
 import type { DownloadTree } from './downloadSelection';
+import { selectionSummaryOf, selectionSummaryText } from './selectionSummary';
+import type { SelectionSummary } from './selectionSummary';
+import { foldQuery } from './treeFilter';
+import { visibleTreeRows } from './visibleTreeRows';
+import type { VisibleTreeRow } from './visibleTreeRows';
 
 type RowList = readonly DownloadRowData[];
 
 const noRows: RowList = [];
+const noIds: ReadonlySet<string> = new Set();
+const noErrors: ReadonlyMap<string, unknown> = new Map();
 
 function isInitial(rowData: AsyncState<RowList>): boolean {
   return !rowData.loading && rowData.value === undefined && !('error' in rowData);
@@ -35,8 +42,14 @@ export class DownloadStore implements DownloadTree {
   includeImages = false;
   expandedRowIds: string[] = [];
   selectedRowIds: string[] = [];
+  /** The text of the tree's search field; screens and plates are shown by it, data sets are not. */
+  treeFilter = '';
   private _rowData: AsyncState<RowList> = { loading: false };
   private _downloading = false;
+  /** Rows whose children have been fetched, even when there were none. */
+  private loadedParentIds: ReadonlySet<string> = noIds;
+  /** Rows whose children could not be fetched at their last try, with the error. */
+  private childLoadErrors: ReadonlyMap<string, unknown> = noErrors;
   /** Counts update requests; only the update of the latest request may set the rows. */
   private updateGeneration = 0;
   /** Whether a read has requested the update for the current initial state already. */
@@ -60,11 +73,24 @@ export class DownloadStore implements DownloadTree {
       | 'idsWithSelectedDescendant'
       | 'setRowData'
       | 'setDownloading'
+      | 'loadedParentIds'
+      | 'childLoadErrors'
+      | 'expandedIdSet'
+      | 'foldedTreeFilter'
     >(this, {
       folderPath: observable,
       includeImages: observable,
       expandedRowIds: observable.ref,
       selectedRowIds: observable.ref,
+      treeFilter: observable,
+      loadedParentIds: observable.ref,
+      childLoadErrors: observable.ref,
+      expandedIdSet: computed,
+      foldedTreeFilter: computed,
+      visibleRows: computed,
+      filterHidesEverything: computed,
+      selectionSummary: computed,
+      selectionSummaryText: computed,
       _rowData: observable.ref,
       _downloading: observable,
       isDownloading: computed,
@@ -80,6 +106,8 @@ export class DownloadStore implements DownloadTree {
       setIncludeImages: action,
       setExpandedRowIds: action,
       setSelectedRowIds: action,
+      setTreeFilter: action,
+      retryFailedLoads: action,
       setRowData: action,
       setDownloading: action,
     });
@@ -141,6 +169,51 @@ export class DownloadStore implements DownloadTree {
     return ids;
   }
 
+  private get expandedIdSet(): ReadonlySet<string> {
+    return new Set(this.expandedRowIds);
+  }
+
+  private get foldedTreeFilter(): string {
+    return foldQuery(this.treeFilter);
+  }
+
+  /** The rows the tree draws, in order, after the expansion and the search field. */
+  get visibleRows(): readonly VisibleTreeRow[] {
+    return visibleTreeRows(this, this.expandedIdSet, this.foldedTreeFilter);
+  }
+
+  /** Rows are loaded, but no screen or plate matches the search field. */
+  get filterHidesEverything(): boolean {
+    return (
+      this.foldedTreeFilter !== '' &&
+      this.visibleRows.length === 0 &&
+      this.getChildRowsForId(null).length > 0
+    );
+  }
+
+  /** Whether some screen's plates have not been fetched, so the search field cannot see them. */
+  hasScreensNotLoaded(): boolean {
+    return this.getChildRowsForId(null).some((screen) => !this.loadedParentIds.has(screen.id));
+  }
+
+  /** What a download of the selection takes, including the branches that are collapsed or hidden. */
+  get selectionSummary(): SelectionSummary {
+    return selectionSummaryOf(this);
+  }
+
+  get selectionSummaryText(): string {
+    return selectionSummaryText(this.selectionSummary);
+  }
+
+  hasLoadedChildren(id: string): boolean {
+    return this.loadedParentIds.has(id);
+  }
+
+  /** The error of the last failed fetch of the row's children; none once they are loaded. */
+  childLoadErrorOf(id: string): unknown {
+    return this.childLoadErrors.get(id);
+  }
+
   getRow(id: string): DownloadRowData | undefined {
     return this.rowsById.get(id);
   }
@@ -170,6 +243,9 @@ export class DownloadStore implements DownloadTree {
     this.initialUpdateRequested = false;
     this.selectedRowIds = [];
     this.expandedRowIds = [];
+    this.treeFilter = '';
+    this.loadedParentIds = noIds;
+    this.childLoadErrors = noErrors;
     this.clearLastOutcome();
   }
 
@@ -197,6 +273,16 @@ export class DownloadStore implements DownloadTree {
   /** The last download's outcome belongs to the folder and selection it was made from. */
   private clearLastOutcome(): void {
     if (!this._downloading) this.applicationStore.transfers.clearOutcome();
+  }
+
+  /** Filters the drawn screens and plates; the selection and the expansion stay as they are. */
+  setTreeFilter(text: string): void {
+    this.treeFilter = text;
+  }
+
+  /** Asks again for the children of the expanded rows whose fetch failed. */
+  retryFailedLoads(): void {
+    this.requestUpdate();
   }
 
   /** Downloads the selected screens, plates and data sets as one list of data-set ids. */
@@ -279,8 +365,15 @@ export class DownloadStore implements DownloadTree {
     );
   }
 
-  private setRowData(rowData: AsyncState<RowList>): void {
+  private setRowData(
+    rowData: AsyncState<RowList>,
+    loads?: { loaded: ReadonlySet<string>; errors: ReadonlyMap<string, unknown> },
+  ): void {
     this._rowData = rowData;
+    if (loads !== undefined) {
+      this.loadedParentIds = loads.loaded;
+      this.childLoadErrors = loads.errors;
+    }
   }
 
   private setDownloading(downloading: boolean): void {
@@ -305,6 +398,8 @@ export class DownloadStore implements DownloadTree {
 
     const service = this.applicationStore.dataSetStorageService;
     const list: DownloadRowData[] = rows === undefined ? [] : [...rows];
+    const loaded = new Set(rows === undefined ? noIds : this.loadedParentIds);
+    const errors = new Map(rows === undefined ? noErrors : this.childLoadErrors);
     if (rows === undefined) {
       let screens;
       try {
@@ -338,12 +433,15 @@ export class DownloadStore implements DownloadTree {
           childType === 'plate'
             ? await service.getPlatesForScreen(id)
             : await service.getDataSetsForPlate(id);
-      } catch {
-        // The row shows no children; the next update while it is expanded asks again.
+      } catch (error) {
+        // The row shows no children and says why; the next update while it is expanded asks again.
         if (superseded()) return;
+        errors.set(id, error);
         continue;
       }
       if (superseded()) return;
+      loaded.add(id);
+      errors.delete(id);
       if (childType === 'plate') {
         for (const plate of records) {
           if (expandedSet.has(plate.id) && !queue.includes(plate.id)) queue.push(plate.id);
@@ -355,6 +453,6 @@ export class DownloadStore implements DownloadTree {
       grown ||= children.length > 0;
     }
     // An unchanged list keeps its identity, so the indexes over it are not rebuilt.
-    this.setRowData({ loading: false, value: grown ? list : (rows ?? list) });
+    this.setRowData({ loading: false, value: grown ? list : (rows ?? list) }, { loaded, errors });
   }
 }

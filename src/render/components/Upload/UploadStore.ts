@@ -149,6 +149,9 @@ export class UploadStore {
       { equals: comparer.shallow },
     );
 
+    // The view's lifetime reaches the store only through observation (see the class comment):
+    // a listing runs the tool with the access token and a screen list is a request, so neither
+    // may start for a view nobody shows, nor keep its old result for the next display.
     const dropScreenList = () => {
       this.screensLazy = this.createScreenList();
     };

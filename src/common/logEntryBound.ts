@@ -1,0 +1,44 @@
+/** The most of one log entry, in UTF-8 bytes, that is shown, written to the file or sent. */
+export const LOG_ENTRY_MAX_BYTES = 64 * 1024;
+
+const byteCount = new Intl.NumberFormat('en-US');
+
+/** The UTF-8 length of the code point that starts at `index`, and how many code units it takes. */
+function codePointAt(text: string, index: number): [bytes: number, units: number] {
+  const code = text.charCodeAt(index);
+  if (code < 0x80) return [1, 1];
+  if (code < 0x800) return [2, 1];
+  if (code >= 0xd800 && code <= 0xdbff) {
+    const next = text.charCodeAt(index + 1);
+    if (next >= 0xdc00 && next <= 0xdfff) return [4, 2];
+  }
+  // A lone surrogate is written as U+FFFD, three bytes.
+  return [3, 1];
+}
+
+/**
+ * An entry as long as the bound allows: a longer one (a tool that prints one line of many
+ * megabytes) keeps its first LOG_ENTRY_MAX_BYTES bytes, cut between characters, and says how many
+ * bytes it lost, so that one line can neither flood the window nor exceed what its socket carries.
+ */
+export function boundedLogText(text: string): string {
+  // No text of this many code units can reach the bound: three bytes a unit at most.
+  if (text.length * 3 <= LOG_ENTRY_MAX_BYTES) return text;
+  let kept = 0;
+  let index = 0;
+  while (index < text.length) {
+    const [bytes, units] = codePointAt(text, index);
+    if (kept + bytes > LOG_ENTRY_MAX_BYTES) break;
+    kept += bytes;
+    index += units;
+  }
+  if (index === text.length) return text;
+  const cutAt = index;
+  let cut = 0;
+  while (index < text.length) {
+    const [bytes, units] = codePointAt(text, index);
+    cut += bytes;
+    index += units;
+  }
+  return `${text.slice(0, cutAt)}… (${byteCount.format(cut)} bytes cut)`;
+}
