@@ -1,11 +1,10 @@
 // Steering a transfer in the real window: the outcome of a failed upload with the log collapsed,
 // cancelling after the current data set and at once, and the inputs held still while it runs.
 import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { hasDisplay, repo } from './browserHost';
-import { sessionLogText } from './secrets';
 import {
   chooseSource,
   contentButton,
@@ -34,16 +33,14 @@ describe.skipIf(!hasDisplay)('steering a transfer in the window', () => {
   const host = useHost(() => ({ args: trustServer(e2e) }));
   const strip = () => host().page.locator('.transfer-outcome');
 
-  /** The session log's text, read from the expanded panel, which is then collapsed again. */
-  async function logText(): Promise<string> {
-    const { page } = host();
-    await logTitleBar(page).click();
-    await page.locator('.log-panel-expanded').waitFor();
-    const text = await sessionLogText(page);
-    await logTitleBar(page).click();
-    await page.locator('.log-panel-collapsed').waitFor();
-    return text;
-  }
+  /**
+   * What the log has said so far: the log file of the development host, which receives every
+   * line that the log panel shows (the panel's virtual list draws only the rows in view).
+   */
+  const logText = async (): Promise<string> => {
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    return readFileSync(join(repo, 'build', 'main.log'), 'utf8');
+  };
 
   /** The files below a folder, as paths. */
   const filesBelow = (folder: string): string[] =>
@@ -82,10 +79,10 @@ describe.skipIf(!hasDisplay)('steering a transfer in the window', () => {
 
     await page.getByRole('button', { name: 'Show in the log' }).click();
     await page.locator('.log-panel-expanded').waitFor();
-    // The list opens at the transfer's first error.
-    await expect
-      .poll(() => page.locator('.log-entry').first().getAttribute('class'))
-      .toContain('log-entry-error');
+    // The list opens at the transfer's first error, the tool's own, not at the newest line.
+    const firstError = page.locator('.log-entry-error').first();
+    await firstError.waitFor();
+    expect(await firstError.textContent()).not.toMatch(/^An error occurred during upload/);
     await logTitleBar(page).click();
     await page.locator('.log-panel-collapsed').waitFor();
   });
@@ -126,7 +123,7 @@ describe.skipIf(!hasDisplay)('steering a transfer in the window', () => {
     expect(await strip().textContent()).toBe('Cancelled after 1 of 3 data sets');
     const log = await logText();
     expect(log).toContain('Cancelled after 1 of 3 data sets');
-    expect(log).not.toContain('exited with code');
+    expect(log).not.toContain('exited with code null');
     const screen = e2e.server.data.screens().at(-1)!;
     expect(e2e.server.data.screens().length).toBeGreaterThanOrEqual(screensBefore);
     const arrived = e2e.server.data

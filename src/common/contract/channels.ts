@@ -50,7 +50,8 @@ function hostResult<T>(value: v.GenericSchema<T>): v.GenericSchema<HostResult<T>
   ]) as v.GenericSchema<HostResult<T>>;
 }
 
-const nothing = v.undefined() as v.GenericSchema<void>;
+// A void result's value may be missing: the socket's JSON frames drop members that are undefined.
+const nothing = v.optional(v.undefined()) as v.GenericSchema<void>;
 const text = v.string();
 const wholeNumber = v.pipe(v.number(), v.integer());
 
