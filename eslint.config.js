@@ -21,6 +21,11 @@ const hostFolder = forbid(
 );
 const renderFolder = forbid('(^|/)render(/|$)', 'This layer may not import the window logic.');
 const componentsFolder = forbid('(^|/)components(/|$)', 'Window logic may not import views.');
+const windowHosts = forbid(
+  '(^|/)host/(electron|browser)(/|$)',
+  'The command line runs over host/node; the windowed hosts are not its business.',
+);
+const viewsFolder = forbid('(^|/)components(/|$)', 'The command line has no views.');
 const srcFolder = forbid(
   '(^|/)src/',
   'The development tools are separate systems and share no code with the client.',
@@ -131,6 +136,8 @@ export default tseslint.config(
   restrict(['host/node/**'], [react, renderFolder]),
   restrict(['host/electron/**', 'host/browser/**'], [react, renderFolder]),
   restrict(['dev/**'], [srcFolder, hostFolder, react]),
+  // The command line: the window's logic over host/node, without views or a window.
+  restrict(['cli/**'], [react, viewsFolder, windowHosts, forbid('^electron(/|$)', 'No Electron.')]),
   electronSecurity,
   electronOnlyTypes,
   prettier,

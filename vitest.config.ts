@@ -20,6 +20,7 @@ export default defineConfig({
             'dev/**/*.test.ts',
             'tests/**/*.test.ts',
             'bench/**/*.test.ts',
+            'cli/**/*.test.ts',
           ],
           environment: 'node',
         },

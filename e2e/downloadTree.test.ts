@@ -69,6 +69,16 @@ describe.skipIf(!hasDisplay)('the download tree in the window', () => {
     await expect.poll(() => rowCount(page)).toBe(4 + 300);
     // Only the rows in view are drawn.
     expect(await tree(page).locator('.tree-row').count()).toBeLessThan(80);
+    // The keys reach the rows that are not drawn: End scrolls to the last and gives it the focus.
+    const focusedRow = () =>
+      page.evaluate(() => document.activeElement?.closest('tr')?.getAttribute('aria-rowindex'));
+    await box(page, manyPlates).focus();
+    await page.keyboard.press('End');
+    await expect.poll(focusedRow).toBe(String(4 + 300));
+    await page.keyboard.press('ArrowUp');
+    await expect.poll(focusedRow).toBe(String(4 + 299));
+    await page.keyboard.press('Home');
+    await expect.poll(focusedRow).toBe('1');
     await collapseButton(page, manyPlates).click();
 
     await searchField(page).fill('ETUDES');
@@ -123,5 +133,12 @@ describe.skipIf(!hasDisplay)('the download tree in the window', () => {
     expect(await seriousAccessibilityFindings(page)).toEqual([]);
     await row.getByRole('button', { name: 'Try again' }).click();
     await expect.poll(() => row.locator('.tree-load-error').count()).toBe(0);
+    // Found without plates, it is counted as such: a download asks for its plates again.
+    await box(page, 'Empty Screen').click();
+    await expect
+      .poll(() => selectionCount(page).textContent())
+      .toBe(
+        '2 plates (1 not yet loaded), 2 data sets, 1 empty screen and 1 screen (not yet loaded) selected',
+      );
   });
 });

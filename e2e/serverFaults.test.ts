@@ -94,4 +94,20 @@ describe.skipIf(!hasDisplay)('server faults in the window', () => {
       .toBe('Your sign-in has ended (Token is not active); please sign in again');
     await signIn(page, e2e.server);
   });
+
+  test('a refresh that gets no answer offers Try again, which returns to the view', async () => {
+    const { page } = host();
+    await headerEntry(page, 'Upload').click();
+    await page.locator('.upload-view').waitFor();
+    // The screens request is refused, and the refresh it asks for meets a server fault.
+    e2e.server.faults.answer('/datastore/screens', 401, 1);
+    e2e.server.faults.answer('/realms/Ostiva/protocol/openid-connect/token', 503, 1);
+    await headerEntry(page, 'Download').click();
+    await signInForm(page).waitFor();
+    await expect
+      .poll(() => page.locator('.sign-in-notice').textContent())
+      .toMatch(/^Could not reach the server to renew your sign-in \(.+\)Try again$/);
+    await page.getByRole('button', { name: 'Try again' }).click();
+    await page.getByRole('button', { name: 'Expand Kinase Inhibitor Panel' }).waitFor();
+  });
 });

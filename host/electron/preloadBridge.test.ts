@@ -3,8 +3,9 @@ import { describe, expect, test } from 'vitest';
 import { channelNames } from '../../src/common/contract/channels';
 import {
   ELECTRON_BRIDGE_KEY,
+  ELECTRON_FILE_PATHS_KEY,
   ELECTRON_IPC_CHANNEL,
-  withBridgedRunSignals,
+  hostOverBridge,
 } from '../../src/common/contract/electronBridge';
 import type { WindowState } from '../../src/common/contract/HostApi';
 import { HostDispatcher } from '../../src/common/contract/HostDispatcher';
@@ -62,32 +63,25 @@ describe('the preload bridge', () => {
     }
   });
 
-  test("a window's stop crosses the bridge as a function and ends the run on the host", async () => {
-    const { host, bridge } = connectedBridge();
-    let hostSignal: AbortSignal | undefined;
-    host.tool = (_args, _onChunk, options) =>
-      new Promise((resolve) => {
-        hostSignal = options?.signal;
-        hostSignal?.addEventListener('abort', () => resolve(ok({ exitCode: null })));
-      });
-    // What the context bridge carries: plain values and functions, never an AbortSignal.
-    const crossing = {
-      ...bridge,
-      runTransferTool: (...[args, onChunk, options]: Parameters<typeof bridge.runTransferTool>) => {
-        const values = Object.values(options ?? {}) as unknown[];
-        expect(values.every((value) => typeof value === 'function')).toBe(true);
-        return bridge.runTransferTool(args, onChunk, options);
+  test("gives the window a dropped file's path through webUtils, and nothing else of it", () => {
+    const exposed = new Map<string, unknown>();
+    const asked: unknown[] = [];
+    exposeHostBridge(
+      { exposeInMainWorld: (key, api) => exposed.set(key, api) },
+      { send: () => undefined, on: () => undefined as never },
+      {
+        getPathForFile: (file) => {
+          asked.push(file);
+          return '/data/plates';
+        },
       },
-    };
-    const controller = new AbortController();
-    const run = withBridgedRunSignals(crossing).runTransferTool(['upload'], () => undefined, {
-      signal: controller.signal,
-    });
-    await settle();
-    expect(hostSignal?.aborted).toBe(false);
-    controller.abort();
-    await expect(run).resolves.toEqual(ok({ exitCode: null }));
-    expect(hostSignal?.aborted).toBe(true);
+    );
+    const filePaths = exposed.get(ELECTRON_FILE_PATHS_KEY) as Record<string, unknown>;
+    expect(Object.keys(filePaths)).toEqual(['pathForFile']);
+    expect(Object.isFrozen(filePaths)).toBe(true);
+    const file = { name: 'plates' } as unknown as File;
+    expect((filePaths.pathForFile as (file: File) => string)(file)).toBe('/data/plates');
+    expect(asked).toEqual([file]);
   });
 
   test('a call reaches the host over the one channel and brings back its answer', async () => {
@@ -129,6 +123,38 @@ describe('the preload bridge', () => {
     });
     expect(end).toEqual(ok({ exitCode: 0 }));
     expect(calls).toEqual([['stderr', new Uint8Array([0xe2, 0x82, 0xac])]]);
+  });
+
+  test('the window ends a tool run through the bridge, which carries functions but no signal', async () => {
+    const { host, bridge } = connectedBridge();
+    let hostSignal: AbortSignal | undefined;
+    host.tool = (_args, _onChunk, options) =>
+      new Promise((resolve) => {
+        hostSignal = options?.signal;
+        hostSignal?.addEventListener('abort', () =>
+          resolve(ok({ exitCode: null, signal: 'SIGTERM' })),
+        );
+      });
+    // The context bridge copies what it does not know as a plain object: keep only functions.
+    const copied = (options: object | undefined) =>
+      Object.fromEntries(
+        Object.entries(options ?? {}).filter(([, value]) => typeof value === 'function'),
+      );
+    const acrossTheBridge = {
+      ...bridge,
+      runTransferTool: ((args, onChunk, options) =>
+        bridge.runTransferTool(args, onChunk, copied(options))) as typeof bridge.runTransferTool,
+    };
+    const window = hostOverBridge(acrossTheBridge);
+    const run = new AbortController();
+    const end = window.runTransferTool(['find', '/'], () => undefined, { signal: run.signal });
+    await settle();
+    expect(hostSignal?.aborted).toBe(false);
+
+    run.abort();
+
+    await expect(end).resolves.toEqual(ok({ exitCode: null, signal: 'SIGTERM' }));
+    expect(hostSignal?.aborted).toBe(true);
   });
 
   test('a message on the channel that is not an answer of the host is ignored', async () => {

@@ -1,13 +1,15 @@
-import type { ContextBridge, IpcRenderer, IpcRendererEvent } from 'electron';
+import type { ContextBridge, IpcRenderer, IpcRendererEvent, WebUtils } from 'electron';
 import * as v from 'valibot';
 import type { FromHostMessage } from '../../src/common/contract/channelMessages';
 import { fromHostMessage } from '../../src/common/contract/channelMessages';
 import { channelNames } from '../../src/common/contract/channels';
 import { createHostClient } from '../../src/common/contract/createHostClient';
 import {
+  type DroppedFilePaths,
   ELECTRON_BRIDGE_KEY,
+  ELECTRON_FILE_PATHS_KEY,
   ELECTRON_IPC_CHANNEL,
-  signalOfBridgedRun,
+  fromBridgedRunOptions,
 } from '../../src/common/contract/electronBridge';
 import type { HostApi } from '../../src/common/contract/HostApi';
 
@@ -33,20 +35,31 @@ export function createHostBridge(ipc: PreloadIpc): HostApi {
     const operation = client.host[name] as Operation;
     bridge[name] = (...values: unknown[]) => operation(...values);
   }
-  // A run's stop comes as a registration function; the client behind takes an AbortSignal.
-  const run = client.host.runTransferTool.bind(client.host);
-  bridge.runTransferTool = (args, onChunk, options) =>
-    run(
+  // A tool run's options arrive in their bridgeable form (see `hostOverBridge`).
+  const runTransferTool = client.host.runTransferTool;
+  bridge.runTransferTool = (args: unknown, onChunk: unknown, options: unknown) =>
+    runTransferTool(
       args as string[],
       onChunk as Parameters<HostApi['runTransferTool']>[1],
-      signalOfBridgedRun(options),
+      fromBridgedRunOptions(options),
     );
   return Object.freeze(bridge) as unknown as HostApi;
+}
+
+/** A dropped file's path, which only the preload can read; never a way to any other file. */
+function createDroppedFilePaths(webUtils: Pick<WebUtils, 'getPathForFile'>): DroppedFilePaths {
+  return Object.freeze({
+    pathForFile: (file: File) => webUtils.getPathForFile(file),
+  });
 }
 
 export function exposeHostBridge(
   contextBridge: Pick<ContextBridge, 'exposeInMainWorld'>,
   ipc: PreloadIpc,
+  webUtils?: Pick<WebUtils, 'getPathForFile'>,
 ): void {
   contextBridge.exposeInMainWorld(ELECTRON_BRIDGE_KEY, createHostBridge(ipc));
+  if (webUtils !== undefined) {
+    contextBridge.exposeInMainWorld(ELECTRON_FILE_PATHS_KEY, createDroppedFilePaths(webUtils));
+  }
 }

@@ -6,6 +6,7 @@ import type {
   JsonObject,
   LogFileConfiguration,
   LogFileLevel,
+  LogLine,
   StartupFacts,
   ToolRunEnd,
   ToolRunOptions,
@@ -61,6 +62,10 @@ export class ComposedHost implements HostApi {
 
   writeLogLine(level: Exclude<LogFileLevel, 'silly'>, text: string): void {
     this.node.writeLogLine(level, text);
+  }
+
+  writeLogLines(lines: LogLine[]): void {
+    this.node.writeLogLines(lines);
   }
 
   httpRequest(request: HttpRequest): Promise<HostResult<HttpReply>> {

@@ -79,12 +79,29 @@ describe('LogFileWriter', () => {
     expect(fileText()).toContain('first line of this run');
   });
 
-  it('rotates the file beyond the size limit', () => {
+  it.each([
+    [
+      'one by one',
+      (writer: LogFileWriter, texts: string[]) => {
+        for (const text of texts) writer.writeLine('info', text);
+      },
+    ],
+    [
+      'in batches of two',
+      (writer: LogFileWriter, texts: string[]) => {
+        for (let index = 0; index < texts.length; index += 2) {
+          writer.writeLines(texts.slice(index, index + 2).map((text) => ({ level: 'info', text })));
+        }
+      },
+    ],
+  ])('rotates the file beyond the size limit, lines written %s', (_, write) => {
     const writer = createWriter();
     writer.configure({ ...development, maxSize: 300 });
 
-    for (let index = 0; index < 6; index += 1)
-      writer.writeLine('info', `line ${index} ${'x'.repeat(40)}`);
+    write(
+      writer,
+      Array.from({ length: 6 }, (_, index) => `line ${index} ${'x'.repeat(40)}`),
+    );
 
     const oldPath = join(workingDirectory, 'build', 'main.old.log');
     expect(existsSync(oldPath)).toBe(true);
@@ -180,5 +197,37 @@ describe('LogFileWriter', () => {
       error: { message: `Could not empty the log file ${logPath()}` },
     });
     expect(() => writer.writeLine('error', 'nowhere to go')).not.toThrow();
+  });
+
+  it('writes a batch of lines in one append, each line as writeLine formats it, in order', () => {
+    const single = createWriter();
+    single.configure({ ...development, fileLevel: 'info' });
+    const lines = [
+      { level: 'info', text: 'first' },
+      { level: 'debug', text: 'below the file level' },
+      { level: 'warn', text: 'second' },
+      { level: 'error', text: 'third' },
+    ] as const;
+    for (const line of lines) single.writeLine(line.level, line.text);
+    const oneByOne = fileText().replace(/^\[[^\]]+\]/gm, '[time]');
+
+    const batched = createWriter();
+    batched.configure({ ...development, fileLevel: 'info' });
+    const writes = vi.spyOn(fs, 'writeFileSync');
+    try {
+      batched.writeLines([...lines]);
+      expect(writes.mock.calls.filter(([file]) => file === logPath())).toHaveLength(1);
+    } finally {
+      writes.mockRestore();
+    }
+    expect(fileText().replace(/^\[[^\]]+\]/gm, '[time]')).toBe(oneByOne);
+    // The console shows the lines at its level or above, as it shows single lines.
+    expect(
+      consoleLines.slice(-3).map(({ level, text }) => `${level} ${text.split(' › ')[1]}`),
+    ).toEqual(['info first', 'warn second', 'error third']);
+
+    // The writer's file takes single lines as before.
+    batched.writeLine('info', 'after the batch');
+    expect(fileText().trimEnd().split('\n').at(-1)).toMatch(/\[info\]\s+after the batch$/);
   });
 });

@@ -1,9 +1,11 @@
+import { EOL } from 'node:os';
 import { dirname, join } from 'node:path';
 import log from 'electron-log/node';
 import type {
   HostResult,
   LogFileConfiguration,
   LogFileLevel,
+  LogLine,
 } from '../../src/common/contract/HostApi';
 import { failed, hostErrorOf, okVoid } from '../../src/common/contract/hostResult';
 import { makePrivateFile, makePrivateFolder } from './privateFiles';
@@ -31,6 +33,33 @@ const defaultLogFileConfiguration: LogFileConfiguration = {
 
 type ElectronLogger = typeof log;
 
+/** What the file transport's file offers: an append of a line, its size, a reset after rotation. */
+interface AppendingFile {
+  readonly size: number;
+  writeLine(text: string): void;
+  reset(): void;
+}
+
+const levelOrder: readonly string[] = ['error', 'warn', 'info', 'verbose', 'debug', 'silly'];
+
+/** Whether a line of `level` passes a transport set to `threshold`. */
+function passes(level: LogLineLevel, threshold: string): boolean {
+  return levelOrder.indexOf(level) <= levelOrder.indexOf(threshold);
+}
+
+const two = (value: number) => String(value).padStart(2, '0');
+
+const clockTime = (date: Date) =>
+  `${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}.` +
+  String(date.getMilliseconds()).padStart(3, '0');
+
+/** A line as electron-log's file transport formats it: "[date time] [level] text", trimmed. */
+function fileLine(date: Date, line: LogLine): string {
+  const stamp =
+    `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())} ` + clockTime(date);
+  return `[${stamp}] [${`${line.level}]`.padEnd(6, ' ')} ${line.text}`.trim();
+}
+
 let instanceCount = 0;
 
 /**
@@ -41,6 +70,7 @@ export class LogFileWriter {
   private readonly _logger: ElectronLogger;
   private readonly _workingDirectory: string;
   private readonly _defaultResolvePath: ElectronLogger['transports']['file']['resolvePathFn'];
+  private readonly _consoleSink: ConsoleSink | undefined;
   /** The log files already made private: the writer asks for the path at every line. */
   private readonly _privatePaths = new Set<string>();
 
@@ -60,6 +90,7 @@ export class LogFileWriter {
     transports.file.writeOptions = { flag: 'a', mode: 0o600, encoding: 'utf8' };
     this._defaultResolvePath = transports.file.resolvePathFn;
     const sink = options.consoleSink;
+    this._consoleSink = sink;
     if (sink !== undefined) {
       transports.console.writeFn = ({ message }) => {
         sink(message.level, message.data.map(String).join(' '));
@@ -90,6 +121,76 @@ export class LogFileWriter {
     } catch {
       // Nobody who logs can handle a failure of the log.
     }
+  }
+
+  /**
+   * Hands lines to the writer and writes them at once. electron-log formats every line through a
+   * chain of transforms and opens, appends to and closes the file for it, which for a tool that
+   * prints thousands of lines a second is most of the host's work. A batch is formatted here in
+   * the file's own line format with one time stamp, reaches the file in one append (rotated first
+   * when it is full), and the console in one message a run of lines of the same level.
+   */
+  writeLines(lines: readonly LogLine[]): void {
+    if (lines.length <= 1) {
+      for (const line of lines) this.writeLine(line.level, line.text);
+      return;
+    }
+    try {
+      const { file: fileTransport, console: consoleTransport } = this._logger.transports;
+      const date = new Date();
+      const fileLevel = fileTransport.level;
+      if (fileLevel !== false) {
+        const text = lines
+          .filter((line) => passes(line.level, fileLevel))
+          .map((line) => fileLine(date, line))
+          .join(EOL);
+        if (text !== '') this.appendToFile(text);
+      }
+      const consoleLevel = consoleTransport.level;
+      if (consoleLevel !== false) {
+        this.print(
+          date,
+          lines.filter((line) => passes(line.level, consoleLevel)),
+        );
+      }
+    } catch {
+      // Nobody who logs can handle a failure of the log.
+    }
+  }
+
+  /**
+   * Console lines in the console transport's format (without its colours): to the sink when one
+   * is given, else one write to standard output and one to standard error, where errors and
+   * warnings go.
+   */
+  private print(date: Date, lines: readonly LogLine[]): void {
+    const stamp = `${clockTime(date)} › `;
+    if (this._consoleSink !== undefined) {
+      for (const line of lines) this._consoleSink(line.level, stamp + line.text);
+      return;
+    }
+    const toOutput: string[] = [];
+    const toError: string[] = [];
+    for (const line of lines) {
+      (line.level === 'error' || line.level === 'warn' ? toError : toOutput).push(
+        stamp,
+        line.text,
+        '\n',
+      );
+    }
+    if (toOutput.length > 0) process.stdout.write(toOutput.join(''));
+    if (toError.length > 0) process.stderr.write(toError.join(''));
+  }
+
+  /** One append of formatted lines; the file is rotated first when it has outgrown its limit. */
+  private appendToFile(text: string): void {
+    const transport = this._logger.transports.file;
+    const file = transport.getFile() as unknown as AppendingFile;
+    if (transport.maxSize > 0 && file.size > transport.maxSize) {
+      transport.archiveLogFn(file as unknown as Parameters<typeof transport.archiveLogFn>[0]);
+      file.reset();
+    }
+    file.writeLine(text);
   }
 
   private apply(configuration: LogFileConfiguration): void {

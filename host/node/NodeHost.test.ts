@@ -67,6 +67,7 @@ describe('NodeHost', () => {
       appPath,
       resourcesPath: appPath,
       documentsPath: join(folder, 'home', 'Documents'),
+      homePath: join(folder, 'home'),
       workingDirectory,
       pathSeparator: '/',
       preferences: { showLog: true },

@@ -1,5 +1,5 @@
 import { homedir } from 'node:os';
-import { resolve, sep } from 'node:path';
+import { dirname, resolve, sep } from 'node:path';
 import { CommandLineApplicationSettings } from '../../src/common/CommandLineApplicationSettings';
 import type {
   HostApi,
@@ -9,6 +9,7 @@ import type {
   JsonObject,
   LogFileConfiguration,
   LogFileLevel,
+  LogLine,
   StartupFacts,
   ToolRunEnd,
   ToolRunOptions,
@@ -58,6 +59,8 @@ export interface NodeHostOptions {
   errorOutput?: (text: string) => void;
   /** The desktop opener command; the platform's own when not given. */
   opener?: string;
+  /** Runs the transfer tool out of the terminal's reach of Ctrl-C: for the command line. */
+  toolInOwnProcessGroup?: boolean;
 }
 
 /** What a host without a window reports as its window. */
@@ -113,12 +116,19 @@ export class NodeHost implements HostApi {
     this._tool = new TransferToolLauncher({
       executablePath: resolve(options.workingDirectory, location),
       workingDirectory: options.workingDirectory,
+      ownProcessGroup: options.toolInOwnProcessGroup === true,
     });
     this._shell = new Shell({
       platform,
       ...(options.opener !== undefined ? { opener: options.opener } : {}),
     });
     this._errorOutput = options.errorOutput ?? ((text) => process.stderr.write(text));
+  }
+
+  /** The folder of the preferences document, once the start-up facts have been gathered. */
+  get preferencesFolder(): string | undefined {
+    const path = this._preferences.path;
+    return path === undefined ? undefined : dirname(path);
   }
 
   /** Where this host looks for the transfer tool. */
@@ -152,6 +162,10 @@ export class NodeHost implements HostApi {
 
   writeLogLine(level: Exclude<LogFileLevel, 'silly'>, text: string): void {
     this._logFile.writeLine(level, text);
+  }
+
+  writeLogLines(lines: LogLine[]): void {
+    this._logFile.writeLines(lines);
   }
 
   httpRequest(request: HttpRequest): Promise<HostResult<HttpReply>> {

@@ -109,13 +109,33 @@ describe('TransferToolLauncher', () => {
     expect(textOf(received, 'stdout')).toBe('eof');
   });
 
-  it('reports a tool ended by a signal with no exit code', async () => {
-    const tool = writeScript(folder, 'tool', shellScript(['kill -TERM $$']));
+  it.each(['TERM', 'KILL'])(
+    'reports a tool ended by SIG%s with no exit code and the signal’s name',
+    async (signal) => {
+      const tool = writeScript(folder, 'tool', shellScript([`kill -${signal} $$`]));
 
-    expect(await launcherFor(tool).runTransferTool([], collect)).toEqual({
-      ok: true,
-      value: { exitCode: null },
+      expect(await launcherFor(tool).runTransferTool([], collect)).toEqual({
+        ok: true,
+        value: { exitCode: null, signal: `SIG${signal}` },
+      });
+    },
+  );
+
+  it.each([
+    ['a folder to list', ['find', '--logformat=json', 'HCS', '-rf']],
+    ['a data set to upload', ['upload', '--logformat=json', 'S1', 'HCS', '--help']],
+    ['a download folder', ['download', '--logformat=json', '-i', 'D1', '-']],
+  ])('never hands the tool %s that begins with "-"', async (_name, args) => {
+    const marker = join(folder, 'ran');
+    const tool = writeScript(folder, 'tool', shellScript([`: > '${marker}'`]));
+
+    const result = await launcherFor(tool).runTransferTool(args, collect);
+
+    expect(result).toEqual({
+      ok: false,
+      error: { message: expect.stringMatching(/would be read as an option/) as unknown },
     });
+    expect(existsSync(marker)).toBe(false);
   });
 
   describe('stopAll, as when the window closes', () => {
@@ -147,7 +167,7 @@ describe('TransferToolLauncher', () => {
       const started = Date.now();
       await launcher.stopAll(300);
 
-      expect(await run).toEqual({ ok: true, value: { exitCode: null } });
+      expect(await run).toMatchObject({ ok: true, value: { exitCode: null } });
       expect(Date.now() - started).toBeLessThan(3_000);
       // A process the tool left behind is not the tool's to end; the tool itself is gone.
       if (lines[0].includes('&')) process.kill(pid, 'SIGKILL');
@@ -210,7 +230,10 @@ describe('TransferToolLauncher', () => {
       const result = await run;
       const took = Date.now() - endedAt;
 
-      expect(result).toEqual({ ok: true, value: { exitCode: null } });
+      expect(result).toEqual({
+        ok: true,
+        value: { exitCode: null, signal: `SIG${expectedSignal}` },
+      });
       if (expectedSignal === 'TERM') expect(took).toBeLessThan(250);
       else expect(took).toBeGreaterThanOrEqual(290);
     });

@@ -6,6 +6,7 @@ import type {
   ToolRunOptions,
 } from '../../src/common/contract/HostApi';
 import { failed, ok } from '../../src/common/contract/hostResult';
+import { toolPathArgumentProblem } from '../../src/common/toolPathArgument';
 import { systemErrorText } from './systemErrorText';
 
 /**
@@ -25,6 +26,11 @@ export interface TransferToolLauncherOptions {
   workingDirectory: string;
   /** How long a run that was asked to end may take before it is killed; 5 seconds by default. */
   terminationGraceMs?: number;
+  /**
+   * Starts each run in a process group of its own (not on Windows), so that a Ctrl-C typed at the
+   * terminal reaches only this process, which decides when the run is to end.
+   */
+  ownProcessGroup?: boolean;
 }
 
 export type ToolChunkHandler = (stream: ToolStream, chunk: Uint8Array) => void;
@@ -37,6 +43,7 @@ export class TransferToolLauncher {
   private readonly _executablePath: string;
   private readonly _workingDirectory: string;
   private readonly _terminationGraceMs: number;
+  private readonly _ownProcessGroup: boolean;
   /** The runs under way: how to end each, and the promise that settles when it has ended. */
   private readonly _running = new Map<Promise<unknown>, (graceMs: number) => void>();
 
@@ -44,6 +51,7 @@ export class TransferToolLauncher {
     this._executablePath = options.executablePath;
     this._workingDirectory = options.workingDirectory;
     this._terminationGraceMs = options.terminationGraceMs ?? 5000;
+    this._ownProcessGroup = options.ownProcessGroup === true && process.platform !== 'win32';
   }
 
   get executablePath(): string {
@@ -57,6 +65,9 @@ export class TransferToolLauncher {
     options: ToolRunOptions = {},
   ): Promise<HostResult<ToolRunEnd>> {
     const { signal } = options;
+    // Checked here too, where a window that is taken over cannot reach.
+    const refusal = toolPathArgumentProblem(args);
+    if (refusal !== undefined) return Promise.resolve(failed({ message: refusal }));
     if (signal?.aborted) {
       return Promise.resolve(
         failed({ message: 'The transfer tool was not started: its run was ended before it began' }),
@@ -77,6 +88,7 @@ export class TransferToolLauncher {
           shell: false,
           windowsHide: true,
           stdio: ['ignore', 'pipe', 'pipe'],
+          detached: this._ownProcessGroup,
         });
       } catch (reason) {
         settle(cannotStart(reason));
@@ -114,10 +126,10 @@ export class TransferToolLauncher {
       };
       const endBySignal = () => end(this._terminationGraceMs);
       signal?.addEventListener('abort', endBySignal, { once: true });
-      child.once('close', (exitCode: number | null) => {
+      child.once('close', (exitCode: number | null, endedBy: NodeJS.Signals | null) => {
         clearTimeout(killTimer);
         signal?.removeEventListener('abort', endBySignal);
-        settle(ok({ exitCode }));
+        settle(ok(endedBy === null ? { exitCode } : { exitCode, signal: endedBy }));
       });
     });
     this._running.set(run, (graceMs) => end(graceMs));

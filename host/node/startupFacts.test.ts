@@ -47,6 +47,7 @@ describe('gatherStartupFacts', () => {
       appPath,
       resourcesPath: join(folder, 'resources'),
       documentsPath: join(home, 'Dokumente'),
+      homePath: home,
       workingDirectory: folder,
       pathSeparator: '/',
       preferences: { viewMode: 'download' },

@@ -47,6 +47,7 @@ export function gatherStartupFacts(sources: StartupFactsSources): StartupFacts {
       homeDirectory: sources.homeDirectory,
       ...(sources.configHome !== undefined ? { configHome: sources.configHome } : {}),
     }),
+    homePath: sources.homeDirectory,
     workingDirectory: sources.workingDirectory,
     pathSeparator: platform === 'win32' ? '\\' : '/',
     preferences: document,

@@ -61,4 +61,44 @@ describe('FileLogger', () => {
     };
     expect(() => new FileLogger(throwingHost, false)).not.toThrow();
   });
+
+  it('sends what is logged inside inOneWrite as one call when it ends, an inner one joining it', () => {
+    const host = new FakeHost();
+    const logger = new FileLogger(host, false);
+    logger.inOneWrite(() => {
+      logger.info('one');
+      logger.inOneWrite(() => logger.warn('two'));
+      logger.progress('1 / 2 images uploaded');
+      expect(host.logLines).toEqual([]);
+      logger.error('three');
+    });
+    logger.inOneWrite(() => undefined);
+    logger.debug('alone');
+    expect(host.calls.map((call) => call.operation).slice(1)).toEqual([
+      'writeLogLines',
+      'writeLogLine',
+    ]);
+    expect(host.logLines.map(({ level, text }) => `${level} ${text}`)).toEqual([
+      'info one',
+      'warn two',
+      'error three',
+      'debug alone',
+    ]);
+  });
+
+  it('still sends the lines logged before the work inside inOneWrite threw', () => {
+    const host = new FakeHost();
+    const logger = new FileLogger(host, false);
+    expect(() =>
+      logger.inOneWrite(() => {
+        logger.info('before');
+        throw new Error('a bad chunk');
+      }),
+    ).toThrow('a bad chunk');
+    host.writeLogLines = () => {
+      throw new Error('transport gone');
+    };
+    expect(() => logger.inOneWrite(() => logger.info('lost'))).not.toThrow();
+    expect(host.logLines).toEqual([{ level: 'info', text: 'before' }]);
+  });
 });

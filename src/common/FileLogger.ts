@@ -1,4 +1,4 @@
-import type { HostApi, LogFileConfiguration, LogFileLevel } from './contract/HostApi';
+import type { HostApi, LogFileConfiguration, LogFileLevel, LogLine } from './contract/HostApi';
 import { boundedLogText } from './logEntryBound';
 import type { Logger } from './services';
 import { detailedTextOf, joinValues } from './valueText';
@@ -32,6 +32,29 @@ export class FileLogger implements Logger {
     }
   }
 
+  /** The lines logged inside inOneWrite, while it runs. */
+  private batch: LogLine[] | undefined;
+
+  /**
+   * Runs `work` and hands every line it logs to the host in one call, in order, when it is done
+   * (a call inside another joins the outer one). The lines of one chunk of the transfer tool's
+   * output cross to the host as one message and reach the file in one write.
+   */
+  inOneWrite(work: () => void): void {
+    if (this.batch !== undefined) {
+      work();
+      return;
+    }
+    const batch: LogLine[] = [];
+    this.batch = batch;
+    try {
+      work();
+    } finally {
+      this.batch = undefined;
+      if (batch.length > 0) this.send(() => this.host.writeLogLines(batch));
+    }
+  }
+
   info(...values: unknown[]): void {
     this.write('info', values);
   }
@@ -54,10 +77,21 @@ export class FileLogger implements Logger {
 
   private write(level: Exclude<LogFileLevel, 'silly'>, values: readonly unknown[]): void {
     // No caller handles a failed log call, so nothing here may throw.
+    let text: string;
     try {
-      this.host.writeLogLine(level, boundedLogText(joinValues(values, detailedTextOf)));
+      text = boundedLogText(joinValues(values, detailedTextOf));
     } catch {
-      // The line is lost; the session log still has it.
+      return;
+    }
+    if (this.batch !== undefined) this.batch.push({ level, text });
+    else this.send(() => this.host.writeLogLine(level, text));
+  }
+
+  private send(call: () => void): void {
+    try {
+      call();
+    } catch {
+      // The lines are lost; the session log still has them.
     }
   }
 }

@@ -1,3 +1,4 @@
+import type { ToolRunOptions } from '../common/contract/HostApi';
 import type { SessionLog } from '../common/SessionLog';
 import type {
   DataSet,
@@ -21,7 +22,14 @@ export interface DataSetStorageService {
    * cleared when the next sign-in is submitted.
    */
   readonly signInEndedNotice: string | undefined;
+  /**
+   * Observable. True while the last refresh got no answer (no reply, a refused connection, a 5xx)
+   * and its refresh token is still held: `renewSignIn` may then bring the sign-in back.
+   */
+  readonly canRenewSignIn: boolean;
   signIn(configuration: ServerConfiguration, password: string): Promise<void>;
+  /** Never fails: one refresh with the refresh token held; on success the status is "signed-in". */
+  renewSignIn(): Promise<void>;
   /** Never fails. */
   signOut(): Promise<void>;
   getVersionInfo(): Promise<string[]>;
@@ -30,7 +38,12 @@ export interface DataSetStorageService {
   getScreens(): Promise<Screen[]>;
   getPlatesForScreen(screenId: string): Promise<Plate[]>;
   getDataSetsForPlate(plateId: string): Promise<DataSet[]>;
-  getDataSetsForPath(folderPath: string, dataType: string): Promise<DataSetOnDisk[]>;
+  /** `options.signal` ends the listing's tool run, for a listing nobody waits for any more. */
+  getDataSetsForPath(
+    folderPath: string,
+    dataType: string,
+    options?: ToolRunOptions,
+  ): Promise<DataSetOnDisk[]>;
   /** `batch`, when given, shows the transfer's progress and can stop it (TransferBatch). */
   upload(
     paths: string[],

@@ -521,7 +521,11 @@ describe('overlapping refreshes', () => {
     expect(host.callsOf('writeCredential')).toHaveLength(writesBefore);
   });
 
-  it.each<[string, () => void, string]>([
+  const ended = (reason: string) => `Your sign-in has ended (${reason}); please sign in again`;
+  const unreachable = (reason: string) =>
+    `Could not reach the server to renew your sign-in (${reason})`;
+
+  it.each<[string, () => void, string, boolean]>([
     [
       "the identity provider's description",
       () =>
@@ -530,27 +534,42 @@ describe('overlapping refreshes', () => {
           400,
           '{"error":"invalid_grant","error_description":"Session not active"}',
         ),
-      'Session not active',
+      ended('Session not active'),
+      false,
     ],
     [
       'its error code without a description',
       () => server.fail(tokenPath, 400, '{"error":"invalid_grant"}'),
-      'invalid_grant',
+      ended('invalid_grant'),
+      false,
     ],
-    ['the failure when there is no reply', () => server.fail(tokenPath), 'socket hang up'],
+    [
+      'the failure when there is no reply',
+      () => server.fail(tokenPath),
+      unreachable('socket hang up'),
+      true,
+    ],
+    [
+      'a server fault',
+      () => server.fail(tokenPath, 503, 'Service Unavailable'),
+      unreachable('Request failed with status code 503'),
+      true,
+    ],
   ])(
     'names %s as the reason, until the next sign-in is submitted',
-    async (_name, refuse, reason) => {
+    async (_name, refuse, notice, canRenew) => {
       await startSignedIn();
       letTokenExpire();
       refuse();
       await service.getDataSetsForPath('/d', 'HCS').catch(() => undefined);
 
-      const notice = `Your sign-in has ended (${reason}); please sign in again`;
       expect(services.logger.lines).toEqual([['warn', notice]]);
       expect(service.signInEndedNotice).toBe(notice);
+      expect(service.status).toBe('signed-out');
+      expect(service.canRenewSignIn).toBe(canRenew);
       const attempt = service.signIn(saved, 'wrong');
       expect(service.signInEndedNotice).toBeUndefined();
+      expect(service.canRenewSignIn).toBe(false);
       await attempt.catch(() => undefined);
     },
   );

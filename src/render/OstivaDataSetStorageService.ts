@@ -1,4 +1,4 @@
-import type { HostApi } from '../common/contract/HostApi';
+import type { HostApi, ToolRunOptions } from '../common/contract/HostApi';
 import { unwrap } from '../common/contract/hostResult';
 import { ignoreIfRejected } from '../common/ignoreIfRejected';
 import { memberOf } from '../common/jsonRecord';
@@ -105,8 +105,16 @@ export class OstivaDataSetStorageService implements DataSetStorageService {
     return this.session.signInEndedNotice;
   }
 
+  get canRenewSignIn(): boolean {
+    return this.session.canRenewSignIn;
+  }
+
   signIn(configuration: ServerConfiguration, password: string): Promise<void> {
     return this.session.signIn(configuration, password);
+  }
+
+  renewSignIn(): Promise<void> {
+    return this.session.renewSignIn();
   }
 
   signOut(): Promise<void> {
@@ -164,10 +172,14 @@ export class OstivaDataSetStorageService implements DataSetStorageService {
     );
   }
 
-  async getDataSetsForPath(folderPath: string, dataType: string): Promise<DataSetOnDisk[]> {
+  async getDataSetsForPath(
+    folderPath: string,
+    dataType: string,
+    options: ToolRunOptions = {},
+  ): Promise<DataSetOnDisk[]> {
     await this.session.ensureAccessToken();
     this.requireAccessToken();
-    return this.uploadDownloadHelper.getDataSetsForPath(folderPath, dataType);
+    return this.uploadDownloadHelper.getDataSetsForPath(folderPath, dataType, options);
   }
 
   async upload(

@@ -165,6 +165,78 @@ describe('runCommand', () => {
   });
 });
 
+describe('a failed run in the words of the tool', () => {
+  const missing = '{"logLevel":"ERROR","message":"Folder /data/lab/missing does not exist"}\n';
+
+  it.each<[string, ScriptedChunk[], number | null, string | undefined, string]>([
+    [
+      'its last error record, with the exit code after it',
+      [
+        ['stdout', '{"logLevel":"ERROR","message":"first problem"}\n'],
+        ['stderr', missing],
+        ['stdout', '{"logLevel":"WARNING","message":"later warning"}\n'],
+      ],
+      5,
+      undefined,
+      'Folder /data/lab/missing does not exist — brennic-client exited with code 5',
+    ],
+    [
+      'a text line on standard error',
+      [['stderr', 'Traceback: disk full\n']],
+      1,
+      undefined,
+      'Traceback: disk full — brennic-client exited with code 1',
+    ],
+    [
+      'the signal that ended it',
+      [['stdout', 'working\n']],
+      null,
+      'SIGKILL',
+      'brennic-client was ended (SIGKILL)',
+    ],
+    [
+      'no error line: the exit code alone',
+      [['stdout', 'info line\n']],
+      3,
+      undefined,
+      'brennic-client exited with code 3',
+    ],
+  ])('names %s', async (_name, chunks, exitCode, signal, message) => {
+    host.tool = async (args, onChunk) => {
+      await scriptedRun({ chunks })(args, onChunk);
+      return ok(signal === undefined ? { exitCode } : { exitCode, signal });
+    };
+    const failure = await helper.runCommand(['x'], 'INFO').catch((error: unknown) => error);
+    expect(failure).toEqual(new Error(message));
+    // The log keeps the tool's own lines and how it ended, each once.
+    expect(services.logger.lines.at(-1)).toEqual(['error', message.split(' — ').at(-1)]);
+  });
+
+  it('cuts a runaway error line', async () => {
+    host.tool = scriptedRun({ chunks: [['stderr', `${'x'.repeat(100_000)}\n`]], exitCode: 1 });
+    const failure = await helper.runCommand(['x'], 'INFO').catch((error: unknown) => error);
+    expect((failure as Error).message.length).toBeLessThan(600);
+    expect((failure as Error).message).toMatch(/x… — brennic-client exited with code 1$/);
+  });
+
+  it('ends a listing through its signal and reports nothing of it', async () => {
+    const listing = new AbortController();
+    let hostSignal: AbortSignal | undefined;
+    host.tool = (_args, _onChunk, options) =>
+      new Promise((resolve) => {
+        hostSignal = options?.signal;
+        hostSignal?.addEventListener('abort', () =>
+          resolve(ok({ exitCode: null, signal: 'SIGTERM' })),
+        );
+      });
+    const rows = helper.getDataSetsForPath('/', 'HCS', { signal: listing.signal });
+    listing.abort();
+    await expect(rows).rejects.toThrow('The run of brennic-client was ended');
+    expect(hostSignal?.aborted).toBe(true);
+    expect(services.logger.lines).toEqual([]);
+  });
+});
+
 describe('getDataSetsForPath', () => {
   const entry = (path?: string) => ({
     displayName: 'plate 1',
@@ -343,7 +415,7 @@ describe('a steered run', () => {
     };
     const run = helper.download(['7'], '/downloads', false, { signal: controller.signal });
     controller.abort();
-    await expect(run).rejects.toThrow('The run of brennic-client was stopped');
+    await expect(run).rejects.toThrow('The run of brennic-client was ended');
     expect(services.logger.lines).toEqual([['info', 'Downloading data set 7']]);
   });
 

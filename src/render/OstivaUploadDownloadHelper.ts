@@ -1,26 +1,47 @@
 import { ApplicationSettings, Logger } from '../common/ServiceLocator';
-import type { HostApi, ToolRunEnd, ToolStream } from '../common/contract/HostApi';
+import type { HostApi, ToolRunEnd, ToolRunOptions, ToolStream } from '../common/contract/HostApi';
 import { failed, hostErrorOf } from '../common/contract/hostResult';
 import type { SessionLog } from '../common/SessionLog';
+import { toolPathArgumentProblem } from '../common/toolPathArgument';
 import type { DataSetOnDisk, ServerConfiguration } from '../common/types';
-import type { ToolRunControl, UploadDownloadHelper } from './UploadDownloadHelper';
 import { isRecord } from '../common/jsonRecord';
+import type { ToolRunControl, UploadDownloadHelper } from './UploadDownloadHelper';
 import { dataSetsFromListing } from './dataSetsFromListing';
-import { type LogLevel, type Response, ToolOutputDecoder, logResponses } from './toolResponses';
+import { ToolRunEndedError, toolFailureMessage } from './toolFailure';
+import {
+  type LogLevel,
+  type Response,
+  ToolOutputDecoder,
+  lastErrorLineOf,
+  logResponses,
+} from './toolResponses';
 
 /** Runs the transfer tool brennic-client and turns its output into log lines and results. */
 export class OstivaUploadDownloadHelper implements UploadDownloadHelper {
   serverConfiguration: ServerConfiguration | undefined = undefined;
   token = '';
 
-  constructor(private readonly host: HostApi) {}
+  /**
+   * `logInOneWrite` runs the logging of one chunk so that its lines reach the log file together
+   * (the file logger's inOneWrite); by default each line goes on its own.
+   */
+  constructor(
+    private readonly host: HostApi,
+    private readonly logInOneWrite: (work: () => void) => void = (work) => work(),
+  ) {}
 
-  async getDataSetsForPath(folderPath: string, dataType: string): Promise<DataSetOnDisk[]> {
-    const responses = await this.runStandardCommand('find', [
-      '--loglevel=ERROR',
-      dataType,
-      folderPath,
-    ]);
+  /** A listing that `options.signal` ends fails with a ToolRunEndedError and logs no failure. */
+  async getDataSetsForPath(
+    folderPath: string,
+    dataType: string,
+    options: ToolRunOptions = {},
+  ): Promise<DataSetOnDisk[]> {
+    const responses = await this.runStandardCommand(
+      'find',
+      ['--loglevel=ERROR', dataType, folderPath],
+      true,
+      options,
+    );
     return dataSetsFromListing(responses);
   }
 
@@ -62,10 +83,10 @@ export class OstivaUploadDownloadHelper implements UploadDownloadHelper {
     command: string,
     args: string[],
     keepResult = true,
-    control?: ToolRunControl,
+    options: ToolRunControl = {},
   ): Promise<Response[]> {
     const standardArgs = this.getStandardArgs();
-    return this.runCommand([command, ...standardArgs, ...args], 'INFO', keepResult, control);
+    return this.runCommand([command, ...standardArgs, ...args], 'INFO', keepResult, options);
   }
 
   /** The arguments every server command starts with, from the settings of this moment. */
@@ -93,50 +114,59 @@ export class OstivaUploadDownloadHelper implements UploadDownloadHelper {
    * becomes the result, standard error is only logged. The argument list is never logged: it
    * carries the access token. Without `keepResult` the result stays empty, so that a transfer's
    * output, millions of progress lines perhaps, is not held in memory until the run ends.
-   *
-   * A run that `control.signal` ended fails with "The run of brennic-client was stopped", and
-   * no exit code is logged: the user ended it, nothing went wrong.
+   * A failure names the tool's own last error line, which says more than its exit code. A run
+   * that `options.signal` ended fails with a ToolRunEndedError and logs no failure; each chunk's
+   * last progress line goes to `options.onProgress`.
    */
   async runCommand(
     args: string[],
     defaultLevel: LogLevel,
     keepResult = true,
-    control: ToolRunControl = {},
+    options: ToolRunControl = {},
   ): Promise<Response[]> {
+    const refusal = toolPathArgumentProblem(args);
+    if (refusal !== undefined) {
+      Logger.error(refusal);
+      throw new Error(refusal);
+    }
     const result: Response[] = [];
+    let lastErrorLine: string | undefined;
     // Each stream of each run has its own decoder: a line cut between chunks is read whole.
     const output = { stdout: new ToolOutputDecoder(), stderr: new ToolOutputDecoder() };
-    const { signal, onProgress } = control;
+    const { onProgress } = options;
     const handle = (stream: ToolStream, responses: Response[]) => {
+      if (responses.length === 0) return;
       if (onProgress !== undefined) reportLastProgress(responses, onProgress);
-      if (stream === 'stdout') {
-        logResponses(responses, defaultLevel);
-        if (keepResult) for (const response of responses) result.push(response);
-      } else {
-        logResponses(responses, 'ERROR');
+      const level = stream === 'stdout' ? defaultLevel : 'ERROR';
+      this.logInOneWrite(() => logResponses(responses, level));
+      lastErrorLine = lastErrorLineOf(responses, level) ?? lastErrorLine;
+      if (stream === 'stdout' && keepResult) {
+        for (const response of responses) result.push(response);
       }
     };
+    const { signal } = options;
     const end = await this.host
-      .runTransferTool(
-        args,
-        (stream, chunk) => handle(stream, output[stream].push(chunk)),
-        signal === undefined ? undefined : { signal },
-      )
+      .runTransferTool(args, (stream, chunk) => handle(stream, output[stream].push(chunk)), {
+        signal,
+      })
       // A transport that drops the call is a run that could not be started, too.
       .catch((reason: unknown) => failed<ToolRunEnd>(hostErrorOf(reason)));
     handle('stdout', output.stdout.end());
     handle('stderr', output.stderr.end());
-    if (signal?.aborted === true && (!end.ok || end.value.exitCode !== 0)) {
-      throw new Error('The run of brennic-client was stopped');
-    }
+    // A run its caller ended is no failure to report: the caller no longer wants its result.
+    if (signal?.aborted) throw new ToolRunEndedError();
     if (!end.ok) {
       Logger.error(end.error.message);
       throw new Error(end.error.message);
     }
     if (end.value.exitCode !== 0) {
-      const message = `brennic-client exited with code ${end.value.exitCode}`;
-      Logger.error(message);
-      throw new Error(message);
+      const { exitCode, signal: endedBy } = end.value;
+      const ending =
+        exitCode === null && endedBy !== undefined
+          ? `brennic-client was ended (${endedBy})`
+          : `brennic-client exited with code ${exitCode}`;
+      Logger.error(ending);
+      throw new Error(toolFailureMessage(ending, lastErrorLine));
     }
     return result;
   }

@@ -340,3 +340,61 @@ describe('ensureAccessToken', () => {
     expect(session.status).toBe('signed-in');
   });
 });
+
+describe('renewSignIn', () => {
+  const tokenRequests = () => server.requests.filter((request) => request.url.endsWith(tokenPath));
+
+  /** Signed in, then a refresh that got no answer. */
+  async function startUnreachable(): Promise<void> {
+    await startSignedIn();
+    server.fail(tokenPath);
+    await session.refreshAccessToken();
+    expect(session.status).toBe('signed-out');
+    expect(session.canRenewSignIn).toBe(true);
+    server.requests.length = 0;
+    services.logger.calls.length = 0;
+  }
+
+  it('signs in again with the refresh token held once the server answers', async () => {
+    await startUnreachable();
+    await session.renewSignIn();
+    expect(tokenRequests().map((request) => request.body)).toEqual([
+      'grant_type=refresh_token&refresh_token=refresh-1&client_id=com.trevimont.ostiva-loader',
+    ]);
+    expect(session.status).toBe('signed-in');
+    expect(session.accessToken()).toBe('access-2');
+    expect(handed.token).toBe('access-2');
+    expect(session.canRenewSignIn).toBe(false);
+    expect(savedEntry()).toBe('refresh-2');
+    expect(services.logger.calls).toEqual([]);
+  });
+
+  it.each<[string, () => void, string, boolean]>([
+    [
+      'still gets no answer',
+      () => server.fail(tokenPath),
+      'Could not reach the server to renew your sign-in (socket hang up)',
+      true,
+    ],
+    [
+      'is refused meanwhile',
+      () => server.refreshTokens.clear(),
+      'Your sign-in has ended (Token is not active); please sign in again',
+      false,
+    ],
+  ])('says why again when the refresh %s', async (_case, fault, notice, canRenew) => {
+    await startUnreachable();
+    fault();
+    await session.renewSignIn();
+    expect(session.status).toBe('signed-out');
+    expect(session.signInEndedNotice).toBe(notice);
+    expect(services.logger.lines).toEqual([['warn', notice]]);
+    expect(session.canRenewSignIn).toBe(canRenew);
+  });
+
+  it('is not offered after a sign-out, whose refresh token is gone', async () => {
+    await startUnreachable();
+    await session.signOut();
+    expect(session.canRenewSignIn).toBe(false);
+  });
+});

@@ -6,7 +6,7 @@ import type { RefreshTokenStore } from './RefreshTokenStore';
 import type { RequestSession, ServerRequests } from './ServerRequests';
 import { serverOriginOf } from './serverOrigin';
 import { SingleFlight } from './SingleFlight';
-import { type TokenGrants, type Tokens, refusalReasonOf } from './TokenGrants';
+import { type TokenGrants, type Tokens, isRefusedGrant, refusalReasonOf } from './TokenGrants';
 import { type SessionClock, TokenLife, systemClock } from './TokenLife';
 
 const prefsKey = 'connectionSettings';
@@ -46,6 +46,11 @@ function signInEndedText(reason: string): string {
   return `Your sign-in has ended (${reason}); please sign in again`;
 }
 
+/** The same when the refresh got no answer: the server may be back in a moment. */
+function couldNotRenewText(reason: string): string {
+  return `Could not reach the server to renew your sign-in (${reason})`;
+}
+
 /**
  * The token lifecycle of one server: sign-in with the password grant, refresh (one at a time),
  * sign-out, and the refresh token kept in the credential store between runs. The saved server is
@@ -55,6 +60,8 @@ export class SignInSession implements RequestSession {
   status: SignInState = 'initialising';
   serverConfiguration: ServerConfiguration;
   signInEndedNotice: string | undefined = undefined;
+  /** True while the last refresh got no answer and its refresh token is still held. */
+  canRenewSignIn = false;
   private _accessToken = '';
   private _refreshToken = '';
   /** Undefined while no token is held, or when its grant did not say how long it lasts. */
@@ -75,8 +82,10 @@ export class SignInSession implements RequestSession {
       status: observable,
       serverConfiguration: observable.ref,
       signInEndedNotice: observable,
+      canRenewSignIn: observable,
       setStatus: action,
       setSignInEndedNotice: action,
+      setCanRenewSignIn: action,
     });
     // Synchronous up to its first wait: without a saved server the status is settled on return.
     ignoreIfRejected(this.restoreToken());
@@ -98,8 +107,13 @@ export class SignInSession implements RequestSession {
     this.signInEndedNotice = notice;
   }
 
+  setCanRenewSignIn(canRenew: boolean): void {
+    this.canRenewSignIn = canRenew;
+  }
+
   async signIn(configuration: ServerConfiguration, password: string): Promise<void> {
     this.setSignInEndedNotice(undefined);
+    this.setCanRenewSignIn(false);
     const serverURL = serverOriginOf(configuration.serverURL, configuration.restPort);
     const signInConfiguration = configurationOf({ ...configuration, serverURL });
     runInAction(() => {
@@ -120,6 +134,7 @@ export class SignInSession implements RequestSession {
     }
     this._accessToken = '';
     this._refreshToken = '';
+    this.setCanRenewSignIn(false);
     await this.deleteToken();
     this.updateStatus();
   }
@@ -129,7 +144,15 @@ export class SignInSession implements RequestSession {
    * asks while a refresh runs waits for that one.
    */
   refreshAccessToken(): Promise<void> {
-    return this.refreshes.run(() => this.refreshOnce());
+    return this.refreshes.run(() => this.refreshOnce(false));
+  }
+
+  /**
+   * Never fails: after a refresh that got no answer, tries once more with the refresh token still
+   * held. On success the status is "signed-in" again; otherwise the notice says why once more.
+   */
+  renewSignIn(): Promise<void> {
+    return this.refreshes.run(() => this.refreshOnce(true));
   }
 
   /**
@@ -143,7 +166,8 @@ export class SignInSession implements RequestSession {
     return this.refreshAccessToken();
   }
 
-  private async refreshOnce(): Promise<void> {
+  /** `announce`: say why a failure signs out even when the status is "signed-out" already. */
+  private async refreshOnce(announce: boolean): Promise<void> {
     const refreshToken = this._refreshToken;
     let tokens: Tokens;
     try {
@@ -151,10 +175,15 @@ export class SignInSession implements RequestSession {
     } catch (error) {
       // A sign-in or sign-out has replaced the token meanwhile: its refusal ends nothing now.
       if (this._refreshToken !== refreshToken) return;
-      if (this.status !== 'signed-out') {
-        const notice = signInEndedText(refusalReasonOf(error));
+      if (announce || this.status !== 'signed-out') {
+        // Only the identity provider's refusal ends the sign-in; without an answer the same
+        // refresh token may still be good once the server is reachable again.
+        const refused = isRefusedGrant(error);
+        const reason = refusalReasonOf(error);
+        const notice = refused ? signInEndedText(reason) : couldNotRenewText(reason);
         Logger.warn(notice);
         this.setSignInEndedNotice(notice);
+        this.setCanRenewSignIn(!refused && refreshToken !== '');
       }
       this._accessToken = '';
       this.updateStatus();
@@ -171,6 +200,7 @@ export class SignInSession implements RequestSession {
     this._accessToken = tokens.accessToken;
     this._refreshToken = tokens.refreshToken;
     this.tokenLife = TokenLife.measured(this.clock, tokens.expiresInSeconds);
+    this.setCanRenewSignIn(false);
     // The status watchers run here, before the credential store is written.
     this.updateStatus();
     await this.saveToken();

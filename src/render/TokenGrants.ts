@@ -41,6 +41,15 @@ function tokensOf(reply: ReplyValue): Tokens {
   };
 }
 
+/**
+ * Whether a grant failed because the identity provider refused it (a 4xx answer, such as
+ * "invalid_grant"), as opposed to getting no answer, a refused connection or a server fault.
+ */
+export function isRefusedGrant(error: unknown): boolean {
+  if (!(error instanceof RequestError) || error.reply === undefined) return false;
+  return error.reply.status >= 400 && error.reply.status <= 499;
+}
+
 /** Why the identity provider refused a grant: its error description, else the failure's text. */
 export function refusalReasonOf(error: unknown): string {
   if (error instanceof RequestError && error.reply !== undefined) {

@@ -1,3 +1,4 @@
+import type { ToolRunOptions } from '../common/contract/HostApi';
 import type { SessionLog } from '../common/SessionLog';
 import type { DataSetOnDisk, ServerConfiguration } from '../common/types';
 
@@ -13,7 +14,12 @@ export interface ToolRunControl {
 export interface UploadDownloadHelper {
   serverConfiguration: ServerConfiguration | undefined;
   token: string;
-  getDataSetsForPath(folderPath: string, dataType: string): Promise<DataSetOnDisk[]>;
+  /** `options.signal` ends the listing's tool run, for a listing nobody waits for any more. */
+  getDataSetsForPath(
+    folderPath: string,
+    dataType: string,
+    options?: ToolRunOptions,
+  ): Promise<DataSetOnDisk[]>;
   upload(
     paths: string[],
     dataType: string,

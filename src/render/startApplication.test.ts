@@ -6,6 +6,7 @@ import { ApplicationSettings, ErrorReport, Logger, Preferences } from '../common
 import { FakeOstivaServer } from './testing/FakeOstivaServer';
 import { settle } from '../common/testing/settle';
 import { startApplication } from './startApplication';
+import { scriptedRun } from './testing/scriptedTool';
 
 const origin = 'https://ostiva.example.org';
 const savedServer = {
@@ -57,5 +58,41 @@ describe('startApplication', () => {
       expect(slot.serviceLocator).not.toBeNull();
     }
     expect(host.callsOf('registerUrlScheme')).toEqual([['com.trevimont.ostiva-loader']]);
+  });
+
+  it("hands the log file the lines of each chunk of the tool's output in one call", async () => {
+    const host = new FakeHost();
+    host.tool = scriptedRun({
+      chunks: [
+        ['stdout', 'first\nsecond\nthird\n'],
+        ['stderr', 'complaint\n'],
+        ['stdout', 'fourth\nfif'],
+        ['stdout', 'th\n'],
+      ],
+    });
+    const app = startApplication(host, host.facts);
+    const before = host.logLines.length;
+
+    await app.uploadDownloadHelper.runCommand(['upload'], 'INFO', false);
+
+    const batches = host.callsOf('writeLogLines').map(([lines]) => lines);
+    expect(batches).toEqual([
+      [
+        { level: 'info', text: 'first' },
+        { level: 'info', text: 'second' },
+        { level: 'info', text: 'third' },
+      ],
+      [{ level: 'error', text: 'complaint' }],
+      [{ level: 'info', text: 'fourth' }],
+      [{ level: 'info', text: 'fifth' }],
+    ]);
+    expect(host.logLines.slice(before).map(({ text }) => text)).toEqual([
+      'first',
+      'second',
+      'third',
+      'complaint',
+      'fourth',
+      'fifth',
+    ]);
   });
 });

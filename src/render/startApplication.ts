@@ -23,6 +23,7 @@ function desktopOverHost(host: HostApi, facts: StartupFacts): Desktop {
   return {
     version: facts.version,
     documentsPath: facts.documentsPath,
+    folderPaths: { platform: facts.platform, homePath: facts.homePath },
     openExternal: async (url) => unwrap(await host.openExternal(url)),
   };
 }
@@ -48,7 +49,9 @@ export function startApplication(
   clock: SessionClock = systemClock,
 ): Application {
   const core = startCoreServices(host, facts);
-  const uploadDownloadHelper = new OstivaUploadDownloadHelper(host);
+  const uploadDownloadHelper = new OstivaUploadDownloadHelper(host, (work) =>
+    core.fileLogger.inOneWrite(work),
+  );
   const dataSetStorageService = new OstivaDataSetStorageService(
     uploadDownloadHelper,
     host,

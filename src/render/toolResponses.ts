@@ -2,6 +2,7 @@ import { runInAction } from 'mobx';
 import { Logger } from '../common/ServiceLocator';
 import { isRecord } from '../common/jsonRecord';
 import type { JsonValue } from '../common/contract/HostApi';
+import { messageTextOf } from '../common/valueText';
 
 /** The level that the transfer tool gives a message. */
 export type LogLevel = 'INFO' | 'WARNING' | 'ERROR' | 'DEBUG' | 'PROGRESS';
@@ -145,4 +146,22 @@ function logResponse(response: Response, defaultLevel: LogLevel): void {
   } else {
     Logger.debug(response);
   }
+}
+
+/** The text of the last response that `logResponses` logs as an error, if any. */
+export function lastErrorLineOf(
+  responses: readonly Response[],
+  defaultLevel: LogLevel,
+): string | undefined {
+  for (let index = responses.length - 1; index >= 0; index--) {
+    const response = responses[index];
+    if (typeof response === 'string') {
+      if (response !== '' && defaultLevel === 'ERROR' && !response.startsWith('PROGRESS')) {
+        return response;
+      }
+    } else if (isRecord(response) && response.message && response.logLevel === 'ERROR') {
+      return messageTextOf(response.message);
+    }
+  }
+  return undefined;
 }

@@ -1,5 +1,6 @@
 import { createRoot } from 'react-dom/client';
 import type { Root } from 'react-dom/client';
+import type { DroppedFilePaths } from '../common/contract/electronBridge';
 import type { HostApi } from '../common/contract/HostApi';
 import type { HelpPage } from '../common/types';
 import { utils } from '../common/utils';
@@ -44,6 +45,7 @@ export function showApplication(
   application: Application,
   host: HostApi,
   doc: Document = document,
+  filePaths?: DroppedFilePaths,
 ): Root {
   if (utils.is.windows) {
     // The frameless window has no menu bar of its own: the title bar carries the Help menu.
@@ -57,7 +59,7 @@ export function showApplication(
   const rootElement = findOrCreateRoot(doc);
   const root = createRoot(rootElement);
   root.render(
-    <WindowFacilitiesContext value={windowFacilitiesOverHost(host, application.facts)}>
+    <WindowFacilitiesContext value={windowFacilitiesOverHost(host, application.facts, filePaths)}>
       <App store={application.applicationStore} hostWindow={host} />
     </WindowFacilitiesContext>,
   );

@@ -159,7 +159,9 @@ describe('transfers longer than an access token', { timeout: 60_000 }, () => {
     store.handleSelectedFilePathsChanged(plates());
     asRunEnds(client!, 2, () => local.server.endAllSessions());
 
-    await expect(store.performUpload()).rejects.toThrow(/^brennic-client exited with code \d+$/);
+    await expect(store.performUpload()).rejects.toThrow(
+      /^The server refused the access token.* — brennic-client exited with code \d+$/,
+    );
     expect(client!.host.runsOf('upload')).toHaveLength(3);
     expect(store.selectedFilePaths).toEqual(plates().slice(2));
     // The next request is refused, and its refresh ends the sign-in with the reason.

@@ -153,10 +153,11 @@ describe('a misbehaving transfer tool', { timeout: 60_000 }, () => {
     const started = Date.now();
     await host.close();
 
-    expect(await outcome).toBe('brennic-client exited with code null');
+    // It ignored the request to end, so it was killed.
+    expect(await outcome).toBe('brennic-client was ended (SIGKILL)');
     expect(Date.now() - started).toBeLessThan(5_000);
-    expect(messages(client as Client, 'error')).toEqual(['brennic-client exited with code null']);
+    expect(messages(client as Client, 'error')).toEqual(['brennic-client was ended (SIGKILL)']);
     // The log file has the end of the run too.
-    await untilLogHas(path.join(folder.workingDirectory, 'build'), 'exited with code null');
+    await untilLogHas(path.join(folder.workingDirectory, 'build'), 'was ended (SIGKILL)');
   });
 });

@@ -178,7 +178,9 @@ describe('transfers through the installed tool', { timeout: 60_000 }, () => {
     );
 
     // 5: local files, a folder missing or unreadable.
-    await expect(upload).rejects.toThrow(/^brennic-client exited with code 5$/);
+    await expect(upload).rejects.toThrow(
+      `${vanished} is not a data set: no dataset.json — brennic-client exited with code 5`,
+    );
     expect(host.runsOf('upload').map((args) => args.at(-1))).toEqual([plate1(), vanished]);
     expect(app.sessionLogger.progressInfo.currentDataset).toBe(2);
     expect(messages(client!, 'error')).toContain('brennic-client exited with code 5');
@@ -233,7 +235,7 @@ describe('transfers through the installed tool', { timeout: 60_000 }, () => {
     expect(listing.map((d) => d.name)).toEqual(['first', 'second']);
   });
 
-  it('fails with the exit code null when the tool is killed while it waits for the server', async () => {
+  it('fails naming the signal when the tool is killed while it waits for the server', async () => {
     const { app } = client!;
     const screen = newScreen();
     const marker = path.join(scratch, `killed-${randomUUID()}`, 'Plate-0001');
@@ -255,8 +257,8 @@ describe('transfers through the installed tool', { timeout: 60_000 }, () => {
     expect(others).toEqual([]);
     process.kill(pid, 'SIGKILL');
 
-    expect(await outcome).toBe('brennic-client exited with code null');
-    expect(messages(client!, 'error')).toContain('brennic-client exited with code null');
+    expect(await outcome).toBe('brennic-client was ended (SIGKILL)');
+    expect(messages(client!, 'error')).toContain('brennic-client was ended (SIGKILL)');
   });
 });
 

@@ -101,6 +101,21 @@ function clientOver(socket: WebSocket): HostClient {
   return client;
 }
 
+/** The answer to a request written by hand, as any local process can send one. */
+function rawAnswer(raw: string): Promise<string> {
+  return new Promise<string>((resolve, reject) => {
+    const socket = connect(server.port, '127.0.0.1', () => socket.write(raw));
+    let text = '';
+    socket.on('data', (chunk) => {
+      text += chunk.toString();
+      // A page's connection stays open after its answer.
+      if (text.includes('\r\n\r\n')) socket.end();
+    });
+    socket.on('end', () => resolve(text));
+    socket.on('error', reject);
+  });
+}
+
 describe('the window files', () => {
   test('are served with the strict policy, and nothing else is', async () => {
     const page = await fetch(`${server.origin}/`);
@@ -127,14 +142,25 @@ describe('the window files', () => {
         'Sec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n\r\n',
     ],
   ])('a request for %s whose target is no URL gets 400, and the host goes on', async (_, raw) => {
-    const answer = await new Promise<string>((resolve, reject) => {
-      const socket = connect(server.port, '127.0.0.1', () => socket.write(raw));
-      let text = '';
-      socket.on('data', (chunk) => (text += chunk.toString()));
-      socket.on('end', () => resolve(text));
-      socket.on('error', reject);
-    });
-    expect(answer).toMatch(/^HTTP\/1\.1 400 /);
+    expect(await rawAnswer(raw)).toMatch(/^HTTP\/1\.1 400 /);
+    expect((await fetch(`${server.origin}/`)).status).toBe(200);
+  });
+
+  test.each([
+    ['another name', (port: number) => `evil.example:${port}`],
+    ['another port', () => '127.0.0.1:1'],
+    ['no port', () => '127.0.0.1'],
+    ['localhost', (port: number) => `localhost:${port}`],
+  ])('refuses a page or the socket asked for under %s (421)', async (_, host) => {
+    const raw = (target: string, extra = '') =>
+      `GET ${target} HTTP/1.1\r\nHost: ${host(server.port)}\r\nOrigin: ${server.origin}\r\n${extra}\r\n`;
+    const upgrade =
+      'Connection: Upgrade\r\nUpgrade: websocket\r\nSec-WebSocket-Version: 13\r\n' +
+      `Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Protocol: ostiva-host, secret.${secret}, window.window-one\r\n`;
+    for (const request of [raw('/'), raw('/host', upgrade)]) {
+      expect(await rawAnswer(request)).toMatch(/^HTTP\/1\.1 421 /);
+    }
+    expect(refusals.join('\n')).not.toContain(secret);
     expect((await fetch(`${server.origin}/`)).status).toBe(200);
   });
 

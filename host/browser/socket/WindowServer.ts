@@ -38,6 +38,7 @@ const statusTexts: Record<number, string> = {
   403: 'Forbidden',
   404: 'Not Found',
   409: 'Conflict',
+  421: 'Misdirected Request',
 };
 // Preferences documents and HTTP bodies are small; a frame far beyond them is no window's.
 const MAX_FRAME_BYTES = 64 * 1024 * 1024;
@@ -101,6 +102,14 @@ export class WindowServer {
     await new Promise<void>((resolve) => this.server.close(() => resolve()));
   }
 
+  /**
+   * Whether the request names this server as its host. A page of another site that a name of its
+   * own has pointed at 127.0.0.1 (DNS rebinding) sends that name, and is refused.
+   */
+  private addressedHere(request: IncomingMessage): boolean {
+    return request.headers.host?.toLowerCase() === `127.0.0.1:${this.port}`;
+  }
+
   /** The request's path; none for a target that no URL can hold, which any local process can send. */
   private pathOf(request: IncomingMessage): string | undefined {
     try {
@@ -120,6 +129,14 @@ export class WindowServer {
     const path = this.pathOf(request);
     if (path === undefined) {
       response.writeHead(400, { ...headers, 'Content-Type': 'text/plain; charset=utf-8' });
+      response.end();
+      return;
+    }
+    if (!this.addressedHere(request)) {
+      this.options.log(
+        `Refused a request for host ${JSON.stringify(request.headers.host ?? null)}`,
+      );
+      response.writeHead(421, { ...headers, 'Content-Type': 'text/plain; charset=utf-8' });
       response.end();
       return;
     }
@@ -149,6 +166,9 @@ export class WindowServer {
     };
     const path = this.pathOf(request);
     if (path === undefined) return refuse(400, 'the request target is not a path');
+    if (!this.addressedHere(request)) {
+      return refuse(421, `foreign host ${JSON.stringify(request.headers.host ?? null)}`);
+    }
     if (path !== SOCKET_PATH) return refuse(404, `no socket at ${path}`);
     if (!LOOPBACK.has(request.socket.remoteAddress ?? '')) {
       return refuse(403, 'the peer is not on this machine');

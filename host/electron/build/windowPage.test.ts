@@ -51,6 +51,7 @@ const facts: StartupFacts = {
   appPath: 'C:\\Program Files\\Ostiva Loader\\resources\\app.asar',
   resourcesPath: 'C:\\Program Files\\Ostiva Loader\\resources',
   documentsPath: 'C:\\Users\\someone\\Documents',
+  homePath: 'C:\\Users\\someone',
   workingDirectory: 'C:\\Users\\someone',
   pathSeparator: '\\',
   preferences: {},

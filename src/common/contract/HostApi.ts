@@ -34,6 +34,8 @@ export interface StartupFacts {
   resourcesPath: string;
   /** The user's documents folder. */
   documentsPath: string;
+  /** The user's home folder, for a typed folder path that begins with "~". */
+  homePath: string;
   /** The application's working directory. */
   workingDirectory: string;
   /** The platform's path separator. */
@@ -45,6 +47,12 @@ export interface StartupFacts {
 }
 
 export type LogFileLevel = 'error' | 'warn' | 'info' | 'debug' | 'silly';
+
+/** One line for the log file. */
+export interface LogLine {
+  level: Exclude<LogFileLevel, 'silly'>;
+  text: string;
+}
 
 export interface LogFileConfiguration {
   /** Least severe level that reaches the console. */
@@ -76,7 +84,7 @@ export interface HttpReply {
 
 export type ToolStream = 'stdout' | 'stderr';
 
-/** How the window cancels a run, and how a transport ends the runs of a window that is gone. */
+/** How a caller ends a run: the window for a run it no longer needs, a transport for a window that is gone. */
 export interface ToolRunOptions {
   /** Ends the run: the tool is asked to terminate, then killed once a grace period is over. */
   signal?: AbortSignal;
@@ -85,6 +93,8 @@ export interface ToolRunOptions {
 export interface ToolRunEnd {
   /** The exit code, or null when the process was ended by a signal. */
   exitCode: number | null;
+  /** The name of the signal that ended the process ("SIGKILL"), when one did. */
+  signal?: string;
 }
 
 export interface WindowGeometry {
@@ -124,6 +134,8 @@ export interface HostApi {
   configureLogFile(configuration: LogFileConfiguration): Promise<HostResult<void>>;
   /** Hands one line to the log-file writer. Never fails towards the caller. */
   writeLogLine(level: Exclude<LogFileLevel, 'silly'>, text: string): void;
+  /** Hands several lines, in order, to the log-file writer in one write. Never fails either. */
+  writeLogLines(lines: LogLine[]): void;
 
   /**
    * Sends one HTTP request. A reply with a status from 200 to 299 is a success; any other status

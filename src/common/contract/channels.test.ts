@@ -119,23 +119,35 @@ describe('the channel table over a transport', () => {
     expect(ended).toBe(false);
   });
 
-  test("the window's signal stops its own run only, which still answers with its end", async () => {
+  test("the window's signal ends only its own run, which still answers with the tool's end", async () => {
     const { host, api, settle } = connected();
     const signals: AbortSignal[] = [];
     host.tool = (_args, _onChunk, options) =>
       new Promise((resolve) => {
-        signals.push(options!.signal!);
-        options?.signal?.addEventListener('abort', () => resolve(ok({ exitCode: null })));
+        const signal = options?.signal;
+        if (signal !== undefined) signals.push(signal);
+        signal?.addEventListener('abort', () => resolve(ok({ exitCode: null, signal: 'SIGTERM' })));
       });
-    const controller = new AbortController();
-    const stopped = api.runTransferTool(['upload', 'a'], () => undefined, {
-      signal: controller.signal,
+    const superseded = new AbortController();
+    const ended = api.runTransferTool(['find', '/'], () => undefined, {
+      signal: superseded.signal,
     });
-    void api.runTransferTool(['upload', 'b'], () => undefined);
+    void api.runTransferTool(['find', '/data'], () => undefined);
     await settle();
-    controller.abort();
-    await expect(stopped).resolves.toEqual(ok({ exitCode: null }));
+
+    superseded.abort();
+    superseded.abort();
+
+    await expect(ended).resolves.toEqual(ok({ exitCode: null, signal: 'SIGTERM' }));
     expect(signals.map((signal) => signal.aborted)).toEqual([true, false]);
+  });
+
+  test('a run whose signal has ended before the call starts no tool', async () => {
+    const { host, api } = connected();
+    const signal = AbortSignal.abort();
+    const end = await api.runTransferTool(['find', '/'], () => undefined, { signal });
+    expect(end.ok).toBe(false);
+    expect(host.callsOf('runTransferTool')).toEqual([]);
   });
 
   test('calls still waiting fail in words when the connection is lost', async () => {

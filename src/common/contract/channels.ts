@@ -15,6 +15,7 @@ import type {
   JsonObject,
   JsonValue,
   LogFileConfiguration,
+  LogLine,
   StartupFacts,
   ToolRunEnd,
   ToolRunOptions,
@@ -63,6 +64,7 @@ const startupFacts: v.GenericSchema<StartupFacts> = v.object({
   appPath: text,
   resourcesPath: text,
   documentsPath: text,
+  homePath: text,
   workingDirectory: text,
   pathSeparator: text,
   preferences: jsonObject,
@@ -75,6 +77,11 @@ const logFileConfiguration: v.GenericSchema<LogFileConfiguration> = v.strictObje
   fileLevel: logFileLevel,
   maxSize: v.pipe(wholeNumber, v.minValue(0)),
   location: v.picklist(['default', 'development']),
+});
+
+const logLine: v.GenericSchema<LogLine> = v.strictObject({
+  level: v.picklist(['error', 'warn', 'info', 'debug']),
+  text: v.string(),
 });
 
 const httpRequest: v.GenericSchema<HttpRequest> = v.strictObject({
@@ -90,7 +97,10 @@ const httpReply: v.GenericSchema<HttpReply> = v.object({
 });
 
 const toolStream: v.GenericSchema<ToolStream> = v.picklist(['stdout', 'stderr']);
-const toolRunEnd: v.GenericSchema<ToolRunEnd> = v.object({ exitCode: v.nullable(v.number()) });
+const toolRunEnd: v.GenericSchema<ToolRunEnd> = v.object({
+  exitCode: v.nullable(v.number()),
+  signal: v.optional(v.pipe(v.string(), v.maxLength(32))),
+});
 
 const windowGeometry: v.GenericSchema<WindowGeometry> = v.object({
   maximized: v.boolean(),
@@ -131,7 +141,8 @@ export interface SendChannel<A extends unknown[]> {
  * value that crosses the transport, `listenerArgs` what the listener is called with and
  * `eventOf` the way back. `ends` says how the stream ends:
  * - 'withValue': once its work is done, with an `end` value; the operation answers a promise of
- *   it, and takes options after the listener (the host passes a signal that ends the work);
+ *   it, and takes options after the listener: a signal that ends the work (the window's own,
+ *   which crosses as a "stop", or the host's when the connection closes);
  * - 'whenStopped': only when the window stops it; the operation answers an Unsubscribe.
  */
 export type StreamChannel<A extends unknown[], E, L extends unknown[], R> =
@@ -198,6 +209,7 @@ export const hostChannels = {
       text,
     ),
   ),
+  writeLogLines: send(args<[LogLine[]]>(v.array(logLine))),
   httpRequest: invoke(args(httpRequest), httpReply),
   runTransferTool: {
     kind: 'stream',

@@ -1,7 +1,7 @@
 import type { FromHostMessage, ToHostMessage } from './channelMessages';
 import type { AnswerPart, ChannelName, StreamChannel } from './channels';
 import { channelNames, checkAnswer, hostChannels } from './channels';
-import type { HostApi, HostResult, ToolRunOptions } from './HostApi';
+import type { HostApi, HostResult } from './HostApi';
 
 /** The window's end of a transport: posts messages to the host and hears its answers. */
 export interface HostPort {
@@ -25,6 +25,12 @@ interface PendingCall {
   /** Ends the call with its answer or a failure; later messages for its id are dropped. */
   settle(outcome: Outcome): void;
   onEvent?(value: unknown): void;
+}
+
+function signalOf(options: unknown): AbortSignal | undefined {
+  if (typeof options !== 'object' || options === null || !('signal' in options)) return undefined;
+  const { signal } = options;
+  return signal instanceof AbortSignal ? signal : undefined;
 }
 
 function failure(message: string): HostResult<never> {
@@ -79,36 +85,31 @@ export function createHostClient(port: HostPort): HostClient {
   }
 
   function stream(channel: ChannelName, row: AnyStream, values: unknown[]): unknown {
-    // The listener follows the row's own arguments (which are data, never functions); the
-    // options after it do not cross, but their signal stops the stream as the window's "stop".
+    // The listener follows the row's own arguments (which are data, never functions). Options
+    // after it do not cross; their signal, if any, becomes the window's "stop".
     const at = values.findIndex((value) => typeof value === 'function');
     const listener = values[at] as (...event: unknown[]) => void;
     const args = at < 0 ? values : values.slice(0, at);
+    const signal = at < 0 ? undefined : signalOf(values[at + 1]);
+    if (row.ends === 'withValue' && signal?.aborted) {
+      return Promise.resolve(failure(`The call of ${channel} was ended before it began`));
+    }
     const { id, answer } = call('start', channel, args, (event) =>
       listener(...row.listenerArgs(event)),
     );
     if (row.ends === 'withValue') {
-      const signal = (values[at + 1] as ToolRunOptions | undefined)?.signal;
-      if (signal !== undefined) stopWhenAborted(id, signal, answer);
+      // The host ends the work and still answers with how it ended.
+      const stop = () => {
+        if (pending.has(id)) port.post({ type: 'stop', id });
+      };
+      signal?.addEventListener('abort', stop, { once: true });
+      void answer.finally(() => signal?.removeEventListener('abort', stop));
       return answer;
     }
     return () => {
       if (!pending.delete(id)) return;
       port.post({ type: 'stop', id });
     };
-  }
-
-  /** The host ends the work and still answers with its end, so the call stays pending. */
-  function stopWhenAborted(id: number, signal: AbortSignal, answer: Promise<unknown>): void {
-    const stop = () => {
-      if (pending.has(id)) port.post({ type: 'stop', id });
-    };
-    if (signal.aborted) {
-      stop();
-      return;
-    }
-    signal.addEventListener('abort', stop, { once: true });
-    void answer.finally(() => signal.removeEventListener('abort', stop));
   }
 
   const api: Record<string, unknown> = {};

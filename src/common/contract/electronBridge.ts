@@ -4,41 +4,53 @@ import type { HostApi, ToolRunOptions } from './HostApi';
 /** The name under which the preload exposes the host contract to the window. */
 export const ELECTRON_BRIDGE_KEY = 'ostivaHost';
 
+/** The name under which the preload exposes the local paths of files dropped on the window. */
+export const ELECTRON_FILE_PATHS_KEY = 'ostivaFilePaths';
+
+/** What the preload gives the window of a dropped file: its local path ("" when it has none). */
+export interface DroppedFilePaths {
+  pathForFile(file: File): string;
+}
+
 /** The one IPC channel that carries the channel table's messages, in both directions. */
 export const ELECTRON_IPC_CHANNEL = 'ostiva-host';
 
 /**
- * How a tool run's stop crosses the preload's context bridge, which carries functions but no
- * AbortSignal: the window hands over a function that registers a listener for the stop.
+ * What crosses Electron's context bridge in place of the tool run's AbortSignal: the bridge copies
+ * objects it does not know, listeners lost, but it carries functions. The window hands over
+ * `whenEnded`; the preload calls it once with the function that ends the run.
  */
 interface BridgedToolRunOptions {
-  whenStopped?: (listener: () => void) => void;
+  whenEnded?: (end: () => void) => void;
 }
 
-/** The window's side: the bridge's host with runs that take an AbortSignal again. */
-export function withBridgedRunSignals(bridge: HostApi): HostApi {
-  const runTransferTool: HostApi['runTransferTool'] = (args, onChunk, options) => {
-    const signal = options?.signal;
-    const bridged: BridgedToolRunOptions | undefined =
-      signal === undefined
-        ? undefined
-        : {
-            whenStopped: (listener) => {
-              if (signal.aborted) listener();
-              else signal.addEventListener('abort', () => listener(), { once: true });
-            },
-          };
-    return bridge.runTransferTool(args, onChunk, bridged as ToolRunOptions | undefined);
+/** The window's side: a run's signal as a function the bridge can carry. */
+function toBridgedRunOptions(options: ToolRunOptions = {}): BridgedToolRunOptions {
+  const { signal } = options;
+  if (signal === undefined) return {};
+  return {
+    whenEnded(end) {
+      if (signal.aborted) end();
+      else signal.addEventListener('abort', () => end(), { once: true });
+    },
   };
-  // The bridge is frozen: a copy with this one operation replaced.
-  return { ...bridge, runTransferTool };
 }
 
-/** The preload's side: a signal from the window's stop registration. */
-export function signalOfBridgedRun(options: unknown): ToolRunOptions | undefined {
-  const whenStopped = (options as BridgedToolRunOptions | undefined)?.whenStopped;
-  if (typeof whenStopped !== 'function') return undefined;
-  const controller = new AbortController();
-  whenStopped(() => controller.abort());
-  return { signal: controller.signal };
+/** The preload's side: the function the window handed over, back into a signal. */
+export function fromBridgedRunOptions(options: unknown): ToolRunOptions {
+  if (typeof options !== 'object' || options === null || !('whenEnded' in options)) return {};
+  const { whenEnded } = options;
+  if (typeof whenEnded !== 'function') return {};
+  const run = new AbortController();
+  (whenEnded as (end: () => void) => void)(() => run.abort());
+  return { signal: run.signal };
+}
+
+/** The window's view of the bridge: the same operations, with signals made bridgeable. */
+export function hostOverBridge(bridge: HostApi): HostApi {
+  return {
+    ...bridge,
+    runTransferTool: (args, onChunk, options) =>
+      bridge.runTransferTool(args, onChunk, toBridgedRunOptions(options) as ToolRunOptions),
+  };
 }

@@ -27,6 +27,16 @@ describe('socket frames', () => {
     expect(Object.getPrototypeOf(decoded)).toBe(Object.getPrototypeOf(message));
   });
 
+  test.each([
+    [[], ''],
+    [[0xff], '/w=='],
+    [[0xfb, 0xef], '++8='],
+    [[0x4d, 0x61, 0x6e], 'TWFu'],
+    [[0x00, 0x10, 0x83, 0x10], 'ABCDEA=='],
+  ])('write bytes %j as the standard base64 text %j', (bytes, text) => {
+    expect(encode({ bytes: new Uint8Array(bytes) })).toBe(`{"bytes":{"$bytes":"${text}"}}`);
+  });
+
   test('bytes arrive as a Uint8Array of their own, also from a view into a larger buffer', () => {
     const backing = new Uint8Array([9, 1, 2, 3, 9]);
     const decoded = decode(encode({ bytes: backing.subarray(1, 4) })) as { bytes: Uint8Array };

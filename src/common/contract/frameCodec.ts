@@ -5,20 +5,44 @@ import { isRecord } from '../jsonRecord';
 
 const BYTES = '$bytes';
 const ESCAPED = '$escaped';
-// btoa and String.fromCharCode take bounded arguments; larger chunks go through in slices.
-const SLICE = 0x8000;
 
 function looksLikeMarker(value: object): boolean {
   const keys = Object.keys(value);
   return keys.length === 1 && (keys[0] === BYTES || keys[0] === ESCAPED);
 }
 
+const BASE64_DIGITS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+const DIGIT_CODES = Uint8Array.from(BASE64_DIGITS, (digit) => digit.charCodeAt(0));
+const PAD = 0x3d;
+const textOfAscii = new TextDecoder('ascii');
+
+/**
+ * Base64 by table, into bytes that are decoded once: btoa over a binary string is slow where the
+ * host runs it (Node's btoa is written in JavaScript), and a chunk of the tool's output is encoded
+ * for every frame that carries it.
+ */
 function toBase64(bytes: Uint8Array): string {
-  let binary = '';
-  for (let start = 0; start < bytes.length; start += SLICE) {
-    binary += String.fromCharCode(...bytes.subarray(start, start + SLICE));
+  const length = bytes.length;
+  const out = new Uint8Array(Math.ceil(length / 3) * 4);
+  let at = 0;
+  let index = 0;
+  for (; index + 2 < length; index += 3) {
+    const triple = (bytes[index] << 16) | (bytes[index + 1] << 8) | bytes[index + 2];
+    out[at++] = DIGIT_CODES[triple >>> 18];
+    out[at++] = DIGIT_CODES[(triple >>> 12) & 63];
+    out[at++] = DIGIT_CODES[(triple >>> 6) & 63];
+    out[at++] = DIGIT_CODES[triple & 63];
   }
-  return btoa(binary);
+  if (index < length) {
+    const first = bytes[index];
+    const second = index + 1 < length ? bytes[index + 1] : 0;
+    out[at++] = DIGIT_CODES[first >>> 2];
+    out[at++] = DIGIT_CODES[((first & 3) << 4) | (second >>> 4)];
+    out[at++] = index + 1 < length ? DIGIT_CODES[(second & 15) << 2] : PAD;
+    out[at] = PAD;
+  }
+  // Base64 digits are ASCII, which every decoder reads alike.
+  return textOfAscii.decode(out);
 }
 
 function fromBase64(text: string): Uint8Array {

@@ -5,6 +5,7 @@ import type {
   HttpRequest,
   JsonObject,
   LogFileConfiguration,
+  LogLine,
   StartupFacts,
   ToolRunEnd,
   ToolRunOptions,
@@ -38,6 +39,7 @@ function defaultStartupFacts(overrides: Partial<StartupFacts> = {}): StartupFact
     appPath: '/opt/ostiva-loader/resources/app',
     resourcesPath: '/opt/ostiva-loader/resources',
     documentsPath: '/home/user/Documents',
+    homePath: '/home/user',
     workingDirectory: '/home/user',
     pathSeparator: '/',
     preferences: {},
@@ -103,6 +105,11 @@ export class FakeHost implements HostApi {
   writeLogLine(level: 'error' | 'warn' | 'info' | 'debug', text: string): void {
     this.record('writeLogLine', level, text);
     this.logLines.push({ level, text });
+  }
+
+  writeLogLines(lines: LogLine[]): void {
+    this.record('writeLogLines', lines);
+    for (const { level, text } of lines) this.logLines.push({ level, text });
   }
 
   httpRequest(request: HttpRequest): Promise<HostResult<HttpReply>> {

@@ -1,4 +1,5 @@
 import { action, makeObservable, observable } from 'mobx';
+import type { ToolRunOptions } from '../../common/contract/HostApi';
 import type { SessionLog } from '../../common/SessionLog';
 import type {
   DataSet,
@@ -14,7 +15,7 @@ import type { TransferBatch } from '../transfer/TransferBatch';
 
 export type FakeMethod = Exclude<
   keyof DataSetStorageService,
-  'status' | 'serverConfiguration' | 'signInEndedNotice'
+  'status' | 'serverConfiguration' | 'signInEndedNotice' | 'canRenewSignIn'
 >;
 export type FakeArgs<M extends FakeMethod> = Parameters<DataSetStorageService[M]>;
 export type FakeResult<M extends FakeMethod> = Awaited<ReturnType<DataSetStorageService[M]>>;
@@ -26,6 +27,8 @@ export type FakeAnswer<M extends FakeMethod> = (
 export class FakeCall<M extends FakeMethod = FakeMethod> {
   readonly promise: Promise<FakeResult<M>>;
   settled = false;
+  /** The signal a listing was given, kept apart from `args` so that tests compare those alone. */
+  signal: AbortSignal | undefined = undefined;
   private settle!: { resolve: (value: FakeResult<M>) => void; reject: (error: unknown) => void };
 
   constructor(
@@ -56,8 +59,8 @@ export class FakeCall<M extends FakeMethod = FakeMethod> {
 /**
  * A storage service for store tests. Every call is logged in `calls` and waits until the test
  * answers it (`next(method).resolve(...)`), so tests decide the order of completions; `answer`
- * makes a method answer at once instead. `status` and `signInEndedNotice` are observable and
- * change through `setStatus` and `setSignInEndedNotice`.
+ * makes a method answer at once instead. `status`, `signInEndedNotice` and `canRenewSignIn` are
+ * observable and change through their setters.
  */
 export class FakeDataSetStorageService implements DataSetStorageService {
   status: SignInState = 'initialising';
@@ -68,6 +71,7 @@ export class FakeDataSetStorageService implements DataSetStorageService {
     filePort: 9000,
   };
   signInEndedNotice: string | undefined = undefined;
+  canRenewSignIn = false;
   readonly calls: FakeCall[] = [];
   /** The batches that transfers were given, newest last: a test runs them as the service would. */
   readonly batches: TransferBatch[] = [];
@@ -78,8 +82,10 @@ export class FakeDataSetStorageService implements DataSetStorageService {
       status: observable,
       serverConfiguration: observable.ref,
       signInEndedNotice: observable,
+      canRenewSignIn: observable,
       setStatus: action,
       setSignInEndedNotice: action,
+      setCanRenewSignIn: action,
     });
   }
 
@@ -89,6 +95,10 @@ export class FakeDataSetStorageService implements DataSetStorageService {
 
   setSignInEndedNotice(notice: string | undefined): void {
     this.signInEndedNotice = notice;
+  }
+
+  setCanRenewSignIn(canRenew: boolean): void {
+    this.canRenewSignIn = canRenew;
   }
 
   /** Makes every later call of `method` answer at once with `answer`; undefined makes calls wait. */
@@ -121,6 +131,10 @@ export class FakeDataSetStorageService implements DataSetStorageService {
     return this.call('signOut', []);
   }
 
+  renewSignIn(): Promise<void> {
+    return this.call('renewSignIn', []);
+  }
+
   getVersionInfo(): Promise<string[]> {
     return this.call('getVersionInfo', []);
   }
@@ -145,8 +159,15 @@ export class FakeDataSetStorageService implements DataSetStorageService {
     return this.call('getDataSetsForPlate', [plateId]);
   }
 
-  getDataSetsForPath(folderPath: string, dataType: string): Promise<DataSetOnDisk[]> {
-    return this.call('getDataSetsForPath', [folderPath, dataType]);
+  getDataSetsForPath(
+    folderPath: string,
+    dataType: string,
+    options: ToolRunOptions = {},
+  ): Promise<DataSetOnDisk[]> {
+    const answer = this.call('getDataSetsForPath', [folderPath, dataType]);
+    const call = this.calls.at(-1);
+    if (call !== undefined) call.signal = options.signal;
+    return answer;
   }
 
   upload(

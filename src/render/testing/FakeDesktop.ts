@@ -1,3 +1,4 @@
+import type { FolderPathRules } from '../../common/folderPath';
 import type { Desktop } from '../Desktop';
 
 /** A desktop that records the URLs it is asked to open; `openResult` decides how each ends. */
@@ -8,6 +9,7 @@ export class FakeDesktop implements Desktop {
   constructor(
     readonly version = '1.3.7',
     readonly documentsPath = '/home/user/Documents',
+    readonly folderPaths: FolderPathRules = { platform: 'linux', homePath: '/home/user' },
   ) {}
 
   openExternal(url: string): Promise<void> {

@@ -47,6 +47,7 @@ export const Download = observer(function Download({ store }: { store: DownloadS
           label="Download Folder"
           path={store.folderPath}
           disabled={downloading}
+          problem={store.folderPathProblem}
           onPathChange={(path) => store.setFolderPath(path)}
         />
         <div className="include-images">

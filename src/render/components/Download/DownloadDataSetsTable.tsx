@@ -1,12 +1,14 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { observer } from 'mobx-react-lite';
-import { useRef } from 'react';
+import { useLayoutEffect, useRef } from 'react';
+import type { KeyboardEvent } from 'react';
 import { ChevronDown, ChevronRight } from 'react-bootstrap-icons';
 import { messageTextOf } from '../../../common/valueText';
 import { Checkbox } from '../Checkbox/Checkbox';
 import { useNoDataCellWithReason } from '../NoDataCell/NoDataCell';
 import type { DownloadRowData } from './DownloadRowData';
 import type { DownloadStore } from './DownloadStore';
+import { treeKeyAction } from './treeKeys';
 import type { VisibleTreeRow } from './visibleTreeRows';
 
 const rowHeight = 36;
@@ -213,6 +215,43 @@ export const DownloadDataSetsTable = observer(function DownloadDataSetsTable({
     items.length > 0 ? virtualizer.getTotalSize() - items[items.length - 1].end : 0;
   const downloading = store.isDownloading;
 
+  // A key moves the focus to a row that may not be drawn yet: the tree scrolls to it first, and
+  // its check box takes the focus once it is drawn.
+  const table = useRef<HTMLTableElement>(null);
+  const pendingFocus = useRef<number | undefined>(undefined);
+  const focusRow = (index: number): boolean => {
+    const box = table.current?.querySelector<HTMLElement>(
+      `tr[aria-rowindex="${index + 1}"] input[type=checkbox]`,
+    );
+    box?.focus();
+    return box != null;
+  };
+  useLayoutEffect(() => {
+    const index = pendingFocus.current;
+    if (index !== undefined && focusRow(index)) pendingFocus.current = undefined;
+  });
+  const onKeyDown = (event: KeyboardEvent<HTMLTableElement>) => {
+    if (event.altKey || event.ctrlKey || event.metaKey) return;
+    const rowElement = (event.target as HTMLElement).closest('tr[aria-rowindex]');
+    if (rowElement === null) return;
+    const index = Number(rowElement.getAttribute('aria-rowindex')) - 1;
+    const action = treeKeyAction(rows, index, event.key);
+    if (action === undefined) return;
+    event.preventDefault();
+    if (action.kind === 'focus') {
+      virtualizer.scrollToIndex(action.index);
+      pendingFocus.current = focusRow(action.index) ? undefined : action.index;
+      return;
+    }
+    if (downloading) return;
+    const id = rows[action.index].row.id;
+    store.setExpandedRowIds(
+      action.kind === 'expand'
+        ? [...store.expandedRowIds, id]
+        : store.expandedRowIds.filter((expanded) => expanded !== id),
+    );
+  };
+
   let body;
   if (rows.length === 0) {
     body = store.filterHidesEverything ? (
@@ -249,7 +288,9 @@ export const DownloadDataSetsTable = observer(function DownloadDataSetsTable({
       aria-disabled={downloading}
     >
       <table
+        ref={table}
         role="treegrid"
+        onKeyDown={onKeyDown}
         aria-label="Screens, plates and data sets"
         aria-rowcount={Math.max(rows.length, 1)}
         className="table table-sm mb-0"

@@ -168,6 +168,42 @@ describe('DownloadStore expansion', () => {
     expect(ids(store.getChildRowsForId('s1'))).toEqual(['s1-p0']);
   });
 
+  it('keeps the error of a failed child fetch on its row until a retry loads it, and forgets it at invalidate', async () => {
+    const { store, service, sessionLog } = createDownloadStore();
+    answerFromTree(service, makeTree(2, 1, 0));
+    service.answer('getPlatesForScreen', (id) =>
+      id === 's0' ? Promise.reject(new Error('Not Found')) : plates('s1-p0'),
+    );
+    void store.tableRowData;
+    await nextTurn();
+    store.setExpandedRowIds(['s0', 's1']);
+    await nextTurn();
+    expect(store.childLoadErrorOf('s0')).toEqual(new Error('Not Found'));
+    expect(store.childLoadErrorOf('s1')).toBeUndefined();
+    expect([store.hasLoadedChildren('s0'), store.hasLoadedChildren('s1')]).toEqual([false, true]);
+    expect(logLines(sessionLog).filter((line) => line.includes('Not Found'))).toEqual([]);
+
+    service.answer('getPlatesForScreen', () => plates('s0-p0'));
+    store.retryFailedLoads();
+    await nextTurn();
+    expect(store.childLoadErrorOf('s0')).toBeUndefined();
+    expect(store.hasLoadedChildren('s0')).toBe(true);
+    expect(ids(store.getChildRowsForId('s0'))).toEqual(['s0-p0']);
+    expect(service.callsOf('getPlatesForScreen').map((call) => call.args[0])).toEqual([
+      's0',
+      's1',
+      's0',
+    ]);
+
+    service.answer('getDataSetsForPlate', () => Promise.reject(new Error('Gone')));
+    store.setExpandedRowIds(['s0', 's1', 's1-p0']);
+    await nextTurn();
+    expect(store.childLoadErrorOf('s1-p0')).toEqual(new Error('Gone'));
+    store.invalidate();
+    expect(store.hasLoadedChildren('s0')).toBe(false);
+    expect(store.childLoadErrorOf('s1-p0')).toBeUndefined();
+  });
+
   it('lets the last requested update win and stays loading until it ends', async () => {
     const { store, service } = await withScreens();
     store.setExpandedRowIds(['s1']);
@@ -377,5 +413,35 @@ describe('DownloadStore performDownload', () => {
     expect(store.canDownload).toBe(false);
     store.setSelectedRowIds(['gone', 's1']);
     expect(store.canDownload).toBe(true);
+  });
+});
+
+describe('DownloadStore download folder', () => {
+  it.each([
+    ['-rf', /"-rf" is not a whole folder path/],
+    ['relative dl', /"relative dl" is not a whole folder path/],
+    ['C:\\Users\\lab\\Downloads', /is a Windows path/],
+  ])('refuses "%s" in words and downloads nothing', async (folder, problem) => {
+    const { store, service } = await withScreens();
+    store.setSelectedRowIds(['s1']);
+    expect(store.canDownload).toBe(true);
+    store.setFolderPath(folder);
+    expect(store.folderPathProblem).toMatch(problem);
+    expect(store.canDownload).toBe(false);
+    await expect(store.performDownload()).rejects.toThrow(problem);
+    expect(store.isDownloading).toBe(false);
+    expect(service.callsOf('getPlatesForScreen')).toEqual([]);
+    expect(service.callsOf('download')).toEqual([]);
+  });
+
+  it('downloads into the home folder for "~/Downloads"', async () => {
+    const { store, service } = await withScreens();
+    service.answer('getPlatesForScreen', () => []);
+    service.answer('download', () => undefined);
+    store.setSelectedRowIds(['s1']);
+    store.setFolderPath('~/Downloads');
+    expect(store.folderPathProblem).toBeUndefined();
+    await store.performDownload();
+    expect(service.callsOf('download')[0].args[1]).toBe('/home/user/Downloads');
   });
 });

@@ -3,6 +3,8 @@ import type { AsyncState } from '../../../common/AsyncState';
 import { ignoreIfRejected } from '../../../common/ignoreIfRejected';
 import type { WrittenFolder } from '../../../common/contract/HostApi';
 import { Logger, Preferences } from '../../../common/ServiceLocator';
+import { readFolderPath } from '../../../common/folderPath';
+import type { FolderPathReading } from '../../../common/folderPath';
 import type { ApplicationStore } from '../../ApplicationStore';
 import type { TransferBatch } from '../../transfer/TransferBatch';
 import type { DownloadRowData } from './DownloadRowData';
@@ -96,6 +98,8 @@ export class DownloadStore implements DownloadTree {
       isDownloading: computed,
       tableRowData: computed,
       canDownload: computed,
+      folderPathReading: computed,
+      folderPathProblem: computed,
       flatList: computed,
       rowsById: computed({ keepAlive: true }),
       childrenByParentId: computed({ keepAlive: true }),
@@ -127,8 +131,20 @@ export class DownloadStore implements DownloadTree {
     return rowData;
   }
 
+  /** The download folder as the platform reads it: a whole path, or why it is refused. */
+  get folderPathReading(): FolderPathReading {
+    return readFolderPath(this.folderPath, this.applicationStore.desktop.folderPaths);
+  }
+
+  /** Why the typed download folder is refused, in words for under the field. */
+  get folderPathProblem(): string | undefined {
+    const reading = this.folderPathReading;
+    return reading.ok ? undefined : reading.problem;
+  }
+
   get canDownload(): boolean {
     return (
+      this.folderPathReading.ok &&
       this._rowData.value !== undefined &&
       this.selectedRowIds.some((id) => this.rowsById.has(id)) &&
       !this._downloading
@@ -289,9 +305,12 @@ export class DownloadStore implements DownloadTree {
   async performDownload(): Promise<void> {
     const service = this.applicationStore.dataSetStorageService;
     const { transfers } = this.applicationStore;
+    const folder = this.folderPathReading;
+    // The button is disabled for such a folder; a caller that goes ahead anyway runs nothing.
+    if (!folder.ok) throw new Error(folder.problem);
     this.setDownloading(true);
     const batch = transfers.begin('download');
-    const folderPath = this.folderPath;
+    let folderPath = folder.path;
     try {
       const selected = this.getRowsWithIds(this.selectedRowIds);
       const idsOfType = (type: DownloadRowData['type']) =>
@@ -331,7 +350,11 @@ export class DownloadStore implements DownloadTree {
           return { key: id, label: plateName ?? names.get(id) ?? `data set ${id}` };
         }),
       );
-      await service.download(dataSetIds, this.folderPath, this.includeImages, batch);
+      // The folder and images choice of the moment the transfer starts.
+      const target = this.folderPathReading;
+      if (!target.ok) throw new Error(target.problem);
+      folderPath = target.path;
+      await service.download(dataSetIds, target.path, this.includeImages, batch);
     } catch (error) {
       if (batch.stoppedAtOnce) await this.reportStoppedDownload(batch, folderPath);
       transfers.finish(batch, error);

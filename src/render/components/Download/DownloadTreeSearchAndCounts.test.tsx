@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import type { TreeScreen } from '../../testing/serverTree';
 import { answerFromTree, makeTree } from '../../testing/serverTree';
 import { giveHeight } from '../testing/layout';
@@ -169,24 +169,28 @@ describe('Download view: the count beside the button', () => {
 
   it.each([
     [
-      { plates: 12, platesNotLoaded: 0, dataSets: 41, screensNotLoaded: 0 },
+      { plates: 12, platesNotLoaded: 0, dataSets: 41, screensNotLoaded: 0, emptyScreens: 0 },
       '12 plates, 41 data sets selected',
     ],
     [
-      { plates: 12, platesNotLoaded: 12, dataSets: 0, screensNotLoaded: 1 },
+      { plates: 12, platesNotLoaded: 12, dataSets: 0, screensNotLoaded: 1, emptyScreens: 0 },
       '12 plates and 1 screen (not yet loaded) selected',
     ],
     [
-      { plates: 3, platesNotLoaded: 3, dataSets: 5, screensNotLoaded: 2 },
+      { plates: 3, platesNotLoaded: 3, dataSets: 5, screensNotLoaded: 2, emptyScreens: 0 },
       '3 plates (not yet loaded), 5 data sets and 2 screens (not yet loaded) selected',
     ],
     [
-      { plates: 1, platesNotLoaded: 0, dataSets: 1, screensNotLoaded: 0 },
+      { plates: 1, platesNotLoaded: 0, dataSets: 1, screensNotLoaded: 0, emptyScreens: 0 },
       '1 plate, 1 data set selected',
     ],
     [
-      { plates: 0, platesNotLoaded: 0, dataSets: 2500, screensNotLoaded: 0 },
+      { plates: 0, platesNotLoaded: 0, dataSets: 2500, screensNotLoaded: 0, emptyScreens: 0 },
       `${(2500).toLocaleString()} data sets selected`,
+    ],
+    [
+      { plates: 1, platesNotLoaded: 0, dataSets: 2, screensNotLoaded: 1, emptyScreens: 1 },
+      '1 plate, 2 data sets, 1 empty screen and 1 screen (not yet loaded) selected',
     ],
   ])('words %o as %j', (counts, text) => {
     expect(selectionSummaryText(counts)).toBe(text);
@@ -272,6 +276,47 @@ describe('Download view: a large tree', () => {
     expect(treegrid().getAttribute('aria-rowcount')).toBe('2002');
     await search('xyz');
     expect(treegrid().getAttribute('aria-rowcount')).toBe('1');
+  });
+
+  it('moves through every row with the keys, also to rows not drawn yet, and opens and closes rows', async () => {
+    // jsdom does not scroll: a scroll request sets the position and reports it, as a browser does.
+    Element.prototype.scrollTo = function (this: Element, options?: ScrollToOptions | number) {
+      if (typeof options === 'object' && options.top !== undefined) this.scrollTop = options.top;
+      this.dispatchEvent(new Event('scroll'));
+    };
+    Object.defineProperty(HTMLElement.prototype, 'scrollHeight', {
+      configurable: true,
+      get(this: HTMLElement) {
+        return this.classList.contains('download-data-sets-table') ? rowHeight * 2002 : 0;
+      },
+    });
+    onTestFinished(() => {
+      delete (Element.prototype as Partial<Element>).scrollTo;
+      delete (HTMLElement.prototype as { scrollHeight?: number }).scrollHeight;
+    });
+    const setup = await showDownload(makeTree(1, 1, 2000));
+    await toggleExpansion(setup, 'Screen 0', 'Expand');
+    await toggleExpansion(setup, 'Plate 0', 'Expand');
+    const focusedRow = () => document.activeElement?.closest('tr')?.getAttribute('aria-rowindex');
+    boxOf('Screen 0').focus();
+    await userEvent.keyboard('{End}');
+    expect(focusedRow()).toBe('2002');
+    await userEvent.keyboard('{ArrowUp}');
+    expect(focusedRow()).toBe('2001');
+    await userEvent.keyboard('{Home}{ArrowDown}');
+    expect(focusedRow()).toBe('2');
+    await userEvent.keyboard('{ArrowLeft}');
+    expect(setup.store.expandedRowIds).toEqual(['s0']);
+    await userEvent.keyboard('{ArrowLeft}');
+    expect(focusedRow()).toBe('1');
+    await userEvent.keyboard('{ArrowRight}');
+    expect(focusedRow()).toBe('2');
+    await settled(setup, async () => {
+      await userEvent.keyboard('{ArrowRight}');
+    });
+    expect(setup.store.expandedRowIds).toEqual(['s0', 's0-p0']);
+    await userEvent.keyboard(' ');
+    expect(setup.store.selectedRowIds).toEqual(['s0']);
   });
 
   it('ticks all 2,000 data sets with the plate, drawn or not', async () => {

@@ -10,6 +10,8 @@ export interface SelectionSummary {
   dataSets: number;
   /** Selected screens whose plates are not loaded, so neither plates nor data sets are counted. */
   screensNotLoaded: number;
+  /** Selected screens that were found without plates; a download asks for their plates again. */
+  emptyScreens: number;
 }
 
 interface SelectionTree {
@@ -26,6 +28,7 @@ export function selectionSummaryOf(tree: SelectionTree): SelectionSummary {
     platesNotLoaded: 0,
     dataSets: 0,
     screensNotLoaded: 0,
+    emptyScreens: 0,
   };
   const countPlate = (plateId: string) => {
     summary.plates += 1;
@@ -38,9 +41,12 @@ export function selectionSummaryOf(tree: SelectionTree): SelectionSummary {
     if (row === undefined) continue;
     if (row.type === 'dataSet') summary.dataSets += 1;
     else if (row.type === 'plate') countPlate(id);
-    else if (tree.hasLoadedChildren(id)) {
-      for (const plate of tree.getChildRowsForId(id)) countPlate(plate.id);
-    } else summary.screensNotLoaded += 1;
+    else if (!tree.hasLoadedChildren(id)) summary.screensNotLoaded += 1;
+    else {
+      const plates = tree.getChildRowsForId(id);
+      if (plates.length === 0) summary.emptyScreens += 1;
+      for (const plate of plates) countPlate(plate.id);
+    }
   }
   return summary;
 }
@@ -57,7 +63,7 @@ function counted(count: number, one: string, many: string): string {
  * of data sets could otherwise be taken for the whole.
  */
 export function selectionSummaryText(summary: SelectionSummary): string {
-  const { plates, platesNotLoaded, dataSets, screensNotLoaded } = summary;
+  const { plates, platesNotLoaded, dataSets, screensNotLoaded, emptyScreens } = summary;
   const known: string[] = [];
   if (plates > 0) {
     const partly = platesNotLoaded > 0 && (platesNotLoaded < plates || dataSets > 0);
@@ -72,8 +78,11 @@ export function selectionSummaryText(summary: SelectionSummary): string {
   }
   if (dataSets > 0) known.push(counted(dataSets, 'data set', 'data sets'));
   const parts = known.length > 0 ? [known.join(', ')] : [];
+  if (emptyScreens > 0) parts.push(counted(emptyScreens, 'empty screen', 'empty screens'));
   if (screensNotLoaded > 0) {
     parts.push(`${counted(screensNotLoaded, 'screen', 'screens')} (not yet loaded)`);
   }
-  return parts.length === 0 ? 'Nothing selected' : `${parts.join(' and ')} selected`;
+  if (parts.length === 0) return 'Nothing selected';
+  const last = parts.pop();
+  return `${parts.length > 0 ? `${parts.join(', ')} and ${last}` : last} selected`;
 }

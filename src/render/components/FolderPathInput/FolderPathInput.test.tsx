@@ -1,4 +1,4 @@
-import { render, screen, waitFor } from '@testing-library/react';
+import { createEvent, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -7,6 +7,7 @@ import { emptySlot } from '../../../common/testing/serviceSlots';
 import { settle } from '../../../common/testing/settle';
 import type { WindowFacilities } from '../WindowFacilities/WindowFacilities';
 import { WindowFacilitiesContext } from '../WindowFacilities/WindowFacilities';
+import type { FolderPathEntry } from '../../../common/folderPath';
 import { FolderPathInput } from './FolderPathInput';
 
 const reported: unknown[] = [];
@@ -20,16 +21,26 @@ afterEach(() => emptySlot(ErrorReport));
 
 function renderInput(
   pickFolder: WindowFacilities['pickFolder'],
-  onPathChange: (path: string) => void = () => undefined,
-  { path = '/data/run1', disabled = false } = {},
+  onPathChange: (path: string, entry: FolderPathEntry) => void = () => undefined,
+  {
+    path = '/data/run1',
+    disabled = false,
+    problem = undefined as string | undefined,
+    droppedFolderPath = undefined as WindowFacilities['droppedFolderPath'],
+  } = {},
 ) {
-  const facilities: WindowFacilities = { pickFolder: vi.fn(pickFolder), pathSeparator: '/' };
+  const facilities: WindowFacilities = {
+    pickFolder: vi.fn(pickFolder),
+    pathSeparator: '/',
+    ...(droppedFolderPath !== undefined ? { droppedFolderPath } : {}),
+  };
   render(
     <WindowFacilitiesContext value={facilities}>
       <FolderPathInput
         label="Source Folder"
         path={path}
         disabled={disabled}
+        problem={problem}
         onPathChange={onPathChange}
       />
     </WindowFacilitiesContext>,
@@ -39,6 +50,12 @@ function renderInput(
     field: screen.getByLabelText<HTMLInputElement>('Source Folder'),
     browse: screen.getByRole('button', { name: 'Choose the source folder' }),
   };
+}
+
+/** The text that a field's aria-describedby points at. */
+function descriptionOf(field: HTMLElement): string {
+  const ids = field.getAttribute('aria-describedby')?.split(' ') ?? [];
+  return ids.map((id) => document.getElementById(id)?.textContent ?? '').join(' ');
 }
 
 describe('FolderPathInput', () => {
@@ -94,7 +111,7 @@ describe('FolderPathInput', () => {
     const onPathChange = vi.fn();
     const { facilities, browse } = renderInput(() => Promise.resolve('/data/run2'), onPathChange);
     await userEvent.click(browse);
-    await waitFor(() => expect(onPathChange).toHaveBeenCalledWith('/data/run2'));
+    await waitFor(() => expect(onPathChange).toHaveBeenCalledWith('/data/run2', 'whole'));
     expect(facilities.pickFolder).toHaveBeenCalledWith('/data/run1');
   });
 
@@ -112,7 +129,7 @@ describe('FolderPathInput', () => {
     const onPathChange = vi.fn();
     const { browse } = renderInput(() => Promise.resolve('/data/run1'), onPathChange);
     await userEvent.click(browse);
-    await waitFor(() => expect(onPathChange).toHaveBeenCalledWith('/data/run1'));
+    await waitFor(() => expect(onPathChange).toHaveBeenCalledWith('/data/run1', 'whole'));
   });
 
   it.each([
@@ -141,6 +158,49 @@ describe('FolderPathInput', () => {
     await settle();
     expect(onPathChange).not.toHaveBeenCalled();
     expect(facilities.pickFolder).not.toHaveBeenCalled();
+  });
+
+  it('tells typed letters from a pasted path', async () => {
+    const onPathChange = vi.fn();
+    const { field } = renderInput(() => Promise.resolve(null), onPathChange, { path: '' });
+    await userEvent.type(field, '/d');
+    await userEvent.paste('/data/pasted');
+    expect(onPathChange.mock.calls.map(([, entry]: unknown[]) => entry)).toEqual([
+      'typed',
+      'typed',
+      'whole',
+    ]);
+  });
+
+  it('shows why a path is refused under the field, and the whole path on hover', () => {
+    const { field } = renderInput(() => Promise.resolve(null), undefined, {
+      path: 'relative dl',
+      problem: '"relative dl" is not a whole folder path',
+    });
+    expect(descriptionOf(field)).toBe('"relative dl" is not a whole folder path');
+    expect(field.getAttribute('aria-invalid')).toBe('true');
+    expect(field.title).toBe('relative dl');
+  });
+
+  it.each([
+    ['a folder from the file manager', false, '/data/dropped', [['/data/dropped', 'whole']]],
+    ['a drop that names no folder', false, null, []],
+    ['anything while disabled', true, '/data/dropped', []],
+  ])('takes %s dropped on it', (_name, disabled, dropped, reported) => {
+    const onPathChange = vi.fn();
+    const { field } = renderInput(() => Promise.resolve(null), onPathChange, {
+      disabled,
+      droppedFolderPath: () => dropped,
+    });
+    const dataTransfer = { types: ['text/uri-list'], dropEffect: 'none', getData: () => '' };
+    const over = createEvent.dragOver(field, { dataTransfer });
+    fireEvent(field, over);
+    const dropEvent = createEvent.drop(field, { dataTransfer });
+    fireEvent(field, dropEvent);
+    expect(onPathChange.mock.calls).toEqual(reported);
+    // Taken drops are the field's own: the browser neither opens nor inserts the URI.
+    expect(dropEvent.defaultPrevented).toBe(!disabled);
+    expect(over.defaultPrevented).toBe(!disabled);
   });
 
   it('reports that no folder picker was given rather than doing nothing', async () => {

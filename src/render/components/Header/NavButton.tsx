@@ -36,7 +36,10 @@ export function NavButton({
       >
         <span className={['nav-button-icon', iconClass].filter(Boolean).join(' ')}>{icon}</span>
         {title !== '' && (
-          <span className={['nav-button-title', titleClass].filter(Boolean).join(' ')}>
+          <span
+            className={['nav-button-title', titleClass].filter(Boolean).join(' ')}
+            title={title}
+          >
             {title}
           </span>
         )}

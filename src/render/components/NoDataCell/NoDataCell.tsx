@@ -15,12 +15,16 @@ export interface NoDataCellProps {
 export function NoDataCell({ colSpan, loading, error }: NoDataCellProps) {
   const failed = error !== undefined;
   let content;
+  let wholeText: string | undefined;
   if (loading) content = <LoadingSpinner />;
-  else if (failed) content = messageTextOf(error);
+  else if (failed) content = wholeText = messageTextOf(error);
   else content = <span className="text-body-secondary">No data sets found</span>;
   return (
     <td colSpan={colSpan} className="no-data-cell">
-      <div className={`no-data-cell-content text-truncate${failed ? ' text-danger' : ''}`}>
+      <div
+        className={`no-data-cell-content text-truncate${failed ? ' text-danger' : ''}`}
+        title={wholeText}
+      >
         {content}
       </div>
     </td>

@@ -271,4 +271,49 @@ describe('SignIn', () => {
     act(() => service.setSignInEndedNotice(undefined));
     expect(screen.queryByText(/Your sign-in has ended/)).toBeNull();
   });
+
+  it('spins on Connect while any submitted sign-in waits, Connect staying enabled', async () => {
+    const { user } = showSignIn();
+    const button = () => screen.getByRole('button', { name: 'Connect' }) as HTMLButtonElement;
+    const spinning = () => button().querySelector('.spinner-border') !== null;
+    expect([spinning(), button().getAttribute('aria-busy')]).toEqual([false, 'false']);
+    await fillValid(user);
+    await connect(user);
+    await connect(user);
+    expect([spinning(), button().getAttribute('aria-busy'), button().disabled]).toEqual([
+      true,
+      'true',
+      false,
+    ]);
+    const [first, second] = service.callsOf('signIn');
+    await act(async () => first.reject(new Error('first')));
+    expect(spinning()).toBe(true);
+    await act(async () => second.resolve(undefined));
+    expect([spinning(), button().getAttribute('aria-busy')]).toEqual([false, 'false']);
+  });
+
+  it.each<[string, string, boolean]>([
+    ['got no answer', 'Could not reach the server to renew your sign-in (socket hang up)', true],
+    ['was refused', 'Your sign-in has ended (Session not active); please sign in again', false],
+  ])('offers Try again only when the renewal %s', (_case, notice, renewable) => {
+    service.setSignInEndedNotice(notice);
+    service.setCanRenewSignIn(renewable);
+    showSignIn();
+    expect(screen.getByText(notice)).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Try again' }) !== null).toBe(renewable);
+  });
+
+  it('renews once on Try again, busy until the service answers', async () => {
+    service.setSignInEndedNotice('Could not reach the server to renew your sign-in (x)');
+    service.setCanRenewSignIn(true);
+    const { user } = showSignIn();
+    const tryAgain = () => screen.getByRole('button', { name: 'Try again' }) as HTMLButtonElement;
+    await user.click(tryAgain());
+    await user.click(tryAgain());
+    expect(service.callsOf('renewSignIn')).toHaveLength(1);
+    expect([tryAgain().disabled, tryAgain().getAttribute('aria-busy')]).toEqual([true, 'true']);
+    await act(async () => service.next('renewSignIn').resolve(undefined));
+    expect(tryAgain().disabled).toBe(false);
+    expect(service.callsOf('signIn')).toEqual([]);
+  });
 });

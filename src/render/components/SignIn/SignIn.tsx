@@ -5,11 +5,18 @@ import Button from 'react-bootstrap/Button';
 import Col from 'react-bootstrap/Col';
 import Form from 'react-bootstrap/Form';
 import Row from 'react-bootstrap/Row';
+import Spinner from 'react-bootstrap/Spinner';
 import { ignoreIfRejected } from '../../../common/ignoreIfRejected';
 import { messageTextOf } from '../../../common/valueText';
 import type { DataSetStorageService } from '../../DataSetStorageService';
 import { PortInputField } from './PortInputField';
 import { SignInFormState } from './SignInFormState';
+
+/** The small ring on a button whose request runs; the button's name stays its text. */
+function ButtonSpinner({ shown }: { shown: boolean }) {
+  if (!shown) return null;
+  return <Spinner as="span" animation="border" size="sm" aria-hidden="true" className="me-2" />;
+}
 
 /** A field's marker text, present only while the field is marked. */
 function Marker({ id, shown, text }: { id: string; shown: boolean; text: string }) {
@@ -97,7 +104,21 @@ export const SignIn = observer(function SignIn({ service }: SignInProps) {
       >
         {service.signInEndedNotice !== undefined && (
           <Alert variant="warning" className="sign-in-notice">
-            {service.signInEndedNotice}
+            <div>{service.signInEndedNotice}</div>
+            {service.canRenewSignIn && (
+              <div className="d-flex justify-content-end mt-2">
+                <Button
+                  variant="outline-secondary"
+                  size="sm"
+                  disabled={state.isRenewing}
+                  aria-busy={state.isRenewing}
+                  onClick={() => ignoreIfRejected(state.handleTryAgain())}
+                >
+                  <ButtonSpinner shown={state.isRenewing} />
+                  Try again
+                </Button>
+              </div>
+            )}
           </Alert>
         )}
         <MarkedField
@@ -188,7 +209,8 @@ export const SignIn = observer(function SignIn({ service }: SignInProps) {
           </Alert>
         )}
         <div className="d-flex justify-content-end">
-          <Button type="submit" variant="primary">
+          <Button type="submit" variant="primary" aria-busy={state.isSigningIn}>
+            <ButtonSpinner shown={state.isSigningIn} />
             Connect
           </Button>
         </div>

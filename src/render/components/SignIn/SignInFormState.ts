@@ -47,13 +47,20 @@ export class SignInFormState {
   filePort: number | undefined;
   error: unknown = undefined;
   showInValidation = false;
+  /** Sign-ins submitted and not yet answered; a second press of Connect starts another. */
+  private pendingSignIns = 0;
+  /** Whether a "Try again" of the ended sign-in's renewal is under way. */
+  isRenewing = false;
 
   constructor(private readonly service: DataSetStorageService) {
     const configuration = service.serverConfiguration;
     this.url = configuration.serverURL;
     this.restPort = configuration.restPort;
     this.filePort = configuration.filePort;
-    makeObservable<this, 'setShowInValidation' | 'clearForSubmit'>(this, {
+    makeObservable<
+      this,
+      'setShowInValidation' | 'clearForSubmit' | 'pendingSignIns' | 'countSignIn' | 'setRenewing'
+    >(this, {
       url: observable,
       username: observable,
       password: observable,
@@ -61,6 +68,9 @@ export class SignInFormState {
       filePort: observable,
       error: observable.ref,
       showInValidation: observable,
+      pendingSignIns: observable,
+      isRenewing: observable,
+      isSigningIn: computed,
       isValidUsername: computed,
       isValidPassword: computed,
       isValidURL: computed,
@@ -72,11 +82,18 @@ export class SignInFormState {
       setError: action,
       setShowInValidation: action,
       clearForSubmit: action,
+      countSignIn: action,
+      setRenewing: action,
     });
   }
 
   static isInvalidPort(port: number | undefined): boolean {
     return port === undefined || Number.isNaN(port) || port < 0 || port > 65535;
+  }
+
+  /** Whether a submitted sign-in is still waiting for its answer. */
+  get isSigningIn(): boolean {
+    return this.pendingSignIns > 0;
   }
 
   get isValidUsername(): boolean {
@@ -124,6 +141,7 @@ export class SignInFormState {
       return;
     }
     this.clearForSubmit();
+    this.countSignIn(+1);
     try {
       await this.service.signIn(
         {
@@ -136,6 +154,18 @@ export class SignInFormState {
       );
     } catch (failure) {
       this.setError(reworded(failure));
+    } finally {
+      this.countSignIn(-1);
+    }
+  }
+
+  /** Renews the sign-in whose refresh got no answer, with the refresh token still held. */
+  async handleTryAgain(): Promise<void> {
+    this.setRenewing(true);
+    try {
+      await this.service.renewSignIn();
+    } finally {
+      this.setRenewing(false);
     }
   }
 
@@ -145,6 +175,14 @@ export class SignInFormState {
 
   private setShowInValidation(show: boolean): void {
     this.showInValidation = show;
+  }
+
+  private countSignIn(change: number): void {
+    this.pendingSignIns += change;
+  }
+
+  private setRenewing(renewing: boolean): void {
+    this.isRenewing = renewing;
   }
 
   private clearForSubmit(): void {

@@ -45,7 +45,7 @@ export const ScreenNameInput = observer(function ScreenNameInput({
       <Form.Label htmlFor={inputId}>Screen Name</Form.Label>
       <Typeahead
         id={menuId}
-        inputProps={{ id: inputId, spellCheck: false }}
+        inputProps={{ id: inputId, spellCheck: false, title: store.screenName }}
         options={screens.value ?? []}
         labelKey="name"
         selected={[store.screen]}
@@ -55,6 +55,10 @@ export const ScreenNameInput = observer(function ScreenNameInput({
         }
         disabled={store.isUploading}
         maxResults={50}
+        renderMenuItemChildren={(option) => {
+          const { name } = option as Screen;
+          return <span title={name}>{name}</span>;
+        }}
         onInputChange={(text) => store.setScreenName(text)}
         onChange={onChange}
         onFocus={onFocus}

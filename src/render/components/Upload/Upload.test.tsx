@@ -46,8 +46,14 @@ const uploadButton = () => screen.getByRole<HTMLButtonElement>('button', { name:
 const cancelButton = () =>
   screen.getByRole<HTMLButtonElement>('button', { name: /^(Cancel|Stop now)$/ });
 
+/** The text that a field's aria-describedby points at. */
+function descriptionOf(field: HTMLElement): string {
+  const ids = field.getAttribute('aria-describedby')?.split(' ') ?? [];
+  return ids.map((id) => document.getElementById(id)?.textContent ?? '').join(' ');
+}
+
 describe('Upload view: source folder and screen name', () => {
-  it('names the screen after each typed folder path and lists the folder at each character', async () => {
+  it('names the screen after each typed folder path and lists the folder once typing pauses', async () => {
     const { store, service } = await showWithRows([], { screenName: 'Old', sourcePath: '/d' });
     store.setScreen({ id: 'sc1', name: 'Zürich plates' });
     const listingsBefore = service.callsOf('getDataSetsForPath').length;
@@ -55,8 +61,29 @@ describe('Upload view: source folder and screen name', () => {
     expect(store.sourcePath).toBe('/d/x/');
     expect(store.screen).toEqual({ name: 'x' });
     expect(screenNameField().value).toBe('x');
-    const listed = service.callsOf('getDataSetsForPath').slice(listingsBefore);
-    expect(listed.map((call) => call.args[0])).toEqual(['/d/', '/d/x', '/d/x/']);
+    const listed = () =>
+      service
+        .callsOf('getDataSetsForPath')
+        .slice(listingsBefore)
+        .map((call) => call.args[0]);
+    await waitFor(() => expect(listed()).toEqual(['/d/x/']));
+  });
+
+  it.each([
+    ['-rf', /"-rf" is not a whole folder path/],
+    ['relative dl', /"relative dl" is not a whole folder path/],
+    ['C:\\Users\\lab\\Downloads', /is a Windows path; on this computer folder paths start with \//],
+  ])('refuses the typed folder %s under the field and lists nothing', async (typed, problem) => {
+    const { store, service } = await showWithRows([], { sourcePath: '/d' });
+    const listingsBefore = service.callsOf('getDataSetsForPath').length;
+    const field = screen.getByLabelText('Source Folder');
+    await userEvent.clear(field);
+    field.focus();
+    await userEvent.paste(typed);
+    expect(store.sourcePath).toBe(typed);
+    expect(descriptionOf(field)).toMatch(problem);
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    expect(service.callsOf('getDataSetsForPath')).toHaveLength(listingsBefore);
   });
 
   it('names the screen after a folder chosen with the browse button', async () => {

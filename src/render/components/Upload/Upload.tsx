@@ -2,6 +2,7 @@ import { action } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useId } from 'react';
 import Form from 'react-bootstrap/Form';
+import type { FolderPathEntry } from '../../../common/folderPath';
 import { Logger } from '../../../common/ServiceLocator';
 import { FolderPathInput } from '../FolderPathInput/FolderPathInput';
 import { TransferCancelled } from '../../transfer/TransferCancelled';
@@ -16,8 +17,8 @@ import './Upload.css';
 
 /** A new source folder also names the screen after it, replacing a screen typed or picked before. */
 const handleSourcePathChanged = action(
-  (store: UploadStore, sourcePath: string, pathSeparator: string) => {
-    store.setSourcePath(sourcePath);
+  (store: UploadStore, sourcePath: string, entry: FolderPathEntry, pathSeparator: string) => {
+    store.setSourcePath(sourcePath, entry);
     store.setScreenName(lastPathComponent(sourcePath, pathSeparator));
   },
 );
@@ -42,6 +43,7 @@ const DataTypeSelect = observer(function DataTypeSelect({ store }: { store: Uplo
       <Form.Select
         id={id}
         value={dataType}
+        title={dataType}
         disabled={store.isUploading}
         onChange={(event) => store.handleDataTypeChanged(event.currentTarget.value)}
       >
@@ -53,6 +55,14 @@ const DataTypeSelect = observer(function DataTypeSelect({ store }: { store: Uplo
         ))}
       </Form.Select>
     </Form.Group>
+  );
+});
+
+const DataSetCounts = observer(function DataSetCounts({ store }: { store: UploadStore }) {
+  return (
+    <p className="upload-counts text-body-secondary" aria-live="polite">
+      {store.dataSetCountText ?? '\u00a0'}
+    </p>
   );
 });
 
@@ -69,7 +79,8 @@ export const Upload = observer(function Upload({ store }: { store: UploadStore }
           label="Source Folder"
           path={store.sourcePath}
           disabled={uploading}
-          onPathChange={(path) => handleSourcePathChanged(store, path, pathSeparator)}
+          problem={store.sourcePathProblem}
+          onPathChange={(path, entry) => handleSourcePathChanged(store, path, entry, pathSeparator)}
         />
         <div className="upload-form-row">
           <ScreenNameInput store={store} />
@@ -77,6 +88,7 @@ export const Upload = observer(function Upload({ store }: { store: UploadStore }
         </div>
       </Form>
       <UploadFilesTable store={store} />
+      <DataSetCounts store={store} />
       <TransferOutcome transfers={transfers} direction="upload" />
       <div className="upload-actions">
         <TransferButton

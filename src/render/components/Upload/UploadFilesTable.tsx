@@ -93,7 +93,10 @@ function createColumns(store: UploadStore): ColumnDef<UploadRowData>[] {
       id: 'name',
       accessorKey: 'name',
       header: () => <ColumnTitle store={store} columnName="name" title="Name" />,
-      cell: ({ row }) => <span title={row.original.path}>{row.original.name}</span>,
+      // The whole name where the column cuts it, and where the data set lies.
+      cell: ({ row }) => (
+        <span title={`${row.original.name}\n${row.original.path}`}>{row.original.name}</span>
+      ),
       meta: { layout: { align: 'start' } },
     },
     {

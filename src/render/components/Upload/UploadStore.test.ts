@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '../../../common/contract/HostApi';
 import type { SessionLogger } from '../../../common/SessionLogger';
 import type { DataSetOnDisk, DataType } from '../../../common/types';
@@ -9,7 +9,7 @@ import type { RecordingPreferences } from '../../testing/RecordingPreferences';
 import { keepObserved, settle } from '../../../common/testing/settle';
 import { installTestServices, logLines } from '../../testing/testServices';
 import { TransferError } from '../../TransferError';
-import { UploadStore } from './UploadStore';
+import { TYPING_PAUSE_MS, UploadStore } from './UploadStore';
 
 const documents = '/home/user/Documents';
 
@@ -352,6 +352,116 @@ describe('UploadStore listing', () => {
     await settle();
     expect(store.selectedFilePaths).toEqual(['/2']);
     expect(store.canUpload).toBe(true);
+    stop();
+  });
+});
+
+describe('UploadStore listing a typed folder', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  const listedFolders = (service: FakeDataSetStorageService) =>
+    service.callsOf('getDataSetsForPath').map((call) => call.args[0]);
+
+  /** Types `path` letter by letter onto the folder that the field holds, as a user does. */
+  function type(store: UploadStore, path: string): void {
+    for (let end = 1; end <= path.length; end++) store.setSourcePath(path.slice(0, end), 'typed');
+  }
+
+  it('lists a typed folder once typing pauses, and ends the run a newer folder supersedes', () => {
+    vi.useFakeTimers();
+    const { store, service } = setUp({ sourcePath: '/' });
+    const stop = keepObserved(() => store.tableRowData);
+    const first = service.next('getDataSetsForPath');
+
+    type(store, '/data/lab');
+    // The listing of "/" is pointless now; the typed folder waits for a pause, shown as loading.
+    expect(first.signal?.aborted).toBe(true);
+    expect(store.tableRowData).toEqual({ loading: true });
+    vi.advanceTimersByTime(TYPING_PAUSE_MS - 1);
+    expect(listedFolders(service)).toEqual(['/']);
+
+    vi.advanceTimersByTime(1);
+    expect(listedFolders(service)).toEqual(['/', '/data/lab']);
+    const typed = service.callsOf('getDataSetsForPath')[1];
+    expect(typed.signal?.aborted).toBe(false);
+
+    // A folder chosen whole lists at once, and ends the typed folder's run.
+    store.setSourcePath('/data/other');
+    expect(listedFolders(service)).toEqual(['/', '/data/lab', '/data/other']);
+    expect(typed.signal?.aborted).toBe(true);
+    stop();
+  });
+
+  it('lists at once for another data type, also right after typing', async () => {
+    vi.useFakeTimers();
+    const setup = setUp({ sourcePath: '/data' });
+    await signIn(setup, ['A', 'B']);
+    const { store, service } = setup;
+    const stop = keepObserved(() => store.tableRowData);
+    store.setSourcePath('/data/x', 'typed');
+    store.handleDataTypeChanged('B');
+    expect(service.callsOf('getDataSetsForPath').map((call) => call.args)).toEqual([
+      ['/data', 'A'],
+      ['/data/x', 'B'],
+    ]);
+    vi.runAllTimers();
+    expect(service.callsOf('getDataSetsForPath')).toHaveLength(2);
+    stop();
+  });
+
+  it('ends the listing under way when the view leaves, and lists nothing after', () => {
+    vi.useFakeTimers();
+    const { store, service } = setUp({ sourcePath: '/data' });
+    const stop = keepObserved(() => store.tableRowData);
+    store.setSourcePath('/data/typed', 'typed');
+    stop();
+    vi.runAllTimers();
+    expect(listedFolders(service)).toEqual(['/data']);
+    expect(service.next('getDataSetsForPath').signal?.aborted).toBe(true);
+  });
+
+  it.each(['-rf', 'relative dl', 'C:\\Users\\lab\\Downloads', ''])(
+    'refuses the folder "%s" under the field and runs nothing',
+    (typed) => {
+      vi.useFakeTimers();
+      const { store, service } = setUp({ sourcePath: '/data' });
+      const stop = keepObserved(() => store.tableRowData);
+      type(store, typed);
+      store.setSourcePath(typed);
+      vi.runAllTimers();
+      expect(listedFolders(service)).toEqual(['/data']);
+      expect(store.sourcePathProblem).toMatch(/whole folder path|Windows path|Choose a folder/);
+      expect(store.tableRowData).toEqual({ loading: false });
+      stop();
+    },
+  );
+
+  it('lists "~/Documents" as the folder in the home folder', () => {
+    const { store, service } = setUp({ sourcePath: '~/Documents' });
+    const stop = keepObserved(() => store.tableRowData);
+    expect(listedFolders(service)).toEqual(['/home/user/Documents']);
+    expect(store.sourcePath).toBe('~/Documents');
+    expect(store.sourcePathProblem).toBeUndefined();
+    stop();
+  });
+});
+
+describe('UploadStore counts', () => {
+  it('says how many data sets the folder holds and how many are selected', async () => {
+    const { store, service } = setUp();
+    const stop = keepObserved(() => store.dataSetCountText);
+    expect(store.dataSetCountText).toBeUndefined();
+    const rows = Array.from({ length: 300 }, (_, index) => dataSet(`/d/${index}`));
+    service.next('getDataSetsForPath').resolve(rows);
+    await settle();
+    store.handleSelectedFilePathsChanged(rows.slice(0, 5).map((row) => row.path));
+    expect(store.dataSetCountText).toBe('300 data sets · 5 selected');
+    store.setSourcePath('/one');
+    service.next('getDataSetsForPath').resolve([dataSet('/one/1')]);
+    await settle();
+    expect(store.dataSetCountText).toBe('1 data set · 0 selected');
     stop();
   });
 });

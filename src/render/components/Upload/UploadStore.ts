@@ -20,6 +20,8 @@ import type { ColumnSorting, DataType, Screen } from '../../../common/types';
 import type { ApplicationStore } from '../../ApplicationStore';
 import type { TransferItem } from '../../transfer/TransferBatch';
 import { TransferError } from '../../TransferError';
+import { readFolderPath } from '../../../common/folderPath';
+import type { FolderPathEntry, FolderPathReading } from '../../../common/folderPath';
 import type { UploadRowData } from './UploadRowData';
 import { rankUploadRows, sortUploadRows } from './sortUploadRows';
 import type { UploadRowRanks } from './sortUploadRows';
@@ -30,10 +32,16 @@ type ScreenRecord =
 
 /** One call of the folder listing, with the values it was started with. */
 interface Listing {
-  sourcePath: string;
+  /** The folder as the tool is given it: the typed path read by the platform's rules. */
+  folder: string;
   dataType: string;
   result: IPromiseBasedObservable<UploadRowData[]>;
+  /** Ends the listing's tool run once a newer folder or data type has made it pointless. */
+  end: AbortController;
 }
+
+/** How long typing must pause before the typed folder is listed. */
+export const TYPING_PAUSE_MS = 300;
 
 /** The persisted "upload" object. */
 interface UploadPreferences {
@@ -44,6 +52,7 @@ interface UploadPreferences {
 }
 
 const notListed: AsyncState<UploadRowData[]> = { loading: false };
+const waitingForListing: AsyncState<UploadRowData[]> = { loading: true };
 
 /** The last component of a path, on either kind of separator. */
 function folderNameOf(path: string): string {
@@ -77,6 +86,9 @@ export class UploadStore {
   private _listing: Listing | undefined = undefined;
   private screensLazy: ILazyObservable<ScreenRecord>;
   private stopFollowingListing: IReactionDisposer | undefined;
+  /** Set while the latest change of the folder was typing: its listing waits for a pause. */
+  private typing = false;
+  private typingPause: ReturnType<typeof setTimeout> | undefined;
 
   constructor(readonly store: ApplicationStore) {
     this._dataType = Preferences.get<string | null>('upload.dataType', null);
@@ -103,6 +115,9 @@ export class UploadStore {
       dataTypes: computed,
       screens: computed,
       tableRowData: computed,
+      sourcePathReading: computed,
+      sourcePathProblem: computed,
+      dataSetCountText: computed,
       sortedTableRows: computed,
       tableRowRanks: computed,
       selectedFilePathSet: computed({ keepAlive: true }),
@@ -190,8 +205,38 @@ export class UploadStore {
     return { loading, value: record.kind === 'screens' ? record.screens : [] };
   }
 
+  /**
+   * The listing of the folder and data type in effect. A folder that cannot be read lists
+   * nothing; one whose listing has not started yet (typing has not paused) is loading.
+   */
   get tableRowData(): AsyncState<UploadRowData[]> {
-    return this._listing === undefined ? notListed : fromObservableResult(this._listing.result);
+    const reading = this.sourcePathReading;
+    const listing = this._listing;
+    if (!reading.ok) return notListed;
+    if (listing === undefined) return this.stopFollowingListing ? waitingForListing : notListed;
+    if (listing.folder !== reading.path || listing.dataType !== this.dataType) {
+      return waitingForListing;
+    }
+    return fromObservableResult(listing.result);
+  }
+
+  /** The source folder as the platform reads it: a whole path, or why it is refused. */
+  get sourcePathReading(): FolderPathReading {
+    return readFolderPath(this.sourcePath, this.store.desktop.folderPaths);
+  }
+
+  /** Why the typed source folder is not listed, in words for under the field. */
+  get sourcePathProblem(): string | undefined {
+    const reading = this.sourcePathReading;
+    return reading.ok ? undefined : reading.problem;
+  }
+
+  /** "300 data sets · 5 selected" once the folder is listed; the selection is what is uploaded. */
+  get dataSetCountText(): string | undefined {
+    const rows = this.tableRowData.value;
+    if (rows === undefined) return undefined;
+    const sets = rows.length === 1 ? '1 data set' : `${rows.length} data sets`;
+    return `${sets} · ${this.selectedFilePaths.length} selected`;
   }
 
   /** The listed rows in the order of `tableSorting`. */
@@ -226,11 +271,14 @@ export class UploadStore {
     this.screen = screen;
   }
 
-  setSourcePath(sourcePath: string): void {
+  /** A typed folder is listed once typing pauses; a whole one at once. */
+  setSourcePath(sourcePath: string, entry: FolderPathEntry = 'whole'): void {
+    this.typing = entry === 'typed';
     this.sourcePath = sourcePath;
   }
 
   handleDataTypeChanged(dataType: string): void {
+    this.typing = false;
     this.dataType = dataType;
   }
 
@@ -305,31 +353,61 @@ export class UploadStore {
 
   private followListing(): void {
     // Runs inside the first observing read: the listing must exist before that read completes.
-    untracked(() => this.startListing(this.sourcePath, this.dataType));
+    untracked(() => this.listFolderInEffect(false));
     this.stopFollowingListing = reaction(
-      () => ({ sourcePath: this.sourcePath, dataType: this.dataType }),
-      ({ sourcePath, dataType }) => {
-        const current = this._listing;
-        if (current?.sourcePath !== sourcePath || current.dataType !== dataType) {
-          this.startListing(sourcePath, dataType);
-        }
-      },
-      { fireImmediately: true, equals: comparer.structural },
+      () => ({ reading: this.sourcePathReading, dataType: this.dataType }),
+      () => this.listFolderInEffect(this.typing),
+      { equals: comparer.structural },
     );
   }
 
   private unfollowListing(): void {
     this.stopFollowingListing?.();
     this.stopFollowingListing = undefined;
-    runInAction(() => {
-      this._listing = undefined;
-    });
+    this.cancelTypingPause();
+    runInAction(() => this.dropListing());
   }
 
-  private startListing(sourcePath: string, dataType: string): void {
-    const rows = this.store.dataSetStorageService.getDataSetsForPath(sourcePath, dataType);
+  /**
+   * Ends the listing that the folder or data type in effect has superseded, then lists them: at
+   * once, or after a pause in typing. A folder that cannot be read lists nothing.
+   */
+  private listFolderInEffect(waitForPause: boolean): void {
+    const reading = this.sourcePathReading;
+    const dataType = this.dataType;
+    const current = this._listing;
+    if (reading.ok && current?.folder === reading.path && current.dataType === dataType) return;
+    this.cancelTypingPause();
+    runInAction(() => this.dropListing());
+    if (!reading.ok) return;
+    if (waitForPause) {
+      this.typingPause = setTimeout(() => {
+        this.typingPause = undefined;
+        this.listFolderInEffect(false);
+      }, TYPING_PAUSE_MS);
+    } else {
+      this.startListing(reading.path, dataType);
+    }
+  }
+
+  private cancelTypingPause(): void {
+    clearTimeout(this.typingPause);
+    this.typingPause = undefined;
+  }
+
+  /** Nobody waits for the dropped listing: its tool run is ended. */
+  private dropListing(): void {
+    this._listing?.end.abort();
+    this._listing = undefined;
+  }
+
+  private startListing(folder: string, dataType: string): void {
+    const end = new AbortController();
+    const rows = this.store.dataSetStorageService.getDataSetsForPath(folder, dataType, {
+      signal: end.signal,
+    });
     runInAction(() => {
-      this._listing = { sourcePath, dataType, result: fromPromise(rows) };
+      this._listing = { folder, dataType, result: fromPromise(rows), end };
     });
   }
 }

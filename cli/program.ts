@@ -1,0 +1,342 @@
+import type { ReadStream } from 'node:tty';
+import { Command, CommanderError, InvalidArgumentError } from 'commander';
+import { TransfersAtOnce, maxTransfersAtOnce } from '../src/render/TransfersAtOnce';
+import { messageTextOf } from '../src/common/valueText';
+import { CommandFailure, ExitCode, type ExitCodeValue, exitCodeOf } from './exitCodes';
+import type { Interruptions } from './Interruptions';
+import { listDataSets, listPlates, listScreens } from './listCommands';
+import { readPasswordFromStdin, readPasswordFromTerminal } from './readPassword';
+import { login, logout } from './signInCommands';
+import { type Engine, type EngineSetting, startEngine } from './startEngine';
+import { type OutputStream, Terminal, type Verbosity } from './Terminal';
+import { download, upload } from './transferCommands';
+
+/** The process around the command line: its streams, where it runs, Ctrl-C. */
+export interface CommandLineProcess {
+  stdout: OutputStream;
+  stderr: OutputStream;
+  stdin: NodeJS.ReadableStream & { isTTY?: boolean };
+  setting: Pick<EngineSetting, 'appFolder' | 'workingDirectory' | 'isPackaged'>;
+  interruptions: Interruptions;
+  /** The engine of the command under way, so that a second Ctrl-C can end its tool runs. */
+  onEngine?: (engine: Engine) => void;
+}
+
+interface GlobalOptions {
+  quiet?: boolean;
+  verbose?: boolean;
+  verify: boolean;
+  socksProxy?: string;
+  requestTimeout?: number;
+  dataFolder?: string;
+  caFile?: string[];
+}
+
+function wholeNumber(name: string, min: number, max: number) {
+  return (text: string): number => {
+    const value = Number(text);
+    if (!/^[0-9]+$/.test(text) || value < min || value > max) {
+      throw new InvalidArgumentError(`${name} must be a whole number from ${min} to ${max}`);
+    }
+    return value;
+  };
+}
+
+const collect = (value: string, previous: string[] = []): string[] => [...previous, value];
+
+/** The application's switches, as the window's command line takes them. */
+function switchesOf(options: GlobalOptions): string[] {
+  const switches: string[] = [];
+  if (!options.verify) switches.push('--no-verify');
+  if (options.socksProxy !== undefined) switches.push(`--socks-proxy=${options.socksProxy}`);
+  if (options.requestTimeout !== undefined) {
+    switches.push(`--request-timeout=${options.requestTimeout}`);
+  }
+  return switches;
+}
+
+function verbosityOf(options: GlobalOptions): Verbosity {
+  if (options.quiet === true) return 'quiet';
+  return options.verbose === true ? 'verbose' : 'normal';
+}
+
+/**
+ * Runs one command line (the arguments after the program's name) to its end and gives the exit
+ * code. Usage errors print the command's usage line and give 2.
+ */
+export async function runCommandLine(
+  args: readonly string[],
+  process: CommandLineProcess,
+): Promise<ExitCodeValue> {
+  let exitCode: ExitCodeValue = ExitCode.done;
+  let engine: Engine | undefined;
+  let terminal: Terminal | undefined;
+
+  const program = new Command('ostiva-loader')
+    .description(
+      'Signs in to an Ostiva server, lists its screens, plates and data sets, and uploads or downloads data sets.',
+    )
+    .option('-q, --quiet', 'print only errors')
+    .option('-v, --verbose', "also print the transfer tool's lines, debug lines among them")
+    .option('--no-verify', "don't check the server's certificate")
+    .option('--socks-proxy <proxy>', 'SOCKS proxy for the transfer tool')
+    .option(
+      '--request-timeout <seconds>',
+      'how long a request waits for its reply (0: for ever)',
+      wholeNumber('--request-timeout', 0, 86_400),
+    )
+    .option(
+      '--data-folder <folder>',
+      'development only: the data folder of the window under npm start',
+    )
+    .option('--ca-file <pem>', 'trust this certificate authority too (repeatable)', collect)
+    .configureHelp({ showGlobalOptions: true })
+    .configureOutput({
+      writeOut: (text) => void process.stdout.write(text),
+      writeErr: (text) => void process.stderr.write(text),
+    })
+    .exitOverride((error) => {
+      if (error.exitCode !== 0) process.stderr.write('Usage: ostiva-loader [options] <command>\n');
+      throw error;
+    });
+
+  /** Each command prints its own usage line under a usage error. */
+  const define = (name: string, summary: string): Command => {
+    const command = program.command(name).description(summary);
+    command.exitOverride((error) => {
+      if (error.exitCode !== 0)
+        process.stderr.write(`Usage: ostiva-loader ${name} ${command.usage()}\n`);
+      throw error;
+    });
+    return command;
+  };
+
+  /** Starts the engine with the global options, then runs the command's work. */
+  const withEngine =
+    <T extends unknown[]>(
+      work: (engine: Engine, terminal: Terminal, ...rest: T) => Promise<ExitCodeValue | void>,
+    ) =>
+    async (...rest: T): Promise<void> => {
+      const command = rest.at(-1) as Command;
+      const options = command.optsWithGlobals<GlobalOptions & { json?: boolean }>();
+      terminal = new Terminal({
+        stdout: process.stdout,
+        stderr: process.stderr,
+        verbosity: verbosityOf(options),
+        messagesToStderr: options.json === true,
+      });
+      engine = await startEngine(
+        {
+          ...process.setting,
+          switches: switchesOf(options),
+          caFiles: options.caFile ?? [],
+          ...(options.dataFolder !== undefined ? { dataFolder: options.dataFolder } : {}),
+        },
+        terminal,
+      );
+      terminal.logLinesTo(engine.core.fileLogger);
+      process.onEngine?.(engine);
+      const code = await work(engine, terminal, ...rest);
+      if (code !== undefined) exitCode = code;
+    };
+
+  define('login', 'sign in and keep the sign-in for later commands and the window')
+    .requiredOption('--server <url>', 'the server, such as https://ostiva.example.org')
+    .option('--rest-port <port>', 'REST API port', wholeNumber('--rest-port', 1, 65535), 443)
+    .option('--file-port <port>', 'file API port', wholeNumber('--file-port', 1, 65535), 9000)
+    .requiredOption('--user <name>', 'user name')
+    .option('--password-stdin', 'read the password as the first line of standard input')
+    .action(
+      withEngine(
+        async (
+          engine,
+          terminal,
+          options: {
+            server: string;
+            restPort: number;
+            filePort: number;
+            user: string;
+            passwordStdin?: boolean;
+          },
+        ) => {
+          const password = async () => {
+            if (options.passwordStdin === true) return readPasswordFromStdin(process.stdin);
+            if (process.stdin.isTTY !== true) {
+              throw new CommandFailure(
+                'No terminal to ask for the password on: give it on standard input with --password-stdin',
+                ExitCode.usage,
+              );
+            }
+            return readPasswordFromTerminal(
+              process.stdin as ReadStream,
+              (text) => void process.stderr.write(text),
+            );
+          };
+          await login(engine, terminal, options, password);
+        },
+      ),
+    );
+
+  define('logout', 'sign out and forget the kept sign-in').action(
+    withEngine((engine, terminal) => logout(engine, terminal)),
+  );
+
+  define('screens', 'list the screens')
+    .option('--json', 'one JSON document')
+    .action(
+      withEngine((engine, terminal, options: { json?: boolean }) =>
+        listScreens(engine, terminal, { json: options.json === true }),
+      ),
+    );
+
+  define('plates', "list a screen's plates")
+    .argument('<screen>', "the screen's identifier or name")
+    .option('--json', 'one JSON document')
+    .action(
+      withEngine((engine, terminal, screen: string, options: { json?: boolean }) =>
+        listPlates(engine, terminal, screen, { json: options.json === true }),
+      ),
+    );
+
+  define('datasets', "list a plate's data sets")
+    .argument('<plate>', "the plate's identifier")
+    .option('--json', 'one JSON document')
+    .action(
+      withEngine((engine, terminal, plate: string, options: { json?: boolean }) =>
+        listDataSets(engine, terminal, plate, { json: options.json === true }),
+      ),
+    );
+
+  const parallelOption = [
+    '--parallel <n>',
+    `tool runs at once, 1 to ${maxTransfersAtOnce} (default: the "Transfers at once" preference, else 1)`,
+    wholeNumber('--parallel', 1, maxTransfersAtOnce),
+  ] as const;
+
+  // The window's preference unless the command says otherwise.
+  const parallelOf = (given: number | undefined): number => given ?? new TransfersAtOnce().value;
+
+  const uploadCommand = define('upload', 'upload the data sets found in a folder into a screen');
+  uploadCommand
+    .argument('<folder>', 'the folder to search for data sets')
+    .option('--screen <name>', 'the screen by name; created when there is none')
+    .option('--screen-id <id>', 'the screen by identifier')
+    .requiredOption('--type <type>', 'the data type, such as ImagePlate')
+    .option('--select <glob...>', 'only the data sets whose path below the folder or name matches')
+    .option('--skip-uploaded', 'skip the data sets with a receipt for this screen')
+    .option('--json', 'print a JSON summary')
+    .option(...parallelOption)
+    .action(
+      withEngine(
+        async (
+          engine,
+          terminal,
+          folder: string,
+          options: {
+            screen?: string;
+            screenId?: string;
+            type: string;
+            select?: string[];
+            skipUploaded?: boolean;
+            json?: boolean;
+            parallel?: number;
+          },
+        ) => {
+          if ((options.screen === undefined) === (options.screenId === undefined)) {
+            uploadCommand.error('error: give either --screen NAME or --screen-id ID', {
+              exitCode: ExitCode.usage,
+            });
+          }
+          return upload(
+            {
+              engine,
+              terminal,
+              interruptions: process.interruptions,
+              json: options.json === true,
+              parallel: parallelOf(options.parallel),
+            },
+            folder,
+            {
+              ...(options.screen !== undefined ? { screen: options.screen } : {}),
+              ...(options.screenId !== undefined ? { screenId: options.screenId } : {}),
+              type: options.type,
+              select: options.select ?? [],
+              skipUploaded: options.skipUploaded === true,
+            },
+          );
+        },
+      ),
+    );
+
+  const downloadCommand = define(
+    'download',
+    'download screens, plates and data sets into a folder',
+  );
+  downloadCommand
+    .argument('<destination>', 'the folder to download into')
+    .option('--screen <id>', "a screen's data sets (repeatable)", collect, [])
+    .option('--plate <id>', "a plate's data sets (repeatable)", collect, [])
+    .option('--dataset <id>', 'one data set (repeatable)', collect, [])
+    .option('--images', 'with the images')
+    .option('--json', 'print a JSON summary')
+    .option(...parallelOption)
+    .action(
+      withEngine(
+        async (
+          engine,
+          terminal,
+          destination: string,
+          options: {
+            screen: string[];
+            plate: string[];
+            dataset: string[];
+            images?: boolean;
+            json?: boolean;
+            parallel?: number;
+          },
+        ) => {
+          if (options.screen.length + options.plate.length + options.dataset.length === 0) {
+            downloadCommand.error('error: name at least one --screen, --plate or --dataset', {
+              exitCode: ExitCode.usage,
+            });
+          }
+          return download(
+            {
+              engine,
+              terminal,
+              interruptions: process.interruptions,
+              json: options.json === true,
+              parallel: parallelOf(options.parallel),
+            },
+            destination,
+            {
+              screen: options.screen,
+              plate: options.plate,
+              dataset: options.dataset,
+              images: options.images === true,
+            },
+          );
+        },
+      ),
+    );
+
+  try {
+    if (args.length === 0) {
+      program.outputHelp({ error: true });
+      return ExitCode.usage;
+    }
+    await program.parseAsync([...args], { from: 'user' });
+  } catch (error) {
+    if (error instanceof CommanderError) {
+      exitCode = error.exitCode === 0 ? ExitCode.done : ExitCode.usage;
+    } else {
+      exitCode = exitCodeOf(error);
+      const text = messageTextOf(error);
+      if (terminal !== undefined) terminal.errorLine(text);
+      else process.stderr.write(`${text}\n`);
+    }
+  } finally {
+    await engine?.close();
+  }
+  return exitCode;
+}

@@ -1,0 +1,86 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { when } from 'mobx';
+import { Logger } from '../src/common/ServiceLocator';
+import { createCompositeLogger } from '../src/common/createCompositeLogger';
+import { startCoreServices, type CoreServices } from '../src/common/startCoreServices';
+import { OstivaDataSetStorageService } from '../src/render/OstivaDataSetStorageService';
+import { OstivaUploadDownloadHelper } from '../src/render/OstivaUploadDownloadHelper';
+import { serverAccessOver } from '../src/render/startApplication';
+import { CommandLineHost } from './CommandLineHost';
+import type { Terminal } from './Terminal';
+
+/** Where the engine runs and what it was told on the command line. */
+export interface EngineSetting {
+  /** The installation's folder (package.json, and the development tool below it). */
+  appFolder: string;
+  /** The working directory; in development the log file and the tool are found below it. */
+  workingDirectory: string;
+  isPackaged: boolean;
+  /** The application's own switches, as the window takes them (--no-verify, --socks-proxy=...). */
+  switches: string[];
+  /** The data folder in development; the window's under `npm start` when not given. */
+  dataFolder?: string;
+  /** PEM files of further certificate authorities to trust. */
+  caFiles: string[];
+}
+
+/** The window's engine without a window, and how to end it. */
+export interface Engine {
+  readonly core: CoreServices;
+  readonly service: OstivaDataSetStorageService;
+  readonly host: CommandLineHost;
+  /** Resolves once the saved sign-in has been restored or found missing. */
+  signInRestored(): Promise<void>;
+  /** Ends the tool's runs and the connections, after the preferences have been written. */
+  close(): Promise<void>;
+}
+
+/** In development the local server's certificate, which the window under `npm start` trusts too. */
+function developmentCertificates(setting: EngineSetting): string[] {
+  const certificate = join(setting.appFolder, '.data', 'tls', 'cert.pem');
+  return !setting.isPackaged && existsSync(certificate) ? [certificate] : [];
+}
+
+/**
+ * Builds the window's core services and storage service over an in-process host that shares the window's preferences, log
+ * file and credential store; the terminal joins the loggers, so that it sees what the log panel
+ * would show.
+ */
+export async function startEngine(setting: EngineSetting, terminal: Terminal): Promise<Engine> {
+  const caFiles = [...developmentCertificates(setting), ...setting.caFiles];
+  const host = new CommandLineHost({
+    argv: [process.execPath, ...setting.switches],
+    isPackaged: setting.isPackaged,
+    appPath: setting.appFolder,
+    workingDirectory: setting.workingDirectory,
+    ...(setting.isPackaged
+      ? {}
+      : { preferencesFolder: join(setting.dataFolder ?? join(setting.appFolder, '.data'), 'app') }),
+    extraCaCertificates: caFiles.map((file) => readFileSync(file, 'utf8')),
+    // The windowed hosts' console output is the terminal's business here.
+    logConsole: () => undefined,
+    errorOutput: (text) => terminal.errorLine(text.trimEnd()),
+    toolInOwnProcessGroup: true,
+  });
+  // The window's start-up without its application store: no view waits for user name or types.
+  const core = startCoreServices(host, await host.getStartupFacts());
+  Logger.serviceLocator = createCompositeLogger(core.logger, terminal);
+  const service = new OstivaDataSetStorageService(
+    new OstivaUploadDownloadHelper(host),
+    host,
+    serverAccessOver(host),
+  );
+  return {
+    core,
+    service,
+    host,
+    async signInRestored() {
+      await when(() => service.status !== 'initialising');
+    },
+    async close() {
+      await host.whenPreferencesWritten();
+      await host.close();
+    },
+  };
+}

@@ -1,0 +1,72 @@
+import { appendFile, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { Receipt } from '../../src/common/receipts';
+import { ReceiptsJournal, keptReceipts } from './ReceiptsJournal';
+
+let folder: string;
+let path: string;
+
+beforeEach(async () => {
+  folder = await mkdtemp(join(tmpdir(), 'receipts-'));
+  path = join(folder, 'receipts.jsonl');
+});
+afterEach(async () => {
+  await rm(folder, { recursive: true, force: true });
+});
+
+const receipt = (index: number, phase: Receipt['phase'] = 'done'): Receipt => ({
+  phase,
+  server: 'https://ostiva.example.org',
+  screenId: 's-1',
+  path: `/data/DS-${index}`,
+  time: new Date(Date.UTC(2024, 0, 1, 0, 0, index)).toISOString(),
+});
+
+describe('ReceiptsJournal', () => {
+  it('reads what was appended, in order, also from a new journal over the same file', async () => {
+    const journal = new ReceiptsJournal(path);
+    await Promise.all([
+      journal.append(receipt(1, 'started')),
+      journal.append(receipt(1)),
+      journal.append(receipt(2, 'failed')),
+    ]);
+    const read = await new ReceiptsJournal(path).read();
+    expect(read).toEqual({
+      ok: true,
+      value: [receipt(1, 'started'), receipt(1), receipt(2, 'failed')],
+    });
+  });
+
+  it('passes over a line torn by a crash and starts the next append on a line of its own', async () => {
+    await writeFile(path, `${JSON.stringify(receipt(1))}\n`);
+    await appendFile(path, JSON.stringify(receipt(2)).slice(0, 25));
+    const journal = new ReceiptsJournal(path);
+    expect(await journal.read()).toEqual({ ok: true, value: [receipt(1)] });
+    await journal.append(receipt(3));
+    expect(await journal.read()).toEqual({ ok: true, value: [receipt(1), receipt(3)] });
+  });
+
+  it(`keeps the newest ${keptReceipts} once it has grown past them`, async () => {
+    const lines = Array.from(
+      { length: keptReceipts + 1_000 },
+      (_, index) => `${JSON.stringify(receipt(index))}\n`,
+    );
+    await writeFile(path, lines.join(''));
+    const journal = new ReceiptsJournal(path);
+    await journal.append(receipt(keptReceipts + 1_000));
+    const read = await journal.read();
+    if (!read.ok) throw new Error(read.error.message);
+    expect(read.value).toHaveLength(keptReceipts);
+    expect(read.value[0]).toEqual(receipt(1_001));
+    expect(read.value.at(-1)).toEqual(receipt(keptReceipts + 1_000));
+    expect((await readFile(path, 'utf8')).endsWith('\n')).toBe(true);
+  });
+
+  it('fails as data when the file cannot be written', async () => {
+    const journal = new ReceiptsJournal(join(folder, 'missing', '\0bad'));
+    const appended = await journal.append(receipt(1));
+    expect(appended.ok).toBe(false);
+  });
+});

@@ -1,0 +1,427 @@
+// The command line as a cron job uses it: a separate process over the local server and the
+// development tool, signed in through the credential store that the window uses too.
+import { readFile } from 'node:fs/promises';
+import { createServer } from 'node:net';
+import path from 'node:path';
+import * as v from 'valibot';
+import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
+import {
+  demoUser,
+  filesBelow,
+  forgetSavedRefreshToken,
+  makeClientFolder,
+  makeTempFolder,
+  removeTempFolders,
+  secretServiceAvailable,
+  startIntegrationServer,
+  type IntegrationServer,
+} from '../support/harness';
+import { CommandLine, writeDataSets } from '../support/commandLine';
+
+const listing = v.array(
+  v.strictObject({ id: v.pipe(v.string(), v.minLength(1)), name: v.string() }),
+);
+const outcome = v.picklist(['done', 'failed', 'skipped', 'not started']);
+const entry = {
+  outcome,
+  seconds: v.pipe(v.number(), v.minValue(0)),
+  error: v.optional(v.string()),
+};
+const transferSummary = (key: 'path' | 'id') =>
+  v.strictObject({
+    command: v.picklist(['upload', 'download']),
+    outcome: v.picklist(['done', 'failed', 'interrupted']),
+    dataSets: v.array(v.strictObject({ [key]: v.string(), ...entry })),
+    totals: v.strictObject({
+      dataSets: v.number(),
+      done: v.number(),
+      failed: v.number(),
+      skipped: v.number(),
+      notStarted: v.number(),
+      seconds: v.number(),
+    }),
+  });
+
+let local: IntegrationServer;
+let cli: CommandLine;
+
+beforeEach(async () => {
+  local = await startIntegrationServer();
+  cli = await CommandLine.over(local.server, await makeClientFolder());
+});
+afterEach(async () => {
+  await forgetSavedRefreshToken(local.server);
+  await local.stop();
+});
+afterAll(async () => {
+  await removeTempFolders();
+});
+
+async function logFile(): Promise<string> {
+  return readFile(path.join(cli.folder.workingDirectory, 'build', 'main.log'), 'utf8');
+}
+
+async function login(): Promise<{ stdout: string; stderr: string }> {
+  const run = await cli.run(cli.loginArgs(), `${demoUser.password}\n`);
+  expect(run.code).toBe(0);
+  expect(run.stdout).toContain('Signed in to');
+  return run;
+}
+
+/** A port on which nothing listens. */
+async function closedPort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as { port: number };
+  await new Promise((resolve) => server.close(resolve));
+  return port;
+}
+
+describe('usage', () => {
+  it.each([
+    { args: [], usage: 'Usage: ostiva-loader' },
+    { args: ['screens', '--colour'], usage: 'Usage: ostiva-loader screens [options]' },
+    { args: ['frobnicate'], usage: 'Usage: ostiva-loader [options] <command>' },
+    { args: ['plates'], usage: 'Usage: ostiva-loader plates [options] <screen>' },
+    { args: ['upload', '--type', 'ImagePlate', '/tmp'], usage: 'Usage: ostiva-loader upload' },
+    {
+      args: ['upload', '--screen', 'A', '--screen-id', '1', '--type', 'ImagePlate', '/tmp'],
+      usage: 'Usage: ostiva-loader upload',
+    },
+    { args: ['download', '/tmp/x'], usage: 'Usage: ostiva-loader download' },
+    {
+      args: ['download', '--plate', 'p-1', '--parallel', '5', '/tmp/x'],
+      usage: 'Usage: ostiva-loader download',
+    },
+    { args: ['login', '--server', 'https://localhost'], usage: 'Usage: ostiva-loader login' },
+  ])('$args fails with 2 and a usage line', { timeout: 20_000 }, async ({ args, usage }) => {
+    const run = await cli.run(args);
+    expect(run.code).toBe(2);
+    expect(run.stderr).toContain(usage);
+    expect(run.stdout).toBe('');
+  });
+
+  it('shows help for each command and ends with 0', { timeout: 20_000 }, async () => {
+    const run = await cli.run(['download', '--help']);
+    expect(run.code).toBe(0);
+    expect(run.stdout).toContain('--images');
+    expect(run.stdout).toContain('--parallel');
+  });
+
+  it(
+    'never takes the password from an argument, and without a terminal asks for --password-stdin',
+    { timeout: 20_000 },
+    async () => {
+      const asArgument = await cli.run([
+        ...cli.loginArgs().slice(0, -1),
+        '--password',
+        'ostiva-demo',
+      ]);
+      expect(asArgument.code).toBe(2);
+      const noTerminal = await cli.run(cli.loginArgs().slice(0, -1));
+      expect(noTerminal.code).toBe(2);
+      expect(noTerminal.stderr).toContain('--password-stdin');
+    },
+  );
+});
+
+describe('sign-in failures', () => {
+  it('ends with 3 when the password is refused', { timeout: 20_000 }, async () => {
+    const run = await cli.run(cli.loginArgs(), 'wrong password\n');
+    expect(run.code).toBe(3);
+    expect(run.stderr).toContain('The sign-in was refused: Invalid user credentials');
+    expect(await logFile()).toContain('The sign-in was refused: Invalid user credentials');
+    expect(await logFile()).not.toContain('wrong password');
+  });
+
+  it('ends with 3 when nobody has signed in', { timeout: 20_000 }, async () => {
+    const run = await cli.run(['screens']);
+    expect(run.code).toBe(3);
+    expect(run.stderr).toContain('Not signed in');
+  });
+
+  it('ends with 4 when the server cannot be reached', { timeout: 20_000 }, async () => {
+    const args = cli.loginArgs();
+    args[args.indexOf('--rest-port') + 1] = String(await closedPort());
+    const run = await cli.run(args, `${demoUser.password}\n`);
+    expect(run.code).toBe(4);
+    expect(run.stderr).toMatch(
+      /Could not connect to https:\/\/localhost:[0-9]+: connect ECONNREFUSED/,
+    );
+  });
+});
+
+describe.skipIf(!secretServiceAvailable)('signed in through the credential store', () => {
+  it(
+    'signs in once, then lists silently; the lines reach the log file, the password nowhere',
+    { timeout: 30_000 },
+    async () => {
+      expect((await login()).stderr).toBe('');
+      expect(await logFile()).toContain(
+        `Signed in to https://localhost:${local.server.restPort} as demo`,
+      );
+
+      const screens = await cli.run(['screens', '--json']);
+      expect(screens.code).toBe(0);
+      const parsed = v.parse(listing, JSON.parse(screens.stdout));
+      expect(parsed.map((screen) => screen.name)).toEqual(
+        local.server.data.screens().map((screen) => screen.name),
+      );
+      const first = local.server.data.screens()[0];
+      const plates = await cli.run(['plates', first.name]);
+      expect(plates.code).toBe(0);
+      expect(plates.stdout.split('\n')[0]).toMatch(/^ID +NAME$/);
+      for (const plate of local.server.data.plates(first.id))
+        expect(plates.stdout).toContain(plate.name);
+
+      for (const text of [screens.stdout, screens.stderr, plates.stdout, await logFile()]) {
+        expect(text).not.toContain(demoUser.password);
+      }
+    },
+  );
+
+  it('lists the data sets of a plate with their dates', { timeout: 30_000 }, async () => {
+    await login();
+    const [screen] = local.server.data.screens();
+    const [plate] = local.server.data.plates(screen.id);
+    const run = await cli.run(['datasets', plate.id, '--json']);
+    expect(run.code).toBe(0);
+    const dataSets = v.parse(
+      v.array(v.strictObject({ id: v.string(), date: v.string() })),
+      JSON.parse(run.stdout),
+    );
+    expect(dataSets).toEqual(
+      local.server.data.dataSets(plate.id).map((dataSet) => ({
+        id: dataSet.id,
+        date: new Date(dataSet.createdDate).toISOString(),
+      })),
+    );
+  });
+
+  it(
+    'downloads a plate with its images and prints a summary for machines',
+    { timeout: 30_000 },
+    async () => {
+      await login();
+      const [screen] = local.server.data.screens();
+      const [plate] = local.server.data.plates(screen.id);
+      const destination = await makeTempFolder('cli-download');
+      const run = await cli.run([
+        'download',
+        '--plate',
+        plate.id,
+        '--images',
+        '--json',
+        destination,
+      ]);
+      expect(run.code).toBe(0);
+      const summary = v.parse(transferSummary('id'), JSON.parse(run.stdout));
+      const expected = local.server.data.dataSets(plate.id).map((dataSet) => dataSet.id);
+      expect(summary.dataSets.map((dataSet) => 'id' in dataSet && dataSet.id)).toEqual(expected);
+      expect(summary.outcome).toBe('done');
+      expect(summary.totals).toMatchObject({
+        dataSets: expected.length,
+        done: expected.length,
+        failed: 0,
+      });
+      const files = await filesBelow(destination);
+      expect(files.filter((file) => file.endsWith('.png')).length).toBeGreaterThan(0);
+      expect(files.filter((file) => file.endsWith('/dataset.json'))).toHaveLength(expected.length);
+      expect(run.stderr).toContain(`${expected.length} of ${expected.length} data sets arrived`);
+    },
+  );
+
+  it(
+    'ends with 1 at a failed data set, names it, and starts none after it',
+    { timeout: 30_000 },
+    async () => {
+      await login();
+      const ids = local.server.data
+        .dataSets(local.server.data.plates(local.server.data.screens()[0].id)[0].id)
+        .map((dataSet) => dataSet.id);
+      const destination = await makeTempFolder('cli-download');
+      const run = await cli.run([
+        'download',
+        '--json',
+        '--dataset',
+        ids[0],
+        '--dataset',
+        'no-such-set',
+        '--dataset',
+        ids[1],
+        destination,
+      ]);
+      expect(run.code).toBe(1);
+      const summary = v.parse(transferSummary('id'), JSON.parse(run.stdout));
+      expect(summary.dataSets.map((dataSet) => dataSet.outcome)).toEqual([
+        'done',
+        'failed',
+        'not started',
+      ]);
+      expect(summary.outcome).toBe('failed');
+      expect(run.stderr).toContain('failed: no-such-set');
+    },
+  );
+
+  it(
+    'ends with 3 after the sign-in has ended, and logout forgets it',
+    { timeout: 30_000 },
+    async () => {
+      await login();
+      local.server.endAllSessions();
+      const ended = await cli.run(['screens']);
+      expect(ended.code).toBe(3);
+      expect(ended.stderr).toContain('Your sign-in has ended (Session not active)');
+
+      await login();
+      expect((await cli.run(['logout'])).code).toBe(0);
+      expect((await cli.run(['screens'])).code).toBe(3);
+    },
+  );
+
+  it(
+    'uploads into a new screen, several at once, each data set exactly once',
+    { timeout: 60_000 },
+    async () => {
+      await login();
+      const { folder, names } = await writeDataSets(7);
+      const run = await cli.run([
+        'upload',
+        '--screen',
+        'Nightly',
+        '--type',
+        'ImagePlate',
+        '--parallel',
+        '3',
+        '--json',
+        folder,
+      ]);
+      expect(run.code).toBe(0);
+      const summary = v.parse(transferSummary('path'), JSON.parse(run.stdout));
+      expect(summary.totals).toMatchObject({ dataSets: 7, done: 7 });
+      const screen = local.server.data.screens().find((candidate) => candidate.name === 'Nightly');
+      expect(screen).toBeDefined();
+      const arrived = local.server.data
+        .plates(screen!.id)
+        .flatMap((plate) => local.server.data.dataSets(plate.id).map((dataSet) => dataSet.name));
+      expect(arrived.sort()).toEqual(names);
+      expect(
+        local.server.data.screens().filter((candidate) => candidate.name === 'Nightly'),
+      ).toHaveLength(1);
+    },
+  );
+
+  it(
+    'with several at once, a failure starts nothing new and lets the running ones finish',
+    { timeout: 60_000 },
+    async () => {
+      await login();
+      const { folder } = await writeDataSets(8);
+      const screen = local.server.data.addScreen('Failing');
+      // The second declaration is refused; the first is still under way when that happens.
+      local.server.faults.delay('/files/v1/screens', 1_500);
+      local.server.faults.answer('/files/v1/screens', 500);
+      const run = await cli.run([
+        'upload',
+        '--screen-id',
+        screen.id,
+        '--type',
+        'ImagePlate',
+        '--parallel',
+        '2',
+        '--json',
+        folder,
+      ]);
+      expect(run.code).toBe(1);
+      const summary = v.parse(transferSummary('path'), JSON.parse(run.stdout));
+      expect(summary.dataSets.map((dataSet) => dataSet.outcome)).toEqual([
+        'done',
+        'failed',
+        ...Array(6).fill('not started'),
+      ]);
+      const declarations = local.server.requests.filter((request) =>
+        request.path.startsWith('/files/v1/screens'),
+      );
+      expect(declarations).toHaveLength(2);
+    },
+  );
+
+  it(
+    'stops after the current data set at Ctrl-C, and --skip-uploaded then sends only the rest',
+    { timeout: 60_000 },
+    async () => {
+      await login();
+      const { folder } = await writeDataSets(4);
+      const screen = local.server.data.addScreen('Interrupted');
+      local.server.faults.delay('/files/v1/screens', 1_500);
+      const run = cli.start([
+        'upload',
+        '--screen-id',
+        screen.id,
+        '--type',
+        'ImagePlate',
+        '--json',
+        folder,
+      ]);
+      await expect
+        .poll(() => run.stderr(), { timeout: 20_000 })
+        .toContain('Uploading data set 1 of 4');
+      run.child.kill('SIGINT');
+      const { code, stdout, stderr } = await run.ended;
+      expect(code).toBe(130);
+      expect(stderr).toContain('Stopping after the current data set');
+      expect(stderr).toContain('1 of 4 data sets arrived');
+      const summary = v.parse(transferSummary('path'), JSON.parse(stdout));
+      expect(summary.outcome).toBe('interrupted');
+      expect(summary.dataSets.map((dataSet) => dataSet.outcome)).toEqual([
+        'done',
+        'not started',
+        'not started',
+        'not started',
+      ]);
+
+      // Run again: only the three that did not arrive are sent.
+      const again = await cli.run([
+        'upload',
+        '--screen-id',
+        screen.id,
+        '--type',
+        'ImagePlate',
+        '--skip-uploaded',
+        '--json',
+        folder,
+      ]);
+      expect(again.code).toBe(0);
+      const second = v.parse(transferSummary('path'), JSON.parse(again.stdout));
+      expect(second.dataSets.map((dataSet) => dataSet.outcome)).toEqual([
+        'skipped',
+        'done',
+        'done',
+        'done',
+      ]);
+      const arrived = local.server.data
+        .plates(screen.id)
+        .flatMap((plate) => local.server.data.dataSets(plate.id).map((dataSet) => dataSet.name));
+      expect(arrived.sort()).toEqual(['DS-001', 'DS-002', 'DS-003', 'DS-004']);
+    },
+  );
+
+  it('ends at once at a second Ctrl-C', { timeout: 60_000 }, async () => {
+    await login();
+    const { folder } = await writeDataSets(2);
+    const screen = local.server.data.addScreen('Abandoned');
+    local.server.faults.hang('/files/v1/screens');
+    const run = cli.start(['upload', '--screen-id', screen.id, '--type', 'ImagePlate', folder]);
+    await expect
+      .poll(() => run.stdout(), { timeout: 20_000 })
+      .toContain('Uploading data set 1 of 2');
+    run.child.kill('SIGINT');
+    await expect
+      .poll(() => run.stderr(), { timeout: 5_000 })
+      .toContain('Stopping after the current data set');
+    run.child.kill('SIGINT');
+    const { code, stderr } = await run.ended;
+    expect(code).toBe(130);
+    expect(stderr).toContain('Stopped at once: 0 of 2 data sets arrived');
+  });
+});
