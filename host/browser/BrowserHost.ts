@@ -29,6 +29,7 @@ export interface HostWindow {
 interface Dialogs {
   showErrorBox(title: string, content: string): Promise<HostResult<void>>;
   pickFolder(startFolder: string): Promise<HostResult<string | null>>;
+  pickSaveFile(defaultPath: string): Promise<HostResult<string | null>>;
 }
 
 export interface BrowserHostParts {
@@ -56,6 +57,7 @@ function browserOwnedOperations(parts: BrowserHostParts): HostOwnedOperations {
     registerUrlScheme: () => Promise.resolve(okVoid),
     showErrorBox: (title, content) => dialogs.showErrorBox(title, content),
     pickFolder: (startFolder) => dialogs.pickFolder(startFolder),
+    pickSaveFile: (defaultPath) => dialogs.pickSaveFile(defaultPath),
     getWindowGeometry: () => resultOf(() => window.geometry()),
     setContentSize: (width, height) => resultOf(() => window.setContentSize(width, height)),
     pressWindowButton: (button) => resultOf(() => window.press(button)),

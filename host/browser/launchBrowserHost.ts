@@ -7,6 +7,7 @@ import { HelpPages } from '../../src/common/HelpPages';
 import { Logger } from '../../src/common/ServiceLocator';
 import { NodeHost } from '../node/NodeHost';
 import { makePrivateFile, makePrivateFolder } from '../node/privateFiles';
+import { windowReach } from '../node/WindowReach';
 import { BrowserHost } from './BrowserHost';
 import { ZenityDialogs } from './dialogs/ZenityDialogs';
 import { DesktopNotifier } from './DesktopNotifier';
@@ -116,12 +117,21 @@ export async function launchBrowserHost(launch: BrowserHostLaunch): Promise<Runn
     notifier: new DesktopNotifier(findExecutable(['notify-send'])),
     ...(launch.reportedPlatform !== undefined ? { reportedPlatform: launch.reportedPlatform } : {}),
   });
+  // What the window may reach of the host: no more than the application needs.
+  const windowHost = windowReach(host, {
+    startupFacts: () => host.getStartupFacts(),
+    logFilePath: () => node.logFilePath,
+    log: (text) => {
+      log(text);
+      node.writeLogLine('warn', text);
+    },
+  });
   let server: WindowServer;
   try {
     server = await WindowServer.start({
       files,
       secret: randomBytes(32).toString('hex'),
-      onConnection: (socket) => serveConnection(socket, host, log),
+      onConnection: (socket) => serveConnection(socket, windowHost, log),
       log,
     });
   } catch (error) {

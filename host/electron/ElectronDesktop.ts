@@ -22,7 +22,7 @@ import { WindowControl, type ControlledWindow } from './WindowControl';
 /** The parts of Electron this host calls, handed in so that tests can fake them. */
 export interface ElectronServices {
   app: Pick<App, 'setAsDefaultProtocolClient'>;
-  dialog: Pick<Dialog, 'showErrorBox' | 'showOpenDialog'>;
+  dialog: Pick<Dialog, 'showErrorBox' | 'showOpenDialog' | 'showSaveDialog'>;
   shell: Pick<Shell, 'openExternal' | 'openPath'>;
   powerSaveBlocker: Pick<PowerSaveBlocker, 'start' | 'stop'>;
   Notification: {
@@ -135,6 +135,24 @@ export class ElectronDesktop implements HostOwnedOperations {
         properties: ['openDirectory', 'createDirectory'],
       });
       return choice.canceled ? null : (choice.filePaths[0] ?? null);
+    });
+  }
+
+  async pickSaveFile(defaultPath: string): Promise<HostResult<string | null>> {
+    const window = this._window;
+    if (window === undefined) return failed({ message: NO_WINDOW });
+    return resultOf(async () => {
+      // The dialog itself asks before it replaces an existing file.
+      const choice = await this.electron.dialog.showSaveDialog(window, {
+        title: 'Save the log',
+        defaultPath,
+        filters: [
+          { name: 'Text files', extensions: ['txt', 'log'] },
+          { name: 'All files', extensions: ['*'] },
+        ],
+        properties: ['createDirectory', 'showOverwriteConfirmation'],
+      });
+      return choice.canceled || choice.filePath === '' ? null : choice.filePath;
     });
   }
 

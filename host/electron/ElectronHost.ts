@@ -34,6 +34,11 @@ export class ElectronHost extends ComposedHost {
     return this._node.transferToolPath;
   }
 
+  /** The file that log lines go to now. */
+  get logFilePath(): string {
+    return this._node.logFilePath;
+  }
+
   attachWindow(window: MainWindow): void {
     this._desktop.attachWindow(window);
   }

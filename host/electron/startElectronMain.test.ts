@@ -308,6 +308,29 @@ describe('the host over IPC', () => {
     expect(logger.valuesAt('warn')).toHaveLength(1);
   });
 
+  test.each([
+    ["another service's credential", 'readCredential', ['some-other-app', 'account']],
+    ['a file that is no help page', 'openPath', ['/etc/shadow']],
+    ['a URL scheme of another application', 'registerUrlScheme', ['https']],
+  ])(
+    'answers a window that asks for %s with a failure in words, and logs it',
+    async (_name, channel, args) => {
+      const { contents, ipcMain, app, shell } = await start();
+      sendFromPage(ipcMain, contents, { type: 'invoke', id: 3, channel, args });
+      await vi.waitFor(() => expect(contents.messages()).toHaveLength(1));
+      expect(contents.messages()).toEqual([
+        {
+          type: 'result',
+          id: 3,
+          value: { ok: false, error: { message: expect.stringMatching(/^Refused/) } },
+        },
+      ]);
+      expect(logger.valuesAt('warn')).toEqual([[expect.stringMatching(/^Refused/)]]);
+      expect(app.protocolClients).toEqual([]);
+      expect(shell.openedPaths).toEqual([]);
+    },
+  );
+
   test('answers a call with invalid arguments with a refusal, and runs nothing', async () => {
     const { contents, ipcMain, dialog } = await start();
     sendFromPage(ipcMain, contents, { type: 'invoke', id: 4, channel: 'showErrorBox', args: [1] });

@@ -9,6 +9,7 @@ import { Logger } from '../../src/common/ServiceLocator';
 import { initialiseRuntimeFlags } from '../../src/common/utils';
 import type { NodeHostOptions } from '../node/NodeHost';
 import { hostPlatform } from '../node/startupFacts';
+import { windowReach } from '../node/WindowReach';
 import {
   appSchemeRegistration,
   APP_ENTRY_URL,
@@ -118,6 +119,13 @@ export function startElectronMain(
     development,
   );
 
+  // What the window may reach of the host: no more than the application needs.
+  const windowHost = windowReach(host, {
+    startupFacts: () => host.getStartupFacts(),
+    logFilePath: () => host.logFilePath,
+    log: (text) => Logger.warn(text),
+  });
+
   let mainWindow: BrowserWindow | undefined;
   const bringForward = () => {
     if (mainWindow === undefined || mainWindow.isDestroyed()) return;
@@ -140,7 +148,7 @@ export function startElectronMain(
     mainWindow = window;
     const contents = window.webContents;
     guardNavigation(contents, openInBrowser);
-    const ipc = serveHostOverIpc(ipcMain, contents, host, (text) => Logger.warn(text));
+    const ipc = serveHostOverIpc(ipcMain, contents, windowHost, (text) => Logger.warn(text));
     contents.on('did-start-navigation', (details) => {
       if (!details.isMainFrame || details.isSameDocument) return;
       // A reload: what the old page started (subscriptions, tool runs) ends with its dispatcher.

@@ -17,6 +17,7 @@ import type {
   WindowState,
   WrittenFolder,
 } from '../../src/common/contract/HostApi';
+import { saveTextFileThroughDialog, type SaveDialog } from './saveTextFile';
 
 /** What each windowed host does its own way: its dialogs, its window, the URL scheme and the shell. */
 export type HostOwnedOperations = Pick<
@@ -33,10 +34,19 @@ export type HostOwnedOperations = Pick<
   | 'setTransferActive'
   | 'notify'
   | 'showProgress'
->;
+> & {
+  /** The save dialog, starting at `defaultPath`; the chosen path, or null when cancelled. */
+  pickSaveFile: SaveDialog;
+};
+
+/** Made of both parts: the log file is the Node one, opened by the host's own shell. */
+type ComposedOperations = 'openLogFile' | 'saveTextFile';
 
 /** What every host does alike, through the shared Node services (NodeHost). */
-export type NodeOperations = Omit<HostApi, keyof HostOwnedOperations>;
+export type NodeOperations = Omit<HostApi, keyof HostOwnedOperations | ComposedOperations> & {
+  /** The file that log lines go to now. */
+  readonly logFilePath: string;
+};
 
 /**
  * A host as the two parts it is made of: the shared Node operations and the ones it owns. Both
@@ -98,6 +108,20 @@ export class ComposedHost implements HostApi {
 
   openPath(path: string): Promise<HostResult<void>> {
     return this.owned.openPath(path);
+  }
+
+  openLogFile(): Promise<HostResult<void>> {
+    return this.owned.openPath(this.node.logFilePath);
+  }
+
+  async saveTextFile(suggestedName: string, text: string): Promise<HostResult<string | null>> {
+    const { documentsPath } = await this.getStartupFacts();
+    return saveTextFileThroughDialog(
+      (defaultPath) => this.owned.pickSaveFile(defaultPath),
+      documentsPath,
+      suggestedName,
+      text,
+    );
   }
 
   registerUrlScheme(scheme: string): Promise<HostResult<void>> {

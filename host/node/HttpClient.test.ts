@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { HttpClient } from './HttpClient';
+import { HttpClient, MAX_REPLY_BYTES } from './HttpClient';
 import type { HttpClientOptions } from './HttpClient';
 import { selfSignedCertificate, startLocalServer, unusedPort } from './testing/localServer';
 import type { LocalServer, TestCertificate } from './testing/localServer';
@@ -232,6 +232,71 @@ describe('HttpClient', () => {
     expect(result).toEqual({
       ok: true,
       value: { status: 200, contentType: 'text/plain', body: 'secure hello' },
+    });
+  });
+});
+
+describe('the size of a reply', () => {
+  let server: LocalServer;
+  const client = new HttpClient();
+
+  beforeAll(async () => {
+    server = await startLocalServer((request, _body, response) => {
+      const query = new URL(request.url ?? '/', 'http://x').searchParams;
+      const body = Buffer.alloc(Number(query.get('size')), 'a');
+      const status = Number(query.get('status') ?? 200);
+      // Without a length, the reply comes in chunks and its size shows only while it is read.
+      if (query.get('declared') === 'no') {
+        response.writeHead(status, { 'Content-Type': 'text/plain' });
+        for (let at = 0; at < body.length; at += 1024 * 1024) {
+          response.write(body.subarray(at, at + 1024 * 1024));
+        }
+        response.end();
+      } else {
+        response.writeHead(status, { 'Content-Length': body.length }).end(body);
+      }
+    });
+  });
+  afterAll(async () => {
+    await client.close();
+    await server.close();
+  });
+
+  const atCap = MAX_REPLY_BYTES;
+  const cases: [string, number, string, boolean][] = [
+    ['a reply of exactly the cap, with its length', atCap, 'yes', true],
+    ['a reply of exactly the cap, in chunks', atCap, 'no', true],
+    ['a reply one byte over the cap, with its length', atCap + 1, 'yes', false],
+    ['a reply one byte over the cap, in chunks', atCap + 1, 'no', false],
+  ];
+
+  it.each(cases)('%s: read %s', async (_name, size, declared, read) => {
+    const result = await client.request({
+      method: 'GET',
+      url: `${server.origin}/?size=${size}&declared=${declared}`,
+      headers: {},
+    });
+    if (read) {
+      expect(result.ok && result.value.body.length).toBe(size);
+    } else {
+      expect(result).toEqual({
+        ok: false,
+        error: {
+          message: `The reply from ${server.origin} is larger than 32 MiB and was not read`,
+        },
+      });
+    }
+  });
+
+  it('refuses an error reply over the cap the same way, without its body', async () => {
+    const result = await client.request({
+      method: 'GET',
+      url: `${server.origin}/?size=${atCap + 1}&status=500&declared=no`,
+      headers: {},
+    });
+    expect(result).toEqual({
+      ok: false,
+      error: { message: expect.stringMatching(/larger than 32 MiB/) },
     });
   });
 });

@@ -17,6 +17,9 @@ export interface HttpClientOptions {
   requestTimeoutSeconds?: number;
 }
 
+/** Far above any listing or token reply; a bigger reply is refused rather than held in memory. */
+export const MAX_REPLY_BYTES = 32 * 1024 * 1024;
+
 /** Long enough for a slow server's listing, short enough that a lost request is noticed. */
 const defaultRequestTimeoutSeconds = 60;
 
@@ -27,6 +30,29 @@ function isTimeout(reason: unknown): boolean {
     if (timeoutCodes.has(String((cause as { code?: unknown }).code))) return true;
   }
   return false;
+}
+
+type FetchResponse = Awaited<ReturnType<typeof fetch>>;
+
+/** The body as text (UTF-8, as `text()` reads it), or undefined once it grows beyond `limit` bytes. */
+async function textWithin(response: FetchResponse, limit: number): Promise<string | undefined> {
+  const declared = Number(response.headers.get('content-length') ?? Number.NaN);
+  const body = response.body;
+  if (declared > limit) {
+    await body?.cancel();
+    return undefined;
+  }
+  if (body === null) return '';
+  const decoder = new TextDecoder();
+  let size = 0;
+  let text = '';
+  for await (const chunk of body) {
+    size += chunk.byteLength;
+    // Leaving the loop cancels the body: the rest is never read.
+    if (size > limit) return undefined;
+    text += decoder.decode(chunk, { stream: true });
+  }
+  return text + decoder.decode();
 }
 
 /** One HTTP request at a time over undici; failures come back as data, with the reply if any. */
@@ -58,7 +84,7 @@ export class HttpClient {
         message: `Could not send a request to "${request.url}": it is not a valid URL`,
       });
     }
-    let response: Awaited<ReturnType<typeof fetch>>;
+    let response: FetchResponse;
     try {
       response = await fetch(url, {
         method: request.method,
@@ -72,11 +98,16 @@ export class HttpClient {
     } catch (reason) {
       return failed({ message: this.failureText(url, reason, requestFailureText) });
     }
-    let body: string;
+    let body: string | undefined;
     try {
-      body = await response.text();
+      body = await textWithin(response, MAX_REPLY_BYTES);
     } catch (reason) {
       return failed({ message: this.failureText(url, reason, replyFailureText) });
+    }
+    if (body === undefined) {
+      return failed({
+        message: `The reply from ${url.origin} is larger than ${MAX_REPLY_BYTES / 1024 / 1024} MiB and was not read`,
+      });
     }
     const { status } = response;
     if (status >= 200 && status <= 299) {

@@ -136,6 +136,11 @@ export class NodeHost implements HostApi {
     return this._tool.executablePath;
   }
 
+  /** The file that log lines go to now. */
+  get logFilePath(): string {
+    return this._logFile.filePath;
+  }
+
   async getStartupFacts(): Promise<StartupFacts> {
     this._facts ??= gatherStartupFacts({
       argv: this._options.argv,
@@ -198,6 +203,15 @@ export class NodeHost implements HostApi {
 
   openPath(path: string): Promise<HostResult<void>> {
     return this._shell.openPath(path);
+  }
+
+  openLogFile(): Promise<HostResult<void>> {
+    return this.openPath(this.logFilePath);
+  }
+
+  async saveTextFile(_suggestedName: string, _text: string): Promise<HostResult<string | null>> {
+    // Only a host with a window asks the user where to save.
+    return failed({ message: 'There is no window to show a save dialog in' });
   }
 
   async registerUrlScheme(_scheme: string): Promise<HostResult<void>> {

@@ -8,6 +8,7 @@ import type { Desktop } from './Desktop';
 import type { TransferDesktop } from './transfer/TransferDesktop';
 import { noTransferDesktop } from './transfer/TransferDesktop';
 import { TransferStore } from './transfer/TransferStore';
+import type { RelaxedCheck } from './relaxedChecks';
 
 const viewModeKey = 'viewMode';
 
@@ -24,6 +25,8 @@ export class ApplicationStore {
     readonly dataSetStorageService: DataSetStorageService,
     readonly sessionLog: SessionLog,
     readonly desktop: Desktop,
+    /** The safety checks that this run's command line has switched off; the header shows them. */
+    readonly relaxedChecks: readonly RelaxedCheck[] = [],
     transferDesktop: TransferDesktop = noTransferDesktop,
   ) {
     this.transfers = new TransferStore(sessionLog, transferDesktop);
@@ -46,6 +49,7 @@ export class ApplicationStore {
       (status) => this.handleStatusChanged(status),
     );
     Logger.info(`Ostiva Loader version ${desktop.version}`);
+    for (const check of relaxedChecks) Logger.warn(check.warning);
   }
 
   get viewMode(): ViewMode {

@@ -1,3 +1,4 @@
+import { applicationId } from '../common/applicationIdentity';
 import type { HostApi, ToolRunOptions } from '../common/contract/HostApi';
 import { unwrap } from '../common/contract/hostResult';
 import { ignoreIfRejected } from '../common/ignoreIfRejected';
@@ -28,7 +29,7 @@ import { type SessionClock, systemClock } from './TokenLife';
 import { TransferBatch } from './transfer/TransferBatch';
 import { TransferError } from './TransferError';
 
-const customURLProtocol = 'com.trevimont.ostiva-loader';
+const customURLProtocol = applicationId;
 const userInfoEndpoint = 'realms/Ostiva/protocol/openid-connect/userinfo';
 
 /**
@@ -191,7 +192,7 @@ export class OstivaDataSetStorageService implements DataSetStorageService {
   ): Promise<void> {
     await this.session.ensureAccessToken();
     this.requireAccessToken();
-    const screenId = await this.screenIdFor(screen);
+    const screenId = await this.screenIdFor(screen, paths.length > 0);
     await this.oneByOne('upload', paths, batch, (path, run) =>
       this.uploadDownloadHelper.upload([path], dataType, screenId, sessionLog, run),
     );
@@ -253,11 +254,14 @@ export class OstivaDataSetStorageService implements DataSetStorageService {
     }
   }
 
-  private async screenIdFor(screen: Screen): Promise<string> {
+  /** `toolNeeded`: a new screen is created only once the tool is known to start. */
+  private async screenIdFor(screen: Screen, toolNeeded: boolean): Promise<string> {
     if (screen.id) return screen.id;
     const screens = await this.getScreens();
     const existing = screens.find((candidate) => candidate.name === screen.name);
     if (existing?.id !== undefined) return existing.id;
+    // A tool that cannot start would leave an empty screen behind on the server.
+    if (toolNeeded) await this.uploadDownloadHelper.checkToolStarts();
     const created = await this.createScreen(screen.name);
     return created.id ?? '';
   }

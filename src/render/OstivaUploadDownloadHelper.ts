@@ -78,6 +78,21 @@ export class OstivaUploadDownloadHelper implements UploadDownloadHelper {
     return `Helper: brennic-client version ${text}`;
   }
 
+  /**
+   * Starts the tool once with "--version" alone, to learn that it can be started before something
+   * is created on the server for a transfer it could not run. Its output is not wanted; only a
+   * tool that cannot be started fails (logged, as any run that cannot start).
+   */
+  async checkToolStarts(): Promise<void> {
+    const end = await this.host
+      .runTransferTool(['--version'], () => undefined)
+      .catch((reason: unknown) => failed<ToolRunEnd>(hostErrorOf(reason)));
+    if (!end.ok) {
+      Logger.error(end.error.message);
+      throw new Error(end.error.message);
+    }
+  }
+
   /** `keepResult` false: the run's output is only logged, as transfers never read it. */
   async runStandardCommand(
     command: string,

@@ -34,4 +34,6 @@ export interface UploadDownloadHelper {
     control?: ToolRunControl,
   ): Promise<void>;
   getVersionInfo(): Promise<string>;
+  /** Fails, in words, when the tool cannot be started at all (missing, not executable). */
+  checkToolStarts(): Promise<void>;
 }

@@ -24,7 +24,12 @@ let rawReplies: Map<string, string>;
 
 const pathOf = (request: HttpRequest) => request.url.slice(origin.length + 1);
 const sessionLog = () => ({ entries: [], progressInfo: new Progress() });
-const toolRuns = () => host.callsOf('runTransferTool').map(([args]) => args as string[]);
+// The runs that move data; a new screen is preceded by a "--version" run that checks the tool starts.
+const toolRuns = () =>
+  host
+    .callsOf('runTransferTool')
+    .map(([args]) => args as string[])
+    .filter((args) => args[0] !== '--version');
 
 beforeEach(async () => {
   services = registerTestServices();

@@ -6,6 +6,7 @@ import type { Desktop } from './Desktop';
 import { OstivaDataSetStorageService } from './OstivaDataSetStorageService';
 import { OstivaUploadDownloadHelper } from './OstivaUploadDownloadHelper';
 import { RefreshTokenStore } from './RefreshTokenStore';
+import { relaxedChecksOf } from './relaxedChecks';
 import type { ServerAccess } from './SignInSession';
 import { ServerRequests } from './ServerRequests';
 import { TokenGrants } from './TokenGrants';
@@ -62,6 +63,7 @@ export function startApplication(
     dataSetStorageService,
     core.sessionLogger,
     desktopOverHost(host, facts),
+    relaxedChecksOf(core.settings),
     transferDesktopOverHost(host),
   );
   return { ...core, uploadDownloadHelper, dataSetStorageService, applicationStore };

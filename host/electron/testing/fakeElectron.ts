@@ -228,6 +228,9 @@ export function fakeElectron(options: FakeElectronOptions = {}) {
       this.openDialogs.push(args);
       return Promise.resolve(options.folderChoice ?? { canceled: true, filePaths: [] });
     },
+    showSaveDialog() {
+      return Promise.resolve({ canceled: true, filePath: '' });
+    },
   };
   const shell = {
     openedUrls: [] as string[],

@@ -46,6 +46,9 @@ export interface StartupFacts {
   preferencesWarning?: string;
 }
 
+/** The longest text that `saveTextFile` takes, in UTF-16 code units; it fits one socket frame. */
+export const SAVED_TEXT_MAX_LENGTH = 16 * 1024 * 1024;
+
 export type LogFileLevel = 'error' | 'warn' | 'info' | 'debug' | 'silly';
 
 /** One line for the log file. */
@@ -165,6 +168,14 @@ export interface HostApi {
   openExternal(url: string): Promise<HostResult<void>>;
   /** Opens a local file with its default application. */
   openPath(path: string): Promise<HostResult<void>>;
+  /** Opens the host's own log file with its default application. */
+  openLogFile(): Promise<HostResult<void>>;
+  /**
+   * Shows the save dialog, proposing `suggestedName` (a plain file name) in the documents folder,
+   * and writes `text` as UTF-8 to the file the user chose there; the window never names a path.
+   * Answers the saved file's path, or null when the user cancelled.
+   */
+  saveTextFile(suggestedName: string, text: string): Promise<HostResult<string | null>>;
   /** Registers the application as the default handler of a URL scheme. */
   registerUrlScheme(scheme: string): Promise<HostResult<void>>;
 

@@ -64,6 +64,9 @@ export class FakeHost implements HostApi {
   tool: FakeToolRun = () => Promise.resolve(ok({ exitCode: 0 }));
   openResult: HostResult<void> = okVoid;
   pickedFolder: HostResult<string | null> = ok(null);
+  /** What the save dialog answers; the texts "saved" through it are kept in `savedFiles`. */
+  savedPath: HostResult<string | null> = ok(null);
+  readonly savedFiles: { path: string; text: string }[] = [];
   geometry: WindowGeometry = { maximized: false, contentWidth: 1024, contentHeight: 768 };
   windowState: WindowState = { maximized: false, fullScreen: false, focused: true };
   /** What `setTransferActive(true)` answers. */
@@ -166,6 +169,18 @@ export class FakeHost implements HostApi {
   openPath(path: string): Promise<HostResult<void>> {
     this.record('openPath', path);
     return Promise.resolve(this.openResult);
+  }
+
+  openLogFile(): Promise<HostResult<void>> {
+    this.record('openLogFile');
+    return Promise.resolve(this.openResult);
+  }
+
+  saveTextFile(suggestedName: string, text: string): Promise<HostResult<string | null>> {
+    this.record('saveTextFile', suggestedName, text);
+    const answer = this.savedPath;
+    if (answer.ok && answer.value !== null) this.savedFiles.push({ path: answer.value, text });
+    return Promise.resolve(answer);
   }
 
   registerUrlScheme(scheme: string): Promise<HostResult<void>> {

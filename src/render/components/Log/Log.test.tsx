@@ -69,6 +69,9 @@ async function toggle() {
 }
 
 const setSizes = () => host.callsOf('setContentSize');
+/** An entry row's message, without its time. */
+const messageOf = (row: Element | undefined) =>
+  row?.querySelector('.log-entry-message')?.textContent;
 
 beforeEach(() => setUp());
 afterEach(() => vi.restoreAllMocks());
@@ -186,14 +189,12 @@ describe('Log panel content', () => {
     sessionLog.warn('careful');
     showLog();
     const rows = () => [...panel().querySelectorAll('.log-entry')];
-    await waitFor(() =>
-      expect(rows().map((row) => row.textContent)).toEqual(['started', 'careful']),
-    );
+    await waitFor(() => expect(rows().map(messageOf)).toEqual(['started', 'careful']));
     expect(
       rows().map((row) => row.querySelector('[data-icon]')?.getAttribute('data-icon')),
     ).toEqual(['info', 'warn']);
     act(() => sessionLog.error('broken'));
-    await waitFor(() => expect(rows().at(-1)?.textContent).toBe('broken'));
+    await waitFor(() => expect(messageOf(rows().at(-1))).toBe('broken'));
     expect(rows().at(-1)?.className).toContain('log-entry-error');
   });
 
@@ -216,13 +217,13 @@ describe('Log panel content', () => {
 
     showLog();
     const rows = () => [...panel().querySelectorAll('.log-entry')];
-    await waitFor(() => expect(rows().at(-1)?.textContent).toBe('entry 99999'));
+    await waitFor(() => expect(messageOf(rows().at(-1))).toBe('entry 99999'));
     expect(rows().length).toBeLessThan(100);
 
     act(() => {
       for (let index = 0; index < 10; index += 1) sessionLog.info(`late ${index}`);
     });
-    await waitFor(() => expect(rows().at(-1)?.textContent).toBe('late 9'));
+    await waitFor(() => expect(messageOf(rows().at(-1))).toBe('late 9'));
     expect(rows().length).toBeLessThan(100);
     expect(slice).not.toHaveBeenCalled();
     expect(iterate).not.toHaveBeenCalled();

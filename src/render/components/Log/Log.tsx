@@ -4,8 +4,9 @@ import { useEffect, useState } from 'react';
 import type { SessionLog } from '../../../common/SessionLog';
 import type { TransferStore } from '../../transfer/TransferStore';
 import { CollapsingPanel } from './CollapsingPanel';
-import { Entries } from './Entries';
 import { LogPanelState } from './LogPanelState';
+import { LogRecord } from './LogRecord';
+import { LogRecordState } from './LogRecordState';
 import type { LogWindow } from './LogWindow';
 import { TitleBar } from './TitleBar';
 
@@ -19,6 +20,14 @@ export interface LogProps {
 /** The collapsible log panel at the foot of the window. */
 export const Log = observer(function Log({ sessionLog, hostWindow, transfers }: LogProps) {
   const [state] = useState(() => new LogPanelState());
+  const [record] = useState(
+    () =>
+      new LogRecordState(sessionLog, {
+        writeClipboardText: (text) => navigator.clipboard.writeText(text),
+        saveTextFile: (name, text) => hostWindow.saveTextFile(name, text),
+        openLogFile: () => hostWindow.openLogFile(),
+      }),
+  );
   const { collapsed } = state;
   // Read so that a change of the flag draws the panel again and re-arms the watch below.
   void state.unreadMessages;
@@ -37,7 +46,14 @@ export const Log = observer(function Log({ sessionLog, hostWindow, transfers }: 
       stopWatchingProblems();
     };
   });
+
+  // A transfer's "Show in the log": the panel opens, its list at that entry.
   const reveal = transfers?.revealRequest;
+  useEffect(() => {
+    if (reveal === undefined) return;
+    record.revealEntry(reveal);
+    transfers?.revealShown();
+  }, [reveal, record, transfers]);
 
   return (
     <CollapsingPanel
@@ -52,11 +68,7 @@ export const Log = observer(function Log({ sessionLog, hostWindow, transfers }: 
         />
       }
     >
-      <Entries
-        sessionLog={sessionLog}
-        revealIndex={reveal}
-        onRevealed={() => transfers?.revealShown()}
-      />
+      <LogRecord state={record} />
     </CollapsingPanel>
   );
 });

@@ -22,6 +22,7 @@ import type { TransferItem } from '../../transfer/TransferBatch';
 import { TransferError } from '../../TransferError';
 import { readFolderPath } from '../../../common/folderPath';
 import type { FolderPathEntry, FolderPathReading } from '../../../common/folderPath';
+import { notUploadedWarning } from './notUploadedWarning';
 import type { UploadRowData } from './UploadRowData';
 import { rankUploadRows, sortUploadRows } from './sortUploadRows';
 import type { UploadRowRanks } from './sortUploadRows';
@@ -306,9 +307,7 @@ export class UploadStore {
       // Data sets go one after the other: the first `done` of them have arrived.
       const done = error instanceof TransferError ? error.done : 0;
       this.endUpload(paths.slice(0, done));
-      Logger.warn(
-        `Uploaded ${done} of ${paths.length} data sets; not uploaded: ${paths.slice(done).join(', ')}`,
-      );
+      Logger.warn(notUploadedWarning(done, paths));
       transfers.finish(batch, error);
       throw error;
     }
