@@ -117,6 +117,7 @@ export async function launchBrowserHost(launch: BrowserHostLaunch): Promise<Runn
     notifier: new DesktopNotifier(findExecutable(['notify-send'])),
     ...(launch.reportedPlatform !== undefined ? { reportedPlatform: launch.reportedPlatform } : {}),
   });
+  const secret = randomBytes(32).toString('hex');
   // What the window may reach of the host: no more than the application needs.
   const windowHost = windowReach(host, {
     startupFacts: () => host.getStartupFacts(),
@@ -130,7 +131,7 @@ export async function launchBrowserHost(launch: BrowserHostLaunch): Promise<Runn
   try {
     server = await WindowServer.start({
       files,
-      secret: randomBytes(32).toString('hex'),
+      secret,
       onConnection: (socket) => serveConnection(socket, windowHost, log),
       log,
     });
@@ -147,7 +148,8 @@ export async function launchBrowserHost(launch: BrowserHostLaunch): Promise<Runn
     await node.close();
   });
   try {
-    await window.navigate(server.windowUrl());
+    await window.handOverSecret(server.origin, secret);
+    await window.navigate(server.pageUrl);
   } catch (error) {
     await window.close();
     await closed;
