@@ -27,6 +27,22 @@ export interface ItemRun {
   progress(line: string): void;
 }
 
+/** How one data set's run ended, for the receipts. */
+export type ItemOutcome = 'done' | 'failed' | 'cancelled';
+
+/**
+ * Told of a batch's course as it goes, before and after each data set's run (the receipts
+ * journal). Its promises are waited for, so that a line is on the disk before the run it
+ * announces starts; it never fails the batch.
+ */
+export interface BatchRecorder {
+  batchStarted(batch: TransferBatch): Promise<void>;
+  itemStarted(item: TransferItem): Promise<void>;
+  /** `startedAt`: when the data set's run began, in clock milliseconds. */
+  itemEnded(item: TransferItem, outcome: ItemOutcome, startedAt: number): Promise<void>;
+  batchEnded(): Promise<void>;
+}
+
 export interface BatchWork {
   /** Runs the tool for one data set; fails when its run fails. */
   transfer(item: TransferItem, run: ItemRun): Promise<void>;
@@ -64,6 +80,9 @@ export class TransferBatch {
   private itemStartedAt = 0;
   private finishedTime = 0;
   private current: AbortController | undefined = undefined;
+  private recorder: BatchRecorder | undefined = undefined;
+  /** The screen an upload goes into, once known (a new one is created on the way). */
+  screenId: string | undefined = undefined;
 
   constructor(
     readonly direction: TransferDirection,
@@ -150,9 +169,16 @@ export class TransferBatch {
     return this.clock.now() + Math.max(0, remainingItems) * perItem;
   }
 
+  /** Who records the batch's course; set before `run`. */
+  recordWith(recorder: BatchRecorder): void {
+    this.recorder = recorder;
+  }
+
   /** Runs the data sets one after the other; ends with TransferError or TransferCancelled. */
   async run(work: BatchWork): Promise<void> {
     const total = this.total;
+    const recorder = this.recorder;
+    await recorder?.batchStarted(this);
     try {
       for (const [index, item] of this.items.entries()) {
         if (this.stopAsked()) throw new TransferCancelled(this.done, total);
@@ -161,23 +187,28 @@ export class TransferBatch {
         await work.beforeItem?.(index);
         if (this.stopAsked()) throw new TransferCancelled(this.done, total);
         const controller = this.beginItem(index, itemStart);
+        await recorder?.itemStarted(item);
         try {
           await work.transfer(item, {
             signal: controller.signal,
             progress: (line) => this.reportProgress(line),
           });
         } catch (error) {
-          if (controller.signal.aborted) {
+          const aborted = controller.signal.aborted;
+          await recorder?.itemEnded(item, aborted ? 'cancelled' : 'failed', itemStart);
+          if (aborted) {
             throw new TransferCancelled(this.done, total, { cause: error });
           }
           throw TransferError.after(error, this.done, total);
         }
+        await recorder?.itemEnded(item, 'done', itemStart);
         this.endItem();
       }
       if (this.stopAsked() && this.done < total) {
         throw new TransferCancelled(this.done, total);
       }
     } finally {
+      await recorder?.batchEnded();
       this.end();
     }
   }
