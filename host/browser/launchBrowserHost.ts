@@ -10,8 +10,10 @@ import { makePrivateFile, makePrivateFolder } from '../node/privateFiles';
 import { windowReach } from '../node/WindowReach';
 import { BrowserHost } from './BrowserHost';
 import { ZenityDialogs } from './dialogs/ZenityDialogs';
+import { DesktopNotifier } from './DesktopNotifier';
 import { findExecutable } from './findExecutable';
 import { InstanceLock } from './singleInstance';
+import { SleepInhibitor } from './SleepInhibitor';
 import { serveConnection } from './socket/serveConnection';
 import { WindowServer } from './socket/WindowServer';
 import { AppWindow } from './window/AppWindow';
@@ -137,10 +139,13 @@ async function startHost(
       node.writeLogLine('error', `${title}: ${content}`);
     },
   });
+  const sleepInhibitor = new SleepInhibitor(findExecutable(['systemd-inhibit']));
   const host = new BrowserHost({
     node,
     window,
     dialogs,
+    sleepInhibitor,
+    notifier: new DesktopNotifier(findExecutable(['notify-send'])),
     ...(launch.reportedPlatform !== undefined ? { reportedPlatform: launch.reportedPlatform } : {}),
   });
   const secret = randomBytes(32).toString('hex');
@@ -167,6 +172,7 @@ async function startHost(
     throw error;
   }
   const closed = window.exited.then(async () => {
+    sleepInhibitor.release();
     // Closing the socket ends the window's tool runs; the host waits until they are gone.
     await server.close();
     await node.whenToolRunsEnded();

@@ -170,6 +170,15 @@ export class AppWindow implements HostWindow {
     return this.states.watch(listener);
   }
 
+  hasFocus(): Promise<boolean> {
+    return evaluate<boolean>(this.pipe, this.sessionId, 'document.hasFocus()');
+  }
+
+  async setTitle(title: string): Promise<void> {
+    // The app window shows the page's title; it is set as data, never as script text.
+    await evaluate<void>(this.pipe, this.sessionId, `document.title = ${JSON.stringify(title)}`);
+  }
+
   /** The page as a PNG image. */
   async screenshot(): Promise<Buffer> {
     const { data } = await this.window.pipe.request(
