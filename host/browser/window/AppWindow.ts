@@ -1,3 +1,4 @@
+import * as v from 'valibot';
 import type {
   Unsubscribe,
   WindowButton,
@@ -8,7 +9,7 @@ import { hostSecretScript } from '../../../src/common/contract/hostSecret';
 import type { HostWindow } from '../BrowserHost';
 import { type Bounds, navigation, screenshot, windowForTarget } from './devToolsReplies';
 import { launchChromium, sleep, type ChromiumWindow } from './launchChromium';
-import { evaluateFocus, evaluateViewport, type Size } from './pageQueries';
+import { evaluate, evaluateFocus, evaluateViewport, type Size } from './pageQueries';
 import { WindowStatePoller } from './WindowStatePoller';
 
 export interface AppWindowOptions {
@@ -171,12 +172,17 @@ export class AppWindow implements HostWindow {
   }
 
   hasFocus(): Promise<boolean> {
-    return evaluate<boolean>(this.pipe, this.sessionId, 'document.hasFocus()');
+    return evaluateFocus(this.window.pipe, this.window.sessionId);
   }
 
   async setTitle(title: string): Promise<void> {
     // The app window shows the page's title; it is set as data, never as script text.
-    await evaluate<void>(this.pipe, this.sessionId, `document.title = ${JSON.stringify(title)}`);
+    await evaluate(
+      this.window.pipe,
+      this.window.sessionId,
+      `document.title = ${JSON.stringify(title)}`,
+      v.unknown(),
+    );
   }
 
   /** The page as a PNG image. */

@@ -8,7 +8,7 @@ export interface Size {
 }
 
 /** The value of an expression in the window's page, checked against `schema`. */
-async function evaluate<T>(
+export async function evaluate<T>(
   pipe: DevToolsPipe,
   sessionId: string,
   expression: string,
