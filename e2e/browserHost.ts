@@ -31,6 +31,8 @@ export interface HostRunOptions {
   args?: string[];
   /** The data folder; a fresh temporary one when not given (kept across runs when given). */
   dataFolder?: string;
+  /** Further environment variables of the host, such as a PATH with stand-in desktop programs. */
+  environment?: Record<string, string>;
 }
 
 /** Launches the host and waits for its DevTools endpoint and the window's page. */
@@ -59,6 +61,7 @@ export async function launchHost(options: HostRunOptions = {}): Promise<HostRun>
         XDG_CONFIG_HOME: join(home, 'config'),
         XDG_CACHE_HOME: join(home, 'cache'),
         XDG_DATA_HOME: join(home, 'data'),
+        ...options.environment,
       },
     },
   );

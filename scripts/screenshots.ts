@@ -1,7 +1,8 @@
 // `npm run screenshots`: the real window over the browser host, against the local server with the
 // demo data, photographed at 1280×800 into docs/screenshots/: the sign-in view, the upload view
-// with rows, the download tree with a mixed selection and the same tree searched, and the expanded log with an upload's
-// progress. Runs under a display (scripts/with-display.sh gives a virtual one).
+// with rows, the download tree with a mixed selection and the same tree searched, and the
+// expanded log with an upload's progress; each in the light theme and, as "<name>-dark.png", in
+// the dark one. Runs under a display (scripts/with-display.sh gives a virtual one).
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -29,8 +30,17 @@ const output = outputArgument ?? join(repo, 'docs', 'screenshots');
 async function shoot(page: Page, name: string): Promise<void> {
   // Nothing blinks or moves in the picture: the caret and the spinners' animations stop.
   await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
-  await page.screenshot({ path: join(output, `${name}.png`), animations: 'disabled' });
-  console.log(`wrote ${join(output, `${name}.png`)}`);
+  for (const colorScheme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme });
+    await page.waitForFunction(
+      (theme) => document.documentElement.getAttribute('data-bs-theme') === theme,
+      colorScheme,
+    );
+    const file = join(output, `${name}${colorScheme === 'dark' ? '-dark' : ''}.png`);
+    await page.screenshot({ path: file, animations: 'disabled' });
+    console.log(`wrote ${file}`);
+  }
+  await page.emulateMedia({ colorScheme: 'light' });
 }
 
 async function main(): Promise<void> {

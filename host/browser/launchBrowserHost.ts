@@ -7,9 +7,12 @@ import { HelpPages } from '../../src/common/HelpPages';
 import { Logger } from '../../src/common/ServiceLocator';
 import { NodeHost } from '../node/NodeHost';
 import { makePrivateFile, makePrivateFolder } from '../node/privateFiles';
+import { windowReach } from '../node/WindowReach';
 import { BrowserHost } from './BrowserHost';
 import { ZenityDialogs } from './dialogs/ZenityDialogs';
+import { DesktopNotifier } from './DesktopNotifier';
 import { findExecutable } from './findExecutable';
+import { SleepInhibitor } from './SleepInhibitor';
 import { serveConnection } from './socket/serveConnection';
 import { WindowServer } from './socket/WindowServer';
 import { AppWindow } from './window/AppWindow';
@@ -105,18 +108,31 @@ export async function launchBrowserHost(launch: BrowserHostLaunch): Promise<Runn
       node.writeLogLine('error', `${title}: ${content}`);
     },
   });
+  const sleepInhibitor = new SleepInhibitor(findExecutable(['systemd-inhibit']));
   const host = new BrowserHost({
     node,
     window,
     dialogs,
+    sleepInhibitor,
+    notifier: new DesktopNotifier(findExecutable(['notify-send'])),
     ...(launch.reportedPlatform !== undefined ? { reportedPlatform: launch.reportedPlatform } : {}),
+  });
+  const secret = randomBytes(32).toString('hex');
+  // What the window may reach of the host: no more than the application needs.
+  const windowHost = windowReach(host, {
+    startupFacts: () => host.getStartupFacts(),
+    logFilePath: () => node.logFilePath,
+    log: (text) => {
+      log(text);
+      node.writeLogLine('warn', text);
+    },
   });
   let server: WindowServer;
   try {
     server = await WindowServer.start({
       files,
-      secret: randomBytes(32).toString('hex'),
-      onConnection: (socket) => serveConnection(socket, host, log),
+      secret,
+      onConnection: (socket) => serveConnection(socket, windowHost, log),
       log,
     });
   } catch (error) {
@@ -125,13 +141,15 @@ export async function launchBrowserHost(launch: BrowserHostLaunch): Promise<Runn
     throw error;
   }
   const closed = window.exited.then(async () => {
+    sleepInhibitor.release();
     // Closing the socket ends the window's tool runs; the host waits until they are gone.
     await server.close();
     await node.whenToolRunsEnded();
     await node.close();
   });
   try {
-    await window.navigate(server.windowUrl());
+    await window.handOverSecret(server.origin, secret);
+    await window.navigate(server.pageUrl);
   } catch (error) {
     await window.close();
     await closed;

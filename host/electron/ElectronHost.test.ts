@@ -1,4 +1,4 @@
-import { mkdtempSync, realpathSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, realpathSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { rootCertificates } from 'node:tls';
@@ -11,6 +11,7 @@ let folder: string;
 let opened: string[];
 let openPathAnswer: string;
 let registered: boolean;
+let saveDialogs: unknown[];
 const hosts: ElectronHost[] = [];
 
 beforeEach(() => {
@@ -18,18 +19,26 @@ beforeEach(() => {
   opened = [];
   openPathAnswer = '';
   registered = true;
+  saveDialogs = [];
 });
 afterEach(async () => {
   await Promise.all(hosts.splice(0).map((host) => host.close()));
   rmSync(folder, { recursive: true, force: true });
 });
 
-function createHost(folderChoice = { canceled: true, filePaths: [] as string[] }) {
+function createHost(
+  folderChoice = { canceled: true, filePaths: [] as string[] },
+  saveChoice: { canceled: boolean; filePath: string } = { canceled: true, filePath: '' },
+) {
   const electron: ElectronServices = {
     app: { setAsDefaultProtocolClient: () => registered },
     dialog: {
       showErrorBox: () => undefined,
       showOpenDialog: (() => Promise.resolve(folderChoice)) as never,
+      showSaveDialog: ((_window: unknown, options: unknown) => {
+        saveDialogs.push(options);
+        return Promise.resolve(saveChoice);
+      }) as never,
     },
     shell: {
       openExternal: (url: string) => {
@@ -41,6 +50,15 @@ function createHost(folderChoice = { canceled: true, filePaths: [] as string[] }
         return Promise.resolve(openPathAnswer);
       },
     },
+    powerSaveBlocker: { start: () => 1, stop: () => true },
+    Notification: Object.assign(
+      class {
+        show() {
+          return undefined;
+        }
+      },
+      { isSupported: () => false },
+    ),
   };
   const host = new ElectronHost(
     {
@@ -118,6 +136,28 @@ describe('ElectronHost', () => {
     expect(await host.pickFolder('/data')).toEqual({ ok: true, value: null });
   });
 
+  test("saves to the file chosen in Electron's save dialog, which proposes the name in Documents", async () => {
+    const chosen = join(folder, 'saved.txt');
+    const host = createHost(undefined, { canceled: false, filePath: chosen });
+    host.attachWindow(new FakeBrowserWindow({}) as unknown as MainWindow);
+    const { documentsPath } = await host.getStartupFacts();
+
+    expect(await host.saveTextFile('ostiva-loader-log.txt', 'one\ntwo\n')).toEqual({
+      ok: true,
+      value: chosen,
+    });
+    expect(readFileSync(chosen, 'utf8')).toBe('one\ntwo\n');
+    expect(saveDialogs).toEqual([
+      expect.objectContaining({ defaultPath: join(documentsPath, 'ostiva-loader-log.txt') }),
+    ]);
+  });
+
+  test('a cancelled save dialog writes nothing', async () => {
+    const host = createHost();
+    host.attachWindow(new FakeBrowserWindow({}) as unknown as MainWindow);
+    expect(await host.saveTextFile('log.txt', 'text')).toEqual({ ok: true, value: null });
+  });
+
   test('what needs the window fails in words while there is none', async () => {
     const host = createHost();
     const window = new FakeBrowserWindow({});
@@ -127,6 +167,7 @@ describe('ElectronHost', () => {
     expect(await host.getWindowGeometry()).toEqual(noWindow);
     host.detachWindow();
     expect(await host.pickFolder('/data')).toEqual(noWindow);
+    expect(await host.saveTextFile('log.txt', 'text')).toEqual(noWindow);
     expect(await host.pressWindowButton('close')).toEqual(noWindow);
     expect(await host.setContentSize(800, 600)).toEqual(noWindow);
   });

@@ -34,12 +34,22 @@ export class ElectronHost extends ComposedHost {
     return this._node.transferToolPath;
   }
 
+  /** The file that log lines go to now. */
+  get logFilePath(): string {
+    return this._node.logFilePath;
+  }
+
   attachWindow(window: MainWindow): void {
     this._desktop.attachWindow(window);
   }
 
   detachWindow(): void {
     this._desktop.detachWindow();
+  }
+
+  /** Whether a transfer runs, so that closing the window asks first. */
+  get transferActive(): boolean {
+    return this._desktop.transferActive;
   }
 
   /** Ends the tool's runs under way and releases the HTTP connections, for quitting. */

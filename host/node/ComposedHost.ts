@@ -15,7 +15,9 @@ import type {
   WindowButton,
   WindowGeometry,
   WindowState,
+  WrittenFolder,
 } from '../../src/common/contract/HostApi';
+import { saveTextFileThroughDialog, type SaveDialog } from './saveTextFile';
 
 /** What each windowed host does its own way: its dialogs, its window, the URL scheme and the shell. */
 export type HostOwnedOperations = Pick<
@@ -29,10 +31,22 @@ export type HostOwnedOperations = Pick<
   | 'registerUrlScheme'
   | 'openExternal'
   | 'openPath'
->;
+  | 'setTransferActive'
+  | 'notify'
+  | 'showProgress'
+> & {
+  /** The save dialog, starting at `defaultPath`; the chosen path, or null when cancelled. */
+  pickSaveFile: SaveDialog;
+};
+
+/** Made of both parts: the log file is the Node one, opened by the host's own shell. */
+type ComposedOperations = 'openLogFile' | 'saveTextFile';
 
 /** What every host does alike, through the shared Node services (NodeHost). */
-export type NodeOperations = Omit<HostApi, keyof HostOwnedOperations>;
+export type NodeOperations = Omit<HostApi, keyof HostOwnedOperations | ComposedOperations> & {
+  /** The file that log lines go to now. */
+  readonly logFilePath: string;
+};
 
 /**
  * A host as the two parts it is made of: the shared Node operations and the ones it owns. Both
@@ -96,6 +110,20 @@ export class ComposedHost implements HostApi {
     return this.owned.openPath(path);
   }
 
+  openLogFile(): Promise<HostResult<void>> {
+    return this.owned.openPath(this.node.logFilePath);
+  }
+
+  async saveTextFile(suggestedName: string, text: string): Promise<HostResult<string | null>> {
+    const { documentsPath } = await this.getStartupFacts();
+    return saveTextFileThroughDialog(
+      (defaultPath) => this.owned.pickSaveFile(defaultPath),
+      documentsPath,
+      suggestedName,
+      text,
+    );
+  }
+
   registerUrlScheme(scheme: string): Promise<HostResult<void>> {
     return this.owned.registerUrlScheme(scheme);
   }
@@ -122,5 +150,21 @@ export class ComposedHost implements HostApi {
 
   watchWindowState(listener: (state: WindowState) => void): Unsubscribe {
     return this.owned.watchWindowState(listener);
+  }
+
+  setTransferActive(active: boolean): Promise<HostResult<void>> {
+    return this.owned.setTransferActive(active);
+  }
+
+  notify(title: string, body: string): Promise<HostResult<void>> {
+    return this.owned.notify(title, body);
+  }
+
+  showProgress(title: string, fraction: number | null): Promise<HostResult<void>> {
+    return this.owned.showProgress(title, fraction);
+  }
+
+  listWrittenSince(folder: string, since: number): Promise<HostResult<WrittenFolder[]>> {
+    return this.node.listWrittenSince(folder, since);
   }
 }

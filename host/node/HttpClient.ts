@@ -17,16 +17,46 @@ export interface HttpClientOptions {
   requestTimeoutSeconds?: number;
 }
 
+/** Far above any listing or token reply; a bigger reply is refused rather than held in memory. */
+export const MAX_REPLY_BYTES = 32 * 1024 * 1024;
+
 /** Long enough for a slow server's listing, short enough that a lost request is noticed. */
 const defaultRequestTimeoutSeconds = 60;
 
-const timeoutCodes = new Set(['UND_ERR_HEADERS_TIMEOUT', 'UND_ERR_BODY_TIMEOUT']);
+const timeoutCodes = new Set([
+  'UND_ERR_HEADERS_TIMEOUT',
+  'UND_ERR_BODY_TIMEOUT',
+  'UND_ERR_CONNECT_TIMEOUT',
+]);
 
 function isTimeout(reason: unknown): boolean {
   for (let cause = reason; cause instanceof Error; cause = cause.cause) {
     if (timeoutCodes.has(String((cause as { code?: unknown }).code))) return true;
   }
   return false;
+}
+
+type FetchResponse = Awaited<ReturnType<typeof fetch>>;
+
+/** The body as text (UTF-8, as `text()` reads it), or undefined once it grows beyond `limit` bytes. */
+async function textWithin(response: FetchResponse, limit: number): Promise<string | undefined> {
+  const declared = Number(response.headers.get('content-length') ?? Number.NaN);
+  const body = response.body;
+  if (declared > limit) {
+    await body?.cancel();
+    return undefined;
+  }
+  if (body === null) return '';
+  const decoder = new TextDecoder();
+  let size = 0;
+  let text = '';
+  for await (const chunk of body) {
+    size += chunk.byteLength;
+    // Leaving the loop cancels the body: the rest is never read.
+    if (size > limit) return undefined;
+    text += decoder.decode(chunk, { stream: true });
+  }
+  return text + decoder.decode();
 }
 
 /** One HTTP request at a time over undici; failures come back as data, with the reply if any. */
@@ -42,6 +72,8 @@ export class HttpClient {
       headersTimeout: timeoutMs,
       bodyTimeout: timeoutMs,
       connect: {
+        // A connection or TLS handshake that never completes is no reply either (0: undici's own).
+        ...(timeoutMs > 0 ? { timeout: timeoutMs } : {}),
         rejectUnauthorized: options.verifyCertificates ?? true,
         // Giving `ca` replaces the built-in roots, so they are given along.
         ...(extraCa.length > 0 ? { ca: [...rootCertificates, ...extraCa] } : {}),
@@ -58,7 +90,7 @@ export class HttpClient {
         message: `Could not send a request to "${request.url}": it is not a valid URL`,
       });
     }
-    let response: Awaited<ReturnType<typeof fetch>>;
+    let response: FetchResponse;
     try {
       response = await fetch(url, {
         method: request.method,
@@ -72,11 +104,16 @@ export class HttpClient {
     } catch (reason) {
       return failed({ message: this.failureText(url, reason, requestFailureText) });
     }
-    let body: string;
+    let body: string | undefined;
     try {
-      body = await response.text();
+      body = await textWithin(response, MAX_REPLY_BYTES);
     } catch (reason) {
       return failed({ message: this.failureText(url, reason, replyFailureText) });
+    }
+    if (body === undefined) {
+      return failed({
+        message: `The reply from ${url.origin} is larger than ${MAX_REPLY_BYTES / 1024 / 1024} MiB and was not read`,
+      });
     }
     const { status } = response;
     if (status >= 200 && status <= 299) {

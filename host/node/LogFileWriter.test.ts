@@ -11,7 +11,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LogFileConfiguration } from '../../src/common/contract/HostApi';
-import { LogFileWriter } from './LogFileWriter';
+import { LogFileWriter, ROTATED_LOG_FILES, rotatedLogPath } from './LogFileWriter';
 import type { LogLineLevel } from './LogFileWriter';
 
 const development: LogFileConfiguration = {
@@ -110,6 +110,49 @@ describe('LogFileWriter', () => {
     expect(fileText()).toContain('line 5 ');
     expect(Buffer.byteLength(fileText())).toBeLessThanOrEqual(300 + 100);
   });
+
+  it.each([
+    ['one line at a time', 1],
+    ['in batches', 3],
+  ])(
+    'keeps several rotated files, the newest first, and lets only the oldest go, %s',
+    (_case, batch) => {
+      const writer = createWriter();
+      writer.configure({ ...development, maxSize: 300 });
+
+      const text = (index: number) => `line ${String(index).padStart(2, '0')} ${'x'.repeat(40)}`;
+      for (let index = 0; index < 80; index += batch) {
+        const lines = Array.from({ length: batch }, (_, offset) => ({
+          level: 'info' as const,
+          text: text(index + offset),
+        })).filter((_, offset) => index + offset < 80);
+        if (batch === 1) writer.writeLine('info', text(index));
+        else writer.writeLines(lines);
+      }
+
+      const generations = Array.from({ length: ROTATED_LOG_FILES + 1 }, (_, index) =>
+        rotatedLogPath(logPath(), index + 1),
+      );
+      expect(generations.map((path) => existsSync(path))).toEqual([
+        true,
+        true,
+        true,
+        true,
+        true,
+        false,
+      ]);
+      expect(generations[1]).toBe(join(workingDirectory, 'build', 'main.old.2.log'));
+      // Oldest to newest: each file's lines come before those of the next newer one and the current.
+      const firstLines = [...generations.slice(0, ROTATED_LOG_FILES).reverse(), logPath()].map(
+        (path) => Number(/line (\d+)/.exec(readFileSync(path, 'utf8'))?.[1]),
+      );
+      expect(firstLines).toEqual([...firstLines].sort((a, b) => a - b));
+      expect(new Set(firstLines).size).toBe(firstLines.length);
+      expect(fileText()).toContain('line 79 ');
+      const kept = [logPath(), ...generations].filter(existsSync);
+      expect(kept.some((path) => readFileSync(path, 'utf8').includes('line 00 '))).toBe(false);
+    },
+  );
 
   it.runIf(process.platform === 'linux')(
     "uses the writer's default location outside development",

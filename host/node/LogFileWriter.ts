@@ -1,5 +1,6 @@
+import { renameSync } from 'node:fs';
 import { EOL } from 'node:os';
-import { dirname, join } from 'node:path';
+import { dirname, join, parse } from 'node:path';
 import log from 'electron-log/node';
 import type {
   HostResult,
@@ -32,6 +33,28 @@ const defaultLogFileConfiguration: LogFileConfiguration = {
 };
 
 type ElectronLogger = typeof log;
+
+/** How many full files the log keeps beside the one being written. */
+export const ROTATED_LOG_FILES = 5;
+
+/** The rotated file of a generation: main.old.log the newest, then main.old.2.log and so on. */
+export function rotatedLogPath(path: string, generation: number): string {
+  const { dir, name, ext } = parse(path);
+  return join(dir, generation === 1 ? `${name}.old${ext}` : `${name}.old.${generation}${ext}`);
+}
+
+/** Moves each rotated file one generation back, the oldest out, and the full file in as the newest. */
+function rotate(path: string): void {
+  for (let generation = ROTATED_LOG_FILES - 1; generation >= 1; generation -= 1) {
+    try {
+      renameSync(rotatedLogPath(path, generation), rotatedLogPath(path, generation + 1));
+    } catch (reason) {
+      // A generation that was never written leaves a gap; anything else stops the rotation.
+      if ((reason as NodeJS.ErrnoException).code !== 'ENOENT') throw reason;
+    }
+  }
+  renameSync(path, rotatedLogPath(path, 1));
+}
 
 /** What the file transport's file offers: an append of a line, its size, a reset after rotation. */
 interface AppendingFile {
@@ -86,6 +109,15 @@ export class LogFileWriter {
       }
     }
     transports.file.setAppName(options.appName ?? 'Ostiva Loader');
+    transports.file.archiveLogFn = (file) => {
+      try {
+        rotate(file.path);
+      } catch {
+        // As the writer does itself when it cannot rotate: keep the newest quarter and go on.
+        const croppable = file as { crop?: (bytesKept: number) => void };
+        croppable.crop?.(Math.min(Math.round(transports.file.maxSize / 4), 256 * 1024));
+      }
+    };
     // New log files (and the rotated ones, which are renamed) are for the user alone.
     transports.file.writeOptions = { flag: 'a', mode: 0o600, encoding: 'utf8' };
     this._defaultResolvePath = transports.file.resolvePathFn;

@@ -18,6 +18,7 @@ import type {
   WindowGeometry,
   WindowState,
   Unsubscribe,
+  WrittenFolder,
 } from '../../src/common/contract/HostApi';
 import { failed, ok, okVoid } from '../../src/common/contract/hostResult';
 import { transferToolLocation } from '../../src/common/transferToolLocation';
@@ -30,6 +31,7 @@ import { requestTimeoutSecondsOf } from './requestTimeout';
 import { Shell } from './Shell';
 import { gatherStartupFacts, hostPlatform } from './startupFacts';
 import { TransferToolLauncher } from './TransferToolLauncher';
+import { listWrittenSince } from './writtenSince';
 
 export interface NodeHostOptions {
   /** The process's whole argument list, the executable's path first. */
@@ -134,6 +136,11 @@ export class NodeHost implements HostApi {
     return this._tool.executablePath;
   }
 
+  /** The file that log lines go to now. */
+  get logFilePath(): string {
+    return this._logFile.filePath;
+  }
+
   async getStartupFacts(): Promise<StartupFacts> {
     this._facts ??= gatherStartupFacts({
       argv: this._options.argv,
@@ -198,6 +205,15 @@ export class NodeHost implements HostApi {
     return this._shell.openPath(path);
   }
 
+  openLogFile(): Promise<HostResult<void>> {
+    return this.openPath(this.logFilePath);
+  }
+
+  async saveTextFile(_suggestedName: string, _text: string): Promise<HostResult<string | null>> {
+    // Only a host with a window asks the user where to save.
+    return failed({ message: 'There is no window to show a save dialog in' });
+  }
+
   async registerUrlScheme(_scheme: string): Promise<HostResult<void>> {
     // Only the windowed hosts register the scheme: a headless process cannot handle the links.
     return okVoid;
@@ -235,6 +251,25 @@ export class NodeHost implements HostApi {
     return () => {
       subscribed = false;
     };
+  }
+
+  async setTransferActive(_active: boolean): Promise<HostResult<void>> {
+    // Without a desktop session there is no sleep to hold off and no window to ask before closing.
+    return okVoid;
+  }
+
+  async notify(_title: string, _body: string): Promise<HostResult<void>> {
+    // No desktop to notify; the log says how the transfer ended.
+    return okVoid;
+  }
+
+  async showProgress(_title: string, _fraction: number | null): Promise<HostResult<void>> {
+    // No window whose title or taskbar entry could show it.
+    return okVoid;
+  }
+
+  listWrittenSince(folder: string, since: number): Promise<HostResult<WrittenFolder[]>> {
+    return listWrittenSince(folder, since);
   }
 
   /** Resolves once every transfer tool run started so far has ended. */

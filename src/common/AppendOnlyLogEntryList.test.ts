@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { AppendOnlyLogEntryList } from './AppendOnlyLogEntryList';
 import type { LogEntry } from './types';
 
-const entry = (message: string): LogEntry => ({ type: 'info', message });
+const entry = (message: string): LogEntry => ({ type: 'info', message, time: 0 });
 
 function listOf(...messages: string[]): AppendOnlyLogEntryList {
   return messages.reduce(

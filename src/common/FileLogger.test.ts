@@ -23,14 +23,14 @@ describe('FileLogger', () => {
     expect(host.logLines).toEqual([{ level, text: 'Listing 3 {"path":"/data"}' }]);
   });
 
-  it('writes an error with its stack', () => {
+  it('writes an error by its kind and message, without the stack of the bundle', () => {
     const host = new FakeHost();
-    new FileLogger(host, false).error('An error occurred during upload:', new Error('exit code 2'));
-    const [line] = host.logLines;
-    expect(line.text.startsWith('An error occurred during upload: Error: exit code 2\n')).toBe(
-      true,
-    );
-    expect(line.text).toContain('FileLogger.test.ts');
+    const failure = new TypeError('exit code 2');
+    failure.stack = 'TypeError: exit code 2\n    at e (index-Bx81k.js:1:20533)';
+    new FileLogger(host, false).error('An error occurred during upload:', failure);
+    expect(host.logLines).toEqual([
+      { level: 'error', text: 'An error occurred during upload: TypeError: exit code 2' },
+    ]);
   });
 
   it('keeps progress texts without writing them', () => {

@@ -1,7 +1,7 @@
 import type { HostApi, LogFileConfiguration, LogFileLevel, LogLine } from './contract/HostApi';
 import { boundedLogText } from './logEntryBound';
 import type { Logger } from './services';
-import { detailedTextOf, joinValues } from './valueText';
+import { joinValues, loggedTextOf } from './valueText';
 
 const LOG_FILE_MAX_SIZE = 5 * 1024 * 1024;
 
@@ -79,7 +79,7 @@ export class FileLogger implements Logger {
     // No caller handles a failed log call, so nothing here may throw.
     let text: string;
     try {
-      text = boundedLogText(joinValues(values, detailedTextOf));
+      text = boundedLogText(joinValues(values, loggedTextOf));
     } catch {
       return;
     }

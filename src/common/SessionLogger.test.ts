@@ -54,7 +54,9 @@ describe('SessionLogger', () => {
 
   it.each(['info', 'warn', 'error'] as const)('adds a %s entry made from all values', (level) => {
     logger[level]('Listing', 3, 'data sets');
-    expect([...logger.entries]).toEqual([{ type: level, message: 'Listing 3 data sets' }]);
+    expect([...logger.entries]).toEqual([
+      { type: level, message: 'Listing 3 data sets', time: expect.any(Number) },
+    ]);
   });
 
   it('keeps entries in the order they were added', () => {
@@ -74,7 +76,20 @@ describe('SessionLogger', () => {
     logger.debug('shown');
     registerSettings(false);
     logger.debug('hidden again');
-    expect([...logger.entries]).toEqual([{ type: 'debug', message: 'shown' }]);
+    expect([...logger.entries]).toEqual([
+      { type: 'debug', message: 'shown', time: expect.any(Number) },
+    ]);
+  });
+
+  it('stamps each entry with the time of its call', () => {
+    const times = [Date.UTC(2026, 11, 24, 23, 59, 59, 500), Date.UTC(2026, 11, 25, 0, 0, 1)];
+    const clocked = new SessionLogger(() => times.shift() ?? 0);
+    clocked.info('before midnight');
+    clocked.error('after midnight');
+    expect(clocked.entries.slice().map((entry) => entry.time)).toEqual([
+      Date.UTC(2026, 11, 24, 23, 59, 59, 500),
+      Date.UTC(2026, 11, 25, 0, 0, 1),
+    ]);
   });
 
   it('gives a new list at every append while earlier lists keep their length', () => {

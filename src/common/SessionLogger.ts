@@ -24,7 +24,8 @@ export class SessionLogger implements Logger, SessionLog {
   private _entries: AppendOnlyLogEntryList = AppendOnlyLogEntryList.empty();
   readonly progressInfo = new Progress();
 
-  constructor() {
+  /** `now` stamps each entry; the system clock unless a test gives its own. */
+  constructor(private readonly now: () => number = Date.now) {
     makeObservable<SessionLogger, '_entries' | 'addEntry'>(this, {
       _entries: observable.ref,
       addEntry: action,
@@ -60,7 +61,11 @@ export class SessionLogger implements Logger, SessionLog {
 
   private addEntry(type: LogEntryType, values: readonly unknown[]): void {
     this._entries = this._entries.append(
-      Object.freeze({ type, message: boundedLogText(messageFromParams(values)) }),
+      Object.freeze({
+        type,
+        message: boundedLogText(messageFromParams(values)),
+        time: this.now(),
+      }),
     );
   }
 }

@@ -94,7 +94,9 @@ describe('startCoreServices', () => {
     };
     Logger.info('Hello', 1);
     expect(order).toEqual(['file:1']);
-    expect([...core.sessionLogger.entries]).toEqual([{ type: 'info', message: 'Hello 1' }]);
+    expect([...core.sessionLogger.entries]).toEqual([
+      { type: 'info', message: 'Hello 1', time: expect.any(Number) },
+    ]);
     expect(host.logLines).toEqual([{ level: 'info', text: 'Hello 1' }]);
   });
 
@@ -102,7 +104,9 @@ describe('startCoreServices', () => {
     const { core, host } = start();
     Logger.info('x'.repeat(70_000_000));
     const cut = `${'x'.repeat(LOG_ENTRY_MAX_BYTES)}… (${(70_000_000 - LOG_ENTRY_MAX_BYTES).toLocaleString('en-US')} bytes cut)`;
-    expect([...core.sessionLogger.entries]).toEqual([{ type: 'info', message: cut }]);
+    expect([...core.sessionLogger.entries]).toEqual([
+      { type: 'info', message: cut, time: expect.any(Number) },
+    ]);
     expect(host.logLines).toEqual([{ level: 'info', text: cut }]);
   });
 
@@ -112,8 +116,8 @@ describe('startCoreServices', () => {
     Logger.info('Ostiva Loader version 1.3.7');
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect([...core.sessionLogger.entries]).toEqual([
-      { type: 'info', message: 'Ostiva Loader version 1.3.7' },
-      { type: 'warn', message: 'The preferences file was unreadable' },
+      { type: 'info', message: 'Ostiva Loader version 1.3.7', time: expect.any(Number) },
+      { type: 'warn', message: 'The preferences file was unreadable', time: expect.any(Number) },
     ]);
     expect(host.logLines).toEqual([
       { level: 'info', text: 'Ostiva Loader version 1.3.7' },

@@ -57,6 +57,8 @@ export type LogEntryType = 'info' | 'warn' | 'error' | 'debug';
 export interface LogEntry {
   type: LogEntryType;
   message: string;
+  /** When the entry was logged, in milliseconds since the epoch. */
+  time: number;
 }
 
 export type HelpPage = 'connecting' | 'uploading' | 'downloading';

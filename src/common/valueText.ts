@@ -65,6 +65,14 @@ export function reasonAsText(reason: unknown): string {
   return standInFor(reason);
 }
 
+/**
+ * Like `messageTextOf`, but an error gives its kind too: the window's log-file text. The window's
+ * code is a minified bundle, whose stack traces say nothing a reader of the log could use.
+ */
+export function loggedTextOf(value: unknown): string {
+  return isErrorValue(value) ? reasonAsText(value) : messageTextOf(value);
+}
+
 /** Like `messageTextOf`, but an error gives its stack when it has one, for the log file. */
 export function detailedTextOf(value: unknown): string {
   if (!isErrorValue(value)) return messageTextOf(value);

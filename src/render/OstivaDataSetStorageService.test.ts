@@ -1,15 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RequestError } from '../common/contract/hostResult';
+import { failed } from '../common/contract/hostResult';
 import { Progress } from '../common/Progress';
 import { FakeHost } from '../common/testing/FakeHost';
-import type { HttpRequest } from '../common/contract/HostApi';
+import type { HttpRequest, ToolRunEnd } from '../common/contract/HostApi';
 import type { ServerConfiguration } from '../common/types';
 import { OstivaDataSetStorageService } from './OstivaDataSetStorageService';
 import { OstivaUploadDownloadHelper } from './OstivaUploadDownloadHelper';
 import { FakeOstivaServer } from './testing/FakeOstivaServer';
 import { scriptedRun, scriptedRuns } from './testing/scriptedTool';
 import { TransferError } from './TransferError';
-import { type TestServices, registerTestServices } from './testing/serviceStandIns';
+import { type TestServices, installTestServices } from './testing/testServices';
 import { settle } from '../common/testing/settle';
 import { serverAccessOver } from './startApplication';
 import { ScriptedClock } from './testing/ScriptedClock';
@@ -37,7 +38,7 @@ const tokenLifeSeconds = 300;
 const letTokenExpire = () => clock.pass(tokenLifeSeconds);
 
 function start(): void {
-  services = registerTestServices();
+  services = installTestServices();
   host = new FakeHost();
   server = new FakeOstivaServer(origin);
   host.http = server.handle;
@@ -217,7 +218,13 @@ describe('requests', () => {
 
 describe('transfers', () => {
   const sessionLog = () => ({ entries: [], progressInfo: new Progress() });
-  const toolArgs = () => host.callsOf('runTransferTool').map(([args]) => (args as string[]).at(-3));
+  // The runs that move data; a new screen is preceded by a "--version" run that checks the tool starts.
+  const toolArgs = () =>
+    host
+      .callsOf('runTransferTool')
+      .map(([args]) => args as string[])
+      .filter((args) => args[0] !== '--version')
+      .map((args) => args.at(-3));
   const bearers = () =>
     host
       .callsOf('runTransferTool')
@@ -279,6 +286,25 @@ describe('transfers', () => {
       '{"name":"Fresh","description":"","startdate":"2024-01-31T14:05:09.123Z"}',
     );
     expect(toolArgs()).toEqual(['screen-100']);
+  });
+
+  it('creates no screen for a tool that cannot be started, and says why', async () => {
+    const cannotStart = 'Could not start brennic-client at /opt/externals/brennic-client: ENOENT';
+    host.tool = () => Promise.resolve(failed<ToolRunEnd>({ message: cannotStart }));
+    await expect(service.upload(['/d/1'], 'HCS', { name: 'Fresh' }, sessionLog())).rejects.toThrow(
+      cannotStart,
+    );
+    expect(server.requestLines.filter((line) => line.endsWith('datastore/screens'))).toEqual([
+      'GET datastore/screens',
+    ]);
+    expect(host.callsOf('runTransferTool').map(([args]) => args)).toEqual([['--version']]);
+  });
+
+  it('checks nothing when the screen exists already', async () => {
+    await service.upload(['/d/1'], 'HCS', { name: 'Screen B' }, sessionLog());
+    expect(host.callsOf('runTransferTool').map(([args]) => (args as string[])[0])).toEqual([
+      'upload',
+    ]);
   });
 
   it('does not run the tool when the screen cannot be created', async () => {

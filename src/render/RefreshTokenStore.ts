@@ -1,6 +1,5 @@
+import { refreshTokenServiceName } from '../common/applicationIdentity';
 import type { HostApi } from '../common/contract/HostApi';
-
-const refreshTokenServiceName = 'com.trevimont.ostiva-loader.refresh-token';
 
 /**
  * The refresh token in the operating system's credential store, one entry per server origin.

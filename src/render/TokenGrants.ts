@@ -1,11 +1,11 @@
+import { applicationId, tokenEndpoint } from '../common/applicationIdentity';
 import { RequestError } from '../common/contract/hostResult';
 import { memberOf } from '../common/jsonRecord';
 import { messageTextOf } from '../common/valueText';
 import { type ReplyValue, numberTextOf } from './replyValues';
 import type { RequestSession, ServerRequests } from './ServerRequests';
 
-const clientID = 'com.trevimont.ostiva-loader';
-const tokenEndpoint = 'realms/Ostiva/protocol/openid-connect/token';
+const clientID = applicationId;
 const logoutEndpoint = 'realms/Ostiva/protocol/openid-connect/logout';
 const formContentType = 'application/x-www-form-urlencoded;charset=UTF-8';
 

@@ -9,7 +9,7 @@ import { FakeHost } from '../common/testing/FakeHost';
 import { OstivaDataSetStorageService } from './OstivaDataSetStorageService';
 import { OstivaUploadDownloadHelper } from './OstivaUploadDownloadHelper';
 import { FakeOstivaServer } from './testing/FakeOstivaServer';
-import { type TestServices, registerTestServices } from './testing/serviceStandIns';
+import { type TestServices, installTestServices } from './testing/testServices';
 import { serverAccessOver } from './startApplication';
 
 const origin = 'https://ostiva.example.org';
@@ -24,10 +24,15 @@ let rawReplies: Map<string, string>;
 
 const pathOf = (request: HttpRequest) => request.url.slice(origin.length + 1);
 const sessionLog = () => ({ entries: [], progressInfo: new Progress() });
-const toolRuns = () => host.callsOf('runTransferTool').map(([args]) => args as string[]);
+// The runs that move data; a new screen is preceded by a "--version" run that checks the tool starts.
+const toolRuns = () =>
+  host
+    .callsOf('runTransferTool')
+    .map(([args]) => args as string[])
+    .filter((args) => args[0] !== '--version');
 
 beforeEach(async () => {
-  services = registerTestServices();
+  services = installTestServices();
   host = new FakeHost();
   server = new FakeOstivaServer(origin);
   rawReplies = new Map();

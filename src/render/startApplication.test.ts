@@ -29,6 +29,7 @@ describe('startApplication', () => {
     expect(app.sessionLogger.entries.at(0)).toEqual({
       type: 'info',
       message: 'Ostiva Loader version 1.3.7',
+      time: expect.any(Number),
     });
   });
 
@@ -58,6 +59,29 @@ describe('startApplication', () => {
       expect(slot.serviceLocator).not.toBeNull();
     }
     expect(host.callsOf('registerUrlScheme')).toEqual([['com.trevimont.ostiva-loader']]);
+  });
+
+  it.each<[string[], string[]]>([
+    [[], []],
+    [['--no-verify'], ['Certificate checks off']],
+    [['--no-security'], ['Web security off']],
+    [
+      ['--no-security', '--no-verify'],
+      ['Certificate checks off', 'Web security off'],
+    ],
+  ])('with %j warns at start-up and marks %j for the header', (switches, markers) => {
+    const host = new FakeHost();
+    const app = startApplication(host, { ...host.facts, argv: [...host.facts.argv, ...switches] });
+    const { relaxedChecks } = app.applicationStore;
+    expect(relaxedChecks.map((check) => check.marker)).toEqual(markers);
+    const entries = app.sessionLogger.entries.slice();
+    expect(entries.at(0)?.message).toBe('Ostiva Loader version 1.3.7');
+    expect(entries.filter((entry) => entry.type === 'warn').map((entry) => entry.message)).toEqual(
+      relaxedChecks.map((check) => check.warning),
+    );
+    if (switches.includes('--no-verify')) {
+      expect(relaxedChecks[0].warning).toMatch(/^Certificate checks are off \(--no-verify\)/);
+    }
   });
 
   it("hands the log file the lines of each chunk of the tool's output in one call", async () => {

@@ -6,10 +6,12 @@ import type { Desktop } from './Desktop';
 import { OstivaDataSetStorageService } from './OstivaDataSetStorageService';
 import { OstivaUploadDownloadHelper } from './OstivaUploadDownloadHelper';
 import { RefreshTokenStore } from './RefreshTokenStore';
+import { relaxedChecksOf } from './relaxedChecks';
 import type { ServerAccess } from './SignInSession';
 import { ServerRequests } from './ServerRequests';
 import { TokenGrants } from './TokenGrants';
 import { type SessionClock, systemClock } from './TokenLife';
+import { transferDesktopOverHost } from './transfer/TransferDesktop';
 
 /** The object graph of the window, built once and kept for the whole run. */
 export interface Application extends CoreServices {
@@ -61,6 +63,8 @@ export function startApplication(
     dataSetStorageService,
     core.sessionLogger,
     desktopOverHost(host, facts),
+    relaxedChecksOf(core.settings),
+    transferDesktopOverHost(host),
   );
   return { ...core, uploadDownloadHelper, dataSetStorageService, applicationStore };
 }

@@ -12,6 +12,7 @@ import {
   windowFacilitiesOverHost,
 } from '../render/components/WindowFacilities/WindowFacilities';
 import type { Application } from '../render/startApplication';
+import { followSystemColourScheme } from './colourScheme';
 
 const helpEntries: readonly { label: string; page: HelpPage }[] = [
   { label: 'Connecting to a Server', page: 'connecting' },
@@ -56,6 +57,8 @@ export function showApplication(
     }));
     whenLoaded(doc, () => createWindowTitleBar(host, findOrCreateRoot(doc), helpMenu));
   }
+  // Before the first drawing, so that a dark system never sees a light window flash.
+  followSystemColourScheme(doc);
   const rootElement = findOrCreateRoot(doc);
   const root = createRoot(rootElement);
   root.render(

@@ -92,6 +92,30 @@ describe('the dialogs over a stand-in zenity', () => {
     expect(shown).toEqual([['An unexpected error occurred', 'boom']]);
   });
 
+  test.each([
+    [
+      'the chosen file',
+      ["printf '/home/user/Documents/run 1.txt\n'", 'exit 0'],
+      { ok: true, value: '/home/user/Documents/run 1.txt' },
+    ],
+    ['nothing when cancelled', ['exit 1'], { ok: true, value: null }],
+  ])(
+    'the save dialog gives %s, and asks before it replaces a file',
+    async (_case, lines, expected) => {
+      const dialogs = new ZenityDialogs({ zenityPath: fakeZenity(lines), fallback: noFallback });
+      expect(await dialogs.pickSaveFile('/home/user/Documents/log.txt')).toEqual(expected);
+      const args = readFileSync(join(folder, 'args'), 'utf8').split('\n');
+      expect(args).toEqual(
+        expect.arrayContaining([
+          '--file-selection',
+          '--save',
+          '--confirm-overwrite',
+          '--filename=/home/user/Documents/log.txt',
+        ]),
+      );
+    },
+  );
+
   test('an error box that zenity cannot start goes to the fallback', async () => {
     const shown: string[] = [];
     const dialogs = new ZenityDialogs({

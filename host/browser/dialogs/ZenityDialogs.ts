@@ -2,7 +2,12 @@ import { spawn } from 'node:child_process';
 import type { HostResult } from '../../../src/common/contract/HostApi';
 import { failed, ok, okVoid } from '../../../src/common/contract/hostResult';
 import { systemErrorText } from '../../node/systemErrorText';
-import { errorBoxArguments, folderPickerArguments, pickedFolderFrom } from './zenityArguments';
+import {
+  errorBoxArguments,
+  folderPickerArguments,
+  pickedPathFrom,
+  saveFileArguments,
+} from './zenityArguments';
 
 export interface ZenityDialogsOptions {
   /** zenity's path; undefined when it is not installed. */
@@ -18,7 +23,7 @@ interface ZenityRun {
   stderr: string;
 }
 
-/** The native error box and folder picker on Linux, shown by zenity. */
+/** The native error box, folder picker and save dialog on Linux, shown by zenity. */
 export class ZenityDialogs {
   constructor(private readonly options: ZenityDialogsOptions) {}
 
@@ -37,24 +42,42 @@ export class ZenityDialogs {
   }
 
   async pickFolder(startFolder: string): Promise<HostResult<string | null>> {
+    return this.choosePath(
+      { named: 'a folder picker', subject: 'The folder picker' },
+      folderPickerArguments(startFolder),
+    );
+  }
+
+  /** Asks where to save a file, starting at `defaultPath`; null when the user cancelled. */
+  async pickSaveFile(defaultPath: string): Promise<HostResult<string | null>> {
+    return this.choosePath(
+      { named: 'a save dialog', subject: 'The save dialog' },
+      saveFileArguments(defaultPath),
+    );
+  }
+
+  private async choosePath(
+    dialog: { named: string; subject: string },
+    args: string[],
+  ): Promise<HostResult<string | null>> {
     const { zenityPath } = this.options;
     if (zenityPath === undefined) {
       return failed({
-        message: 'Cannot show a folder picker: zenity is not installed (Debian package "zenity")',
+        message: `Cannot show ${dialog.named}: zenity is not installed (Debian package "zenity")`,
       });
     }
     let run: ZenityRun;
     try {
-      run = await this.run(zenityPath, folderPickerArguments(startFolder));
+      run = await this.run(zenityPath, args);
     } catch (reason) {
-      return failed({ message: `Cannot show a folder picker: ${systemErrorText(reason)}` });
+      return failed({ message: `Cannot show ${dialog.named}: ${systemErrorText(reason)}` });
     }
-    if (run.exitCode === 0) return ok(pickedFolderFrom(run.stdout));
+    if (run.exitCode === 0) return ok(pickedPathFrom(run.stdout));
     // 1: the user cancelled or closed the dialog.
     if (run.exitCode === 1) return ok(null);
     const detail = run.stderr.trim();
     return failed({
-      message: `The folder picker failed (zenity exit code ${run.exitCode})${detail ? `: ${detail}` : ''}`,
+      message: `${dialog.subject} failed (zenity exit code ${run.exitCode})${detail ? `: ${detail}` : ''}`,
     });
   }
 

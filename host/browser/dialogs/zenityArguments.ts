@@ -1,4 +1,4 @@
-// zenity's command lines for the two native dialogs. Every value goes in the same argument as its
+// zenity's command lines for the native dialogs. Every value goes in the same argument as its
 // option ("--text=..."), so no value can be read as another option, and zenity runs without a shell.
 
 /** zenity reads C escapes such as "\n" in a message's text; doubled backslashes show as written. */
@@ -27,7 +27,18 @@ export function folderPickerArguments(startFolder: string): string[] {
   ];
 }
 
+/** A save dialog that proposes `defaultPath` and asks before it replaces an existing file. */
+export function saveFileArguments(defaultPath: string): string[] {
+  return [
+    '--file-selection',
+    '--save',
+    '--confirm-overwrite',
+    '--title=Save the log',
+    `--filename=${defaultPath}`,
+  ];
+}
+
 /** zenity ends the chosen path with one line break; the path itself may hold others. */
-export function pickedFolderFrom(output: string): string {
+export function pickedPathFrom(output: string): string {
   return output.endsWith('\n') ? output.slice(0, -1) : output;
 }

@@ -8,6 +8,7 @@ import type {
   WindowGeometry,
   WindowState,
 } from '../../../src/common/contract/HostApi';
+import { hostSecretScript } from '../../../src/common/contract/hostSecret';
 import { systemErrorText } from '../../node/systemErrorText';
 import type { HostWindow } from '../BrowserHost';
 import { chromiumArguments } from './chromiumArguments';
@@ -209,6 +210,20 @@ export class AppWindow implements HostWindow {
     return { ...this.frame };
   }
 
+  /**
+   * Hands the secret to every document of `origin` that the window loads from now on (a reload
+   * too), over the DevTools pipe: no address, and so nothing in Chromium's profile, carries it.
+   */
+  async handOverSecret(origin: string, secret: string): Promise<void> {
+    // Scripts for new documents run only in a target whose page domain is on.
+    await this.pipe.send('Page.enable', {}, this.sessionId);
+    await this.pipe.send(
+      'Page.addScriptToEvaluateOnNewDocument',
+      { source: hostSecretScript(origin, secret) },
+      this.sessionId,
+    );
+  }
+
   async navigate(url: string): Promise<void> {
     const result = (await this.pipe.send('Page.navigate', { url }, this.sessionId)) as {
       errorText?: string;
@@ -285,6 +300,15 @@ export class AppWindow implements HostWindow {
         this.lastState = undefined;
       }
     };
+  }
+
+  hasFocus(): Promise<boolean> {
+    return evaluate<boolean>(this.pipe, this.sessionId, 'document.hasFocus()');
+  }
+
+  async setTitle(title: string): Promise<void> {
+    // The app window shows the page's title; it is set as data, never as script text.
+    await evaluate<void>(this.pipe, this.sessionId, `document.title = ${JSON.stringify(title)}`);
   }
 
   /** The page as a PNG image. */

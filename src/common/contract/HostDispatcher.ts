@@ -23,8 +23,8 @@ type AnyStream = StreamChannel<unknown[], unknown, unknown[], unknown>;
  * that no transfer outlives its window.
  */
 export class HostDispatcher {
-  /** How to end each open stream of this connection, by call id. */
-  private readonly streams = new Map<number, () => void>();
+  /** Each open stream of this connection by call id: its channel, and how to end it. */
+  private readonly streams = new Map<number, { channel: ChannelName; end: () => void }>();
   private closed = false;
 
   constructor(
@@ -83,9 +83,9 @@ export class HostDispatcher {
   /** Ends every stream of this connection; later messages are ignored. */
   close(): void {
     this.closed = true;
-    const ends = [...this.streams.values()];
+    const open = [...this.streams.values()];
     this.streams.clear();
-    for (const end of ends) end();
+    for (const { end } of open) end();
   }
 
   private operation(name: ChannelName): AnyFunction {
@@ -120,13 +120,19 @@ export class HostDispatcher {
       return;
     }
     const row = hostChannels[name] as AnyStream;
+    const open = [...this.streams.values()].filter((stream) => stream.channel === name).length;
+    if (open >= row.atOnce) {
+      this.refuse(id, `Refused a call of ${name}: this window has ${open} open, the most it may`);
+      return;
+    }
     const listener = (...event: unknown[]) =>
       this.send({ type: 'event', id, value: row.eventOf(...event) });
     const failedCall = (error: unknown) =>
       this.refuse(id, `The call of ${name} failed: ${messageTextOf(error)}`);
     if (row.ends === 'whenStopped') {
       try {
-        this.streams.set(id, this.operation(name)(...values, listener) as Unsubscribe);
+        const end = this.operation(name)(...values, listener) as Unsubscribe;
+        this.streams.set(id, { channel: name, end });
       } catch (error) {
         failedCall(error);
       }
@@ -134,8 +140,8 @@ export class HostDispatcher {
     }
     // The work goes on until it ends by itself, the window stops it, or the connection closes.
     const stopped = new AbortController();
-    const end = () => stopped.abort();
-    this.streams.set(id, end);
+    const stream = { channel: name, end: () => stopped.abort() };
+    this.streams.set(id, stream);
     const options: ToolRunOptions = { signal: stopped.signal };
     Promise.resolve()
       .then(() => this.operation(name)(...values, listener, options))
@@ -144,14 +150,14 @@ export class HostDispatcher {
         (error: unknown) => failedCall(error),
       )
       .finally(() => {
-        if (this.streams.get(id) === end) this.streams.delete(id);
+        if (this.streams.get(id) === stream) this.streams.delete(id);
       });
   }
 
   private stop(id: number): void {
-    const end = this.streams.get(id);
+    const stream = this.streams.get(id);
     this.streams.delete(id);
-    end?.();
+    stream?.end();
   }
 
   private send(message: FromHostMessage): void {

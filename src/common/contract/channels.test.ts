@@ -1,8 +1,11 @@
 import { describe, expect, test } from 'vitest';
 import { FakeHost } from '../testing/FakeHost';
 import type { FromHostMessage, ToHostMessage } from './channelMessages';
+import { checkAnswer } from './channels';
 import { createHostClient } from './createHostClient';
+import { decodeFrame, encodeFrame } from './frameCodec';
 import { HostDispatcher } from './HostDispatcher';
+import type { ChannelName } from './channels';
 import type { HostApi, HostResult } from './HostApi';
 import { ok } from './hostResult';
 import { settle } from '../testing/settle';
@@ -27,11 +30,29 @@ function connected(host = new FakeHost()) {
 }
 
 describe('the channel table over a transport', () => {
+  test('a void result fits also without its value, as JSON frames carry it', () => {
+    expect(checkAnswer('setContentSize', 'result', JSON.parse('{"ok":true}'))).toMatchObject({
+      ok: true,
+    });
+    expect(checkAnswer('getWindowGeometry', 'result', JSON.parse('{"ok":true}'))).toMatchObject({
+      ok: false,
+    });
+  });
+
   test('a call with one answer reaches the host with its arguments and brings back its result', async () => {
     const { host, api } = connected();
     host.credentials.set('service\u0000account', 'secret');
     await expect(api.readCredential('service', 'account')).resolves.toEqual(ok('secret'));
     expect(host.callsOf('readCredential')).toEqual([['service', 'account']]);
+  });
+
+  test('a save proposes only a file name and brings back the path the user chose', async () => {
+    const { host, api } = connected();
+    host.savedPath = ok('/home/user/Documents/run.txt');
+    await expect(api.saveTextFile('ostiva-loader-log.txt', 'line\n')).resolves.toEqual(
+      ok('/home/user/Documents/run.txt'),
+    );
+    expect(host.callsOf('saveTextFile')).toEqual([['ostiva-loader-log.txt', 'line\n']]);
   });
 
   test('a send runs without an answer', async () => {
@@ -153,6 +174,68 @@ describe('the channel table over a transport', () => {
   });
 });
 
+describe('over the JSON frames of the browser host', () => {
+  /** The same pair of ends, joined by the socket's frame codec instead of structured cloning. */
+  function framed(host = new FakeHost()) {
+    const posted: ToHostMessage[] = [];
+    const client = createHostClient({
+      post: (message) => {
+        posted.push(message);
+        queueMicrotask(() => dispatcher.receive(decodeFrame(encodeFrame(message))));
+      },
+    });
+    const dispatcher = new HostDispatcher(host, {
+      reply: (message) =>
+        queueMicrotask(() => client.receive(decodeFrame(encodeFrame(message)) as FromHostMessage)),
+      refused: () => undefined,
+    });
+    const logged = () => posted.filter((message) => message.type === 'send');
+    return { api: client.host, host, logged };
+  }
+
+  // JSON has no undefined: a result without a value arrives without the key.
+  const answersWithoutValue: [string, (api: HostApi) => Promise<unknown>][] = [
+    ['writePreferences', (api) => api.writePreferences({ a: 1 })],
+    [
+      'configureLogFile',
+      (api) =>
+        api.configureLogFile({
+          consoleLevel: 'info',
+          fileLevel: 'debug',
+          maxSize: 1,
+          location: 'default',
+        }),
+    ],
+    ['writeCredential', (api) => api.writeCredential('s', 'a', 'x')],
+    ['deleteCredential', (api) => api.deleteCredential('s', 'a')],
+    ['openExternal', (api) => api.openExternal('https://a.example/')],
+    ['openPath', (api) => api.openPath('/x')],
+    ['registerUrlScheme', (api) => api.registerUrlScheme('x')],
+    ['showErrorBox', (api) => api.showErrorBox('t', 'c')],
+    ['setContentSize', (api) => api.setContentSize(800, 600)],
+    ['pressWindowButton', (api) => api.pressWindowButton('maximize')],
+  ];
+
+  test.each(answersWithoutValue)('%s succeeds', async (_name, call) => {
+    const { api, logged } = framed();
+    await expect(call(api)).resolves.toMatchObject({ ok: true });
+    expect(logged()).toEqual([]);
+  });
+
+  test("the tool's bytes and end arrive whole", async () => {
+    const { api, host } = framed();
+    host.tool = async (_args, onChunk) => {
+      onChunk('stdout', new Uint8Array([0, 255, 10]));
+      return ok({ exitCode: null });
+    };
+    const chunks: number[][] = [];
+    await expect(
+      api.runTransferTool(['find'], (_stream, bytes) => chunks.push([...bytes])),
+    ).resolves.toEqual(ok({ exitCode: null }));
+    expect(chunks).toEqual([[0, 255, 10]]);
+  });
+});
+
 describe('the host refuses what does not fit the table, and runs nothing', () => {
   const refusedCases: [string, unknown, RegExp][] = [
     ['not an object', 'pickFolder', /malformed/],
@@ -230,6 +313,24 @@ describe('the host refuses what does not fit the table, and runs nothing', () =>
     [
       'a URL scheme with a colon',
       { type: 'invoke', id: 1, channel: 'registerUrlScheme', args: ['x:y'] },
+      /invalid arguments/,
+    ],
+    ...[
+      '/home/user/.bashrc',
+      '../.bashrc',
+      'logs\\..\\evil.txt',
+      '..',
+      '',
+      'log\u0000.txt',
+      'x'.repeat(256),
+    ].map((name): [string, unknown, RegExp] => [
+      `a save proposing ${JSON.stringify(name).slice(0, 40)} instead of a plain file name`,
+      { type: 'invoke', id: 1, channel: 'saveTextFile', args: [name, 'text'] },
+      /invalid arguments/,
+    ]),
+    [
+      'a log file named by the window',
+      { type: 'invoke', id: 1, channel: 'openLogFile', args: ['/etc/shadow'] },
       /invalid arguments/,
     ],
   ];
@@ -453,5 +554,48 @@ describe('a stream that ends with a value', () => {
     dispatcher.receive({ type: 'stop', id: 3 });
     await settle();
     expect(signal?.aborted).toBe(true);
+  });
+});
+
+describe('one window connection has only so many streams open at once', () => {
+  const limits: [ChannelName, unknown[], number][] = [
+    ['runTransferTool', [['find', '/data']], 6],
+    ['watchWindowState', [], 8],
+  ];
+
+  test.each(limits)('%s', async (channel, args, atOnce) => {
+    const host = new FakeHost();
+    // A run goes on until it is stopped.
+    host.tool = (_args, _onChunk, options) =>
+      new Promise((resolve) =>
+        options?.signal?.addEventListener('abort', () => resolve(ok({ exitCode: null }))),
+      );
+    const replies: FromHostMessage[] = [];
+    const refusals: string[] = [];
+    const dispatcher = new HostDispatcher(host, {
+      reply: (reply) => replies.push(reply),
+      refused: (text) => refusals.push(text),
+    });
+    const start = (id: number) => dispatcher.receive({ type: 'start', id, channel, args });
+
+    for (let id = 1; id <= atOnce + 1; id += 1) start(id);
+    await settle();
+    expect(host.callsOf(channel)).toHaveLength(atOnce);
+    expect(replies.filter((reply) => reply.type === 'refused')).toEqual([
+      {
+        type: 'refused',
+        id: atOnce + 1,
+        message: `Refused a call of ${channel}: this window has ${atOnce} open, the most it may`,
+      },
+    ]);
+
+    // Once one has ended, another may start.
+    dispatcher.receive({ type: 'stop', id: 1 });
+    await settle();
+    start(100);
+    await settle();
+    expect(host.callsOf(channel)).toHaveLength(atOnce + 1);
+    expect(refusals).toHaveLength(1);
+    dispatcher.close();
   });
 });

@@ -6,6 +6,7 @@
 // event and end before it reaches the caller. The type checks at the end keep the table and
 // HostApi from drifting apart.
 import * as v from 'valibot';
+import { SAVED_TEXT_MAX_LENGTH } from './HostApi';
 import type {
   HostApi,
   HostError,
@@ -23,6 +24,7 @@ import type {
   Unsubscribe,
   WindowGeometry,
   WindowState,
+  WrittenFolder,
 } from './HostApi';
 
 const jsonValue: v.GenericSchema<JsonValue> = v.lazy(() =>
@@ -50,7 +52,8 @@ function hostResult<T>(value: v.GenericSchema<T>): v.GenericSchema<HostResult<T>
   ]) as v.GenericSchema<HostResult<T>>;
 }
 
-const nothing = v.undefined() as v.GenericSchema<void>;
+// A JSON frame drops an undefined value, so "nothing" may also be missing altogether.
+const nothing = v.optional(v.undefined()) as v.GenericSchema<void>;
 const text = v.string();
 const wholeNumber = v.pipe(v.number(), v.integer());
 
@@ -110,7 +113,20 @@ const windowState: v.GenericSchema<WindowState> = v.object({
   fullScreen: v.boolean(),
   focused: v.boolean(),
 });
+/** A file name without a folder: no separator, no NUL, not "." or "..". */
+const plainFileName = v.pipe(
+  text,
+  v.minLength(1),
+  v.maxLength(255),
+  v.regex(/^[^/\\\0]+$/),
+  v.check((name) => name !== '.' && name !== '..', 'A file name, not a folder'),
+);
 const contentSide = v.pipe(wholeNumber, v.minValue(1), v.maxValue(100_000));
+const shortText = (length: number) => v.pipe(text, v.maxLength(length));
+const writtenFolder: v.GenericSchema<WrittenFolder> = v.object({
+  path: text,
+  files: wholeNumber,
+});
 
 /**
  * A call with one answer. `answer` says how a refusal reaches the caller: most answers are a
@@ -144,6 +160,8 @@ export type StreamChannel<A extends unknown[], E, L extends unknown[], R> =
 
 interface StreamRow<A extends unknown[], E, L extends unknown[]> {
   kind: 'stream';
+  /** How many of these one window connection may have open at once; the host refuses more. */
+  atOnce: number;
   args: v.GenericSchema<A>;
   event: v.GenericSchema<E>;
   listenerArgs(event: E): L;
@@ -206,6 +224,8 @@ export const hostChannels = {
   httpRequest: invoke(args(httpRequest), httpReply),
   runTransferTool: {
     kind: 'stream',
+    // A listing and a few transfers side by side, not hundreds.
+    atOnce: 6,
     args: args<[string[]]>(v.array(text)),
     event: toolChunk,
     listenerArgs: ({ stream, bytes }) => [stream, bytes],
@@ -223,6 +243,11 @@ export const hostChannels = {
   deleteCredential: invoke(args(text, text), nothing),
   openExternal: invoke(args(text), nothing),
   openPath: invoke(args(text), nothing),
+  openLogFile: invoke(args(), nothing),
+  saveTextFile: invoke(
+    args(plainFileName, v.pipe(text, v.maxLength(SAVED_TEXT_MAX_LENGTH))),
+    v.nullable(text),
+  ),
   registerUrlScheme: invoke(args(v.pipe(text, v.regex(/^[a-z][a-z0-9+.-]*$/))), nothing),
   showErrorBox: invoke(args(text, text), nothing),
   pickFolder: invoke(args(text), v.nullable(text)),
@@ -234,11 +259,23 @@ export const hostChannels = {
   ),
   watchWindowState: {
     kind: 'stream',
+    // The title bar follows the window once; a few spare for a view that comes and goes.
+    atOnce: 8,
     args: args<[]>(),
     event: windowState,
     ...singleArgument,
     ends: 'whenStopped',
   } satisfies StreamChannel<[], WindowState, [WindowState], never>,
+  setTransferActive: invoke(args(v.boolean()), nothing),
+  notify: invoke(args(shortText(200), shortText(1000)), nothing),
+  showProgress: invoke(
+    args(shortText(200), v.nullable(v.pipe(v.number(), v.minValue(0), v.maxValue(1)))),
+    nothing,
+  ),
+  listWrittenSince: invoke(
+    args(v.pipe(text, v.minLength(1)), v.pipe(v.number(), v.minValue(0))),
+    v.array(writtenFolder),
+  ),
 } as const;
 
 type HostChannels = typeof hostChannels;

@@ -14,6 +14,7 @@ import type {
   WindowGeometry,
   WindowState,
   Unsubscribe,
+  WrittenFolder,
 } from '../contract/HostApi';
 import { ok, okVoid } from '../contract/hostResult';
 
@@ -63,8 +64,14 @@ export class FakeHost implements HostApi {
   tool: FakeToolRun = () => Promise.resolve(ok({ exitCode: 0 }));
   openResult: HostResult<void> = okVoid;
   pickedFolder: HostResult<string | null> = ok(null);
+  /** What the save dialog answers; the texts "saved" through it are kept in `savedFiles`. */
+  savedPath: HostResult<string | null> = ok(null);
+  readonly savedFiles: { path: string; text: string }[] = [];
   geometry: WindowGeometry = { maximized: false, contentWidth: 1024, contentHeight: 768 };
   windowState: WindowState = { maximized: false, fullScreen: false, focused: true };
+  /** What `setTransferActive(true)` answers. */
+  transferActiveResult: HostResult<void> = okVoid;
+  writtenFolders: WrittenFolder[] = [];
   /** The listeners of the open window-state subscriptions. */
   readonly windowStateListeners = new Set<(state: WindowState) => void>();
 
@@ -164,6 +171,18 @@ export class FakeHost implements HostApi {
     return Promise.resolve(this.openResult);
   }
 
+  openLogFile(): Promise<HostResult<void>> {
+    this.record('openLogFile');
+    return Promise.resolve(this.openResult);
+  }
+
+  saveTextFile(suggestedName: string, text: string): Promise<HostResult<string | null>> {
+    this.record('saveTextFile', suggestedName, text);
+    const answer = this.savedPath;
+    if (answer.ok && answer.value !== null) this.savedFiles.push({ path: answer.value, text });
+    return Promise.resolve(answer);
+  }
+
   registerUrlScheme(scheme: string): Promise<HostResult<void>> {
     this.record('registerUrlScheme', scheme);
     return Promise.resolve(okVoid);
@@ -204,6 +223,26 @@ export class FakeHost implements HostApi {
     return () => {
       this.windowStateListeners.delete(listener);
     };
+  }
+
+  setTransferActive(active: boolean): Promise<HostResult<void>> {
+    this.record('setTransferActive', active);
+    return Promise.resolve(active ? this.transferActiveResult : okVoid);
+  }
+
+  notify(title: string, body: string): Promise<HostResult<void>> {
+    this.record('notify', title, body);
+    return Promise.resolve(okVoid);
+  }
+
+  showProgress(title: string, fraction: number | null): Promise<HostResult<void>> {
+    this.record('showProgress', title, fraction);
+    return Promise.resolve(okVoid);
+  }
+
+  listWrittenSince(folder: string, since: number): Promise<HostResult<WrittenFolder[]>> {
+    this.record('listWrittenSince', folder, since);
+    return Promise.resolve(ok(this.writtenFolders.map((written) => ({ ...written }))));
   }
 
   /** Changes the window's state as a host would report it. */

@@ -6,12 +6,13 @@ import { FakeDataSetStorageService } from '../../testing/FakeDataSetStorageServi
 import { FakeDesktop } from '../../testing/FakeDesktop';
 import { installTestServices } from '../../testing/testServices';
 import { Header } from './Header';
+import { type RelaxedCheck, relaxedChecksOf } from '../../relaxedChecks';
 
-function initialisedStore() {
+function initialisedStore(relaxedChecks: RelaxedCheck[] = []) {
   const { sessionLog, preferences } = installTestServices();
   const service = new FakeDataSetStorageService();
   const desktop = new FakeDesktop();
-  const store = new ApplicationStore(service, sessionLog, desktop);
+  const store = new ApplicationStore(service, sessionLog, desktop, relaxedChecks);
   store.setSignedInUserName('Alice');
   store.setInitialised(true);
   return { store, service, desktop, preferences };
@@ -45,5 +46,28 @@ describe('Header during a transfer', () => {
     expect(document.activeElement?.textContent).toBe('Download');
     await user.keyboard('{Enter}');
     expect(preferences.writesOf('viewMode')).toEqual(['download']);
+  });
+});
+
+describe('Header with safety checks switched off', () => {
+  it.each([true, false])(
+    'marks certificate checks that are off, signed in or not (initialised: %s)',
+    (initialised) => {
+      const checks = relaxedChecksOf({ verifyCertificates: false, webSecurity: true });
+      const { store } = initialisedStore(checks);
+      store.setInitialised(initialised);
+      render(<Header store={store} />);
+      const marker = screen.getByText('Certificate checks off');
+      expect(marker.getAttribute('title')).toBe(checks[0].warning);
+      expect(screen.queryByText('Web security off')).toBeNull();
+    },
+  );
+
+  it('shows no marker while every check is on', () => {
+    const { store } = initialisedStore(
+      relaxedChecksOf({ verifyCertificates: true, webSecurity: true }),
+    );
+    const { container } = render(<Header store={store} />);
+    expect(container.querySelector('.header-relaxed-check')).toBeNull();
   });
 });

@@ -1,5 +1,10 @@
 import { observer } from 'mobx-react-lite';
-import { BoxArrowRight, CloudDownload, CloudUpload } from 'react-bootstrap-icons';
+import {
+  BoxArrowRight,
+  CloudDownload,
+  CloudUpload,
+  ShieldExclamation,
+} from 'react-bootstrap-icons';
 import Nav from 'react-bootstrap/Nav';
 import Navbar from 'react-bootstrap/Navbar';
 import { ignoreIfRejected } from '../../../common/ignoreIfRejected';
@@ -13,7 +18,10 @@ export interface HeaderProps {
   disableNavigation?: boolean;
 }
 
-/** The bar across the top: the web application, the two views, and Disconnect. */
+/**
+ * The bar across the top: the web application, a marker for each safety check switched off, the
+ * two views, and Disconnect.
+ */
 export const Header = observer(function Header({ store, disableNavigation = false }: HeaderProps) {
   const handleOpenWebApp = () => store.openWebApp();
   const handleNavSelect = (key: string | null) => {
@@ -33,6 +41,16 @@ export const Header = observer(function Header({ store, disableNavigation = fals
           titleClass="header-user-name"
         />
       </Nav>
+      {store.relaxedChecks.length > 0 && (
+        <div className="header-relaxed-checks">
+          {store.relaxedChecks.map((check) => (
+            <span key={check.marker} className="header-relaxed-check" title={check.warning}>
+              <ShieldExclamation aria-hidden />
+              {check.marker}
+            </span>
+          ))}
+        </div>
+      )}
       {store.initialised && (
         <>
           <Nav

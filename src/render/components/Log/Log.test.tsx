@@ -3,13 +3,13 @@ import { VirtuosoMockContext } from 'react-virtuoso';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppendOnlyLogEntryList } from '../../../common/AppendOnlyLogEntryList';
 import type { JsonObject } from '../../../common/contract/HostApi';
-import { ApplicationSettings } from '../../../common/ServiceLocator';
 import type { SessionLogger } from '../../../common/SessionLogger';
 import { FakeHost } from '../../../common/testing/FakeHost';
 import type { RecordingPreferences } from '../../testing/RecordingPreferences';
-import { defaultSettings } from '../../testing/serviceStandIns';
 import { installTestServices } from '../../testing/testServices';
 import { liveObservers } from '../testing/observers';
+import { noTransferDesktop } from '../../transfer/TransferDesktop';
+import { TransferStore } from '../../transfer/TransferStore';
 import { EntryIcon } from './EntryIcon';
 import { Log } from './Log';
 
@@ -18,8 +18,7 @@ let preferences: RecordingPreferences;
 let host: FakeHost;
 
 function setUp(document: JsonObject = {}) {
-  ({ sessionLog, preferences } = installTestServices(document));
-  ApplicationSettings.serviceLocator = defaultSettings({ showDevTools: true });
+  ({ sessionLog, preferences } = installTestServices(document, { showDevTools: true }));
   host = new FakeHost();
   host.geometry = { maximized: false, contentWidth: 1280, contentHeight: 800 };
 }
@@ -67,6 +66,9 @@ async function toggle() {
 }
 
 const setSizes = () => host.callsOf('setContentSize');
+/** An entry row's message, without its time. */
+const messageOf = (row: Element | undefined) =>
+  row?.querySelector('.log-entry-message')?.textContent;
 
 beforeEach(() => setUp());
 afterEach(() => vi.restoreAllMocks());
@@ -184,14 +186,12 @@ describe('Log panel content', () => {
     sessionLog.warn('careful');
     showLog();
     const rows = () => [...panel().querySelectorAll('.log-entry')];
-    await waitFor(() =>
-      expect(rows().map((row) => row.textContent)).toEqual(['started', 'careful']),
-    );
+    await waitFor(() => expect(rows().map(messageOf)).toEqual(['started', 'careful']));
     expect(
       rows().map((row) => row.querySelector('[data-icon]')?.getAttribute('data-icon')),
     ).toEqual(['info', 'warn']);
     act(() => sessionLog.error('broken'));
-    await waitFor(() => expect(rows().at(-1)?.textContent).toBe('broken'));
+    await waitFor(() => expect(messageOf(rows().at(-1))).toBe('broken'));
     expect(rows().at(-1)?.className).toContain('log-entry-error');
   });
 
@@ -214,13 +214,13 @@ describe('Log panel content', () => {
 
     showLog();
     const rows = () => [...panel().querySelectorAll('.log-entry')];
-    await waitFor(() => expect(rows().at(-1)?.textContent).toBe('entry 99999'));
+    await waitFor(() => expect(messageOf(rows().at(-1))).toBe('entry 99999'));
     expect(rows().length).toBeLessThan(100);
 
     act(() => {
       for (let index = 0; index < 10; index += 1) sessionLog.info(`late ${index}`);
     });
-    await waitFor(() => expect(rows().at(-1)?.textContent).toBe('late 9'));
+    await waitFor(() => expect(messageOf(rows().at(-1))).toBe('late 9'));
     expect(rows().length).toBeLessThan(100);
     expect(slice).not.toHaveBeenCalled();
     expect(iterate).not.toHaveBeenCalled();
@@ -240,5 +240,51 @@ describe('Log panel lifetime', () => {
       view.unmount();
       expect(watched()).toBe(0);
     }
+  });
+});
+
+describe('Log panel: what a transfer adds', () => {
+  beforeEach(() => setUp());
+
+  it('marks an error or a warning since the last look apart from routine lines', async () => {
+    showLog();
+    const hasProblems = () => panel().classList.contains('log-panel-unread-problems');
+    act(() => sessionLog.info('Uploading data set 1'));
+    expect([isUnread(), hasProblems()]).toEqual([true, false]);
+    act(() => sessionLog.error('brennic-client exited with code 3'));
+    expect(hasProblems()).toBe(true);
+    await toggle();
+    await toggle();
+    expect([isUnread(), hasProblems()]).toEqual([false, false]);
+    act(() => sessionLog.warn('Uploaded 0 of 1 data sets; not uploaded: /data/a'));
+    expect([isUnread(), hasProblems()]).toEqual([true, true]);
+  });
+
+  it("shows the outcome in the title bar, and opens at the transfer's first error when asked", async () => {
+    const transfers = new TransferStore(sessionLog, noTransferDesktop);
+    render(
+      <VirtuosoMockContext.Provider value={{ viewportHeight: 200, itemHeight: 20 }}>
+        <Log sessionLog={sessionLog} hostWindow={host} transfers={transfers} />
+      </VirtuosoMockContext.Provider>,
+    );
+    for (let line = 0; line < 30; line += 1) act(() => sessionLog.info(`line ${line}`));
+    const batch = transfers.begin('upload', [{ key: '/a', label: 'a' }]);
+    act(() => sessionLog.error('brennic-client exited with code 3'));
+    for (let line = 0; line < 30; line += 1) act(() => sessionLog.info(`after ${line}`));
+    act(() => {
+      transfers.finish(batch, new Error('brennic-client exited with code 3'));
+    });
+    expect(within(titleBar()).getByText(/^Uploaded 0 of 1/).className).toContain(
+      'log-outcome-failed',
+    );
+    expect(isExpanded()).toBe(false);
+    act(() => transfers.revealFirstProblem());
+    await waitFor(() => expect(isExpanded()).toBe(true));
+    await waitFor(() =>
+      expect(screen.getAllByText(/^(line|after|brennic)/)[0].textContent).toBe(
+        'brennic-client exited with code 3',
+      ),
+    );
+    expect(transfers.revealRequest).toBeUndefined();
   });
 });

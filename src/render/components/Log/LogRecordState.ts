@@ -1,0 +1,318 @@
+import { action, computed, makeObservable, observable } from 'mobx';
+import type { HostResult } from '../../../common/contract/HostApi';
+import { Logger, Preferences } from '../../../common/ServiceLocator';
+import type { SessionLog } from '../../../common/SessionLog';
+import type { LogEntry, LogEntryType } from '../../../common/types';
+import { entryClock, entryDate, entryLine } from './entryText';
+import { allPositions, IncrementalIndex } from './IncrementalIndex';
+import type { Positions } from './IncrementalIndex';
+
+export const logLevels: readonly LogEntryType[] = ['error', 'warn', 'info', 'debug'];
+
+const shownLevelsKey = 'log.shownLevels';
+
+/** What the log's tools need outside the window: the clipboard, the save dialog, the log file. */
+export interface LogRecordTools {
+  writeClipboardText(text: string): Promise<void>;
+  /** Asks the user where to save `text`; the saved file's path, or null when cancelled. */
+  saveTextFile(suggestedName: string, text: string): Promise<HostResult<string | null>>;
+  openLogFile(): Promise<HostResult<void>>;
+}
+
+function storedLevels(): ReadonlySet<LogEntryType> {
+  const stored = Preferences.get<unknown>(shownLevelsKey, logLevels);
+  if (!Array.isArray(stored)) return new Set(logLevels);
+  return new Set(logLevels.filter((level) => stored.includes(level)));
+}
+
+/** Finds the first index whose position is at least `position`, in ascending positions. */
+function firstAtOrAfter(positions: Positions, position: number): number {
+  let low = 0;
+  let high = positions.length;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    if (positions.at(middle) < position) low = middle + 1;
+    else high = middle;
+  }
+  return low;
+}
+
+function escapedForPattern(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
+function timestampForFileName(time: number): string {
+  return `${entryDate(time)}-${entryClock(time).replaceAll(':', '')}`;
+}
+
+/**
+ * The log panel's tools over the session log: which levels are shown, the find field and its
+ * current match, the selected entries, the folded entries, and copying and saving what is shown.
+ * Entries are named by their position in the session log; "visible" positions count only the
+ * entries that the level filter shows.
+ */
+export class LogRecordState {
+  shownLevels: ReadonlySet<LogEntryType> = storedLevels();
+  query = '';
+  /** Index into `matches`; -1 while there is none. */
+  currentMatch = -1;
+  /** First and last selected entry, in the order the user chose them. */
+  selection: { anchor: number; focus: number } | undefined = undefined;
+  /** The session-log positions of the long entries that are shown whole. */
+  unfolded: ReadonlySet<number> = new Set();
+  /** A short word on the last copy or save, until the next one. */
+  notice = '';
+  /** Counts the find steps, so that a step to the same match still brings it into view. */
+  findSerial = 0;
+  /** The visible position that the list is to bring to its top (a transfer's first error). */
+  revealedPosition: number | undefined = undefined;
+
+  private _visibleIndex: { levels: ReadonlySet<LogEntryType>; index: IncrementalIndex } | undefined;
+  private _matchIndex:
+    { visible: IncrementalIndex | undefined; query: string; index: IncrementalIndex } | undefined;
+  private _visibleNow: Positions = allPositions(0);
+
+  constructor(
+    private readonly sessionLog: SessionLog,
+    private readonly tools: LogRecordTools,
+    private readonly now: () => number = Date.now,
+  ) {
+    makeObservable<LogRecordState, 'setNotice'>(this, {
+      shownLevels: observable.ref,
+      query: observable,
+      currentMatch: observable,
+      selection: observable.ref,
+      unfolded: observable.ref,
+      notice: observable,
+      findSerial: observable,
+      revealedPosition: observable,
+      revealEntry: action,
+      revealShown: action,
+      visible: computed,
+      matches: computed,
+      currentMatchPosition: computed,
+      toggleLevel: action,
+      setQuery: action,
+      findNext: action,
+      findPrevious: action,
+      selectEntry: action,
+      selectAll: action,
+      clearSelection: action,
+      toggleFolded: action,
+      setNotice: action,
+    });
+  }
+
+  /** The session-log positions of the entries that the level filter shows, oldest first. */
+  get visible(): Positions {
+    const { entries } = this.sessionLog;
+    const levels = this.shownLevels;
+    if (logLevels.every((level) => levels.has(level))) {
+      this._visibleIndex = undefined;
+      return allPositions(entries.length);
+    }
+    if (this._visibleIndex?.levels !== levels) {
+      const index = new IncrementalIndex((position) => {
+        const entry = this.sessionLog.entries.at(position);
+        return entry !== undefined && levels.has(entry.type);
+      });
+      this._visibleIndex = { levels, index };
+    }
+    return this._visibleIndex.index.update(entries.length);
+  }
+
+  /** The visible positions (indices into `visible`) of the entries that hold the find text. */
+  get matches(): Positions {
+    const visible = this.visible;
+    this._visibleNow = visible;
+    const query = this.query;
+    if (query === '') {
+      this._matchIndex = undefined;
+      return allPositions(0);
+    }
+    const filter = this._visibleIndex?.index;
+    if (this._matchIndex?.query !== query || this._matchIndex.visible !== filter) {
+      const pattern = new RegExp(escapedForPattern(query), 'i');
+      const index = new IncrementalIndex((position) => {
+        const entry = this.sessionLog.entries.at(this._visibleNow.at(position));
+        return entry !== undefined && pattern.test(entry.message);
+      });
+      this._matchIndex = { visible: filter, query, index };
+    }
+    return this._matchIndex.index.update(visible.length);
+  }
+
+  /** The visible position of the current match, when there is one. */
+  get currentMatchPosition(): number | undefined {
+    const { matches } = this;
+    if (this.currentMatch < 0 || this.currentMatch >= matches.length) return undefined;
+    return matches.at(this.currentMatch);
+  }
+
+  get hasEntries(): boolean {
+    return this.sessionLog.entries.length > 0;
+  }
+
+  entryAt(visiblePosition: number): LogEntry | undefined {
+    return this.sessionLog.entries.at(this.visible.at(visiblePosition));
+  }
+
+  /** Whether the entry at this visible position shows its date: the first one and each new day. */
+  showsDate(visiblePosition: number): boolean {
+    const entry = this.entryAt(visiblePosition);
+    if (visiblePosition === 0 || entry === undefined) return true;
+    const previous = this.entryAt(visiblePosition - 1);
+    return previous === undefined || entryDate(previous.time) !== entryDate(entry.time);
+  }
+
+  isSelected(position: number): boolean {
+    const { selection } = this;
+    if (selection === undefined) return false;
+    const first = Math.min(selection.anchor, selection.focus);
+    const last = Math.max(selection.anchor, selection.focus);
+    return position >= first && position <= last;
+  }
+
+  toggleLevel(level: LogEntryType): void {
+    const levels = new Set(this.shownLevels);
+    if (levels.has(level)) levels.delete(level);
+    else levels.add(level);
+    this.shownLevels = levels;
+    Preferences.set(
+      shownLevelsKey,
+      logLevels.filter((shown) => levels.has(shown)),
+    );
+    this.currentMatch = this.matches.length - 1;
+  }
+
+  /** Changes the find text; the newest entry that holds it becomes the current match. */
+  setQuery(query: string): void {
+    this.query = query;
+    this.currentMatch = this.matches.length - 1;
+    this.findSerial += 1;
+    this.unfoldCurrentMatch();
+  }
+
+  findNext(): void {
+    this.stepMatch(1);
+  }
+
+  findPrevious(): void {
+    this.stepMatch(-1);
+  }
+
+  /** Selects one entry, or with `extend` the entries from the first one selected up to it. */
+  selectEntry(position: number, extend = false): void {
+    this.selection =
+      extend && this.selection !== undefined
+        ? { anchor: this.selection.anchor, focus: position }
+        : { anchor: position, focus: position };
+  }
+
+  /** Selects an entry and asks the list to bring it to its top, or the one after it if hidden. */
+  revealEntry(position: number): void {
+    this.selection = { anchor: position, focus: position };
+    this.revealedPosition = Math.min(
+      firstAtOrAfter(this.visible, position),
+      this.visible.length - 1,
+    );
+  }
+
+  revealShown(): void {
+    this.revealedPosition = undefined;
+  }
+
+  /** Selects every visible entry. */
+  selectAll(): void {
+    const { visible } = this;
+    this.selection =
+      visible.length === 0
+        ? undefined
+        : { anchor: visible.at(0), focus: visible.at(visible.length - 1) };
+  }
+
+  clearSelection(): void {
+    this.selection = undefined;
+  }
+
+  /** Folds or unfolds the long entry at this session-log position. */
+  toggleFolded(entryPosition: number): void {
+    const unfolded = new Set(this.unfolded);
+    if (unfolded.has(entryPosition)) unfolded.delete(entryPosition);
+    else unfolded.add(entryPosition);
+    this.unfolded = unfolded;
+  }
+
+  /** The selected visible entries, or every visible entry when none is selected, as text lines. */
+  copyText(): { text: string; count: number } {
+    const { visible, selection } = this;
+    let first = 0;
+    let end = visible.length;
+    if (selection !== undefined) {
+      first = firstAtOrAfter(visible, Math.min(selection.anchor, selection.focus));
+      end = firstAtOrAfter(visible, Math.max(selection.anchor, selection.focus) + 1);
+    }
+    return { text: this.linesOf(visible, first, end), count: end - first };
+  }
+
+  async copy(): Promise<void> {
+    const { text, count } = this.copyText();
+    try {
+      await this.tools.writeClipboardText(text);
+      this.setNotice(count === 1 ? 'Copied 1 entry' : `Copied ${count} entries`);
+    } catch (reason) {
+      this.setNotice('');
+      Logger.error('Could not copy the log:', reason);
+    }
+  }
+
+  /** Saves every visible entry to a text file that the user chooses. */
+  async saveAs(): Promise<void> {
+    const { visible } = this;
+    const text = this.linesOf(visible, 0, visible.length);
+    const name = `ostiva-loader-log-${timestampForFileName(this.now())}.txt`;
+    const result = await this.tools.saveTextFile(name, text);
+    if (!result.ok) {
+      this.setNotice('');
+      Logger.error(`Could not save the log: ${result.error.message}`);
+    } else if (result.value !== null) {
+      this.setNotice(`Saved to ${result.value}`);
+    }
+  }
+
+  async openLogFile(): Promise<void> {
+    const result = await this.tools.openLogFile();
+    if (!result.ok) Logger.error(`Could not open the log file: ${result.error.message}`);
+  }
+
+  private setNotice(notice: string): void {
+    this.notice = notice;
+  }
+
+  private linesOf(visible: Positions, first: number, end: number): string {
+    const lines: string[] = [];
+    for (let index = first; index < end; index += 1) {
+      const entry = this.sessionLog.entries.at(visible.at(index));
+      if (entry !== undefined) lines.push(entryLine(entry));
+    }
+    return lines.length === 0 ? '' : `${lines.join('\n')}\n`;
+  }
+
+  private stepMatch(step: 1 | -1): void {
+    const count = this.matches.length;
+    if (count === 0) return;
+    const from = this.currentMatch < 0 ? (step === 1 ? -1 : 0) : this.currentMatch;
+    this.currentMatch = (from + step + count) % count;
+    this.findSerial += 1;
+    this.unfoldCurrentMatch();
+  }
+
+  /** A match may lie in the folded part of a long entry: show that entry whole. */
+  private unfoldCurrentMatch(): void {
+    const position = this.currentMatchPosition;
+    if (position === undefined) return;
+    const entryPosition = this.visible.at(position);
+    if (!this.unfolded.has(entryPosition))
+      this.unfolded = new Set([...this.unfolded, entryPosition]);
+  }
+}
