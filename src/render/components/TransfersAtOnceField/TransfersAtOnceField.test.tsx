@@ -1,13 +1,13 @@
 import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { registerTestServices, type TestServices } from '../../testing/serviceStandIns';
+import { installTestServices, type TestServices } from '../../testing/testServices';
 import { TransfersAtOnce } from '../../TransfersAtOnce';
 import { TransfersAtOnceField } from './TransfersAtOnceField';
 
 let services: TestServices;
 beforeEach(() => {
-  services = registerTestServices();
+  services = installTestServices();
 });
 
 function renderField(disabled = false) {
