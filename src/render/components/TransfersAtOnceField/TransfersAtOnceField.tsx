@@ -18,7 +18,7 @@ export const TransfersAtOnceField = observer(function TransfersAtOnceField({
   const [typing, setTyping] = useState<string | undefined>(undefined);
   return (
     <Form.Group className="transfers-at-once d-flex align-items-center gap-2">
-      <Form.Label htmlFor={id} className="mb-0 text-nowrap">
+      <Form.Label htmlFor={id} className="mb-0 text-nowrap small text-body-secondary">
         Transfers at once
       </Form.Label>
       <Form.Control
