@@ -12,6 +12,7 @@ import { BrowserHost } from './BrowserHost';
 import { ZenityDialogs } from './dialogs/ZenityDialogs';
 import { DesktopNotifier } from './DesktopNotifier';
 import { findExecutable } from './findExecutable';
+import { InstanceLock } from './singleInstance';
 import { SleepInhibitor } from './SleepInhibitor';
 import { serveConnection } from './socket/serveConnection';
 import { WindowServer } from './socket/WindowServer';
@@ -82,6 +83,35 @@ export async function launchBrowserHost(launch: BrowserHostLaunch): Promise<Runn
   }
   // The data folder holds the preferences, the Chromium profile and its log: the user's alone.
   makePrivateFolder(launch.dataFolder);
+  // One host a data folder; a second start shows the first one's window and goes.
+  let openWindow: AppWindow | undefined;
+  const lock = await InstanceLock.acquire(launch.dataFolder, async () => {
+    await openWindow?.bringToFront();
+  });
+  try {
+    const running = await startHost(launch, log, chromiumPath, (window) => (openWindow = window));
+    const closed = running.closed.finally(() => lock.release());
+    return {
+      ...running,
+      closed,
+      close: async () => {
+        await running.close();
+        await closed;
+      },
+    };
+  } catch (error) {
+    await lock.release();
+    throw error;
+  }
+}
+
+/** The host's steps once it holds its data folder. */
+async function startHost(
+  launch: BrowserHostLaunch,
+  log: (text: string) => void,
+  chromiumPath: string,
+  onWindow: (window: AppWindow) => void,
+): Promise<RunningBrowserHost> {
   makePrivateFile(join(launch.dataFolder, 'chromium.log'));
   const bundleFolder = join(launch.dataFolder, 'window');
   await buildWindowBundle(bundleFolder);
@@ -101,6 +131,7 @@ export async function launchBrowserHost(launch: BrowserHostLaunch): Promise<Runn
     outputFile: join(launch.dataFolder, 'chromium.log'),
     ...(launch.devToolsPort !== undefined ? { debuggingPort: launch.devToolsPort } : {}),
   });
+  onWindow(window);
   const dialogs = new ZenityDialogs({
     zenityPath: findExecutable(['zenity']),
     fallback: (title, content) => {

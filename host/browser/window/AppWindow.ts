@@ -234,6 +234,13 @@ export class AppWindow implements HostWindow {
     await this.pipe.send('Page.bringToFront', {}, this.sessionId);
   }
 
+  /** Shows the window in front of the others, restored first when it was minimised. */
+  async bringToFront(): Promise<void> {
+    const { windowState } = await this.bounds();
+    if (windowState === 'minimized') await this.setBounds({ windowState: 'normal' });
+    await this.pipe.send('Page.bringToFront', {}, this.sessionId);
+  }
+
   async geometry(): Promise<WindowGeometry> {
     const [bounds, viewport] = await Promise.all([
       this.bounds(),

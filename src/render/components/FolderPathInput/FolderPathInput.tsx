@@ -1,4 +1,4 @@
-import { type DragEvent, useId, useRef } from 'react';
+import { type DragEvent, useId, useLayoutEffect, useRef } from 'react';
 import Button from 'react-bootstrap/Button';
 import Form from 'react-bootstrap/Form';
 import InputGroup from 'react-bootstrap/InputGroup';
@@ -41,7 +41,9 @@ export function FolderPathInput({
   const problemId = `${id}-problem`;
   // A picker opened before the field was disabled (a transfer began meanwhile) changes nothing.
   const disabledNow = useRef(disabled);
-  disabledNow.current = disabled;
+  useLayoutEffect(() => {
+    disabledNow.current = disabled;
+  });
 
   const browse = () => {
     // Nobody waits for the dialog; whatever fails on the way is reported, not swallowed.

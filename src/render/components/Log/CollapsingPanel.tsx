@@ -58,10 +58,15 @@ export const CollapsingPanel = observer(function CollapsingPanel({
     state.setCollapsed(!state.collapsed);
   };
 
+  // The newest toggle, for the request below, which must not run again at every drawing.
+  const toggleNow = useRef(toggleCollapsed);
+  useLayoutEffect(() => {
+    toggleNow.current = toggleCollapsed;
+  });
+  const { collapsed } = state;
   useEffect(() => {
-    if (expandRequested && state.collapsed) ignoreIfRejected(toggleCollapsed());
-    // Only a new request opens the panel; the toggle itself is not a dependency.
-  }, [expandRequested]);
+    if (expandRequested && collapsed) ignoreIfRejected(toggleNow.current());
+  }, [expandRequested, collapsed]);
 
   const classes = ['log-panel', state.collapsed ? 'log-panel-collapsed' : 'log-panel-expanded'];
   if (state.unreadMessages) classes.push('log-panel-unread');
