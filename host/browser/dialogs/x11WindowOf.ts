@@ -11,7 +11,7 @@ const runForOutput: RunForOutput = (program, args) =>
   });
 
 /** The window ids of `xprop -root _NET_CLIENT_LIST`: the windows the window manager manages. */
-export function clientWindowsFrom(output: string): string[] {
+function clientWindowsFrom(output: string): string[] {
   const list = /_NET_CLIENT_LIST\(WINDOW\): window id # (.*)/.exec(output)?.[1] ?? '';
   return list
     .split(',')
@@ -20,7 +20,7 @@ export function clientWindowsFrom(output: string): string[] {
 }
 
 /** The process id of `xprop -id <window> _NET_WM_PID`, when the window names one. */
-export function windowPidFrom(output: string): number | undefined {
+function windowPidFrom(output: string): number | undefined {
   const pid = /_NET_WM_PID\(CARDINAL\) = (\d+)/.exec(output)?.[1];
   return pid === undefined ? undefined : Number(pid);
 }
