@@ -4,6 +4,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import prettier from 'eslint-config-prettier';
 import globals from 'globals';
+import reactHooks from 'eslint-plugin-react-hooks';
 
 const nodeBuiltins = [...builtinModules, ...builtinModules.map((name) => `node:${name}`)];
 
@@ -138,6 +139,21 @@ export default tseslint.config(
   restrict(['dev/**'], [srcFolder, hostFolder, react]),
   // The command line: the window's logic over host/node, without views or a window.
   restrict(['cli/**'], [react, viewsFolder, windowHosts, forbid('^electron(/|$)', 'No Electron.')]),
+  // The rules of hooks and their dependency lists, wherever React code lives.
+  {
+    files: [
+      'src/render/components/**/*.{ts,tsx}',
+      'src/window/**/*.tsx',
+      'tests/preview/**/*.tsx',
+      'bench/ui/**/*.tsx',
+    ],
+    ...reactHooks.configs.flat.recommended,
+    rules: {
+      ...reactHooks.configs.flat.recommended.rules,
+      // A missing dependency is a stale value on screen: an error, not a hint.
+      'react-hooks/exhaustive-deps': 'error',
+    },
+  },
   electronSecurity,
   electronOnlyTypes,
   prettier,

@@ -130,13 +130,15 @@ const startBlank = () =>
       window,
       dialogs: new ZenityDialogs({ zenityPath: undefined, fallback: quiet }),
     });
+    const secret = randomBytes(32).toString('hex');
     const server = await WindowServer.start({
       files: blankPage,
-      secret: randomBytes(32).toString('hex'),
+      secret,
       onConnection: (socket) => serveConnection(socket, host, quiet),
       log: quiet,
     });
-    await window.navigate(server.windowUrl());
+    await window.handOverSecret(server.origin, secret);
+    await window.navigate(server.pageUrl);
     const { page, close } = await pageOf(window.devToolsEndpoint);
     const loaded = await whenLoaded(page);
     await close();

@@ -153,3 +153,27 @@ export async function sessionLogText(page: Page): Promise<string> {
   }
   return indices.map((index) => seen.get(index)).join('\n');
 }
+
+/**
+ * The host's launch secret, as the page offers it when it opens its socket: read from the
+ * handshake of a reload of the page (the page holds it nowhere the test could read it).
+ */
+export async function launchSecretOf(page: Page): Promise<string> {
+  const session = await page.context().newCDPSession(page);
+  try {
+    await session.send('Network.enable');
+    const offered = new Promise<string>((resolve) => {
+      session.on('Network.webSocketWillSendHandshakeRequest', ({ request }) => {
+        const header = Object.entries(request.headers).find(
+          ([name]) => name.toLowerCase() === 'sec-websocket-protocol',
+        );
+        const secret = /(?:^|,\s*)secret\.([0-9a-f]+)/.exec(String(header?.[1] ?? ''));
+        if (secret) resolve(secret[1]);
+      });
+    });
+    await page.reload({ waitUntil: 'load' });
+    return await offered;
+  } finally {
+    await session.detach().catch(() => undefined);
+  }
+}

@@ -1,9 +1,11 @@
 // The running host's socket, with its real window connected: who else may not connect, and the
 // window keeps working through every refusal.
-import { describe, expect, test } from 'vitest';
+import { beforeAll, describe, expect, test } from 'vitest';
 import { randomUUID } from 'node:crypto';
+import { join } from 'node:path';
 import { WebSocket as NodeWebSocket } from 'ws';
 import { hasDisplay } from './browserHost';
+import { filesBelow, launchSecretOf, leaks } from './secrets';
 import { contentSize, logTitleBar, waitForContentHeight } from './session';
 import { useHost } from './useHost';
 
@@ -26,10 +28,16 @@ function attempt(
 
 describe.skipIf(!hasDisplay)("the host's socket", () => {
   const host = useHost(() => ({}));
+  let secret: string | undefined;
+  beforeAll(async () => {
+    secret = await launchSecretOf(host().page);
+    await host().page.waitForFunction(
+      () => (document.getElementById('root')?.childElementCount ?? 0) > 0,
+    );
+  });
   const address = () => {
     const url = new URL(host().page.url());
-    const secret = new URLSearchParams(url.hash.slice(1)).get('secret') ?? '';
-    return { origin: url.origin, socketUrl: `ws://${url.host}/host`, secret };
+    return { origin: url.origin, socketUrl: `ws://${url.host}/host`, secret: secret ?? '' };
   };
 
   /** The window still reaches its host: the log toggle asks it for the window's geometry. */
@@ -109,4 +117,22 @@ describe.skipIf(!hasDisplay)("the host's socket", () => {
     }
     await windowStillServed();
   });
+
+  test("Chromium's profile keeps the page's address, but never the launch secret", async () => {
+    const { run } = host();
+    const { origin } = address();
+    const profiles = join(run.dataFolder, 'chromium');
+    // Chromium writes its history and sessions from time to time; wait until the address is in.
+    await expect
+      .poll(() => filesBelow(profiles).some((file) => file.bytes.includes(origin)), {
+        timeout: 40_000,
+        interval: 1000,
+      })
+      .toBe(true);
+    const places = filesBelow(run.dataFolder).map((file) => ({
+      name: file.path,
+      content: file.bytes,
+    }));
+    expect(leaks(places, { 'launch secret': [secret ?? ''] })).toEqual([]);
+  }, 60_000);
 });

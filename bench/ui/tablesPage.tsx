@@ -3,7 +3,6 @@
 // ("Screen <n>"), a screen of 10,000 plates for the tree's search field, and the session log. `window.bench` measures in the page, frame by frame.
 import { createRoot } from 'react-dom/client';
 import { runInAction } from 'mobx';
-import { ApplicationSettings } from '../../src/common/ServiceLocator';
 import { FakeHost } from '../../src/common/testing/FakeHost';
 import type { DataSet, DataSetOnDisk } from '../../src/common/types';
 import { ApplicationStore } from '../../src/render/ApplicationStore';
@@ -11,13 +10,14 @@ import { App } from '../../src/render/components/App/App';
 import '../../src/render/components/theme.css';
 import { FakeDataSetStorageService } from '../../src/render/testing/FakeDataSetStorageService';
 import { FakeDesktop } from '../../src/render/testing/FakeDesktop';
-import { defaultSettings } from '../../src/render/testing/serviceStandIns';
 import { installTestServices } from '../../src/render/testing/testServices';
 
 const sizes = [100, 200, 2000, 10_000];
 
-ApplicationSettings.serviceLocator = defaultSettings({ showDevTools: true });
-const { sessionLog } = installTestServices({ showLog: false, viewMode: 'upload' });
+const { sessionLog } = installTestServices(
+  { showLog: false, viewMode: 'upload' },
+  { showDevTools: true },
+);
 const service = new FakeDataSetStorageService();
 service.serverConfiguration = { serverUsername: '', serverURL: '', restPort: 443, filePort: 9000 };
 

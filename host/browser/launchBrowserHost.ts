@@ -112,6 +112,7 @@ export async function launchBrowserHost(launch: BrowserHostLaunch): Promise<Runn
     dialogs,
     ...(launch.reportedPlatform !== undefined ? { reportedPlatform: launch.reportedPlatform } : {}),
   });
+  const secret = randomBytes(32).toString('hex');
   // What the window may reach of the host: no more than the application needs.
   const windowHost = windowReach(host, {
     startupFacts: () => host.getStartupFacts(),
@@ -125,7 +126,7 @@ export async function launchBrowserHost(launch: BrowserHostLaunch): Promise<Runn
   try {
     server = await WindowServer.start({
       files,
-      secret: randomBytes(32).toString('hex'),
+      secret,
       onConnection: (socket) => serveConnection(socket, windowHost, log),
       log,
     });
@@ -141,7 +142,8 @@ export async function launchBrowserHost(launch: BrowserHostLaunch): Promise<Runn
     await node.close();
   });
   try {
-    await window.navigate(server.windowUrl());
+    await window.handOverSecret(server.origin, secret);
+    await window.navigate(server.pageUrl);
   } catch (error) {
     await window.close();
     await closed;

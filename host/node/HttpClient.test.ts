@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createServer } from 'node:net';
+import type { AddressInfo } from 'node:net';
 import { HttpClient, MAX_REPLY_BYTES } from './HttpClient';
 import type { HttpClientOptions } from './HttpClient';
 import { selfSignedCertificate, startLocalServer, unusedPort } from './testing/localServer';
@@ -189,34 +191,11 @@ describe('HttpClient', () => {
     });
   });
 
-  it('names the server and the cause when nothing listens', async () => {
-    const port = await unusedPort();
-    const result = await client().request({
-      method: 'GET',
-      url: `https://localhost:${port}/datastore/version`,
-      headers: {},
-    });
-    expect(result).toEqual({
-      ok: false,
-      error: {
-        message: `Could not connect to https://localhost:${port}: connect ECONNREFUSED 127.0.0.1:${port}`,
-      },
-    });
-  });
-
   it('refuses a malformed URL without sending anything', async () => {
     const result = await client().request({ method: 'GET', url: 'not a url', headers: {} });
     expect(result).toEqual({
       ok: false,
       error: { message: 'Could not send a request to "not a url": it is not a valid URL' },
-    });
-  });
-
-  it('refuses a self-signed certificate while certificates are verified', async () => {
-    const result = await client().request({ method: 'GET', url: secure.origin, headers: {} });
-    expect(result).toEqual({
-      ok: false,
-      error: { message: `Could not connect to ${secure.origin}: self-signed certificate` },
     });
   });
 
@@ -232,6 +211,104 @@ describe('HttpClient', () => {
     expect(result).toEqual({
       ok: true,
       value: { status: 200, contentType: 'text/plain', body: 'secure hello' },
+    });
+  });
+
+  describe('connection failures in plain words', () => {
+    const servers: LocalServer[] = [];
+    afterAll(async () => {
+      await Promise.all(servers.map((server) => server.close()));
+    });
+    const testServerHint = 'if this is a test server, start with --no-verify';
+
+    /** An HTTPS server with the certificate, answering "hello" to everything. */
+    async function secureServer(certificate: TestCertificate): Promise<LocalServer> {
+      const server = await startLocalServer((_request, _body, response) => {
+        response.writeHead(200).end('hello');
+      }, certificate);
+      servers.push(server);
+      return server;
+    }
+
+    /** A server that accepts connections and never says a word, not even a TLS handshake. */
+    async function silentServer(): Promise<string> {
+      const server = createServer(() => undefined);
+      await new Promise<void>((ready) => server.listen(0, '127.0.0.1', ready));
+      servers.push({
+        origin: '',
+        port: 0,
+        close: () => new Promise<void>((closed) => server.close(() => closed())),
+      });
+      return `https://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    }
+
+    it.each<[string, () => Promise<{ url: string; options?: HttpClientOptions }>, RegExp]>([
+      [
+        'an untrusted (self-signed) certificate',
+        async () => ({ url: (await secureServer(await selfSignedCertificate())).origin }),
+        new RegExp(
+          `^Could not connect to https://127\\.0\\.0\\.1:\\d+: self-signed certificate — the server's certificate is not trusted; ${testServerHint}$`,
+        ),
+      ],
+      [
+        'an expired certificate',
+        async () => {
+          const expired = await selfSignedCertificate({
+            notAfter: new Date(Date.now() - 86_400_000),
+          });
+          return {
+            url: (await secureServer(expired)).origin,
+            options: { extraCaCertificates: [expired.cert] },
+          };
+        },
+        new RegExp(
+          `^Could not connect to https://127\\.0\\.0\\.1:\\d+: certificate has expired — the server's certificate has expired; ${testServerHint}$`,
+        ),
+      ],
+      [
+        'a certificate for another host',
+        async () => {
+          const elsewhere = await selfSignedCertificate({ host: 'ostiva.example.org' });
+          return {
+            url: (await secureServer(elsewhere)).origin,
+            options: { extraCaCertificates: [elsewhere.cert] },
+          };
+        },
+        new RegExp(
+          `^Could not connect to https://127\\.0\\.0\\.1:\\d+: .*altnames.* — the server's certificate is for another host than 127\\.0\\.0\\.1; ${testServerHint}$`,
+        ),
+      ],
+      [
+        'a host name that does not exist',
+        () => Promise.resolve({ url: 'https://no-such-host.invalid/datastore/version' }),
+        /^Could not connect to https:\/\/no-such-host\.invalid: getaddrinfo \S+ no-such-host\.invalid — no server named no-such-host\.invalid was found; is the server address right\?$/,
+      ],
+      [
+        'a port nothing listens on',
+        async () => ({ url: `https://localhost:${await unusedPort()}/datastore/version` }),
+        /^Could not connect to https:\/\/localhost:(\d+): connect ECONNREFUSED [^ ]+:\1 — the server refused the connection; is the port right\?$/,
+      ],
+      [
+        'a server that accepts the connection and never answers',
+        async () => ({ url: await silentServer(), options: { requestTimeoutSeconds: 0.3 } }),
+        /^No reply from https:\/\/127\.0\.0\.1:\d+ within 0\.3 seconds$/,
+      ],
+      [
+        'a proxy that refuses the request',
+        async () => {
+          const proxy = await startLocalServer((_request, _body, response) => {
+            response.writeHead(407, { 'Proxy-Authenticate': 'Basic' }).end();
+          });
+          servers.push(proxy);
+          return { url: `${proxy.origin}/datastore/version` };
+        },
+        /^Could not connect to http:\/\/127\.0\.0\.1:\d+: a proxy between this computer and the server refused the request \(407 Proxy Authentication Required\)$/,
+      ],
+    ])('says what %s means', async (_case, setUp, expected) => {
+      const { url, options } = await setUp();
+      const result = await client(options).request({ method: 'GET', url, headers: {} });
+      expect(result.ok).toBe(false);
+      expect(result.ok ? '' : result.error.message).toMatch(expected);
     });
   });
 });

@@ -23,7 +23,11 @@ export const MAX_REPLY_BYTES = 32 * 1024 * 1024;
 /** Long enough for a slow server's listing, short enough that a lost request is noticed. */
 const defaultRequestTimeoutSeconds = 60;
 
-const timeoutCodes = new Set(['UND_ERR_HEADERS_TIMEOUT', 'UND_ERR_BODY_TIMEOUT']);
+const timeoutCodes = new Set([
+  'UND_ERR_HEADERS_TIMEOUT',
+  'UND_ERR_BODY_TIMEOUT',
+  'UND_ERR_CONNECT_TIMEOUT',
+]);
 
 function isTimeout(reason: unknown): boolean {
   for (let cause = reason; cause instanceof Error; cause = cause.cause) {
@@ -68,6 +72,8 @@ export class HttpClient {
       headersTimeout: timeoutMs,
       bodyTimeout: timeoutMs,
       connect: {
+        // A connection or TLS handshake that never completes is no reply either (0: undici's own).
+        ...(timeoutMs > 0 ? { timeout: timeoutMs } : {}),
         rejectUnauthorized: options.verifyCertificates ?? true,
         // Giving `ca` replaces the built-in roots, so they are given along.
         ...(extraCa.length > 0 ? { ca: [...rootCertificates, ...extraCa] } : {}),

@@ -10,7 +10,7 @@ import { OstivaUploadDownloadHelper } from './OstivaUploadDownloadHelper';
 import { FakeOstivaServer } from './testing/FakeOstivaServer';
 import { scriptedRun, scriptedRuns } from './testing/scriptedTool';
 import { TransferError } from './TransferError';
-import { type TestServices, registerTestServices } from './testing/serviceStandIns';
+import { type TestServices, installTestServices } from './testing/testServices';
 import { settle } from '../common/testing/settle';
 import { serverAccessOver } from './startApplication';
 import { ScriptedClock } from './testing/ScriptedClock';
@@ -38,7 +38,7 @@ const tokenLifeSeconds = 300;
 const letTokenExpire = () => clock.pass(tokenLifeSeconds);
 
 function start(): void {
-  services = registerTestServices();
+  services = installTestServices();
   host = new FakeHost();
   server = new FakeOstivaServer(origin);
   host.http = server.handle;

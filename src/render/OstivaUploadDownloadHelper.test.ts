@@ -7,11 +7,8 @@ import { FakeHost } from '../common/testing/FakeHost';
 import type { ServerConfiguration } from '../common/types';
 import { OstivaUploadDownloadHelper } from './OstivaUploadDownloadHelper';
 import { type ScriptedChunk, scriptedRun, scriptedRuns } from './testing/scriptedTool';
-import {
-  type MutableSettings,
-  type TestServices,
-  registerTestServices,
-} from './testing/serviceStandIns';
+import type { MutableSettings } from './testing/serviceStandIns';
+import { type TestServices, installTestServices } from './testing/testServices';
 
 const configuration: ServerConfiguration = {
   serverUsername: 'ada',
@@ -32,7 +29,7 @@ let host: FakeHost;
 let helper: OstivaUploadDownloadHelper;
 
 beforeEach(() => {
-  services = registerTestServices();
+  services = installTestServices();
   host = new FakeHost();
   helper = new OstivaUploadDownloadHelper(host);
   helper.serverConfiguration = configuration;

@@ -8,7 +8,7 @@ import { SignInSession } from './SignInSession';
 import { serverAccessOver } from './startApplication';
 import { FakeOstivaServer } from './testing/FakeOstivaServer';
 import { ScriptedClock } from './testing/ScriptedClock';
-import { type TestServices, registerTestServices } from './testing/serviceStandIns';
+import { type TestServices, installTestServices } from './testing/testServices';
 
 const origin = 'https://ostiva.example.org';
 const entryService = 'com.trevimont.ostiva-loader.refresh-token';
@@ -40,7 +40,7 @@ interface StartOptions {
 }
 
 async function start(options: StartOptions = {}): Promise<void> {
-  services = registerTestServices();
+  services = installTestServices();
   host = new FakeHost();
   server = new FakeOstivaServer(origin);
   host.http = server.handle;

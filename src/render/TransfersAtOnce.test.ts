@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Preferences } from '../common/ServiceLocator';
 import { RecordingPreferences } from './testing/RecordingPreferences';
-import { registerTestServices } from './testing/serviceStandIns';
+import { installTestServices } from './testing/testServices';
 import { TransfersAtOnce } from './TransfersAtOnce';
 
 describe('TransfersAtOnce', () => {
@@ -14,7 +14,7 @@ describe('TransfersAtOnce', () => {
     { saved: 2.5, value: 1 },
     { saved: '2', value: 1 },
   ])('reads the saved $saved as $value', ({ saved, value }) => {
-    registerTestServices();
+    installTestServices();
     Preferences.serviceLocator = new RecordingPreferences(
       saved === undefined ? {} : { transfersAtOnce: saved },
     );
@@ -22,7 +22,7 @@ describe('TransfersAtOnce', () => {
   });
 
   it('keeps and saves a whole number from 1 to 4, and ignores anything else', () => {
-    const { preferences } = registerTestServices();
+    const { preferences } = installTestServices();
     const transfers = new TransfersAtOnce();
     for (const value of [2, 0, 7, 1.5, Number.NaN, 4]) transfers.set(value);
     expect(transfers.value).toBe(4);

@@ -9,7 +9,7 @@ import { FakeHost } from '../common/testing/FakeHost';
 import { OstivaDataSetStorageService } from './OstivaDataSetStorageService';
 import { OstivaUploadDownloadHelper } from './OstivaUploadDownloadHelper';
 import { FakeOstivaServer } from './testing/FakeOstivaServer';
-import { type TestServices, registerTestServices } from './testing/serviceStandIns';
+import { type TestServices, installTestServices } from './testing/testServices';
 import { serverAccessOver } from './startApplication';
 
 const origin = 'https://ostiva.example.org';
@@ -32,7 +32,7 @@ const toolRuns = () =>
     .filter((args) => args[0] !== '--version');
 
 beforeEach(async () => {
-  services = registerTestServices();
+  services = installTestServices();
   host = new FakeHost();
   server = new FakeOstivaServer(origin);
   rawReplies = new Map();

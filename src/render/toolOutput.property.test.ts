@@ -14,14 +14,14 @@ import {
   sameResponses,
   toolOutputBytes,
 } from './testing/toolOutput';
-import { type TestServices, registerTestServices } from './testing/serviceStandIns';
+import { type TestServices, installTestServices } from './testing/testServices';
 
 let services: TestServices;
 let host: FakeHost;
 let helper: OstivaUploadDownloadHelper;
 
 beforeEach(() => {
-  services = registerTestServices({ showDevTools: true });
+  services = installTestServices({}, { showDevTools: true });
   host = new FakeHost();
   helper = new OstivaUploadDownloadHelper(host);
 });

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { RecordingLogger } from '../common/testing/RecordingLogger';
-import { registerTestServices } from './testing/serviceStandIns';
+import { installTestServices } from './testing/testServices';
 import {
   type LogLevel,
   type Response,
@@ -92,7 +92,7 @@ describe('ToolOutputDecoder', () => {
 describe('logResponses', () => {
   let logger: RecordingLogger;
   beforeEach(() => {
-    logger = registerTestServices().logger;
+    logger = installTestServices().logger;
   });
 
   const progress = 'PROGRESS 2 / 5 images uploaded';

@@ -2,6 +2,7 @@ import * as v from 'valibot';
 import { fromHostMessage, type FromHostMessage } from '../common/contract/channelMessages';
 import { createHostClient, type HostClient } from '../common/contract/createHostClient';
 import { decodeFrame, encodeFrame } from '../common/contract/frameCodec';
+import { takeHostSecret } from '../common/contract/hostSecret';
 
 const connectionLostMessage = 'The connection to the Ostiva Loader host was lost';
 
@@ -17,11 +18,6 @@ function windowId(storage: Storage): string {
   return id;
 }
 
-/** The secret that the host put in this page's address fragment. */
-function secretFrom(hash: string): string | null {
-  return new URLSearchParams(hash.replace(/^#/, '')).get('secret');
-}
-
 /**
  * Opens the host's socket and gives the host contract over it. Calls still waiting when the
  * socket closes fail with the connection-lost message; later calls fail with it at once.
@@ -31,13 +27,12 @@ export function connectToHost(
   storage: Storage,
   onLost: (reason: string) => void,
 ): Promise<HostClient> {
-  const secret = secretFrom(location.hash);
-  if (secret === null) {
-    return Promise.reject(new Error('This page was opened without the host’s secret'));
-  }
+  // A page the host did not open (a second tab at the same address) has no secret; the host
+  // refuses it, and it says so.
+  const secret = takeHostSecret(globalThis as unknown as Record<string, unknown>);
   const socket = new WebSocket(`ws://${location.host}/host`, [
     'ostiva-host',
-    `secret.${secret}`,
+    ...(secret === undefined ? [] : [`secret.${secret}`]),
     `window.${windowId(storage)}`,
   ]);
   return new Promise((resolve, reject) => {

@@ -4,7 +4,6 @@
 import { runInAction } from 'mobx';
 import { createRoot } from 'react-dom/client';
 import { RequestError } from '../../src/common/contract/hostResult';
-import { ApplicationSettings } from '../../src/common/ServiceLocator';
 import { FakeHost } from '../../src/common/testing/FakeHost';
 import type { SignInState } from '../../src/common/types';
 import { ApplicationStore } from '../../src/render/ApplicationStore';
@@ -13,17 +12,15 @@ import '../../src/render/components/theme.css';
 import { createWindowTitleBar } from '../../src/render/components/WindowTitleBar/createWindowTitleBar';
 import { FakeDataSetStorageService } from '../../src/render/testing/FakeDataSetStorageService';
 import { FakeDesktop } from '../../src/render/testing/FakeDesktop';
-import { defaultSettings } from '../../src/render/testing/serviceStandIns';
 import { installTestServices } from '../../src/render/testing/testServices';
 
 const query = new URLSearchParams(location.search);
 const status = (query.get('status') ?? 'signed-out') as SignInState;
 
-ApplicationSettings.serviceLocator = defaultSettings({ showDevTools: true });
-const { sessionLog } = installTestServices({
-  showLog: query.get('log') === 'open',
-  viewMode: 'upload',
-});
+const { sessionLog } = installTestServices(
+  { showLog: query.get('log') === 'open', viewMode: 'upload' },
+  { showDevTools: true },
+);
 const service = new FakeDataSetStorageService();
 service.serverConfiguration = {
   serverUsername: '',

@@ -164,11 +164,8 @@ describe('the window files', () => {
     expect((await fetch(`${server.origin}/`)).status).toBe(200);
   });
 
-  test('the page address carries the secret in its fragment only', () => {
-    const url = new URL(server.windowUrl());
-    expect(url.hash).toBe(`#secret=${secret}`);
-    expect(url.search).toBe('');
-    expect(url.origin).toBe(server.origin);
+  test('the page address carries no secret', () => {
+    expect(server.pageUrl).toBe(`${server.origin}/`);
   });
 });
 

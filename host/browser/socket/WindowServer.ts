@@ -89,9 +89,9 @@ export class WindowServer {
     return `ws://127.0.0.1:${this.port}${SOCKET_PATH}`;
   }
 
-  /** The page's address, with the secret in the fragment, which no request carries. */
-  windowUrl(): string {
-    return `${this.origin}/#secret=${this.options.secret}`;
+  /** The page's address; it carries no secret (the window is handed that apart). */
+  get pageUrl(): string {
+    return `${this.origin}/`;
   }
 
   async close(): Promise<void> {

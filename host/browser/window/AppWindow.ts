@@ -8,6 +8,7 @@ import type {
   WindowGeometry,
   WindowState,
 } from '../../../src/common/contract/HostApi';
+import { hostSecretScript } from '../../../src/common/contract/hostSecret';
 import { systemErrorText } from '../../node/systemErrorText';
 import type { HostWindow } from '../BrowserHost';
 import { chromiumArguments } from './chromiumArguments';
@@ -207,6 +208,20 @@ export class AppWindow implements HostWindow {
   /** The window's frame: its size beyond the content, as measured at launch. */
   get frameSize(): Size {
     return { ...this.frame };
+  }
+
+  /**
+   * Hands the secret to every document of `origin` that the window loads from now on (a reload
+   * too), over the DevTools pipe: no address, and so nothing in Chromium's profile, carries it.
+   */
+  async handOverSecret(origin: string, secret: string): Promise<void> {
+    // Scripts for new documents run only in a target whose page domain is on.
+    await this.pipe.send('Page.enable', {}, this.sessionId);
+    await this.pipe.send(
+      'Page.addScriptToEvaluateOnNewDocument',
+      { source: hostSecretScript(origin, secret) },
+      this.sessionId,
+    );
   }
 
   async navigate(url: string): Promise<void> {

@@ -9,20 +9,34 @@ export interface TestCertificate {
   key: string;
 }
 
-/** A self-signed certificate for localhost and 127.0.0.1. */
-export async function selfSignedCertificate(): Promise<TestCertificate> {
-  const pems = await generate([{ name: 'commonName', value: 'localhost' }], {
+export interface TestCertificateOptions {
+  /** The names it is for; localhost and 127.0.0.1 unless given. */
+  host?: string;
+  /** When it stops being valid; a year from now unless given. */
+  notAfter?: Date;
+}
+
+/** A self-signed certificate for localhost and 127.0.0.1, or for the host and time given. */
+export async function selfSignedCertificate(
+  options: TestCertificateOptions = {},
+): Promise<TestCertificate> {
+  const altNames =
+    options.host === undefined
+      ? [
+          { type: 2 as const, value: 'localhost' },
+          { type: 7 as const, ip: '127.0.0.1' },
+        ]
+      : [{ type: 2 as const, value: options.host }];
+  const notAfterDate = options.notAfter;
+  const pems = await generate([{ name: 'commonName', value: options.host ?? 'localhost' }], {
     keyType: 'ec',
     curve: 'P-256',
+    ...(notAfterDate === undefined
+      ? {}
+      : { notBeforeDate: new Date(notAfterDate.getTime() - 86_400_000), notAfterDate }),
     extensions: [
       { name: 'basicConstraints', cA: true },
-      {
-        name: 'subjectAltName',
-        altNames: [
-          { type: 2, value: 'localhost' },
-          { type: 7, ip: '127.0.0.1' },
-        ],
-      },
+      { name: 'subjectAltName', altNames },
     ],
   });
   return { cert: pems.cert, key: pems.private };

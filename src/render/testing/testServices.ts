@@ -1,21 +1,39 @@
 import type { JsonObject } from '../../common/contract/HostApi';
-import { Logger, Preferences } from '../../common/ServiceLocator';
+import { createCompositeLogger } from '../../common/createCompositeLogger';
+import { ApplicationSettings, Logger, Preferences } from '../../common/ServiceLocator';
 import { SessionLogger } from '../../common/SessionLogger';
+import { RecordingLogger } from '../../common/testing/RecordingLogger';
 import { RecordingPreferences } from './RecordingPreferences';
+import { defaultSettings, type MutableSettings } from './serviceStandIns';
+
+export interface TestServices {
+  /** The session log, as the log panel shows it; also the one to hand to the application store. */
+  sessionLog: SessionLogger;
+  /** Every Logger call with its exact values, for tests that assert them. */
+  logger: RecordingLogger;
+  settings: MutableSettings;
+  preferences: RecordingPreferences;
+}
 
 /**
- * Registers a fresh session logger as the Logger and recorded preferences over `document`, as the
- * start-up does; the session logger is also the session log to hand to the application store.
+ * Registers fresh services in the Logger, ApplicationSettings and Preferences slots, as the
+ * start-up does: the Logger writes to a session log and to a recording logger at once, the
+ * settings are the defaults with `settings` over them, and the preferences start as `document`.
  */
-export function installTestServices(document: JsonObject = {}): {
-  sessionLog: SessionLogger;
-  preferences: RecordingPreferences;
-} {
-  const sessionLog = new SessionLogger();
-  const preferences = new RecordingPreferences(document);
-  Logger.serviceLocator = sessionLog;
-  Preferences.serviceLocator = preferences;
-  return { sessionLog, preferences };
+export function installTestServices(
+  document: JsonObject = {},
+  settings: Partial<MutableSettings> = {},
+): TestServices {
+  const services: TestServices = {
+    sessionLog: new SessionLogger(),
+    logger: new RecordingLogger(),
+    settings: defaultSettings(settings),
+    preferences: new RecordingPreferences(document),
+  };
+  Logger.serviceLocator = createCompositeLogger(services.sessionLog, services.logger);
+  ApplicationSettings.serviceLocator = services.settings;
+  Preferences.serviceLocator = services.preferences;
+  return services;
 }
 
 /** The session's entries as "type: message" lines. */

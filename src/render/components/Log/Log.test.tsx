@@ -3,11 +3,9 @@ import { VirtuosoMockContext } from 'react-virtuoso';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppendOnlyLogEntryList } from '../../../common/AppendOnlyLogEntryList';
 import type { JsonObject } from '../../../common/contract/HostApi';
-import { ApplicationSettings } from '../../../common/ServiceLocator';
 import type { SessionLogger } from '../../../common/SessionLogger';
 import { FakeHost } from '../../../common/testing/FakeHost';
 import type { RecordingPreferences } from '../../testing/RecordingPreferences';
-import { defaultSettings } from '../../testing/serviceStandIns';
 import { installTestServices } from '../../testing/testServices';
 import { liveObservers } from '../testing/observers';
 import { EntryIcon } from './EntryIcon';
@@ -18,8 +16,7 @@ let preferences: RecordingPreferences;
 let host: FakeHost;
 
 function setUp(document: JsonObject = {}) {
-  ({ sessionLog, preferences } = installTestServices(document));
-  ApplicationSettings.serviceLocator = defaultSettings({ showDevTools: true });
+  ({ sessionLog, preferences } = installTestServices(document, { showDevTools: true }));
   host = new FakeHost();
   host.geometry = { maximized: false, contentWidth: 1280, contentHeight: 800 };
 }
