@@ -21,7 +21,7 @@ import {
 } from '../tests/support/harness';
 
 const DATA_SETS = 50;
-const ROUNDS = 3;
+const ROUNDS = 5;
 const TARGET = 1.02;
 
 /** Small data sets: a manifest, one metadata file and one tiny image each. */

@@ -71,6 +71,17 @@ describe.skipIf(!hasDisplay)('the folder fields', () => {
     }
   });
 
+  test("show a folder that cannot be listed in the tool's own words, with the exit code", async () => {
+    const { page } = host();
+    const missing = join(e2e.demoFolder, 'missing');
+    await sourceFolder(page).fill(missing);
+    const cell = page.locator('.no-data-cell-content.text-danger');
+    await cell.waitFor();
+    const text = `Folder ${missing} does not exist — brennic-client exited with code 5`;
+    expect(await cell.textContent()).toBe(text);
+    expect(await cell.getAttribute('title')).toBe(text);
+  });
+
   test('list a typed folder after a pause, and end the listing a newer folder supersedes', async () => {
     const { page } = host();
     // The whole disk takes seconds to list: long enough to be seen, and then superseded.

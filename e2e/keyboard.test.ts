@@ -67,8 +67,10 @@ describe.skipIf(!hasDisplay)('the keyboard alone', () => {
     await expect.poll(() => page.locator('.upload-row-selected').count()).toBe(3);
     await tabTo(page, contentButton(page, 'Upload'));
     await keyboard.press('Enter');
-    await page.locator('.upload-button', { hasText: 'Uploading' }).waitFor();
-    await contentButton(page, 'Upload').waitFor({ timeout: 60_000 });
+    await page
+      .locator('.transfer-outcome', { hasText: /^Uploaded 3 of 3 data sets in / })
+      .waitFor({ timeout: 60_000 });
+    await contentButton(page, 'Upload').waitFor();
 
     const screen = e2e.server.data.screens().find((each) => each.name === 'ImagePlate');
     expect(screen).toBeDefined();

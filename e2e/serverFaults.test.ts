@@ -111,3 +111,23 @@ describe.skipIf(!hasDisplay)('server faults in the window', () => {
     await page.getByRole('button', { name: 'Expand Kinase Inhibitor Panel' }).waitFor();
   });
 });
+
+describe.skipIf(!hasDisplay)('a server whose certificate this computer does not trust', () => {
+  let e2e: E2eServer;
+  beforeAll(async () => {
+    e2e = await startE2eServer();
+  });
+  afterAll(() => e2e?.close());
+  const host = useHost(() => ({ args: [] }));
+
+  test('the sign-in says the certificate is not trusted and how to go on with a test server', async () => {
+    const { page } = host();
+    await fillSignIn(page, e2e.server);
+    await page.getByRole('button', { name: 'Connect' }).click();
+    await expect
+      .poll(() => page.locator('.alert-danger').textContent())
+      .toMatch(
+        /^Unable to connect to Ostiva \(Could not connect to https:\/\/localhost:\d+: .+ — the server's certificate is not trusted; if this is a test server, start with --no-verify\)$/,
+      );
+  });
+});

@@ -82,17 +82,28 @@ describe.skipIf(!hasDisplay)('a whole session in the window', () => {
     await page.getByRole('checkbox', { name: 'Select all data sets' }).click();
     await contentButton(page, 'Upload').click();
 
-    // While it runs: the button says so, and the title bar carries the progress.
+    // While it runs: the button cancels it, the bar under the header and the title bar carry
+    // the progress, and so does the window's title.
     await page.waitForFunction(() => {
       const button = document.querySelector('.upload-button')?.textContent ?? '';
+      const bar = document.querySelector('.transfer-progress-item')?.textContent ?? '';
       const progress = document.querySelector('.log-progress')?.textContent ?? '';
-      return button.startsWith('Uploading') && /uploaded \(Meas\. [1-3] \/ 3\)$/.test(progress);
+      return (
+        button === 'Cancel' &&
+        /^Data set [1-3] of 3 · /.test(bar) &&
+        /uploaded \(Meas\. [1-3] \/ 3\)$/.test(progress)
+      );
     });
+    await expect.poll(() => page.title()).toMatch(/^[0-9]+% — Ostiva Loader$/);
     expect(
       await page.locator('.log-progress').evaluate((node) => getComputedStyle(node).textTransform),
     ).toBe('uppercase');
     await contentButton(page, 'Upload').waitFor({ timeout: 60_000 });
     e2e.server.faults.clear();
+    expect(await page.locator('.transfer-outcome').textContent()).toMatch(
+      /^Uploaded 3 of 3 data sets in .+ s$/,
+    );
+    expect(await page.title()).toBe('Ostiva Loader');
     expect(await page.locator('.log-progress').textContent()).toMatch(/\(Meas\. 3 \/ 3\)$/);
 
     const screen = e2e.server.data.screens().find((each) => each.name === 'ImagePlate');
@@ -117,8 +128,10 @@ describe.skipIf(!hasDisplay)('a whole session in the window', () => {
     await page.getByRole('textbox', { name: 'Download Folder' }).fill(destination);
     const button = contentButton(page, 'Download');
     await button.click();
-    await page.locator('.download-button', { hasText: 'Downloading' }).waitFor();
-    await button.waitFor({ timeout: 60_000 });
+    await page
+      .locator('.transfer-outcome', { hasText: /^Downloaded 2 of 2 data sets in / })
+      .waitFor({ timeout: 60_000 });
+    await button.waitFor();
     await expect.poll(() => button.isEnabled()).toBe(true);
 
     const plateFolder = join(destination, 'ImagePlate', 'Plate-0001');

@@ -31,6 +31,8 @@ const window: HostWindow = {
   setContentSize: () => Promise.resolve(),
   press: () => Promise.resolve(),
   watchState: (_listener: (state: WindowState) => void) => () => undefined,
+  hasFocus: () => Promise.resolve(true),
+  setTitle: () => Promise.resolve(),
 };
 const dialogs = {
   showErrorBox: () => Promise.resolve({ ok: true as const, value: undefined }),

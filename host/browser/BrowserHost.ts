@@ -10,6 +10,8 @@ import type {
 import { okVoid, resultOf } from '../../src/common/contract/hostResult';
 import { ComposedHost, type HostOwnedOperations } from '../node/ComposedHost';
 import type { NodeHost } from '../node/NodeHost';
+import type { DesktopNotifier } from './DesktopNotifier';
+import { SleepInhibitor } from './SleepInhibitor';
 
 /** What the browser host needs of its window: the app window, or a stand-in in tests. */
 export interface HostWindow {
@@ -17,6 +19,10 @@ export interface HostWindow {
   setContentSize(width: number, height: number): Promise<void>;
   press(button: WindowButton): Promise<void>;
   watchState(listener: (state: WindowState) => void): Unsubscribe;
+  /** Whether the window's page has the keyboard focus. */
+  hasFocus(): Promise<boolean>;
+  /** The window's title, as the desktop shows it. */
+  setTitle(title: string): Promise<void>;
 }
 
 /** The native dialogs: zenity on Linux, or a stand-in in tests. */
@@ -31,12 +37,18 @@ export interface BrowserHostParts {
   node: NodeHost;
   window: HostWindow;
   dialogs: Dialogs;
+  /** Keeps the machine awake while a transfer runs; none: it is not kept awake. */
+  sleepInhibitor?: Pick<SleepInhibitor, 'setActive'>;
+  /** Shows desktop notifications; none: nothing is shown. */
+  notifier?: Pick<DesktopNotifier, 'notify'>;
   /** Reported instead of the real platform, for development and tests (the Windows title bar). */
   reportedPlatform?: HostPlatform;
 }
 
 /** What the browser host does itself: its app window and dialogs; the shell is the Node one. */
-function browserOwnedOperations({ node, window, dialogs }: BrowserHostParts): HostOwnedOperations {
+function browserOwnedOperations(parts: BrowserHostParts): HostOwnedOperations {
+  const { node, window, dialogs, notifier } = parts;
+  const sleepInhibitor = parts.sleepInhibitor ?? new SleepInhibitor(undefined);
   return {
     openExternal: (url) => node.openExternal(url),
     openPath: (path) => node.openPath(path),
@@ -50,6 +62,15 @@ function browserOwnedOperations({ node, window, dialogs }: BrowserHostParts): Ho
     setContentSize: (width, height) => resultOf(() => window.setContentSize(width, height)),
     pressWindowButton: (button) => resultOf(() => window.press(button)),
     watchWindowState: (listener) => window.watchState(listener),
+    // Closing the window mid-transfer ends the tool cleanly: the socket's close ends its runs.
+    setTransferActive: (active) => sleepInhibitor.setActive(active),
+    notify: async (title, body) => {
+      const focused = await window.hasFocus().catch(() => false);
+      if (focused || notifier === undefined) return okVoid;
+      return notifier.notify(title, body);
+    },
+    // Chromium's app window has no taskbar progress of its own: the title carries the percentage.
+    showProgress: (title) => resultOf(() => window.setTitle(title)),
   };
 }
 

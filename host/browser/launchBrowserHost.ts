@@ -10,7 +10,10 @@ import { makePrivateFile, makePrivateFolder } from '../node/privateFiles';
 import { windowReach } from '../node/WindowReach';
 import { BrowserHost } from './BrowserHost';
 import { ZenityDialogs } from './dialogs/ZenityDialogs';
+import { DesktopNotifier } from './DesktopNotifier';
 import { findExecutable } from './findExecutable';
+import { InstanceLock } from './singleInstance';
+import { SleepInhibitor } from './SleepInhibitor';
 import { serveConnection } from './socket/serveConnection';
 import { WindowServer } from './socket/WindowServer';
 import { AppWindow } from './window/AppWindow';
@@ -80,6 +83,35 @@ export async function launchBrowserHost(launch: BrowserHostLaunch): Promise<Runn
   }
   // The data folder holds the preferences, the Chromium profile and its log: the user's alone.
   makePrivateFolder(launch.dataFolder);
+  // One host a data folder; a second start shows the first one's window and goes.
+  let openWindow: AppWindow | undefined;
+  const lock = await InstanceLock.acquire(launch.dataFolder, async () => {
+    await openWindow?.bringToFront();
+  });
+  try {
+    const running = await startHost(launch, log, chromiumPath, (window) => (openWindow = window));
+    const closed = running.closed.finally(() => lock.release());
+    return {
+      ...running,
+      closed,
+      close: async () => {
+        await running.close();
+        await closed;
+      },
+    };
+  } catch (error) {
+    await lock.release();
+    throw error;
+  }
+}
+
+/** The host's steps once it holds its data folder. */
+async function startHost(
+  launch: BrowserHostLaunch,
+  log: (text: string) => void,
+  chromiumPath: string,
+  onWindow: (window: AppWindow) => void,
+): Promise<RunningBrowserHost> {
   makePrivateFile(join(launch.dataFolder, 'chromium.log'));
   const bundleFolder = join(launch.dataFolder, 'window');
   await buildWindowBundle(bundleFolder);
@@ -99,6 +131,7 @@ export async function launchBrowserHost(launch: BrowserHostLaunch): Promise<Runn
     outputFile: join(launch.dataFolder, 'chromium.log'),
     ...(launch.devToolsPort !== undefined ? { debuggingPort: launch.devToolsPort } : {}),
   });
+  onWindow(window);
   const dialogs = new ZenityDialogs({
     zenityPath: findExecutable(['zenity']),
     fallback: (title, content) => {
@@ -106,10 +139,13 @@ export async function launchBrowserHost(launch: BrowserHostLaunch): Promise<Runn
       node.writeLogLine('error', `${title}: ${content}`);
     },
   });
+  const sleepInhibitor = new SleepInhibitor(findExecutable(['systemd-inhibit']));
   const host = new BrowserHost({
     node,
     window,
     dialogs,
+    sleepInhibitor,
+    notifier: new DesktopNotifier(findExecutable(['notify-send'])),
     ...(launch.reportedPlatform !== undefined ? { reportedPlatform: launch.reportedPlatform } : {}),
   });
   const secret = randomBytes(32).toString('hex');
@@ -136,6 +172,7 @@ export async function launchBrowserHost(launch: BrowserHostLaunch): Promise<Runn
     throw error;
   }
   const closed = window.exited.then(async () => {
+    sleepInhibitor.release();
     // Closing the socket ends the window's tool runs; the host waits until they are gone.
     await server.close();
     await node.whenToolRunsEnded();

@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { parseHostOptions } from './hostOptions';
 import { holdUntilClosed } from './holdUntilClosed';
 import { launchBrowserHost } from './launchBrowserHost';
+import { AlreadyRunningError } from './singleInstance';
 import { messageTextOf } from '../../src/common/valueText';
 
 const appFolder = resolve(fileURLToPath(new URL('../..', import.meta.url)));
@@ -34,6 +35,11 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
+  if (error instanceof AlreadyRunningError) {
+    // As a second start of a desktop application does: the first window comes forward.
+    console.log(`${error.message}; its window was brought forward`);
+    process.exit(0);
+  }
   console.error(messageTextOf(error));
   process.exit(1);
 });

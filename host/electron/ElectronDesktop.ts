@@ -1,4 +1,12 @@
-import type { App, BrowserWindow, Dialog, Shell } from 'electron';
+import type {
+  App,
+  BrowserWindow,
+  Dialog,
+  Notification,
+  NotificationConstructorOptions,
+  PowerSaveBlocker,
+  Shell,
+} from 'electron';
 import type {
   HostResult,
   Unsubscribe,
@@ -16,6 +24,11 @@ export interface ElectronServices {
   app: Pick<App, 'setAsDefaultProtocolClient'>;
   dialog: Pick<Dialog, 'showErrorBox' | 'showOpenDialog' | 'showSaveDialog'>;
   shell: Pick<Shell, 'openExternal' | 'openPath'>;
+  powerSaveBlocker: Pick<PowerSaveBlocker, 'start' | 'stop'>;
+  Notification: {
+    new (options: NotificationConstructorOptions): Pick<Notification, 'show'>;
+    isSupported(): boolean;
+  };
 }
 
 /** How the OS starts this application for a link; in development Electron needs the app's folder. */
@@ -32,6 +45,8 @@ const NO_WINDOW = 'The main window is not open';
 export class ElectronDesktop implements HostOwnedOperations {
   private _window: MainWindow | undefined;
   private _control: WindowControl | undefined;
+  /** The power-save blocker held while a transfer runs. */
+  private _blocker: number | undefined;
 
   constructor(
     private readonly electron: ElectronServices,
@@ -46,6 +61,38 @@ export class ElectronDesktop implements HostOwnedOperations {
   detachWindow(): void {
     this._window = undefined;
     this._control = undefined;
+  }
+
+  /** Whether a transfer runs, so that closing the window asks first. */
+  get transferActive(): boolean {
+    return this._blocker !== undefined;
+  }
+
+  setTransferActive(active: boolean): Promise<HostResult<void>> {
+    const { powerSaveBlocker } = this.electron;
+    return resultOf(() => {
+      if (active && this._blocker === undefined) {
+        this._blocker = powerSaveBlocker.start('prevent-app-suspension');
+      } else if (!active && this._blocker !== undefined) {
+        powerSaveBlocker.stop(this._blocker);
+        this._blocker = undefined;
+      }
+    });
+  }
+
+  async notify(title: string, body: string): Promise<HostResult<void>> {
+    const { Notification } = this.electron;
+    if (this._window?.isFocused() === true || !Notification.isSupported()) return okVoid;
+    return resultOf(() => new Notification({ title, body }).show());
+  }
+
+  showProgress(title: string, fraction: number | null): Promise<HostResult<void>> {
+    return this.withWindow(() => {
+      const window = this._window!;
+      window.setTitle(title);
+      // Below zero takes the progress off the taskbar entry or the dock icon.
+      window.setProgressBar(fraction ?? -1);
+    });
   }
 
   openExternal(url: string): Promise<HostResult<void>> {

@@ -50,6 +50,15 @@ function createHost(
         return Promise.resolve(openPathAnswer);
       },
     },
+    powerSaveBlocker: { start: () => 1, stop: () => true },
+    Notification: Object.assign(
+      class {
+        show() {
+          return undefined;
+        }
+      },
+      { isSupported: () => false },
+    ),
   };
   const host = new ElectronHost(
     {

@@ -47,6 +47,11 @@ export class ElectronHost extends ComposedHost {
     this._desktop.detachWindow();
   }
 
+  /** Whether a transfer runs, so that closing the window asks first. */
+  get transferActive(): boolean {
+    return this._desktop.transferActive;
+  }
+
   /** Ends the tool's runs under way and releases the HTTP connections, for quitting. */
   close(): Promise<void> {
     return this._node.close();

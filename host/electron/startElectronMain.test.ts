@@ -174,6 +174,64 @@ describe('one instance', () => {
   });
 });
 
+describe('while a transfer runs', () => {
+  const invoke = (
+    fakes: Awaited<ReturnType<typeof start>>,
+    id: number,
+    channel: string,
+    args: unknown[],
+  ) => sendFromPage(fakes.ipcMain, fakes.contents, { type: 'invoke', id, channel, args });
+
+  test('the machine is kept awake, and closing asks first; "Keep Running" keeps the window', async () => {
+    const fakes = await start();
+    const { window, dialog, powerSaveBlocker } = fakes;
+    invoke(fakes, 1, 'setTransferActive', [true]);
+    await settle();
+    expect(powerSaveBlocker.active.size).toBe(1);
+    dialog.messageBoxAnswer = 1;
+    window.close();
+    expect(window.destroyed).toBe(false);
+    expect(dialog.messageBoxes[0][1]).toMatchObject({
+      message: 'A transfer is running. Stop it and quit?',
+      buttons: ['Stop and Quit', 'Keep Running'],
+      cancelId: 1,
+    });
+    dialog.messageBoxAnswer = 0;
+    window.close();
+    expect(window.destroyed).toBe(true);
+  });
+
+  test('the end lets the machine sleep again, and closing no longer asks', async () => {
+    const fakes = await start();
+    invoke(fakes, 1, 'setTransferActive', [true]);
+    invoke(fakes, 2, 'setTransferActive', [false]);
+    await settle();
+    expect(fakes.powerSaveBlocker.active.size).toBe(0);
+    fakes.window.close();
+    expect(fakes.dialog.messageBoxes).toHaveLength(0);
+    expect(fakes.window.destroyed).toBe(true);
+  });
+
+  test('the title and taskbar carry the progress; a notification only while unfocused', async () => {
+    const fakes = await start();
+    const { window, Notification } = fakes;
+    invoke(fakes, 1, 'showProgress', ['42% — Ostiva Loader', 0.42]);
+    window.focused = true;
+    invoke(fakes, 2, 'notify', ['Upload done', 'Uploaded 3 of 3 data sets in 12 s']);
+    await settle();
+    expect([window.title, window.progress]).toEqual(['42% — Ostiva Loader', 0.42]);
+    expect(Notification.shown).toEqual([]);
+    window.focused = false;
+    invoke(fakes, 3, 'notify', ['Upload done', 'Uploaded 3 of 3 data sets in 12 s']);
+    invoke(fakes, 4, 'showProgress', ['Ostiva Loader', null]);
+    await settle();
+    expect(Notification.shown).toEqual([
+      { title: 'Upload done', body: 'Uploaded 3 of 3 data sets in 12 s' },
+    ]);
+    expect([window.title, window.progress]).toEqual(['Ostiva Loader', -1]);
+  });
+});
+
 describe('the application menu', () => {
   const helpOf = (menu: MenuItemConstructorOptions[] | undefined) =>
     menu?.find((item) => item.role === 'help')?.submenu as MenuItemConstructorOptions[];

@@ -26,7 +26,16 @@ import { createMainWindow } from './mainWindow';
 
 export type ElectronMain = Pick<
   typeof ElectronModule,
-  'app' | 'BrowserWindow' | 'dialog' | 'ipcMain' | 'Menu' | 'protocol' | 'session' | 'shell'
+  | 'app'
+  | 'BrowserWindow'
+  | 'dialog'
+  | 'ipcMain'
+  | 'Menu'
+  | 'Notification'
+  | 'powerSaveBlocker'
+  | 'protocol'
+  | 'session'
+  | 'shell'
 >;
 
 /** What the main process knows of itself, from `process`. */
@@ -66,6 +75,7 @@ export function startElectronMain(
   environment: MainProcessEnvironment,
 ): ElectronHost | undefined {
   const { app, BrowserWindow, Menu, protocol, ipcMain, dialog, shell, session } = electron;
+  const { powerSaveBlocker, Notification } = electron;
   if (!app.requestSingleInstanceLock()) {
     app.quit();
     return undefined;
@@ -94,7 +104,7 @@ export function startElectronMain(
       extraCaCertificates: systemCertificates(),
       ...environment.hostOptions,
     },
-    { app, dialog, shell },
+    { app, dialog, shell, powerSaveBlocker, Notification },
     protocolClient,
   );
   // The main process logs only to the file; the help pages report failures through the slot.
@@ -147,6 +157,18 @@ export function startElectronMain(
     // The title stays the application's, whatever the page calls itself.
     window.on('page-title-updated', (event) => event.preventDefault());
     window.once('ready-to-show', () => window.show());
+    // A transfer would stop half-way: the user decides. Closing then ends the tool's run.
+    window.on('close', (event) => {
+      if (!host.transferActive) return;
+      const choice = dialog.showMessageBoxSync(window, {
+        type: 'question',
+        message: 'A transfer is running. Stop it and quit?',
+        buttons: ['Stop and Quit', 'Keep Running'],
+        defaultId: 1,
+        cancelId: 1,
+      });
+      if (choice !== 0) event.preventDefault();
+    });
     window.on('closed', () => {
       ipc.close();
       host.detachWindow();

@@ -15,6 +15,7 @@ import type {
   WindowButton,
   WindowGeometry,
   WindowState,
+  WrittenFolder,
 } from '../../src/common/contract/HostApi';
 import { saveTextFileThroughDialog, type SaveDialog } from './saveTextFile';
 
@@ -30,6 +31,9 @@ export type HostOwnedOperations = Pick<
   | 'registerUrlScheme'
   | 'openExternal'
   | 'openPath'
+  | 'setTransferActive'
+  | 'notify'
+  | 'showProgress'
 > & {
   /** The save dialog, starting at `defaultPath`; the chosen path, or null when cancelled. */
   pickSaveFile: SaveDialog;
@@ -146,5 +150,21 @@ export class ComposedHost implements HostApi {
 
   watchWindowState(listener: (state: WindowState) => void): Unsubscribe {
     return this.owned.watchWindowState(listener);
+  }
+
+  setTransferActive(active: boolean): Promise<HostResult<void>> {
+    return this.owned.setTransferActive(active);
+  }
+
+  notify(title: string, body: string): Promise<HostResult<void>> {
+    return this.owned.notify(title, body);
+  }
+
+  showProgress(title: string, fraction: number | null): Promise<HostResult<void>> {
+    return this.owned.showProgress(title, fraction);
+  }
+
+  listWrittenSince(folder: string, since: number): Promise<HostResult<WrittenFolder[]>> {
+    return this.node.listWrittenSince(folder, since);
   }
 }

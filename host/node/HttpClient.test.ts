@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createServer } from 'node:net';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import { HttpClient, MAX_REPLY_BYTES } from './HttpClient';
 import type { HttpClientOptions } from './HttpClient';
 import { selfSignedCertificate, startLocalServer, unusedPort } from './testing/localServer';
@@ -232,12 +232,18 @@ describe('HttpClient', () => {
 
     /** A server that accepts connections and never says a word, not even a TLS handshake. */
     async function silentServer(): Promise<string> {
-      const server = createServer(() => undefined);
+      // Its connections stay open until closed here: close waits for every one of them.
+      const connections = new Set<Socket>();
+      const server = createServer((socket) => connections.add(socket));
       await new Promise<void>((ready) => server.listen(0, '127.0.0.1', ready));
       servers.push({
         origin: '',
         port: 0,
-        close: () => new Promise<void>((closed) => server.close(() => closed())),
+        close: () =>
+          new Promise<void>((closed) => {
+            for (const socket of connections) socket.destroy();
+            server.close(() => closed());
+          }),
       });
       return `https://127.0.0.1:${(server.address() as AddressInfo).port}`;
     }

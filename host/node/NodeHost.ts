@@ -18,6 +18,7 @@ import type {
   WindowGeometry,
   WindowState,
   Unsubscribe,
+  WrittenFolder,
 } from '../../src/common/contract/HostApi';
 import { failed, ok, okVoid } from '../../src/common/contract/hostResult';
 import { transferToolLocation } from '../../src/common/transferToolLocation';
@@ -30,6 +31,7 @@ import { requestTimeoutSecondsOf } from './requestTimeout';
 import { Shell } from './Shell';
 import { gatherStartupFacts, hostPlatform } from './startupFacts';
 import { TransferToolLauncher } from './TransferToolLauncher';
+import { listWrittenSince } from './writtenSince';
 
 export interface NodeHostOptions {
   /** The process's whole argument list, the executable's path first. */
@@ -249,6 +251,25 @@ export class NodeHost implements HostApi {
     return () => {
       subscribed = false;
     };
+  }
+
+  async setTransferActive(_active: boolean): Promise<HostResult<void>> {
+    // Without a desktop session there is no sleep to hold off and no window to ask before closing.
+    return okVoid;
+  }
+
+  async notify(_title: string, _body: string): Promise<HostResult<void>> {
+    // No desktop to notify; the log says how the transfer ended.
+    return okVoid;
+  }
+
+  async showProgress(_title: string, _fraction: number | null): Promise<HostResult<void>> {
+    // No window whose title or taskbar entry could show it.
+    return okVoid;
+  }
+
+  listWrittenSince(folder: string, since: number): Promise<HostResult<WrittenFolder[]>> {
+    return listWrittenSince(folder, since);
   }
 
   /** Resolves once every transfer tool run started so far has ended. */

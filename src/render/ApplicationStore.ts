@@ -5,6 +5,9 @@ import type { SessionLog } from '../common/SessionLog';
 import type { DataType, SignInState, SignedInUserName, ViewMode } from '../common/types';
 import type { DataSetStorageService } from './DataSetStorageService';
 import type { Desktop } from './Desktop';
+import type { TransferDesktop } from './transfer/TransferDesktop';
+import { noTransferDesktop } from './transfer/TransferDesktop';
+import { TransferStore } from './transfer/TransferStore';
 import type { RelaxedCheck } from './relaxedChecks';
 
 const viewModeKey = 'viewMode';
@@ -14,6 +17,8 @@ export class ApplicationStore {
   initialised = false;
   signedInUserName: SignedInUserName = undefined;
   dataTypes: DataType[] = [];
+  /** The transfer under way and how the last one ended, for both views. */
+  readonly transfers: TransferStore;
   private _viewMode: ViewMode;
 
   constructor(
@@ -22,7 +27,9 @@ export class ApplicationStore {
     readonly desktop: Desktop,
     /** The safety checks that this run's command line has switched off; the header shows them. */
     readonly relaxedChecks: readonly RelaxedCheck[] = [],
+    transferDesktop: TransferDesktop = noTransferDesktop,
   ) {
+    this.transfers = new TransferStore(sessionLog, transferDesktop);
     // Read directly: restoring the saved view neither resets progress nor writes it back.
     this._viewMode = Preferences.get<ViewMode>(viewModeKey, 'upload');
     makeObservable<this, '_viewMode' | 'finishSignIn' | 'handleSignedOut'>(this, {
@@ -103,6 +110,7 @@ export class ApplicationStore {
 
   private handleSignedOut(): void {
     this.sessionLog.progressInfo.reset();
+    this.transfers.clearOutcome();
     this.initialised = false;
     this.signedInUserName = undefined;
     this.dataTypes = [];

@@ -9,6 +9,7 @@ import type {
   ServerConfiguration,
   SignInState,
 } from '../common/types';
+import type { TransferBatch } from './transfer/TransferBatch';
 
 /** The program's gateway to the server, as the stores and views use it. */
 export interface DataSetStorageService {
@@ -43,6 +44,18 @@ export interface DataSetStorageService {
     dataType: string,
     options?: ToolRunOptions,
   ): Promise<DataSetOnDisk[]>;
-  upload(paths: string[], dataType: string, screen: Screen, sessionLog: SessionLog): Promise<void>;
-  download(ids: string[], folderPath: string, includeImages: boolean): Promise<void>;
+  /** `batch`, when given, shows the transfer's progress and can stop it (TransferBatch). */
+  upload(
+    paths: string[],
+    dataType: string,
+    screen: Screen,
+    sessionLog: SessionLog,
+    batch?: TransferBatch,
+  ): Promise<void>;
+  download(
+    ids: string[],
+    folderPath: string,
+    includeImages: boolean,
+    batch?: TransferBatch,
+  ): Promise<void>;
 }

@@ -14,7 +14,7 @@ import type {
   SignInState,
 } from '../common/types';
 import type { DataSetStorageService } from './DataSetStorageService';
-import type { UploadDownloadHelper } from './UploadDownloadHelper';
+import type { ToolRunControl, UploadDownloadHelper } from './UploadDownloadHelper';
 import {
   type ReplyValue,
   dataTypeEntries,
@@ -26,6 +26,7 @@ import {
 import type { RequestOptions } from './ServerRequests';
 import { type ServerAccess, SignInSession } from './SignInSession';
 import { type SessionClock, systemClock } from './TokenLife';
+import { TransferBatch } from './transfer/TransferBatch';
 import { TransferError } from './TransferError';
 
 const customURLProtocol = applicationId;
@@ -187,36 +188,51 @@ export class OstivaDataSetStorageService implements DataSetStorageService {
     dataType: string,
     screen: Screen,
     sessionLog: SessionLog,
+    batch?: TransferBatch,
   ): Promise<void> {
     await this.session.ensureAccessToken();
     this.requireAccessToken();
     const screenId = await this.screenIdFor(screen, paths.length > 0);
-    await this.oneByOne('upload', paths, (path) =>
-      this.uploadDownloadHelper.upload([path], dataType, screenId, sessionLog),
+    await this.oneByOne('upload', paths, batch, (path, run) =>
+      this.uploadDownloadHelper.upload([path], dataType, screenId, sessionLog, run),
     );
   }
 
-  async download(ids: string[], folderPath: string, includeImages: boolean): Promise<void> {
+  async download(
+    ids: string[],
+    folderPath: string,
+    includeImages: boolean,
+    batch?: TransferBatch,
+  ): Promise<void> {
     await this.session.ensureAccessToken();
     this.requireAccessToken();
-    await this.oneByOne('download', ids, (id) =>
-      this.uploadDownloadHelper.download([id], folderPath, includeImages),
+    await this.oneByOne('download', ids, batch, (id, run) =>
+      this.uploadDownloadHelper.download([id], folderPath, includeImages, run),
     );
   }
 
   /**
-   * Runs the tool for one data set after the other; the first failure ends the transfer as a
-   * TransferError that says how many had completed. Before every run after the first (the first
-   * has the call's own check) the token is renewed when it is due: a batch can outlast many
-   * access tokens, but refreshing for every data set would cost more than a small run itself.
+   * Runs the tool for one data set after the other, through the caller's batch (which can stop
+   * it) or one of its own; the first failure ends the transfer as a TransferError that says how
+   * many had completed. Before every run after the first (the first has the call's own check) the
+   * token is renewed when it is due: a batch can outlast many access tokens, but refreshing for
+   * every data set would cost more than a small run itself.
    */
   private async oneByOne(
     transfer: 'upload' | 'download',
     items: string[],
-    run: (item: string) => Promise<void>,
+    given: TransferBatch | undefined,
+    run: (item: string, control: ToolRunControl) => Promise<void>,
   ): Promise<void> {
-    for (const [done, item] of items.entries()) {
-      if (done > 0) {
+    const batch =
+      given ??
+      new TransferBatch(
+        transfer,
+        items.map((key) => ({ key, label: key })),
+      );
+    await batch.run({
+      beforeItem: async (done) => {
+        if (done === 0) return;
         await this.session.ensureAccessToken();
         if (this.session.accessToken() === '') {
           throw new TransferError(
@@ -225,13 +241,10 @@ export class OstivaDataSetStorageService implements DataSetStorageService {
             items.length,
           );
         }
-      }
-      try {
-        await run(item);
-      } catch (error) {
-        throw TransferError.after(error, done, items.length);
-      }
-    }
+      },
+      transfer: (item, control) =>
+        run(item.key, { signal: control.signal, onProgress: (line) => control.progress(line) }),
+    });
   }
 
   /** The tool is never started without a token: it would only be refused. */

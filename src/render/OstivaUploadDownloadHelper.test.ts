@@ -400,3 +400,34 @@ describe('getVersionInfo', () => {
     expect(services.logger.lines).toEqual([['debug', '1.2.3']]);
   });
 });
+
+describe('a steered run', () => {
+  it('hands the signal to the host and ends a stopped run without an exit code in the log', async () => {
+    const controller = new AbortController();
+    host.tool = (_args, onChunk, options) => {
+      onChunk('stdout', new TextEncoder().encode('Downloading data set 7\n'));
+      return new Promise((resolve) =>
+        options?.signal?.addEventListener('abort', () => resolve(ok({ exitCode: null }))),
+      );
+    };
+    const run = helper.download(['7'], '/downloads', false, { signal: controller.signal });
+    controller.abort();
+    await expect(run).rejects.toThrow('The run of brennic-client was ended');
+    expect(services.logger.lines).toEqual([['info', 'Downloading data set 7']]);
+  });
+
+  it("reports each chunk's last progress line, from standard output and error alike", async () => {
+    host.tool = scriptedRun({
+      chunks: [
+        ['stdout', 'PROGRESS 1 / 9 images uploaded\rPROGRESS 2 / 9 images uploaded\rdone\n'],
+        ['stderr', '{"logLevel":"PROGRESS","message":"PROGRESS 3 / 9 images uploaded"}\n'],
+        ['stdout', 'no progress here\n'],
+      ],
+    });
+    const lines: string[] = [];
+    await helper.upload(['/data/a'], 'HCS', 's1', sessionLog(), {
+      onProgress: (line) => lines.push(line),
+    });
+    expect(lines).toEqual(['PROGRESS 2 / 9 images uploaded', 'PROGRESS 3 / 9 images uploaded']);
+  });
+});

@@ -4,7 +4,8 @@ import { failed, hostErrorOf } from '../common/contract/hostResult';
 import type { SessionLog } from '../common/SessionLog';
 import { toolPathArgumentProblem } from '../common/toolPathArgument';
 import type { DataSetOnDisk, ServerConfiguration } from '../common/types';
-import type { UploadDownloadHelper } from './UploadDownloadHelper';
+import { isRecord } from '../common/jsonRecord';
+import type { ToolRunControl, UploadDownloadHelper } from './UploadDownloadHelper';
 import { dataSetsFromListing } from './dataSetsFromListing';
 import { ToolRunEndedError, toolFailureMessage } from './toolFailure';
 import {
@@ -49,17 +50,23 @@ export class OstivaUploadDownloadHelper implements UploadDownloadHelper {
     dataType: string,
     screenId: string,
     sessionLog: SessionLog,
+    control?: ToolRunControl,
   ): Promise<void> {
     for (const path of paths) {
       sessionLog.progressInfo.incrementCurrentDataset();
-      await this.runStandardCommand('upload', [screenId, dataType, path], false);
+      await this.runStandardCommand('upload', [screenId, dataType, path], false, control);
     }
   }
 
-  async download(ids: string[], folderPath: string, includeImages: boolean): Promise<void> {
+  async download(
+    ids: string[],
+    folderPath: string,
+    includeImages: boolean,
+    control?: ToolRunControl,
+  ): Promise<void> {
     const imagesFlag = includeImages ? ['-i'] : [];
     for (const id of ids) {
-      await this.runStandardCommand('download', [...imagesFlag, id, folderPath], false);
+      await this.runStandardCommand('download', [...imagesFlag, id, folderPath], false, control);
     }
   }
 
@@ -91,7 +98,7 @@ export class OstivaUploadDownloadHelper implements UploadDownloadHelper {
     command: string,
     args: string[],
     keepResult = true,
-    options: ToolRunOptions = {},
+    options: ToolRunControl = {},
   ): Promise<Response[]> {
     const standardArgs = this.getStandardArgs();
     return this.runCommand([command, ...standardArgs, ...args], 'INFO', keepResult, options);
@@ -122,13 +129,15 @@ export class OstivaUploadDownloadHelper implements UploadDownloadHelper {
    * becomes the result, standard error is only logged. The argument list is never logged: it
    * carries the access token. Without `keepResult` the result stays empty, so that a transfer's
    * output, millions of progress lines perhaps, is not held in memory until the run ends.
-   * A failure names the tool's own last error line, which says more than its exit code.
+   * A failure names the tool's own last error line, which says more than its exit code. A run
+   * that `options.signal` ended fails with a ToolRunEndedError and logs no failure; each chunk's
+   * last progress line goes to `options.onProgress`.
    */
   async runCommand(
     args: string[],
     defaultLevel: LogLevel,
     keepResult = true,
-    options: ToolRunOptions = {},
+    options: ToolRunControl = {},
   ): Promise<Response[]> {
     const refusal = toolPathArgumentProblem(args);
     if (refusal !== undefined) {
@@ -139,8 +148,10 @@ export class OstivaUploadDownloadHelper implements UploadDownloadHelper {
     let lastErrorLine: string | undefined;
     // Each stream of each run has its own decoder: a line cut between chunks is read whole.
     const output = { stdout: new ToolOutputDecoder(), stderr: new ToolOutputDecoder() };
+    const { onProgress } = options;
     const handle = (stream: ToolStream, responses: Response[]) => {
       if (responses.length === 0) return;
+      if (onProgress !== undefined) reportLastProgress(responses, onProgress);
       const level = stream === 'stdout' ? defaultLevel : 'ERROR';
       this.logInOneWrite(() => logResponses(responses, level));
       lastErrorLine = lastErrorLineOf(responses, level) ?? lastErrorLine;
@@ -173,5 +184,22 @@ export class OstivaUploadDownloadHelper implements UploadDownloadHelper {
       throw new Error(toolFailureMessage(ending, lastErrorLine));
     }
     return result;
+  }
+}
+
+/** The chunk's last progress line, if it has one: only the newest matters for the display. */
+function reportLastProgress(responses: readonly Response[], onProgress: (line: string) => void) {
+  for (let index = responses.length - 1; index >= 0; index -= 1) {
+    const response = responses[index];
+    const line =
+      typeof response === 'string'
+        ? response
+        : isRecord(response) && response.logLevel === 'PROGRESS'
+          ? response.message
+          : undefined;
+    if (typeof line === 'string' && line.startsWith('PROGRESS')) {
+      onProgress(line);
+      return;
+    }
   }
 }

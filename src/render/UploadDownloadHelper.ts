@@ -2,6 +2,14 @@ import type { ToolRunOptions } from '../common/contract/HostApi';
 import type { SessionLog } from '../common/SessionLog';
 import type { DataSetOnDisk, ServerConfiguration } from '../common/types';
 
+/** How a caller steers one transfer tool run: end it at once, hear its progress lines. */
+export interface ToolRunControl {
+  /** Ends the run: the host terminates the tool, and kills it after its grace period. */
+  readonly signal?: AbortSignal;
+  /** Each output chunk's last progress line, as the tool printed it. */
+  readonly onProgress?: (line: string) => void;
+}
+
 /** The transfer tool runner as the data-set storage service uses it. */
 export interface UploadDownloadHelper {
   serverConfiguration: ServerConfiguration | undefined;
@@ -17,8 +25,14 @@ export interface UploadDownloadHelper {
     dataType: string,
     screenId: string,
     sessionLog: SessionLog,
+    control?: ToolRunControl,
   ): Promise<void>;
-  download(ids: string[], folderPath: string, includeImages: boolean): Promise<void>;
+  download(
+    ids: string[],
+    folderPath: string,
+    includeImages: boolean,
+    control?: ToolRunControl,
+  ): Promise<void>;
   getVersionInfo(): Promise<string>;
   /** Fails, in words, when the tool cannot be started at all (missing, not executable). */
   checkToolStarts(): Promise<void>;

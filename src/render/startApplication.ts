@@ -11,6 +11,7 @@ import type { ServerAccess } from './SignInSession';
 import { ServerRequests } from './ServerRequests';
 import { TokenGrants } from './TokenGrants';
 import { type SessionClock, systemClock } from './TokenLife';
+import { transferDesktopOverHost } from './transfer/TransferDesktop';
 
 /** The object graph of the window, built once and kept for the whole run. */
 export interface Application extends CoreServices {
@@ -63,6 +64,7 @@ export function startApplication(
     core.sessionLogger,
     desktopOverHost(host, facts),
     relaxedChecksOf(core.settings),
+    transferDesktopOverHost(host),
   );
   return { ...core, uploadDownloadHelper, dataSetStorageService, applicationStore };
 }

@@ -234,6 +234,13 @@ export class AppWindow implements HostWindow {
     await this.pipe.send('Page.bringToFront', {}, this.sessionId);
   }
 
+  /** Shows the window in front of the others, restored first when it was minimised. */
+  async bringToFront(): Promise<void> {
+    const { windowState } = await this.bounds();
+    if (windowState === 'minimized') await this.setBounds({ windowState: 'normal' });
+    await this.pipe.send('Page.bringToFront', {}, this.sessionId);
+  }
+
   async geometry(): Promise<WindowGeometry> {
     const [bounds, viewport] = await Promise.all([
       this.bounds(),
@@ -300,6 +307,15 @@ export class AppWindow implements HostWindow {
         this.lastState = undefined;
       }
     };
+  }
+
+  hasFocus(): Promise<boolean> {
+    return evaluate<boolean>(this.pipe, this.sessionId, 'document.hasFocus()');
+  }
+
+  async setTitle(title: string): Promise<void> {
+    // The app window shows the page's title; it is set as data, never as script text.
+    await evaluate<void>(this.pipe, this.sessionId, `document.title = ${JSON.stringify(title)}`);
   }
 
   /** The page as a PNG image. */

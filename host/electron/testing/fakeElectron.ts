@@ -97,6 +97,8 @@ export class FakeBrowserWindow extends Emitter {
   shown = false;
   destroyed = false;
   contentSize: [number, number] = [1280, 800];
+  title = '';
+  progress: number | undefined;
 
   constructor(readonly options: BrowserWindowConstructorOptions) {
     super();
@@ -144,7 +146,17 @@ export class FakeBrowserWindow extends Emitter {
     this.maximized = false;
     this.emit('unmaximize');
   };
+  setTitle = (title: string) => {
+    this.title = title;
+  };
+  setProgressBar = (progress: number) => {
+    this.progress = progress;
+  };
+  /** As the user's close: the 'close' event may keep the window open. */
   close = () => {
+    const event = fakeEvent();
+    this.emit('close', event);
+    if (event.defaultPrevented) return;
     this.destroyed = true;
     this.webContents.destroyed = true;
     this.emit('closed');
@@ -202,6 +214,13 @@ export function fakeElectron(options: FakeElectronOptions = {}) {
   const dialog = {
     errorBoxes: [] as [string, string][],
     openDialogs: [] as unknown[][],
+    messageBoxes: [] as unknown[][],
+    /** The button that the next message box answers with. */
+    messageBoxAnswer: 0,
+    showMessageBoxSync(...args: unknown[]) {
+      this.messageBoxes.push(args);
+      return this.messageBoxAnswer;
+    },
     showErrorBox(title: string, content: string) {
       this.errorBoxes.push([title, content]);
     },
@@ -225,6 +244,27 @@ export function fakeElectron(options: FakeElectronOptions = {}) {
       return Promise.resolve('');
     },
   };
+  const powerSaveBlocker = {
+    active: new Set<number>(),
+    nextId: 1,
+    start(_type: string) {
+      const id = this.nextId++;
+      this.active.add(id);
+      return id;
+    },
+    stop(id: number) {
+      this.active.delete(id);
+    },
+  };
+  const shown: { title?: string; body?: string }[] = [];
+  class Notification {
+    static readonly shown = shown;
+    static isSupported = () => true;
+    constructor(private readonly options: { title?: string; body?: string }) {}
+    show() {
+      shown.push(this.options);
+    }
+  }
   const defaultSession = {
     requestHandler: undefined as undefined | ((...values: unknown[]) => void),
     checkHandler: undefined as undefined | ((...values: unknown[]) => boolean),
@@ -242,6 +282,8 @@ export function fakeElectron(options: FakeElectronOptions = {}) {
     ipcMain,
     dialog,
     shell,
+    powerSaveBlocker,
+    Notification,
     session: { defaultSession },
     BrowserWindow: FakeBrowserWindow,
   };

@@ -115,6 +115,14 @@ export interface WindowState {
   focused: boolean;
 }
 
+/** A folder that a tool run wrote files into (for a cancelled download's report). */
+export interface WrittenFolder {
+  /** Absolute path of the folder. */
+  path: string;
+  /** How many files in it were written. */
+  files: number;
+}
+
 /** Ends a subscription; calling it again does nothing. */
 export type Unsubscribe = () => void;
 
@@ -185,4 +193,20 @@ export interface HostApi {
    * returned function is called.
    */
   watchWindowState(listener: (state: WindowState) => void): Unsubscribe;
+
+  /**
+   * A transfer starts (true) or is over (false). While one runs the host keeps the machine from
+   * sleeping and, where it can ask, asks before its window closes. Fails, saying why, when the
+   * machine cannot be kept awake; the transfer itself is not affected.
+   */
+  setTransferActive(active: boolean): Promise<HostResult<void>>;
+  /** Shows a desktop notification, only while the window does not have the focus. */
+  notify(title: string, body: string): Promise<HostResult<void>>;
+  /** The window's title, and its taskbar or dock progress from 0 to 1 (null: none). */
+  showProgress(title: string, fraction: number | null): Promise<HostResult<void>>;
+  /**
+   * The folders below `folder` (at most four levels down) that hold files modified at or after
+   * `since` (epoch milliseconds), each with the count of such files; at most 20 folders.
+   */
+  listWrittenSince(folder: string, since: number): Promise<HostResult<WrittenFolder[]>>;
 }

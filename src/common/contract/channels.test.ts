@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { FakeHost } from '../testing/FakeHost';
 import type { FromHostMessage, ToHostMessage } from './channelMessages';
+import { checkAnswer } from './channels';
 import { createHostClient } from './createHostClient';
 import { decodeFrame, encodeFrame } from './frameCodec';
 import { HostDispatcher } from './HostDispatcher';
@@ -29,6 +30,15 @@ function connected(host = new FakeHost()) {
 }
 
 describe('the channel table over a transport', () => {
+  test('a void result fits also without its value, as JSON frames carry it', () => {
+    expect(checkAnswer('setContentSize', 'result', JSON.parse('{"ok":true}'))).toMatchObject({
+      ok: true,
+    });
+    expect(checkAnswer('getWindowGeometry', 'result', JSON.parse('{"ok":true}'))).toMatchObject({
+      ok: false,
+    });
+  });
+
   test('a call with one answer reaches the host with its arguments and brings back its result', async () => {
     const { host, api } = connected();
     host.credentials.set('service\u0000account', 'secret');

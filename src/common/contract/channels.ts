@@ -24,6 +24,7 @@ import type {
   Unsubscribe,
   WindowGeometry,
   WindowState,
+  WrittenFolder,
 } from './HostApi';
 
 const jsonValue: v.GenericSchema<JsonValue> = v.lazy(() =>
@@ -121,6 +122,11 @@ const plainFileName = v.pipe(
   v.check((name) => name !== '.' && name !== '..', 'A file name, not a folder'),
 );
 const contentSide = v.pipe(wholeNumber, v.minValue(1), v.maxValue(100_000));
+const shortText = (length: number) => v.pipe(text, v.maxLength(length));
+const writtenFolder: v.GenericSchema<WrittenFolder> = v.object({
+  path: text,
+  files: wholeNumber,
+});
 
 /**
  * A call with one answer. `answer` says how a refusal reaches the caller: most answers are a
@@ -260,6 +266,16 @@ export const hostChannels = {
     ...singleArgument,
     ends: 'whenStopped',
   } satisfies StreamChannel<[], WindowState, [WindowState], never>,
+  setTransferActive: invoke(args(v.boolean()), nothing),
+  notify: invoke(args(shortText(200), shortText(1000)), nothing),
+  showProgress: invoke(
+    args(shortText(200), v.nullable(v.pipe(v.number(), v.minValue(0), v.maxValue(1)))),
+    nothing,
+  ),
+  listWrittenSince: invoke(
+    args(v.pipe(text, v.minLength(1)), v.pipe(v.number(), v.minValue(0))),
+    v.array(writtenFolder),
+  ),
 } as const;
 
 type HostChannels = typeof hostChannels;

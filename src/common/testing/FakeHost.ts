@@ -14,6 +14,7 @@ import type {
   WindowGeometry,
   WindowState,
   Unsubscribe,
+  WrittenFolder,
 } from '../contract/HostApi';
 import { ok, okVoid } from '../contract/hostResult';
 
@@ -68,6 +69,9 @@ export class FakeHost implements HostApi {
   readonly savedFiles: { path: string; text: string }[] = [];
   geometry: WindowGeometry = { maximized: false, contentWidth: 1024, contentHeight: 768 };
   windowState: WindowState = { maximized: false, fullScreen: false, focused: true };
+  /** What `setTransferActive(true)` answers. */
+  transferActiveResult: HostResult<void> = okVoid;
+  writtenFolders: WrittenFolder[] = [];
   /** The listeners of the open window-state subscriptions. */
   readonly windowStateListeners = new Set<(state: WindowState) => void>();
 
@@ -219,6 +223,26 @@ export class FakeHost implements HostApi {
     return () => {
       this.windowStateListeners.delete(listener);
     };
+  }
+
+  setTransferActive(active: boolean): Promise<HostResult<void>> {
+    this.record('setTransferActive', active);
+    return Promise.resolve(active ? this.transferActiveResult : okVoid);
+  }
+
+  notify(title: string, body: string): Promise<HostResult<void>> {
+    this.record('notify', title, body);
+    return Promise.resolve(okVoid);
+  }
+
+  showProgress(title: string, fraction: number | null): Promise<HostResult<void>> {
+    this.record('showProgress', title, fraction);
+    return Promise.resolve(okVoid);
+  }
+
+  listWrittenSince(folder: string, since: number): Promise<HostResult<WrittenFolder[]>> {
+    this.record('listWrittenSince', folder, since);
+    return Promise.resolve(ok(this.writtenFolders.map((written) => ({ ...written }))));
   }
 
   /** Changes the window's state as a host would report it. */

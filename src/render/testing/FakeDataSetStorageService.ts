@@ -11,6 +11,7 @@ import type {
   SignInState,
 } from '../../common/types';
 import type { DataSetStorageService } from '../DataSetStorageService';
+import type { TransferBatch } from '../transfer/TransferBatch';
 
 export type FakeMethod = Exclude<
   keyof DataSetStorageService,
@@ -72,6 +73,8 @@ export class FakeDataSetStorageService implements DataSetStorageService {
   signInEndedNotice: string | undefined = undefined;
   canRenewSignIn = false;
   readonly calls: FakeCall[] = [];
+  /** The batches that transfers were given, newest last: a test runs them as the service would. */
+  readonly batches: TransferBatch[] = [];
   private readonly answers = new Map<FakeMethod, FakeAnswer<FakeMethod>>();
 
   constructor() {
@@ -167,11 +170,24 @@ export class FakeDataSetStorageService implements DataSetStorageService {
     return answer;
   }
 
-  upload(paths: string[], dataType: string, screen: Screen, sessionLog: SessionLog): Promise<void> {
+  upload(
+    paths: string[],
+    dataType: string,
+    screen: Screen,
+    sessionLog: SessionLog,
+    batch?: TransferBatch,
+  ): Promise<void> {
+    if (batch !== undefined) this.batches.push(batch);
     return this.call('upload', [paths, dataType, screen, sessionLog]);
   }
 
-  download(ids: string[], folderPath: string, includeImages: boolean): Promise<void> {
+  download(
+    ids: string[],
+    folderPath: string,
+    includeImages: boolean,
+    batch?: TransferBatch,
+  ): Promise<void> {
+    if (batch !== undefined) this.batches.push(batch);
     return this.call('download', [ids, folderPath, includeImages]);
   }
 

@@ -178,8 +178,9 @@ describe('Download view: form and download', () => {
     const setup = await showDownload();
     await userEvent.click(within(rowOf('Screen 0')).getByRole('checkbox'));
     await userEvent.click(downloadButton());
-    expect(downloadButton().textContent).toBe('Downloading…');
-    expect(downloadButton().disabled).toBe(true);
+    // While it runs the button cancels it.
+    const cancel = screen.getByRole<HTMLButtonElement>('button', { name: 'Cancel' });
+    expect(cancel.disabled).toBe(false);
     expect(screen.getByLabelText<HTMLInputElement>('Download Folder').disabled).toBe(true);
     expect(within(rowOf('Screen 0')).getByRole<HTMLInputElement>('checkbox').disabled).toBe(true);
     expect(

@@ -4,7 +4,9 @@ import Form from 'react-bootstrap/Form';
 import { Logger } from '../../../common/ServiceLocator';
 import { Checkbox } from '../Checkbox/Checkbox';
 import { FolderPathInput } from '../FolderPathInput/FolderPathInput';
+import { TransferCancelled } from '../../transfer/TransferCancelled';
 import { TransferButton } from '../TransferButton/TransferButton';
+import { TransferOutcome } from '../TransferOutcome/TransferOutcome';
 import { DownloadDataSetsTable } from './DownloadDataSetsTable';
 import type { DownloadStore } from './DownloadStore';
 import { SelectionSummaryText } from './SelectionSummaryText';
@@ -13,6 +15,8 @@ import './Download.css';
 
 function handleDownloadButtonClicked(store: DownloadStore): void {
   store.performDownload().catch((error: unknown) => {
+    // A cancel is no error: the transfer's outcome says how far it came.
+    if (error instanceof TransferCancelled) return;
     Logger.error('An error occurred during download:', error);
   });
 }
@@ -28,6 +32,8 @@ export const Download = observer(function Download({ store }: { store: DownloadS
   }, [store]);
 
   const downloading = store.isDownloading;
+  const { transfers } = store.applicationStore;
+  const batch = transfers.batch;
   return (
     <div className="download-view">
       <TreeSearchField store={store} />
@@ -54,14 +60,15 @@ export const Download = observer(function Download({ store }: { store: DownloadS
           <span id={includeImagesId}>Include images</span>
         </div>
       </Form>
+      <TransferOutcome transfers={transfers} direction="download" />
       <div className="download-actions">
         <TransferButton
           label="Download"
-          busyLabel="Downloading…"
-          busy={downloading}
+          phase={downloading && batch?.direction === 'download' ? batch.phase : undefined}
           disabled={!store.canDownload}
           className="download-button"
-          onClick={() => handleDownloadButtonClicked(store)}
+          onStart={() => handleDownloadButtonClicked(store)}
+          onCancel={() => transfers.requestStop()}
         />
         <SelectionSummaryText store={store} />
       </div>

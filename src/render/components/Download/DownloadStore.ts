@@ -1,10 +1,12 @@
 import { action, computed, makeObservable, observable, untracked } from 'mobx';
 import type { AsyncState } from '../../../common/AsyncState';
 import { ignoreIfRejected } from '../../../common/ignoreIfRejected';
-import { Preferences } from '../../../common/ServiceLocator';
+import type { WrittenFolder } from '../../../common/contract/HostApi';
+import { Logger, Preferences } from '../../../common/ServiceLocator';
 import { readFolderPath } from '../../../common/folderPath';
 import type { FolderPathReading } from '../../../common/folderPath';
 import type { ApplicationStore } from '../../ApplicationStore';
+import type { TransferBatch } from '../../transfer/TransferBatch';
 import type { DownloadRowData } from './DownloadRowData';
 import { toRowDataArray } from './DownloadRowData';
 import type { DownloadTree } from './downloadSelection';
@@ -260,10 +262,12 @@ export class DownloadStore implements DownloadTree {
     this.treeFilter = '';
     this.loadedParentIds = noIds;
     this.childLoadErrors = noErrors;
+    this.clearLastOutcome();
   }
 
   setFolderPath(folderPath: string): void {
     this.folderPath = folderPath;
+    this.clearLastOutcome();
     Preferences.set('download.folderPath', folderPath);
   }
 
@@ -279,6 +283,12 @@ export class DownloadStore implements DownloadTree {
 
   setSelectedRowIds(selectedRowIds: string[]): void {
     this.selectedRowIds = selectedRowIds;
+    this.clearLastOutcome();
+  }
+
+  /** The last download's outcome belongs to the folder and selection it was made from. */
+  private clearLastOutcome(): void {
+    if (!this._downloading) this.applicationStore.transfers.clearOutcome();
   }
 
   /** Filters the drawn screens and plates; the selection and the expansion stay as they are. */
@@ -294,18 +304,31 @@ export class DownloadStore implements DownloadTree {
   /** Downloads the selected screens, plates and data sets as one list of data-set ids. */
   async performDownload(): Promise<void> {
     const service = this.applicationStore.dataSetStorageService;
+    const { transfers } = this.applicationStore;
     const folder = this.folderPathReading;
     // The button is disabled for such a folder; a caller that goes ahead anyway runs nothing.
     if (!folder.ok) throw new Error(folder.problem);
     this.setDownloading(true);
+    const batch = transfers.begin('download');
+    let folderPath = folder.path;
     try {
       const selected = this.getRowsWithIds(this.selectedRowIds);
       const idsOfType = (type: DownloadRowData['type']) =>
         selected.filter((row) => row.type === type).map((row) => row.id);
+      // What the progress calls each data set: its plate's name, as far as it is known.
+      const names = new Map<string, string>(selected.map((row) => [row.id, row.name]));
+      const plateOf = new Map<string, string>();
       // Children already in the tree are taken from it; the others are asked for, all at once.
-      const childIdsOf = async (id: string, fetch: (id: string) => Promise<{ id: string }[]>) => {
+      const childIdsOf = async (
+        id: string,
+        fetch: (id: string) => Promise<{ id: string; name: string }[]>,
+      ) => {
         const loaded = this.getChildRowsForId(id);
         const children = loaded.length > 0 ? loaded : await fetch(id);
+        for (const child of children) {
+          names.set(child.id, child.name);
+          plateOf.set(child.id, id);
+        }
         return children.map((child) => child.id);
       };
 
@@ -319,13 +342,50 @@ export class DownloadStore implements DownloadTree {
         plateIds.map((id) => childIdsOf(id, (plateId) => service.getDataSetsForPlate(plateId))),
       );
       const dataSetIds = unique([...idsOfType('dataSet'), ...dataSetsOfPlates.flat()]);
+      batch.setItems(
+        dataSetIds.map((id) => {
+          const plate = plateOf.get(id) ?? this.getRow(id)?.parentId ?? undefined;
+          const plateName =
+            plate === undefined ? undefined : (names.get(plate) ?? this.getRow(plate)?.name);
+          return { key: id, label: plateName ?? names.get(id) ?? `data set ${id}` };
+        }),
+      );
       // The folder and images choice of the moment the transfer starts.
       const target = this.folderPathReading;
       if (!target.ok) throw new Error(target.problem);
-      await service.download(dataSetIds, target.path, this.includeImages);
+      folderPath = target.path;
+      await service.download(dataSetIds, target.path, this.includeImages, batch);
+    } catch (error) {
+      if (batch.stoppedAtOnce) await this.reportStoppedDownload(batch, folderPath);
+      transfers.finish(batch, error);
+      throw error;
     } finally {
       this.setDownloading(false);
     }
+    transfers.finish(batch);
+  }
+
+  /**
+   * A data set whose run was ended part-way is not complete: says so, and names what its tool
+   * run had written, so that nobody takes it for a downloaded data set.
+   */
+  private async reportStoppedDownload(batch: TransferBatch, folderPath: string): Promise<void> {
+    const item = batch.currentItem;
+    if (item === undefined) return;
+    const since = batch.currentItemStartedAt;
+    let written: readonly WrittenFolder[] = [];
+    try {
+      written = await this.applicationStore.transfers.writtenSince(folderPath, since);
+    } catch {
+      // What cannot be listed is still not complete; the warning below says so.
+    }
+    const where =
+      written.length === 0
+        ? 'it had written no files yet'
+        : `what it had written: ${written.map((folder) => `${folder.path} (${folder.files} files)`).join(', ')}`;
+    Logger.warn(
+      `The download of ${item.label} (data set ${item.key}) was stopped part-way and is not complete; ${where}`,
+    );
   }
 
   private setRowData(

@@ -59,6 +59,32 @@ function descriptionOf(field: HTMLElement): string {
 }
 
 describe('FolderPathInput', () => {
+  it('drops a folder chosen in a picker that was opened before the field was disabled', async () => {
+    let answer: (folder: string) => void = () => undefined;
+    const changes: string[] = [];
+    const facilities: WindowFacilities = {
+      pickFolder: () => new Promise((resolve) => (answer = resolve)),
+      pathSeparator: '/',
+    };
+    const field = (disabled: boolean) => (
+      <WindowFacilitiesContext value={facilities}>
+        <FolderPathInput
+          label="Source Folder"
+          path="/data"
+          disabled={disabled}
+          onPathChange={(path) => changes.push(path)}
+        />
+      </WindowFacilitiesContext>
+    );
+    const { rerender } = render(field(false));
+    await userEvent.click(screen.getByRole('button', { name: 'Choose the source folder' }));
+    // A transfer starts while the picker is open.
+    rerender(field(true));
+    answer('/elsewhere');
+    await settle();
+    expect(changes).toEqual([]);
+  });
+
   it('reports the whole text at every keystroke and shows only what the owner keeps', async () => {
     const changes: string[] = [];
     function Owner() {

@@ -1,4 +1,4 @@
-import { type DragEvent, useId } from 'react';
+import { type DragEvent, useId, useLayoutEffect, useRef } from 'react';
 import Button from 'react-bootstrap/Button';
 import Form from 'react-bootstrap/Form';
 import InputGroup from 'react-bootstrap/InputGroup';
@@ -39,12 +39,17 @@ export function FolderPathInput({
   const { pickFolder, droppedFolderPath } = useWindowFacilities();
   const id = useId();
   const problemId = `${id}-problem`;
+  // A picker opened before the field was disabled (a transfer began meanwhile) changes nothing.
+  const disabledNow = useRef(disabled);
+  useLayoutEffect(() => {
+    disabledNow.current = disabled;
+  });
 
   const browse = () => {
     // Nobody waits for the dialog; whatever fails on the way is reported, not swallowed.
     pickFolder(path)
       .then((folder) => {
-        if (folder !== null) onPathChange(folder, 'whole');
+        if (folder !== null && !disabledNow.current) onPathChange(folder, 'whole');
       })
       .catch((error: unknown) => ErrorReport.report(error));
   };
@@ -65,7 +70,7 @@ export function FolderPathInput({
     // Not the browser's own drop, which would insert the URI's text into the field.
     event.preventDefault();
     const folder = droppedFolderPath?.(event.dataTransfer) ?? null;
-    if (folder !== null) onPathChange(folder, 'whole');
+    if (folder !== null && !disabled) onPathChange(folder, 'whole');
   };
 
   return (

@@ -71,3 +71,16 @@ describe('Header with safety checks switched off', () => {
     expect(container.querySelector('.header-relaxed-check')).toBeNull();
   });
 });
+
+describe('Header texts on hover', () => {
+  it('shows the whole user name, which the header may cut, and no tooltip on the view entries', () => {
+    const { store } = initialisedStore();
+    store.setSignedInUserName('alice.with-a-very-long-institutional-name@lab.example.org');
+    render(<Header store={store} />);
+    const userName = document.querySelector('.header-user-name');
+    expect(userName?.getAttribute('title')).toBe(
+      'alice.with-a-very-long-institutional-name@lab.example.org',
+    );
+    expect(screen.getByRole('button', { name: 'Upload' }).querySelector('[title]')).toBeNull();
+  });
+});

@@ -39,6 +39,7 @@ export const Header = observer(function Header({ store, disableNavigation = fals
           active={false}
           align="left"
           titleClass="header-user-name"
+          titleOnHover
         />
       </Nav>
       {store.relaxedChecks.length > 0 && (

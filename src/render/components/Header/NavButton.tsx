@@ -12,6 +12,8 @@ export interface NavButtonProps {
   align?: 'center' | 'left';
   iconClass?: string;
   titleClass?: string;
+  /** The whole title on hover, for a title the header may cut (the user name). */
+  titleOnHover?: boolean;
 }
 
 /** One header entry: a picture above a title. */
@@ -24,6 +26,7 @@ export function NavButton({
   align = 'center',
   iconClass,
   titleClass,
+  titleOnHover = false,
 }: NavButtonProps) {
   const classes = ['nav-button', `nav-button-${align}`];
   return (
@@ -38,7 +41,7 @@ export function NavButton({
         {title !== '' && (
           <span
             className={['nav-button-title', titleClass].filter(Boolean).join(' ')}
-            title={title}
+            title={titleOnHover ? title : undefined}
           >
             {title}
           </span>

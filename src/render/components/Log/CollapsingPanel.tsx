@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { useLayoutEffect, useRef } from 'react';
+import { useEffect, useLayoutEffect, useRef } from 'react';
 import type { ReactNode } from 'react';
 import { unwrap } from '../../../common/contract/hostResult';
 import { ignoreIfRejected } from '../../../common/ignoreIfRejected';
@@ -16,6 +16,8 @@ export interface CollapsingPanelProps {
   hostWindow: LogWindow;
   titleBar: ReactNode;
   children: ReactNode;
+  /** Set while something asks the panel to open (the outcome's "Show in the log"). */
+  expandRequested?: boolean;
 }
 
 /**
@@ -27,6 +29,7 @@ export const CollapsingPanel = observer(function CollapsingPanel({
   hostWindow,
   titleBar,
   children,
+  expandRequested = false,
 }: CollapsingPanelProps) {
   const frame = useRef<HTMLElement>(null);
   const bar = useRef<HTMLButtonElement>(null);
@@ -55,8 +58,19 @@ export const CollapsingPanel = observer(function CollapsingPanel({
     state.setCollapsed(!state.collapsed);
   };
 
+  // The newest toggle, for the request below, which must not run again at every drawing.
+  const toggleNow = useRef(toggleCollapsed);
+  useLayoutEffect(() => {
+    toggleNow.current = toggleCollapsed;
+  });
+  const { collapsed } = state;
+  useEffect(() => {
+    if (expandRequested && collapsed) ignoreIfRejected(toggleNow.current());
+  }, [expandRequested, collapsed]);
+
   const classes = ['log-panel', state.collapsed ? 'log-panel-collapsed' : 'log-panel-expanded'];
   if (state.unreadMessages) classes.push('log-panel-unread');
+  if (state.unreadProblems) classes.push('log-panel-unread-problems');
   return (
     <section ref={frame} className={classes.join(' ')} aria-label="Log">
       <button

@@ -63,6 +63,17 @@ export const Entries = observer(function Entries({ state }: { state: LogRecordSt
     [state],
   );
 
+  // A list made while an entry waits to be shown starts there; one already shown scrolls to it.
+  const revealed = state.revealedPosition;
+  const [initiallyRevealed] = useState(revealed);
+  useEffect(() => {
+    if (revealed === undefined) return;
+    if (revealed !== initiallyRevealed) {
+      list.current?.scrollToIndex({ index: revealed, align: 'start' });
+    }
+    state.revealShown();
+  }, [revealed, initiallyRevealed, state]);
+
   useEffect(() => {
     if (currentMatchPosition !== undefined) {
       list.current?.scrollToIndex({ index: currentMatchPosition, align: 'center' });
@@ -94,7 +105,11 @@ export const Entries = observer(function Entries({ state }: { state: LogRecordSt
         components={listComponents}
         context={rowContext}
         totalCount={visible.length}
-        initialTopMostItemIndex={{ index: 'LAST', align: 'end' }}
+        initialTopMostItemIndex={
+          initiallyRevealed === undefined
+            ? { index: 'LAST', align: 'end' }
+            : { index: initiallyRevealed }
+        }
         followOutput={(isAtBottom) => (isAtBottom ? 'smooth' : false)}
         atBottomStateChange={setAtBottom}
         atBottomThreshold={8}

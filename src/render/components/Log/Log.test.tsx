@@ -8,6 +8,8 @@ import { FakeHost } from '../../../common/testing/FakeHost';
 import type { RecordingPreferences } from '../../testing/RecordingPreferences';
 import { installTestServices } from '../../testing/testServices';
 import { liveObservers } from '../testing/observers';
+import { noTransferDesktop } from '../../transfer/TransferDesktop';
+import { TransferStore } from '../../transfer/TransferStore';
 import { EntryIcon } from './EntryIcon';
 import { Log } from './Log';
 
@@ -238,5 +240,51 @@ describe('Log panel lifetime', () => {
       view.unmount();
       expect(watched()).toBe(0);
     }
+  });
+});
+
+describe('Log panel: what a transfer adds', () => {
+  beforeEach(() => setUp());
+
+  it('marks an error or a warning since the last look apart from routine lines', async () => {
+    showLog();
+    const hasProblems = () => panel().classList.contains('log-panel-unread-problems');
+    act(() => sessionLog.info('Uploading data set 1'));
+    expect([isUnread(), hasProblems()]).toEqual([true, false]);
+    act(() => sessionLog.error('brennic-client exited with code 3'));
+    expect(hasProblems()).toBe(true);
+    await toggle();
+    await toggle();
+    expect([isUnread(), hasProblems()]).toEqual([false, false]);
+    act(() => sessionLog.warn('Uploaded 0 of 1 data sets; not uploaded: /data/a'));
+    expect([isUnread(), hasProblems()]).toEqual([true, true]);
+  });
+
+  it("shows the outcome in the title bar, and opens at the transfer's first error when asked", async () => {
+    const transfers = new TransferStore(sessionLog, noTransferDesktop);
+    render(
+      <VirtuosoMockContext.Provider value={{ viewportHeight: 200, itemHeight: 20 }}>
+        <Log sessionLog={sessionLog} hostWindow={host} transfers={transfers} />
+      </VirtuosoMockContext.Provider>,
+    );
+    for (let line = 0; line < 30; line += 1) act(() => sessionLog.info(`line ${line}`));
+    const batch = transfers.begin('upload', [{ key: '/a', label: 'a' }]);
+    act(() => sessionLog.error('brennic-client exited with code 3'));
+    for (let line = 0; line < 30; line += 1) act(() => sessionLog.info(`after ${line}`));
+    act(() => {
+      transfers.finish(batch, new Error('brennic-client exited with code 3'));
+    });
+    expect(within(titleBar()).getByText(/^Uploaded 0 of 1/).className).toContain(
+      'log-outcome-failed',
+    );
+    expect(isExpanded()).toBe(false);
+    act(() => transfers.revealFirstProblem());
+    await waitFor(() => expect(isExpanded()).toBe(true));
+    await waitFor(() =>
+      expect(screen.getAllByText(/^(line|after|brennic)/)[0].textContent).toBe(
+        'brennic-client exited with code 3',
+      ),
+    );
+    expect(transfers.revealRequest).toBeUndefined();
   });
 });

@@ -1,7 +1,8 @@
-import { when } from 'mobx';
+import { reaction, when } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import type { SessionLog } from '../../../common/SessionLog';
+import type { TransferStore } from '../../transfer/TransferStore';
 import { CollapsingPanel } from './CollapsingPanel';
 import { LogPanelState } from './LogPanelState';
 import { LogRecord } from './LogRecord';
@@ -12,10 +13,12 @@ import { TitleBar } from './TitleBar';
 export interface LogProps {
   sessionLog: SessionLog;
   hostWindow: LogWindow;
+  /** The transfers whose outcome the title bar shows, and which may ask to show an error. */
+  transfers?: TransferStore;
 }
 
 /** The collapsible log panel at the foot of the window. */
-export const Log = observer(function Log({ sessionLog, hostWindow }: LogProps) {
+export const Log = observer(function Log({ sessionLog, hostWindow, transfers }: LogProps) {
   const [state] = useState(() => new LogPanelState());
   const [record] = useState(
     () =>
@@ -33,19 +36,55 @@ export const Log = observer(function Log({ sessionLog, hostWindow }: LogProps) {
   useEffect(() => {
     if (!state.collapsed) return undefined;
     const noted = sessionLog.entries.length;
-    return when(
+    const stopWatchingProblems = watchProblemsSince(sessionLog, noted, state);
+    const stopWatching = when(
       () => sessionLog.entries.length !== noted,
       () => state.setUnreadMessages(true),
     );
+    return () => {
+      stopWatching();
+      stopWatchingProblems();
+    };
   });
+
+  // A transfer's "Show in the log": the panel opens, its list at that entry.
+  const reveal = transfers?.revealRequest;
+  useEffect(() => {
+    if (reveal === undefined) return;
+    record.revealEntry(reveal);
+    transfers?.revealShown();
+  }, [reveal, record, transfers]);
 
   return (
     <CollapsingPanel
       state={state}
       hostWindow={hostWindow}
-      titleBar={<TitleBar collapsed={collapsed} progressInfo={sessionLog.progressInfo} />}
+      expandRequested={reveal !== undefined}
+      titleBar={
+        <TitleBar
+          collapsed={collapsed}
+          progressInfo={sessionLog.progressInfo}
+          outcome={transfers?.outcome}
+        />
+      }
     >
       <LogRecord state={record} />
     </CollapsingPanel>
   );
 });
+
+/** While collapsed, marks the panel when an error or a warning arrives after the first `from`. */
+function watchProblemsSince(sessionLog: SessionLog, from: number, state: LogPanelState) {
+  if (state.unreadProblems) return () => undefined;
+  let checked = from;
+  return reaction(
+    () => sessionLog.entries,
+    (entries) => {
+      const arrived = entries.slice(checked);
+      checked = entries.length;
+      if (arrived.some((entry) => entry.type === 'error' || entry.type === 'warn')) {
+        state.setUnreadProblems(true);
+      }
+    },
+  );
+}

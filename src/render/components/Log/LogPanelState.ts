@@ -8,11 +8,15 @@ export class LogPanelState {
   /** Collapsed unless the stored preference is exactly true. */
   collapsed = Preferences.get<unknown>(showLogKey, false) !== true;
   unreadMessages = false;
+  /** An error or a warning has arrived while the panel was collapsed. */
+  unreadProblems = false;
 
   constructor() {
     makeObservable(this, {
       collapsed: observable,
       unreadMessages: observable,
+      unreadProblems: observable,
+      setUnreadProblems: action,
       setCollapsed: action,
       setUnreadMessages: action,
     });
@@ -21,7 +25,14 @@ export class LogPanelState {
   setCollapsed(collapsed: boolean): void {
     this.collapsed = collapsed;
     Preferences.set(showLogKey, !collapsed);
-    if (!collapsed) this.unreadMessages = false;
+    if (!collapsed) {
+      this.unreadMessages = false;
+      this.unreadProblems = false;
+    }
+  }
+
+  setUnreadProblems(unread: boolean): void {
+    this.unreadProblems = unread;
   }
 
   setUnreadMessages(unread: boolean): void {

@@ -64,6 +64,8 @@ export class LogRecordState {
   notice = '';
   /** Counts the find steps, so that a step to the same match still brings it into view. */
   findSerial = 0;
+  /** The visible position that the list is to bring to its top (a transfer's first error). */
+  revealedPosition: number | undefined = undefined;
 
   private _visibleIndex: { levels: ReadonlySet<LogEntryType>; index: IncrementalIndex } | undefined;
   private _matchIndex:
@@ -83,6 +85,9 @@ export class LogRecordState {
       unfolded: observable.ref,
       notice: observable,
       findSerial: observable,
+      revealedPosition: observable,
+      revealEntry: action,
+      revealShown: action,
       visible: computed,
       matches: computed,
       currentMatchPosition: computed,
@@ -202,6 +207,19 @@ export class LogRecordState {
       extend && this.selection !== undefined
         ? { anchor: this.selection.anchor, focus: position }
         : { anchor: position, focus: position };
+  }
+
+  /** Selects an entry and asks the list to bring it to its top, or the one after it if hidden. */
+  revealEntry(position: number): void {
+    this.selection = { anchor: position, focus: position };
+    this.revealedPosition = Math.min(
+      firstAtOrAfter(this.visible, position),
+      this.visible.length - 1,
+    );
+  }
+
+  revealShown(): void {
+    this.revealedPosition = undefined;
   }
 
   /** Selects every visible entry. */

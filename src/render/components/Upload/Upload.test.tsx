@@ -43,6 +43,8 @@ const selectAll = () =>
   screen.getByRole<HTMLInputElement>('checkbox', { name: 'Select all data sets' });
 const screenNameField = () => screen.getByLabelText<HTMLInputElement>('Screen Name');
 const uploadButton = () => screen.getByRole<HTMLButtonElement>('button', { name: /^Upload/ });
+const cancelButton = () =>
+  screen.getByRole<HTMLButtonElement>('button', { name: /^(Cancel|Stop now)$/ });
 
 /** The text that a field's aria-describedby points at. */
 function descriptionOf(field: HTMLElement): string {
@@ -312,8 +314,9 @@ describe('Upload view: data type and upload', () => {
     const { store, service, sessionLog } = await showWithRows(threeRows, { screenName: 'Basel' });
     await userEvent.click(tableRows()[0]);
     await userEvent.click(uploadButton());
-    expect(uploadButton().textContent).toBe('Uploading…');
-    expect(uploadButton().disabled).toBe(true);
+    // While it runs the button cancels it.
+    expect(cancelButton().textContent).toBe('Cancel');
+    expect(cancelButton().disabled).toBe(false);
     expect(screen.getByLabelText<HTMLInputElement>('Source Folder').disabled).toBe(true);
     expect(screenNameField().disabled).toBe(true);
     expect(screen.getByLabelText<HTMLSelectElement>('Data Type').disabled).toBe(true);
@@ -327,6 +330,70 @@ describe('Upload view: data type and upload', () => {
     expect(logLines(sessionLog)).toContain(
       'error: An error occurred during upload: Transfer tool exited with code 3',
     );
+  });
+});
+
+describe('Upload view: steering a transfer', () => {
+  /** Runs the batch the store handed to the upload, each data set until the test finishes it. */
+  function runUploadBatch(service: UploadViewSetup['service']) {
+    const call = service.next('upload');
+    const batch = service.batches.at(-1)!;
+    const finishers: (() => void)[] = [];
+    batch
+      .run({
+        transfer: (_item, run) =>
+          new Promise<void>((resolve, reject) => {
+            run.signal.addEventListener('abort', () => reject(new Error('stopped')));
+            finishers.push(resolve);
+          }),
+      })
+      .then(
+        () => call.resolve(undefined),
+        (error: unknown) => call.reject(error),
+      );
+    return { batch, finishers };
+  }
+
+  it('cancels after the current data set, then at once, and says how far it came', async () => {
+    const { store, service, sessionLog } = await showWithRows(threeRows, { screenName: 'Basel' });
+    await userEvent.click(selectAll());
+    await userEvent.click(uploadButton());
+    const { batch, finishers } = runUploadBatch(service);
+    await act(settle);
+    await act(async () => {
+      finishers[0]();
+      await settle();
+    });
+    await userEvent.click(cancelButton());
+    expect(cancelButton().textContent).toBe('Stop now');
+    expect(store.store.transfers.progressText).toBe('Stopping after beta…');
+    await userEvent.click(cancelButton());
+    await act(settle);
+    expect(batch.stoppedAtOnce).toBe(true);
+    expect(screen.getByRole('status').textContent).toBe('Cancelled after 1 of 3 data sets');
+    expect(uploadButton().textContent).toBe('Upload');
+    const lines = logLines(sessionLog);
+    expect(lines).toContain('warn: Cancelled after 1 of 3 data sets');
+    expect(lines.some((line) => line.includes('An error occurred during upload'))).toBe(false);
+    // The one that arrived has left the selection.
+    expect(store.selectedFilePaths).toEqual(['/data/beta', '/data/gamma']);
+  });
+
+  it('shows a failure in the danger colour until the selection changes', async () => {
+    const { service } = await showWithRows(threeRows, { screenName: 'Basel' });
+    await userEvent.click(tableRows()[0]);
+    await userEvent.click(uploadButton());
+    await act(async () => {
+      service.next('upload').reject(new Error('brennic-client exited with code 3'));
+      await settle();
+    });
+    const strip = screen.getByRole('alert');
+    expect(strip.textContent).toBe(
+      'Uploaded 0 of 1 data sets; 1 not uploaded — see the logShow in the log',
+    );
+    expect(strip.classList).toContain('alert-danger');
+    await userEvent.click(tableRows()[1]);
+    expect(screen.queryByRole('alert')).toBeNull();
   });
 });
 

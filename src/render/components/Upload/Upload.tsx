@@ -5,7 +5,9 @@ import Form from 'react-bootstrap/Form';
 import type { FolderPathEntry } from '../../../common/folderPath';
 import { Logger } from '../../../common/ServiceLocator';
 import { FolderPathInput } from '../FolderPathInput/FolderPathInput';
+import { TransferCancelled } from '../../transfer/TransferCancelled';
 import { TransferButton } from '../TransferButton/TransferButton';
+import { TransferOutcome } from '../TransferOutcome/TransferOutcome';
 import { useWindowFacilities } from '../WindowFacilities/WindowFacilities';
 import { lastPathComponent } from './lastPathComponent';
 import { ScreenNameInput } from './ScreenNameInput';
@@ -23,6 +25,8 @@ const handleSourcePathChanged = action(
 
 function handleUploadButtonClicked(store: UploadStore): void {
   store.performUpload().catch((error: unknown) => {
+    // A cancel is no error: the transfer's outcome says how far it came.
+    if (error instanceof TransferCancelled) return;
     Logger.error('An error occurred during upload:', error);
   });
 }
@@ -66,6 +70,8 @@ const DataSetCounts = observer(function DataSetCounts({ store }: { store: Upload
 export const Upload = observer(function Upload({ store }: { store: UploadStore }) {
   const { pathSeparator } = useWindowFacilities();
   const uploading = store.isUploading;
+  const { transfers } = store.store;
+  const batch = transfers.batch;
   return (
     <div className="upload-view">
       <Form className="upload-form" onSubmit={(event) => event.preventDefault()}>
@@ -83,14 +89,15 @@ export const Upload = observer(function Upload({ store }: { store: UploadStore }
       </Form>
       <UploadFilesTable store={store} />
       <DataSetCounts store={store} />
+      <TransferOutcome transfers={transfers} direction="upload" />
       <div className="upload-actions">
         <TransferButton
           label="Upload"
-          busyLabel="Uploading…"
-          busy={uploading}
+          phase={uploading && batch?.direction === 'upload' ? batch.phase : undefined}
           disabled={!store.canUpload}
           className="upload-button"
-          onClick={() => handleUploadButtonClicked(store)}
+          onStart={() => handleUploadButtonClicked(store)}
+          onCancel={() => transfers.requestStop()}
         />
       </div>
     </div>

@@ -18,6 +18,7 @@ import { fromObservableResult } from '../../../common/AsyncState';
 import { Logger, Preferences } from '../../../common/ServiceLocator';
 import type { ColumnSorting, DataType, Screen } from '../../../common/types';
 import type { ApplicationStore } from '../../ApplicationStore';
+import type { TransferItem } from '../../transfer/TransferBatch';
 import { TransferError } from '../../TransferError';
 import { readFolderPath } from '../../../common/folderPath';
 import type { FolderPathEntry, FolderPathReading } from '../../../common/folderPath';
@@ -53,6 +54,16 @@ interface UploadPreferences {
 
 const notListed: AsyncState<UploadRowData[]> = { loading: false };
 const waitingForListing: AsyncState<UploadRowData[]> = { loading: true };
+
+/** The last component of a path, on either kind of separator. */
+function folderNameOf(path: string): string {
+  return (
+    path
+      .replace(/[\\/]+$/, '')
+      .split(/[\\/]/)
+      .pop() || path
+  );
+}
 
 /**
  * The state behind the upload view.
@@ -136,6 +147,21 @@ export class UploadStore {
     reaction(
       () => [this.sourcePath, this.dataType],
       () => this.handleSelectedFilePathsChanged([]),
+      { equals: comparer.shallow },
+    );
+    // The last transfer's outcome, and the progress line of its data sets, belong to the folder
+    // and selection it was made from.
+    reaction(
+      () => this.sourcePath,
+      () => {
+        if (!this.isUploading) store.sessionLog.progressInfo.reset();
+      },
+    );
+    reaction(
+      () => [this.sourcePath, this.dataType, this.selectedFilePaths],
+      () => {
+        if (!this.isUploading) store.transfers.clearOutcome();
+      },
       { equals: comparer.shallow },
     );
 
@@ -271,19 +297,28 @@ export class UploadStore {
    * does not send them a second time.
    */
   async performUpload(): Promise<void> {
-    const { dataSetStorageService, sessionLog } = this.store;
+    const { dataSetStorageService, sessionLog, transfers } = this.store;
     const paths = [...this.selectedFilePaths];
     this.beginUpload();
+    const batch = transfers.begin('upload', this.transferItemsFor(paths));
     try {
-      await dataSetStorageService.upload(paths, this.dataType, this.screen, sessionLog);
+      await dataSetStorageService.upload(paths, this.dataType, this.screen, sessionLog, batch);
     } catch (error) {
       // Data sets go one after the other: the first `done` of them have arrived.
       const done = error instanceof TransferError ? error.done : 0;
       this.endUpload(paths.slice(0, done));
       Logger.warn(notUploadedWarning(done, paths));
+      transfers.finish(batch, error);
       throw error;
     }
     this.endUpload([]);
+    transfers.finish(batch);
+  }
+
+  /** Each path with the name the listing gives it, for the progress of the upload. */
+  private transferItemsFor(paths: readonly string[]): TransferItem[] {
+    const names = new Map((this.tableRowData.value ?? []).map((row) => [row.path, row.name]));
+    return paths.map((path) => ({ key: path, label: names.get(path) ?? folderNameOf(path) }));
   }
 
   private beginUpload(): void {

@@ -1,0 +1,43 @@
+import { observer } from 'mobx-react-lite';
+import Alert from 'react-bootstrap/Alert';
+import Button from 'react-bootstrap/Button';
+import type { TransferDirection } from '../../transfer/TransferBatch';
+import type { OutcomeKind, TransferStore } from '../../transfer/TransferStore';
+import './TransferOutcome.css';
+
+const variants: Record<OutcomeKind, string> = {
+  completed: 'success',
+  failed: 'danger',
+  cancelled: 'secondary',
+};
+
+/** How the last transfer of this view's direction ended, above its button. */
+export const TransferOutcome = observer(function TransferOutcome({
+  transfers,
+  direction,
+}: {
+  transfers: TransferStore;
+  direction: TransferDirection;
+}) {
+  const outcome = transfers.outcome;
+  if (outcome === undefined || outcome.direction !== direction) return null;
+  return (
+    <Alert
+      variant={variants[outcome.kind]}
+      className="transfer-outcome"
+      role={outcome.kind === 'failed' ? 'alert' : 'status'}
+    >
+      <span className="transfer-outcome-text">{outcome.text}</span>
+      {outcome.kind === 'failed' && (
+        <Button
+          variant="outline-danger"
+          size="sm"
+          className="transfer-outcome-log"
+          onClick={() => transfers.revealFirstProblem()}
+        >
+          Show in the log
+        </Button>
+      )}
+    </Alert>
+  );
+});

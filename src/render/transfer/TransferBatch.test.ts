@@ -1,0 +1,154 @@
+import { describe, expect, it } from 'vitest';
+import { settle } from '../../common/testing/settle';
+import { TransferError } from '../TransferError';
+import type { Clock } from './Clock';
+import type { ItemRun, TransferItem } from './TransferBatch';
+import { TransferBatch } from './TransferBatch';
+import { TransferCancelled } from './TransferCancelled';
+
+/** A clock that moves only when the test says so. */
+class ScriptedClock implements Clock {
+  constructor(private time = new Date(2024, 2, 1, 10, 0, 0).getTime()) {}
+  now(): number {
+    return this.time;
+  }
+  advance(seconds: number): void {
+    this.time += seconds * 1000;
+  }
+}
+
+const items = (count: number): TransferItem[] =>
+  Array.from({ length: count }, (_, index) => ({
+    key: `/data/p${index + 1}`,
+    label: `Plate-000${index + 1}`,
+  }));
+
+/** A batch whose data sets each wait until the test finishes them. */
+function steppedBatch(count: number, clock = new ScriptedClock()) {
+  const batch = new TransferBatch('upload', items(count), clock);
+  const runs: { item: TransferItem; run: ItemRun; finish(): void; fail(error: unknown): void }[] =
+    [];
+  const ended = batch.run({
+    transfer: (item, run) =>
+      new Promise<void>((resolve, reject) => {
+        run.signal.addEventListener('abort', () => reject(new Error('ended by a signal')));
+        runs.push({ item, run, finish: resolve, fail: reject });
+      }),
+  });
+  const outcome = ended.then(
+    () => undefined,
+    (error: unknown) => error,
+  );
+  return { batch, runs, outcome, clock };
+}
+
+describe('TransferBatch: cancel', () => {
+  it('stops after the current data set on the first request, and starts no other', async () => {
+    const { batch, runs, outcome } = steppedBatch(4);
+    await settle();
+    runs[0].finish();
+    await settle();
+    batch.requestStop();
+    expect(batch.phase).toBe('stopping');
+    expect(runs[1].run.signal.aborted).toBe(false);
+    runs[1].finish();
+    const error = await outcome;
+    expect(error).toBeInstanceOf(TransferCancelled);
+    expect((error as TransferCancelled).message).toBe('Cancelled after 2 of 4 data sets');
+    expect(runs).toHaveLength(2);
+    expect(batch.phase).toBe('ended');
+    expect(batch.stoppedAtOnce).toBe(false);
+  });
+
+  it('ends the data set under way at the second request, which then does not count', async () => {
+    const { batch, runs, outcome } = steppedBatch(3);
+    await settle();
+    runs[0].finish();
+    await settle();
+    batch.requestStop();
+    batch.requestStop();
+    expect(runs[1].run.signal.aborted).toBe(true);
+    const error = (await outcome) as TransferCancelled;
+    expect(error.message).toBe('Cancelled after 1 of 3 data sets');
+    expect(error.done).toBe(1);
+    expect(batch.stoppedAtOnce).toBe(true);
+    expect(runs).toHaveLength(2);
+  });
+
+  it('counts a data set that finished although its run was asked to end', async () => {
+    const clock = new ScriptedClock();
+    const batch = new TransferBatch('download', items(3), clock);
+    const ended = batch.run({
+      transfer: async () => {
+        batch.requestStop();
+        batch.requestStop();
+      },
+    });
+    await expect(ended).rejects.toThrow('Cancelled after 1 of 3 data sets');
+  });
+
+  it('passes a failure on as a TransferError with the count, and a stop during the refresh', async () => {
+    const failing = new TransferBatch('upload', items(3));
+    let calls = 0;
+    const failed = failing.run({
+      transfer: async () => {
+        calls += 1;
+        if (calls === 2) throw new Error('brennic-client exited with code 3');
+      },
+    });
+    const error = (await failed.catch((reason: unknown) => reason)) as TransferError;
+    expect(error).toBeInstanceOf(TransferError);
+    expect(error).not.toBeInstanceOf(TransferCancelled);
+    expect([error.message, error.done, error.total]).toEqual([
+      'brennic-client exited with code 3',
+      1,
+      3,
+    ]);
+
+    const stopped = new TransferBatch('upload', items(3));
+    const transferred: string[] = [];
+    const run = stopped.run({
+      beforeItem: async (index) => {
+        if (index === 1) stopped.requestStop();
+      },
+      transfer: async (item) => {
+        transferred.push(item.key);
+      },
+    });
+    await expect(run).rejects.toThrow('Cancelled after 1 of 3 data sets');
+    expect(transferred).toEqual(['/data/p1']);
+  });
+});
+
+describe('TransferBatch: progress and estimate', () => {
+  it("counts the current data set's images in the batch's fraction", async () => {
+    const { batch, runs } = steppedBatch(4);
+    await settle();
+    runs[0].finish();
+    await settle();
+    runs[1].run.progress('PROGRESS 2 / 2 metadata uploaded');
+    expect(batch.fraction).toBe(0.25);
+    runs[1].run.progress('PROGRESS 10 / 40 images uploaded');
+    expect(batch.itemFraction).toBe(0.25);
+    expect(batch.fraction).toBeCloseTo(1.25 / 4);
+    expect(batch.currentItem?.label).toBe('Plate-0002');
+  });
+
+  it('estimates the end from the pace of the finished data sets, once two have finished', async () => {
+    const { batch, runs, clock } = steppedBatch(12);
+    await settle();
+    clock.advance(30);
+    runs[0].finish();
+    await settle();
+    expect(batch.estimatedEnd()).toBeUndefined();
+    clock.advance(90);
+    runs[1].finish();
+    await settle();
+    // Two data sets in 120 s: 60 s each, ten to go from 10:02.
+    expect(new Date(batch.estimatedEnd()!).toTimeString().slice(0, 5)).toBe('10:12');
+    clock.advance(30);
+    runs[2].run.progress('PROGRESS 20 / 40 images uploaded');
+    // Nine and a half data sets left at 10:02:30.
+    expect(batch.estimatedEnd()! - clock.now()).toBe(9.5 * 60_000);
+  });
+});

@@ -1,0 +1,209 @@
+import { action, computed, makeObservable, observable } from 'mobx';
+import { TransferError } from '../TransferError';
+import type { Clock } from './Clock';
+import { systemClock } from './Clock';
+import { imageFractionOf } from './itemProgress';
+import { TransferCancelled } from './TransferCancelled';
+
+export type TransferDirection = 'upload' | 'download';
+
+/** One data set of a batch: what the tool is given (a path or an id) and the name shown for it. */
+export interface TransferItem {
+  readonly key: string;
+  readonly label: string;
+}
+
+/**
+ * looking-up: the data sets are not known yet (a download resolving its screens and plates);
+ * running: one data set after the other; stopping: the user asked to stop after the current one;
+ * ended: the loop is over, however it ended.
+ */
+export type BatchPhase = 'looking-up' | 'running' | 'stopping' | 'ended';
+
+/** What the tool run of one data set is given: how to end it at once, where to report progress. */
+export interface ItemRun {
+  readonly signal: AbortSignal;
+  /** Takes a progress line of the tool, for the current data set's image fraction. */
+  progress(line: string): void;
+}
+
+export interface BatchWork {
+  /** Runs the tool for one data set; fails when its run fails. */
+  transfer(item: TransferItem, run: ItemRun): Promise<void>;
+  /**
+   * Runs before each data set's run, the first included (the token refresh of the storage
+   * service). A TransferError it throws ends the batch unchanged.
+   */
+  beforeItem?(index: number): Promise<void>;
+}
+
+/** Estimates wait for this many finished data sets: one alone says little about the rest. */
+const DATA_SETS_BEFORE_ESTIMATE = 2;
+
+/**
+ * One transfer of several data sets, strictly one after the other, with its progress and its
+ * cancel. It knows nothing of views: the window's stores and a command line drive it alike.
+ *
+ * Cancel comes in two steps: `requestStop` once lets the current data set finish and starts no
+ * other; a second time it aborts the current run (the host terminates the tool, then kills it
+ * after its grace period). Either way the batch fails with TransferCancelled, which says how many
+ * data sets had completed.
+ */
+export class TransferBatch {
+  phase: BatchPhase;
+  items: readonly TransferItem[];
+  /** The index of the data set under way; -1 before the first. */
+  currentIndex = -1;
+  /** How many data sets have completed. */
+  done = 0;
+  /** The current data set's images done, 0 to 1, when its tool reports images. */
+  itemFraction: number | undefined = undefined;
+  readonly startedAt: number;
+  /** Set by a second `requestStop`: the run under way was ended, not finished. */
+  stoppedAtOnce = false;
+  private itemStartedAt = 0;
+  private finishedTime = 0;
+  private current: AbortController | undefined = undefined;
+
+  constructor(
+    readonly direction: TransferDirection,
+    items: readonly TransferItem[] | undefined,
+    private readonly clock: Clock = systemClock,
+  ) {
+    this.items = items ?? [];
+    this.phase = items === undefined ? 'looking-up' : 'running';
+    this.startedAt = clock.now();
+    makeObservable<this, 'beginItem' | 'endItem' | 'end'>(this, {
+      phase: observable,
+      items: observable.ref,
+      currentIndex: observable,
+      done: observable,
+      itemFraction: observable,
+      stoppedAtOnce: observable,
+      total: computed,
+      currentItem: computed,
+      fraction: computed,
+      setItems: action,
+      requestStop: action,
+      reportProgress: action,
+      beginItem: action,
+      endItem: action,
+      end: action,
+    });
+  }
+
+  get total(): number {
+    return this.items.length;
+  }
+
+  get currentItem(): TransferItem | undefined {
+    return this.items[this.currentIndex];
+  }
+
+  /** The share of the whole batch that is done, counting the current data set's images. */
+  get fraction(): number {
+    if (this.total === 0) return 0;
+    return Math.min(1, (this.done + (this.itemFraction ?? 0)) / this.total);
+  }
+
+  /** When the data set under way began, in clock milliseconds. */
+  get currentItemStartedAt(): number {
+    return this.itemStartedAt;
+  }
+
+  get isOver(): boolean {
+    return this.phase === 'ended';
+  }
+
+  /** The data sets, once a download has worked them out from its screens and plates. */
+  setItems(items: readonly TransferItem[]): void {
+    this.items = items;
+    if (this.phase === 'looking-up') this.phase = 'running';
+  }
+
+  /** First: stop after the current data set. Again: end the current data set's run at once. */
+  requestStop(): void {
+    if (this.phase === 'ended') return;
+    if (this.phase !== 'stopping') {
+      this.phase = 'stopping';
+      return;
+    }
+    if (this.current !== undefined && !this.stoppedAtOnce) {
+      this.stoppedAtOnce = true;
+      this.current.abort();
+    }
+  }
+
+  reportProgress(line: string): void {
+    const fraction = imageFractionOf(line);
+    if (fraction !== undefined) this.itemFraction = fraction;
+  }
+
+  /**
+   * When the batch is expected to end, in clock milliseconds, from the pace of the data sets
+   * finished so far; undefined until two have finished.
+   */
+  estimatedEnd(): number | undefined {
+    if (this.done < DATA_SETS_BEFORE_ESTIMATE || this.phase === 'ended') return undefined;
+    const perItem = this.finishedTime / this.done;
+    const remainingItems = this.total - this.done - (this.itemFraction ?? 0);
+    return this.clock.now() + Math.max(0, remainingItems) * perItem;
+  }
+
+  /** Runs the data sets one after the other; ends with TransferError or TransferCancelled. */
+  async run(work: BatchWork): Promise<void> {
+    const total = this.total;
+    try {
+      for (const [index, item] of this.items.entries()) {
+        if (this.stopAsked()) throw new TransferCancelled(this.done, total);
+        // The data set's time counts from here, so that estimates include the refresh before it.
+        const itemStart = this.clock.now();
+        await work.beforeItem?.(index);
+        if (this.stopAsked()) throw new TransferCancelled(this.done, total);
+        const controller = this.beginItem(index, itemStart);
+        try {
+          await work.transfer(item, {
+            signal: controller.signal,
+            progress: (line) => this.reportProgress(line),
+          });
+        } catch (error) {
+          if (controller.signal.aborted) {
+            throw new TransferCancelled(this.done, total, { cause: error });
+          }
+          throw TransferError.after(error, this.done, total);
+        }
+        this.endItem();
+      }
+      if (this.stopAsked() && this.done < total) {
+        throw new TransferCancelled(this.done, total);
+      }
+    } finally {
+      this.end();
+    }
+  }
+
+  // A method, not a field test: the phase changes while the loop waits.
+  private stopAsked(): boolean {
+    return this.phase === 'stopping';
+  }
+
+  private beginItem(index: number, startedAt: number): AbortController {
+    this.currentIndex = index;
+    this.itemFraction = undefined;
+    this.itemStartedAt = startedAt;
+    this.current = new AbortController();
+    return this.current;
+  }
+
+  private endItem(): void {
+    this.finishedTime += this.clock.now() - this.itemStartedAt;
+    this.done += 1;
+    this.itemFraction = undefined;
+    this.current = undefined;
+  }
+
+  private end(): void {
+    this.phase = 'ended';
+    this.current = undefined;
+  }
+}

@@ -1,0 +1,175 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Logger } from '../../common/ServiceLocator';
+import { settle } from '../../common/testing/settle';
+import { installTestServices, logLines } from '../testing/testServices';
+import type { Clock } from './Clock';
+import { TransferCancelled } from './TransferCancelled';
+import type { TransferDesktop } from './TransferDesktop';
+import { TransferStore } from './TransferStore';
+import { TransferError } from '../TransferError';
+
+class RecordingDesktop implements TransferDesktop {
+  readonly calls: unknown[][] = [];
+  keepAwakeFailure: string | undefined;
+  setTransferActive(active: boolean): Promise<void> {
+    this.calls.push(['setTransferActive', active]);
+    return active && this.keepAwakeFailure !== undefined
+      ? Promise.reject(new Error(this.keepAwakeFailure))
+      : Promise.resolve();
+  }
+  notify(title: string, body: string): Promise<void> {
+    this.calls.push(['notify', title, body]);
+    return Promise.resolve();
+  }
+  showProgress(title: string, fraction: number | null): Promise<void> {
+    this.calls.push(['showProgress', title, fraction]);
+    return Promise.resolve();
+  }
+  writtenSince(): Promise<[]> {
+    return Promise.resolve([]);
+  }
+  of(operation: string): unknown[][] {
+    return this.calls.filter((call) => call[0] === operation).map((call) => call.slice(1));
+  }
+}
+
+const items = (count: number) =>
+  Array.from({ length: count }, (_, index) => ({ key: `k${index}`, label: `Plate-${index + 1}` }));
+
+let time = 0;
+const clock: Clock = { now: () => time };
+
+function createStore() {
+  const { sessionLog } = installTestServices();
+  const desktop = new RecordingDesktop();
+  return { store: new TransferStore(sessionLog, desktop, clock), desktop, sessionLog };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  time = new Date(2024, 2, 1, 10, 40, 0).getTime();
+});
+afterEach(() => vi.useRealTimers());
+
+describe('TransferStore: outcome', () => {
+  it.each([
+    {
+      name: 'a whole upload',
+      direction: 'upload' as const,
+      error: undefined,
+      kind: 'completed',
+      text: 'Uploaded 3 of 3 data sets in 1 min 12 s',
+    },
+    {
+      name: 'a failed upload',
+      direction: 'upload' as const,
+      error: new TransferError('brennic-client exited with code 3', 1, 3),
+      kind: 'failed',
+      text: 'Uploaded 1 of 3 data sets; 2 not uploaded — see the log',
+    },
+    {
+      name: 'a failed download',
+      direction: 'download' as const,
+      error: new TransferError('brennic-client exited with code 6', 2, 3),
+      kind: 'failed',
+      text: 'Downloaded 2 of 3 data sets; 1 not downloaded — see the log',
+    },
+    {
+      name: 'a cancelled download',
+      direction: 'download' as const,
+      error: new TransferCancelled(2, 3),
+      kind: 'cancelled',
+      text: 'Cancelled after 2 of 3 data sets',
+    },
+  ])('says how $name ended', ({ direction, error, kind, text }) => {
+    const { store } = createStore();
+    const batch = store.begin(direction, items(3));
+    time += 72_000;
+    const outcome = store.finish(batch, error);
+    expect(outcome).toMatchObject({ kind, text, direction });
+    expect(store.outcome).toBe(outcome);
+    expect(store.isRunning).toBe(false);
+  });
+
+  it('logs a whole or a cancelled transfer in the words of its outcome, and never an exit code', () => {
+    const { store, sessionLog } = createStore();
+    store.finish(store.begin('upload', items(2)));
+    store.finish(store.begin('upload', items(12)), new TransferCancelled(2, 12));
+    expect(logLines(sessionLog)).toEqual([
+      'info: Uploaded 2 of 2 data sets in less than 1 s',
+      'warn: Cancelled after 2 of 12 data sets',
+    ]);
+  });
+
+  it("points at the transfer's first error, not at one from before it", () => {
+    const { store } = createStore();
+    Logger.error('an old error');
+    const batch = store.begin('upload', items(2));
+    Logger.info('Uploading data set 1');
+    Logger.warn('a warning');
+    Logger.error('brennic-client exited with code 3');
+    store.finish(batch, new TransferError('brennic-client exited with code 3', 0, 2));
+    expect(store.outcome?.firstProblemEntry).toBe(3);
+    store.revealFirstProblem();
+    expect(store.revealRequest).toBe(3);
+    store.revealShown();
+    expect(store.revealRequest).toBeUndefined();
+  });
+});
+
+describe('TransferStore: what goes with a running transfer', () => {
+  it('keeps the machine awake, shows the percentage in the title, and notifies at the end', async () => {
+    const { store, desktop } = createStore();
+    const batch = store.begin('upload', items(4));
+    await settle();
+    expect(desktop.of('setTransferActive')).toEqual([[true]]);
+    expect(desktop.of('showProgress').at(-1)).toEqual(['0% — Ostiva Loader', 0]);
+    const running = batch.run({
+      transfer: async (_item, run) => run.progress('PROGRESS 2 / 3 images uploaded'),
+    });
+    await running;
+    store.finish(batch);
+    await settle();
+    expect(desktop.of('showProgress').map(([title]) => title)).toContain('75% — Ostiva Loader');
+    expect(desktop.of('showProgress').at(-1)).toEqual(['Ostiva Loader', null]);
+    expect(desktop.of('setTransferActive')).toEqual([[true], [false]]);
+    expect(desktop.of('notify')).toEqual([
+      ['Upload done', 'Uploaded 4 of 4 data sets in less than 1 s'],
+    ]);
+  });
+
+  it('says once in a run that the machine may sleep, however many transfers follow', async () => {
+    const { store, desktop, sessionLog } = createStore();
+    desktop.keepAwakeFailure = 'The computer may go to sleep during the transfer: no inhibitor';
+    for (let count = 0; count < 2; count += 1) {
+      store.finish(store.begin('download', items(1)));
+      await settle();
+    }
+    const warnings = logLines(sessionLog).filter((line) => line.includes('may go to sleep'));
+    expect(warnings).toEqual([
+      'warn: The computer may go to sleep during the transfer: no inhibitor',
+    ]);
+  });
+
+  it('shows the data set under way, the stop, the elapsed time and the estimate', async () => {
+    const { store } = createStore();
+    const batch = store.begin('upload', items(12));
+    const finishers: (() => void)[] = [];
+    void batch
+      .run({ transfer: () => new Promise<void>((resolve) => finishers.push(resolve)) })
+      .catch(() => undefined);
+    await settle();
+    expect(store.progressText).toBe('Data set 1 of 12 · Plate-1');
+    for (let done = 0; done < 2; done += 1) {
+      time += 60_000;
+      vi.advanceTimersByTime(1000);
+      finishers[done]();
+      await settle();
+    }
+    expect(store.progressText).toBe('Data set 3 of 12 · Plate-3');
+    expect(store.elapsedText).toBe('2 min');
+    expect(store.remainingText).toBe('about 10:52');
+    store.requestStop();
+    expect(store.progressText).toBe('Stopping after Plate-3…');
+  });
+});

@@ -1,0 +1,222 @@
+import { action, computed, makeObservable, observable, reaction } from 'mobx';
+import type { IReactionDisposer } from 'mobx';
+import { ignoreIfRejected } from '../../common/ignoreIfRejected';
+import { Logger } from '../../common/ServiceLocator';
+import type { WrittenFolder } from '../../common/contract/HostApi';
+import type { SessionLog } from '../../common/SessionLog';
+import { TransferError } from '../TransferError';
+import type { Clock } from './Clock';
+import { systemClock } from './Clock';
+import { TransferBatch } from './TransferBatch';
+import type { TransferDirection, TransferItem } from './TransferBatch';
+import { TransferCancelled } from './TransferCancelled';
+import type { TransferDesktop } from './TransferDesktop';
+import { clockTimeText, completedText, durationText, failedText } from './transferTexts';
+
+const applicationTitle = 'Ostiva Loader';
+
+export type OutcomeKind = 'completed' | 'failed' | 'cancelled';
+
+/** How the last transfer ended, as one line for the view and the log panel's title bar. */
+export interface TransferOutcome {
+  readonly kind: OutcomeKind;
+  readonly direction: TransferDirection;
+  readonly text: string;
+  /** The position in the session log of the transfer's first error (else warning), if any. */
+  readonly firstProblemEntry: number | undefined;
+}
+
+const notificationTitles: Record<TransferDirection, Record<OutcomeKind, string>> = {
+  upload: { completed: 'Upload done', failed: 'Upload failed', cancelled: 'Upload cancelled' },
+  download: {
+    completed: 'Download done',
+    failed: 'Download failed',
+    cancelled: 'Download cancelled',
+  },
+};
+
+const TICK_MS = 1000;
+
+/**
+ * The window's one transfer at a time: the batch under way with its progress, how the last one
+ * ended, and what goes with a running transfer (the window title and taskbar progress, keeping
+ * the machine awake, a notification at the end). The upload and download stores start and finish
+ * their batches here; the views only read it and call its operations.
+ */
+export class TransferStore {
+  batch: TransferBatch | undefined = undefined;
+  outcome: TransferOutcome | undefined = undefined;
+  /** A log position that the log panel is asked to show, expanded; cleared once shown. */
+  revealRequest: number | undefined = undefined;
+  /** The clock as of the last tick while a batch runs, for the elapsed time and the estimate. */
+  private now: number;
+  private ticker: ReturnType<typeof setInterval> | undefined = undefined;
+  private firstEntry = 0;
+  private warnedAboutSleep = false;
+  private stopShowingProgress: IReactionDisposer | undefined;
+
+  constructor(
+    private readonly sessionLog: SessionLog,
+    private readonly desktop: TransferDesktop,
+    private readonly clock: Clock = systemClock,
+  ) {
+    this.now = clock.now();
+    makeObservable<this, 'now' | 'tick'>(this, {
+      batch: observable.ref,
+      outcome: observable.ref,
+      revealRequest: observable,
+      now: observable,
+      isRunning: computed,
+      progressText: computed,
+      percent: computed,
+      elapsedText: computed,
+      remainingText: computed,
+      windowTitle: computed,
+      begin: action,
+      finish: action,
+      clearOutcome: action,
+      requestStop: action,
+      revealFirstProblem: action,
+      revealShown: action,
+      tick: action,
+    });
+  }
+
+  get isRunning(): boolean {
+    return this.batch !== undefined;
+  }
+
+  /** "Data set 3 of 12 · Plate-0002", or "Stopping after Plate-0002…" once a stop was asked for. */
+  get progressText(): string {
+    const batch = this.batch;
+    if (batch === undefined) return '';
+    if (batch.phase === 'looking-up') return 'Looking up the data sets…';
+    const item = batch.currentItem;
+    if (batch.phase === 'stopping') {
+      return item === undefined ? 'Stopping…' : `Stopping after ${item.label}…`;
+    }
+    if (item === undefined) return `Data set 1 of ${batch.total}`;
+    return `Data set ${batch.currentIndex + 1} of ${batch.total} · ${item.label}`;
+  }
+
+  /** The whole batch's share done, in whole percent. */
+  get percent(): number {
+    return this.batch === undefined ? 0 : Math.floor(this.batch.fraction * 100);
+  }
+
+  get elapsedText(): string {
+    return this.batch === undefined ? '' : durationText(this.now - this.batch.startedAt);
+  }
+
+  /** "about 10:42" once two data sets have finished; empty before. */
+  get remainingText(): string {
+    void this.now;
+    const end = this.batch?.estimatedEnd();
+    return end === undefined ? '' : `about ${clockTimeText(end)}`;
+  }
+
+  get windowTitle(): string {
+    return this.batch === undefined ? applicationTitle : `${this.percent}% — ${applicationTitle}`;
+  }
+
+  /** Starts a batch; `items` may follow later (`setItems`) for a download that looks them up. */
+  begin(direction: TransferDirection, items?: readonly TransferItem[]): TransferBatch {
+    const batch = new TransferBatch(direction, items, this.clock);
+    this.batch = batch;
+    this.outcome = undefined;
+    this.revealRequest = undefined;
+    this.firstEntry = this.sessionLog.entries.length;
+    this.now = this.clock.now();
+    this.ticker = setInterval(() => this.tick(), TICK_MS);
+    this.desktop.setTransferActive(true).catch((error: unknown) => this.warnAboutSleep(error));
+    this.stopShowingProgress = reaction(
+      () => ({ title: this.windowTitle, fraction: this.batch?.fraction ?? null }),
+      ({ title, fraction }) => ignoreIfRejected(this.desktop.showProgress(title, fraction)),
+      { fireImmediately: true, equals: (a, b) => a.title === b.title },
+    );
+    return batch;
+  }
+
+  /** Ends the batch: the outcome line, the log line, the notification, the window as before. */
+  finish(batch: TransferBatch, error?: unknown): TransferOutcome {
+    const kind: OutcomeKind =
+      error === undefined
+        ? 'completed'
+        : error instanceof TransferCancelled
+          ? 'cancelled'
+          : 'failed';
+    const { direction } = batch;
+    let text: string;
+    if (kind === 'completed') {
+      text = completedText(direction, batch.total, this.clock.now() - batch.startedAt);
+      Logger.info(text);
+    } else if (error instanceof TransferCancelled) {
+      text = error.message;
+      Logger.warn(text);
+    } else {
+      const done = error instanceof TransferError ? error.done : batch.done;
+      text = failedText(direction, done, batch.total);
+    }
+    const outcome: TransferOutcome = {
+      kind,
+      direction,
+      text,
+      firstProblemEntry: kind === 'failed' ? this.firstProblemSince(this.firstEntry) : undefined,
+    };
+    if (this.batch === batch) {
+      this.batch = undefined;
+      clearInterval(this.ticker);
+      this.ticker = undefined;
+      this.stopShowingProgress?.();
+      this.stopShowingProgress = undefined;
+      ignoreIfRejected(this.desktop.showProgress(applicationTitle, null));
+      this.desktop.setTransferActive(false).catch(() => undefined);
+    }
+    this.outcome = outcome;
+    ignoreIfRejected(this.desktop.notify(notificationTitles[direction][kind], text));
+    return outcome;
+  }
+
+  /** The outcome line goes when the folder or the selection changes. */
+  clearOutcome(): void {
+    if (this.outcome !== undefined) this.outcome = undefined;
+  }
+
+  requestStop(): void {
+    this.batch?.requestStop();
+  }
+
+  /** The folders below `folder` that hold files written since `since`, for a stopped download. */
+  writtenSince(folder: string, since: number): Promise<readonly WrittenFolder[]> {
+    return this.desktop.writtenSince(folder, since);
+  }
+
+  /** Asks the log panel to open at the last transfer's first error. */
+  revealFirstProblem(): void {
+    const entry = this.outcome?.firstProblemEntry ?? this.sessionLog.entries.length - 1;
+    this.revealRequest = Math.max(0, entry);
+  }
+
+  revealShown(): void {
+    this.revealRequest = undefined;
+  }
+
+  private tick(): void {
+    this.now = this.clock.now();
+  }
+
+  private firstProblemSince(start: number): number | undefined {
+    const entries = this.sessionLog.entries.slice(start);
+    const error = entries.findIndex((entry) => entry.type === 'error');
+    if (error >= 0) return start + error;
+    const warning = entries.findIndex((entry) => entry.type === 'warn');
+    return warning >= 0 ? start + warning : undefined;
+  }
+
+  /** Said once a run of the window: it is true for every transfer after it, too. */
+  private warnAboutSleep(error: unknown): void {
+    if (this.warnedAboutSleep) return;
+    this.warnedAboutSleep = true;
+    Logger.warn(error);
+  }
+}

@@ -1,0 +1,18 @@
+import { expect, it } from 'vitest';
+import { clockTimeText, durationText } from './transferTexts';
+
+it.each([
+  [400, 'less than 1 s'],
+  [12_400, '12 s'],
+  [60_000, '1 min'],
+  [72_000, '1 min 12 s'],
+  [59 * 60_000 + 59_600, '1 h'],
+  [2 * 3_600_000 + 5 * 60_000 + 20_000, '2 h 5 min'],
+])('says %i ms as "%s"', (milliseconds, text) => {
+  expect(durationText(milliseconds)).toBe(text);
+});
+
+it('gives the clock time with two digits each, on the 24-hour clock', () => {
+  expect(clockTimeText(new Date(2024, 2, 1, 9, 5).getTime())).toBe('09:05');
+  expect(clockTimeText(new Date(2024, 2, 1, 22, 42, 59).getTime())).toBe('22:42');
+});

@@ -1,0 +1,42 @@
+import type { TransferDirection } from './TransferBatch';
+
+const verbs: Record<TransferDirection, { done: string; not: string }> = {
+  upload: { done: 'Uploaded', not: 'not uploaded' },
+  download: { done: 'Downloaded', not: 'not downloaded' },
+};
+
+/** A duration as people say it: "12 s", "1 min 12 s", "2 h 5 min". */
+export function durationText(milliseconds: number): string {
+  const seconds = Math.round(milliseconds / 1000);
+  if (seconds < 1) return 'less than 1 s';
+  if (seconds < 60) return `${seconds} s`;
+  const minutes = Math.floor(seconds / 60);
+  if (minutes < 60) {
+    const rest = seconds % 60;
+    return rest === 0 ? `${minutes} min` : `${minutes} min ${rest} s`;
+  }
+  const hours = Math.floor(minutes / 60);
+  const rest = minutes % 60;
+  return rest === 0 ? `${hours} h` : `${hours} h ${rest} min`;
+}
+
+/** A moment as the local clock time, "10:42". */
+export function clockTimeText(epochMilliseconds: number): string {
+  const time = new Date(epochMilliseconds);
+  const two = (value: number) => String(value).padStart(2, '0');
+  return `${two(time.getHours())}:${two(time.getMinutes())}`;
+}
+
+export function completedText(
+  direction: TransferDirection,
+  total: number,
+  milliseconds: number,
+): string {
+  return `${verbs[direction].done} ${total} of ${total} data sets in ${durationText(milliseconds)}`;
+}
+
+export function failedText(direction: TransferDirection, done: number, total: number): string {
+  const { done: verb, not } = verbs[direction];
+  if (total === 0) return `The ${direction} failed — see the log`;
+  return `${verb} ${done} of ${total} data sets; ${total - done} ${not} — see the log`;
+}
