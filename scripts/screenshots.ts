@@ -1,6 +1,6 @@
 // `npm run screenshots`: the real window over the browser host, against the local server with the
 // demo data, photographed at 1280×800 into docs/screenshots/: the sign-in view, the upload view
-// with rows, the download tree with a mixed selection and the same tree searched, and the
+// with rows, an upload's progress bar and its outcome, the download tree with a mixed selection and the same tree searched, and the
 // expanded log with an upload's progress; each in the light theme and, as "<name>-dark.png", in
 // the dark one. Runs under a display (scripts/with-display.sh gives a virtual one).
 import { mkdirSync } from 'node:fs';
@@ -66,9 +66,18 @@ async function main(): Promise<void> {
     await shoot(page, 'upload');
 
     await page.getByRole('checkbox', { name: 'Select Plate 0001 day 2' }).click();
+    // Slow each file, so that the batch's progress bar can be seen with its estimate.
+    e2e.server.faults.delay('/files/v1/uploads', 700, 1000);
     await contentButton(page, 'Upload').click();
-    await page.locator('.upload-button', { hasText: 'Uploading' }).waitFor();
+    await page.locator('.transfer-progress-item', { hasText: /^Data set 3 of 3/ }).waitFor({
+      timeout: 60_000,
+    });
+    await page.locator('.transfer-progress-images').waitFor();
+    await shoot(page, 'transfer-progress');
     await contentButton(page, 'Upload').waitFor({ timeout: 60_000 });
+    e2e.server.faults.clear();
+    await page.locator('.transfer-outcome').waitFor();
+    await shoot(page, 'transfer-outcome');
     // The fixed viewport keeps the picture's size: only the panel opens.
     await logTitleBar(page).click();
     await page.locator('.log-panel-expanded .log-entry').first().waitFor();

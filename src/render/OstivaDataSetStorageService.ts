@@ -213,8 +213,8 @@ export class OstivaDataSetStorageService implements DataSetStorageService {
   }
 
   /**
-   * Runs the tool for one data set after the other, through the caller's batch (which can stop
-   * it) or one of its own; the first failure ends the transfer as a TransferError that says how
+   * Runs the tool for each data set, through the caller's batch (which can stop it and may run
+   * several at once) or one of its own, one after the other; the first failure ends the transfer as a TransferError that says how
    * many had completed. Before every run after the first (the first has the call's own check) the
    * token is renewed when it is due: a batch can outlast many access tokens, but refreshing for
    * every data set would cost more than a small run itself.
@@ -232,10 +232,11 @@ export class OstivaDataSetStorageService implements DataSetStorageService {
         items.map((key) => ({ key, label: key })),
       );
     await batch.run({
-      beforeItem: async (done) => {
-        if (done === 0) return;
+      beforeItem: async (index) => {
+        if (index === 0) return;
         await this.session.ensureAccessToken();
         if (this.session.accessToken() === '') {
+          const { done } = batch;
           throw new TransferError(
             `Signed out during the ${transfer} after ${done} of ${items.length} data sets`,
             done,

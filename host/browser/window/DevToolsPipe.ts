@@ -1,4 +1,6 @@
 import type { Readable, Writable } from 'node:stream';
+import type * as v from 'valibot';
+import { checkedReply } from './devToolsReplies';
 
 /** One DevTools protocol event as Chromium sends it. */
 export interface DevToolsEvent {
@@ -53,6 +55,16 @@ export class DevToolsPipe {
       this.waiting.set(id, { resolve, reject, method });
       this.toBrowser.write(`${message}\0`);
     });
+  }
+
+  /** A command whose reply must fit `schema`; see devToolsReplies. */
+  async request<T>(
+    method: string,
+    schema: v.GenericSchema<unknown, T>,
+    params: Record<string, unknown> = {},
+    sessionId?: string,
+  ): Promise<T> {
+    return checkedReply(method, schema, await this.send(method, params, sessionId));
   }
 
   onEvent(listener: (event: DevToolsEvent) => void): () => void {

@@ -152,3 +152,78 @@ describe('TransferBatch: progress and estimate', () => {
     expect(batch.estimatedEnd()! - clock.now()).toBe(9.5 * 60_000);
   });
 });
+
+describe('TransferBatch: several at once', () => {
+  /** A batch of `parallel` at once whose data sets each wait until the test ends them. */
+  function parallelBatch(count: number, parallel: number) {
+    const batch = new TransferBatch('download', items(count), new ScriptedClock(), parallel);
+    const runs = new Map<string, { run: ItemRun; finish(): void; fail(error: unknown): void }>();
+    const started: string[] = [];
+    let mostAtOnce = 0;
+    const ended = batch.run({
+      transfer: (item, run) =>
+        new Promise<void>((resolve, reject) => {
+          started.push(item.key);
+          mostAtOnce = Math.max(mostAtOnce, batch.running);
+          run.signal.addEventListener('abort', () => reject(new Error('ended by a signal')));
+          runs.set(item.key, { run, finish: resolve, fail: reject });
+        }),
+    });
+    const outcome = ended.then(
+      () => undefined,
+      (error: unknown) => error,
+    );
+    return { batch, runs, started, outcome, mostAtOnce: () => mostAtOnce };
+  }
+
+  it('runs every data set exactly once, never more than the number at once', async () => {
+    const { batch, runs, started, outcome, mostAtOnce } = parallelBatch(7, 3);
+    await settle();
+    expect(started).toEqual(['/data/p1', '/data/p2', '/data/p3']);
+    expect(batch.running).toBe(3);
+    while (batch.phase !== 'ended') {
+      for (const [key, run] of runs) {
+        runs.delete(key);
+        run.finish();
+      }
+      await settle();
+    }
+    expect(await outcome).toBeUndefined();
+    expect([...started].sort()).toEqual(items(7).map((item) => item.key));
+    expect(mostAtOnce()).toBe(3);
+    expect(batch.done).toBe(7);
+    expect(batch.ended.map((end) => end.outcome)).toEqual(Array(7).fill('done'));
+  });
+
+  it('starts nothing after the first failure, lets the others finish and counts them', async () => {
+    const { batch, runs, started, outcome } = parallelBatch(6, 3);
+    await settle();
+    runs.get('/data/p2')!.fail(new Error('brennic-client exited with code 3'));
+    await settle();
+    runs.get('/data/p1')!.finish();
+    runs.get('/data/p3')!.finish();
+    const error = (await outcome) as TransferError;
+    expect(error).toBeInstanceOf(TransferError);
+    expect(error.message).toBe('brennic-client exited with code 3');
+    expect(error.done).toBe(2);
+    expect(started).toEqual(['/data/p1', '/data/p2', '/data/p3']);
+    expect(batch.ended.map((end) => [end.index, end.outcome])).toEqual([
+      [1, 'failed'],
+      [0, 'done'],
+      [2, 'done'],
+    ]);
+  });
+
+  it('ends every run under way at the second stop request', async () => {
+    const { batch, runs, outcome } = parallelBatch(5, 2);
+    await settle();
+    batch.requestStop();
+    expect([...runs.values()].some((run) => run.run.signal.aborted)).toBe(false);
+    batch.requestStop();
+    expect([...runs.values()].every((run) => run.run.signal.aborted)).toBe(true);
+    const error = (await outcome) as TransferCancelled;
+    expect(error).toBeInstanceOf(TransferCancelled);
+    expect(error.done).toBe(0);
+    expect(runs.size).toBe(2);
+  });
+});

@@ -48,38 +48,56 @@ export interface BatchWork {
   transfer(item: TransferItem, run: ItemRun): Promise<void>;
   /**
    * Runs before each data set's run, the first included (the token refresh of the storage
-   * service). A TransferError it throws ends the batch unchanged.
+   * service), with the data set's position. A TransferError it throws ends the batch unchanged.
    */
   beforeItem?(index: number): Promise<void>;
+}
+
+/** How one data set's run ended, in the order the runs ended. */
+export interface ItemEnd {
+  readonly index: number;
+  readonly outcome: 'done' | 'failed' | 'stopped';
+  /** How long its run took, from the check before it. */
+  readonly ms: number;
+  readonly error?: unknown;
 }
 
 /** Estimates wait for this many finished data sets: one alone says little about the rest. */
 const DATA_SETS_BEFORE_ESTIMATE = 2;
 
 /**
- * One transfer of several data sets, strictly one after the other, with its progress and its
- * cancel. It knows nothing of views: the window's stores and a command line drive it alike.
+ * One transfer of several data sets, with its progress and its cancel: one after the other, or
+ * with `parallel` above 1 up to that many runs at once, started in order. The first failure
+ * starts nothing new; the runs under way finish and count. It knows nothing of views: the
+ * window's stores and a command line drive it alike.
  *
  * Cancel comes in two steps: `requestStop` once lets the current data set finish and starts no
  * other; a second time it aborts the current run (the host terminates the tool, then kills it
- * after its grace period). Either way the batch fails with TransferCancelled, which says how many
+ * after its grace period; all of them when several run). Either way the batch fails with TransferCancelled, which says how many
  * data sets had completed.
  */
 export class TransferBatch {
   phase: BatchPhase;
   items: readonly TransferItem[];
-  /** The index of the data set under way; -1 before the first. */
+  /** The index of the data set under way (the last one started); -1 before the first. */
   currentIndex = -1;
+  /** How many runs are under way. */
+  running = 0;
+  /** Each run's end, in the order they ended. */
+  ended: ItemEnd[] = [];
   /** How many data sets have completed. */
   done = 0;
-  /** The current data set's images done, 0 to 1, when its tool reports images. */
+  /** The current data set's images done, 0 to 1, when its tool reports images (one at a time). */
   itemFraction: number | undefined = undefined;
   readonly startedAt: number;
   /** Set by a second `requestStop`: the run under way was ended, not finished. */
   stoppedAtOnce = false;
   private itemStartedAt = 0;
   private finishedTime = 0;
-  private current: AbortController | undefined = undefined;
+  private readonly runs = new Set<AbortController>();
+  private readonly startedAtOf = new WeakMap<AbortController, number>();
+  /** Runs at once, at least 1. */
+  readonly parallel: number;
   private recorder: BatchRecorder | undefined = undefined;
   /** The screen an upload goes into, once known (a new one is created on the way). */
   screenId: string | undefined = undefined;
@@ -88,7 +106,9 @@ export class TransferBatch {
     readonly direction: TransferDirection,
     items: readonly TransferItem[] | undefined,
     private readonly clock: Clock = systemClock,
+    parallel = 1,
   ) {
+    this.parallel = Math.max(1, Math.floor(parallel));
     this.items = items ?? [];
     this.phase = items === undefined ? 'looking-up' : 'running';
     this.startedAt = clock.now();
@@ -96,6 +116,8 @@ export class TransferBatch {
       phase: observable,
       items: observable.ref,
       currentIndex: observable,
+      running: observable,
+      ended: observable.shallow,
       done: observable,
       itemFraction: observable,
       stoppedAtOnce: observable,
@@ -147,13 +169,15 @@ export class TransferBatch {
       this.phase = 'stopping';
       return;
     }
-    if (this.current !== undefined && !this.stoppedAtOnce) {
+    if (this.runs.size > 0 && !this.stoppedAtOnce) {
       this.stoppedAtOnce = true;
-      this.current.abort();
+      for (const run of this.runs) run.abort();
     }
   }
 
   reportProgress(line: string): void {
+    // Several runs' images would mix: with parallel runs only whole data sets count.
+    if (this.parallel > 1) return;
     const fraction = imageFractionOf(line);
     if (fraction !== undefined) this.itemFraction = fraction;
   }
@@ -166,7 +190,8 @@ export class TransferBatch {
     if (this.done < DATA_SETS_BEFORE_ESTIMATE || this.phase === 'ended') return undefined;
     const perItem = this.finishedTime / this.done;
     const remainingItems = this.total - this.done - (this.itemFraction ?? 0);
-    return this.clock.now() + Math.max(0, remainingItems) * perItem;
+    const atOnce = Math.max(1, Math.min(this.parallel, Math.ceil(remainingItems)));
+    return this.clock.now() + (Math.max(0, remainingItems) * perItem) / atOnce;
   }
 
   /** Who records the batch's course; set before `run`. */
@@ -174,18 +199,33 @@ export class TransferBatch {
     this.recorder = recorder;
   }
 
-  /** Runs the data sets one after the other; ends with TransferError or TransferCancelled. */
+  /**
+   * Runs the data sets, `parallel` at once at most; ends with TransferError (for the first
+   * failure) or TransferCancelled.
+   */
   async run(work: BatchWork): Promise<void> {
     const total = this.total;
     const recorder = this.recorder;
     await recorder?.batchStarted(this);
-    try {
-      for (const [index, item] of this.items.entries()) {
-        if (this.stopAsked()) throw new TransferCancelled(this.done, total);
+    let next = 0;
+    let failure: { error: unknown } | undefined;
+    let stoppedRun: { error: unknown } | undefined;
+    const mayStart = () =>
+      next < total && failure === undefined && stoppedRun === undefined && !this.stopAsked();
+    const worker = async (): Promise<void> => {
+      while (mayStart()) {
+        const index = next;
+        next += 1;
+        const item = this.items[index];
         // The data set's time counts from here, so that estimates include the refresh before it.
         const itemStart = this.clock.now();
-        await work.beforeItem?.(index);
-        if (this.stopAsked()) throw new TransferCancelled(this.done, total);
+        try {
+          await work.beforeItem?.(index);
+        } catch (error) {
+          failure ??= { error };
+          return;
+        }
+        if (this.stopAsked() || failure !== undefined || stoppedRun !== undefined) return;
         const controller = this.beginItem(index, itemStart);
         await recorder?.itemStarted(item);
         try {
@@ -194,16 +234,25 @@ export class TransferBatch {
             progress: (line) => this.reportProgress(line),
           });
         } catch (error) {
-          const aborted = controller.signal.aborted;
-          await recorder?.itemEnded(item, aborted ? 'cancelled' : 'failed', itemStart);
-          if (aborted) {
-            throw new TransferCancelled(this.done, total, { cause: error });
-          }
-          throw TransferError.after(error, this.done, total);
+          const stopped = controller.signal.aborted;
+          if (stopped) stoppedRun ??= { error };
+          else failure ??= { error };
+          await recorder?.itemEnded(item, stopped ? 'cancelled' : 'failed', itemStart);
+          this.endItem(controller, { index, outcome: stopped ? 'stopped' : 'failed', error });
+          continue;
         }
         await recorder?.itemEnded(item, 'done', itemStart);
-        this.endItem();
+        this.endItem(controller, { index, outcome: 'done' });
       }
+    };
+    try {
+      await Promise.all(
+        Array.from({ length: Math.min(this.parallel, Math.max(1, total)) }, worker),
+      );
+      if (stoppedRun !== undefined) {
+        throw new TransferCancelled(this.done, total, { cause: stoppedRun.error });
+      }
+      if (failure !== undefined) throw TransferError.after(failure.error, this.done, total);
       if (this.stopAsked() && this.done < total) {
         throw new TransferCancelled(this.done, total);
       }
@@ -222,19 +271,26 @@ export class TransferBatch {
     this.currentIndex = index;
     this.itemFraction = undefined;
     this.itemStartedAt = startedAt;
-    this.current = new AbortController();
-    return this.current;
+    const controller = new AbortController();
+    this.runs.add(controller);
+    this.running += 1;
+    this.startedAtOf.set(controller, startedAt);
+    return controller;
   }
 
-  private endItem(): void {
-    this.finishedTime += this.clock.now() - this.itemStartedAt;
+  private endItem(controller: AbortController, end: Omit<ItemEnd, 'ms'>): void {
+    const ms = this.clock.now() - (this.startedAtOf.get(controller) ?? this.clock.now());
+    this.runs.delete(controller);
+    this.running -= 1;
+    this.ended.push({ ...end, ms });
+    if (end.outcome !== 'done') return;
+    this.finishedTime += ms;
     this.done += 1;
     this.itemFraction = undefined;
-    this.current = undefined;
   }
 
   private end(): void {
     this.phase = 'ended';
-    this.current = undefined;
+    this.runs.clear();
   }
 }

@@ -173,3 +173,29 @@ describe('TransferStore: what goes with a running transfer', () => {
     expect(store.progressText).toBe('Stopping after Plate-3…');
   });
 });
+
+describe('TransferStore: transfers at once', () => {
+  it('gives each batch the preference of its start and says how many are done and running', async () => {
+    const { store } = createStore();
+    store.transfersAtOnce.set(3);
+    const batch = store.begin('upload', items(5));
+    expect(batch.parallel).toBe(3);
+    const finishers: (() => void)[] = [];
+    const run = batch.run({
+      transfer: () => new Promise<void>((resolve) => finishers.push(resolve)),
+    });
+    await settle();
+    expect(store.progressText).toBe('0 of 5 done, 3 running');
+    finishers.shift()!();
+    await settle();
+    expect(store.progressText).toBe('1 of 5 done, 3 running');
+    store.transfersAtOnce.set(1);
+    expect(batch.parallel).toBe(3);
+    while (batch.phase !== 'ended') {
+      finishers.splice(0).forEach((finish) => finish());
+      await settle();
+    }
+    await run;
+    store.finish(batch);
+  });
+});

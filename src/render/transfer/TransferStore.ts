@@ -7,6 +7,7 @@ import type { SessionLog } from '../../common/SessionLog';
 import { TransferError } from '../TransferError';
 import type { Clock } from './Clock';
 import { systemClock } from './Clock';
+import { TransfersAtOnce } from '../TransfersAtOnce';
 import { TransferBatch } from './TransferBatch';
 import type { TransferDirection, TransferItem } from './TransferBatch';
 import { TransferCancelled } from './TransferCancelled';
@@ -59,6 +60,8 @@ export class TransferStore {
     private readonly sessionLog: SessionLog,
     private readonly desktop: TransferDesktop,
     private readonly clock: Clock = systemClock,
+    /** The preference "Transfers at once", read as each batch begins. */
+    readonly transfersAtOnce: TransfersAtOnce = new TransfersAtOnce(),
   ) {
     this.now = clock.now();
     makeObservable<this, 'now' | 'tick'>(this, {
@@ -91,6 +94,10 @@ export class TransferStore {
     const batch = this.batch;
     if (batch === undefined) return '';
     if (batch.phase === 'looking-up') return 'Looking up the data sets…';
+    if (batch.parallel > 1) {
+      if (batch.phase === 'stopping') return 'Stopping once the data sets under way are done…';
+      return `${batch.done} of ${batch.total} done, ${batch.running} running`;
+    }
     const item = batch.currentItem;
     if (batch.phase === 'stopping') {
       return item === undefined ? 'Stopping…' : `Stopping after ${item.label}…`;
@@ -121,7 +128,9 @@ export class TransferStore {
 
   /** Starts a batch; `items` may follow later (`setItems`) for a download that looks them up. */
   begin(direction: TransferDirection, items?: readonly TransferItem[]): TransferBatch {
-    const batch = new TransferBatch(direction, items, this.clock);
+    const batch = new TransferBatch(direction, items, this.clock, this.transfersAtOnce.value);
+    // One transfer at a time: a batch begun over another takes over its clock and title.
+    this.stopFollowing();
     this.batch = batch;
     this.outcome = undefined;
     this.revealRequest = undefined;
@@ -165,10 +174,7 @@ export class TransferStore {
     };
     if (this.batch === batch) {
       this.batch = undefined;
-      clearInterval(this.ticker);
-      this.ticker = undefined;
-      this.stopShowingProgress?.();
-      this.stopShowingProgress = undefined;
+      this.stopFollowing();
       ignoreIfRejected(this.desktop.showProgress(applicationTitle, null));
       this.desktop.setTransferActive(false).catch(() => undefined);
     }
@@ -199,6 +205,13 @@ export class TransferStore {
 
   revealShown(): void {
     this.revealRequest = undefined;
+  }
+
+  private stopFollowing(): void {
+    clearInterval(this.ticker);
+    this.ticker = undefined;
+    this.stopShowingProgress?.();
+    this.stopShowingProgress = undefined;
   }
 
   private tick(): void {

@@ -7,6 +7,7 @@ import { FolderPathInput } from '../FolderPathInput/FolderPathInput';
 import { TransferCancelled } from '../../transfer/TransferCancelled';
 import { TransferButton } from '../TransferButton/TransferButton';
 import { TransferOutcome } from '../TransferOutcome/TransferOutcome';
+import { TransfersAtOnceField } from '../TransfersAtOnceField/TransfersAtOnceField';
 import { DownloadDataSetsTable } from './DownloadDataSetsTable';
 import type { DownloadStore } from './DownloadStore';
 import { SelectionSummaryText } from './SelectionSummaryText';
@@ -62,6 +63,10 @@ export const Download = observer(function Download({ store }: { store: DownloadS
       </Form>
       <TransferOutcome transfers={transfers} direction="download" />
       <div className="download-actions">
+        <TransfersAtOnceField
+          transfersAtOnce={transfers.transfersAtOnce}
+          disabled={transfers.isRunning}
+        />
         <TransferButton
           label="Download"
           phase={downloading && batch?.direction === 'download' ? batch.phase : undefined}

@@ -215,6 +215,13 @@ export const DownloadDataSetsTable = observer(function DownloadDataSetsTable({
     items.length > 0 ? virtualizer.getTotalSize() - items[items.length - 1].end : 0;
   const downloading = store.isDownloading;
 
+  // A new search shows its first matches, wherever the tree was scrolled to before.
+  const filterText = store.treeFilter;
+  useLayoutEffect(() => {
+    // The scroll event that follows tells the virtualiser, outside this drawing.
+    if (scrollElement.current !== null) scrollElement.current.scrollTop = 0;
+  }, [filterText]);
+
   // A key moves the focus to a row that may not be drawn yet: the tree scrolls to it first, and
   // its check box takes the focus once it is drawn.
   const table = useRef<HTMLTableElement>(null);

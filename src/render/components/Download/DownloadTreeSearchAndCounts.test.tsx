@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import type { TreeScreen } from '../../testing/serverTree';
@@ -246,8 +246,31 @@ describe('Download view: rows that could not be loaded', () => {
   });
 });
 
+/**
+ * jsdom does not scroll: a scroll request sets the position and reports it, and the tree is as
+ * high as its rows, as in a browser. Undone when the test ends.
+ */
+function scrollLikeABrowser(rows: number) {
+  Element.prototype.scrollTo = function (this: Element, options?: ScrollToOptions | number) {
+    if (typeof options === 'object' && options.top !== undefined) this.scrollTop = options.top;
+    // As in a browser, the event comes after the call, never inside a drawing.
+    queueMicrotask(() => act(() => this.dispatchEvent(new Event('scroll'))));
+  };
+  Object.defineProperty(HTMLElement.prototype, 'scrollHeight', {
+    configurable: true,
+    get(this: HTMLElement) {
+      return this.classList.contains('download-data-sets-table') ? rowHeight * rows : 0;
+    },
+  });
+  onTestFinished(() => {
+    delete (Element.prototype as Partial<Element>).scrollTo;
+    delete (HTMLElement.prototype as { scrollHeight?: number }).scrollHeight;
+  });
+}
+
 describe('Download view: a large tree', () => {
   it('draws only the rows in view, and keeps the tree roles, levels and row indexes through scrolling and the search', async () => {
+    scrollLikeABrowser(2002);
     const setup = await showDownload(makeTree(1, 1, 2000));
     await toggleExpansion(setup, 'Screen 0', 'Expand');
     await toggleExpansion(setup, 'Plate 0', 'Expand');
@@ -264,8 +287,10 @@ describe('Download view: a large tree', () => {
     expect(indexes()).toEqual(drawn.map((_, index) => index + 1));
 
     const scroller = treegrid().closest<HTMLElement>('.download-data-sets-table')!;
-    scroller.scrollTop = rowHeight * 1000;
-    fireEvent.scroll(scroller);
+    await act(async () => {
+      scroller.scrollTo({ top: rowHeight * 1000 });
+      await Promise.resolve();
+    });
     const scrolled = indexes();
     expect(scrolled[0]).toBeGreaterThan(900);
     expect(scrolled).toContain(1001);
@@ -274,26 +299,16 @@ describe('Download view: a large tree', () => {
 
     await search('plate');
     expect(treegrid().getAttribute('aria-rowcount')).toBe('2002');
+    // Back at the top: the scroll event a browser sends after the position changed.
+    expect(scroller.scrollTop).toBe(0);
+    act(() => scroller.dispatchEvent(new Event('scroll')));
+    expect(indexes()[0]).toBe(1);
     await search('xyz');
     expect(treegrid().getAttribute('aria-rowcount')).toBe('1');
   });
 
   it('moves through every row with the keys, also to rows not drawn yet, and opens and closes rows', async () => {
-    // jsdom does not scroll: a scroll request sets the position and reports it, as a browser does.
-    Element.prototype.scrollTo = function (this: Element, options?: ScrollToOptions | number) {
-      if (typeof options === 'object' && options.top !== undefined) this.scrollTop = options.top;
-      this.dispatchEvent(new Event('scroll'));
-    };
-    Object.defineProperty(HTMLElement.prototype, 'scrollHeight', {
-      configurable: true,
-      get(this: HTMLElement) {
-        return this.classList.contains('download-data-sets-table') ? rowHeight * 2002 : 0;
-      },
-    });
-    onTestFinished(() => {
-      delete (Element.prototype as Partial<Element>).scrollTo;
-      delete (HTMLElement.prototype as { scrollHeight?: number }).scrollHeight;
-    });
+    scrollLikeABrowser(2002);
     const setup = await showDownload(makeTree(1, 1, 2000));
     await toggleExpansion(setup, 'Screen 0', 'Expand');
     await toggleExpansion(setup, 'Plate 0', 'Expand');

@@ -9,6 +9,7 @@ import { FolderPathInput } from '../FolderPathInput/FolderPathInput';
 import { TransferCancelled } from '../../transfer/TransferCancelled';
 import { TransferButton } from '../TransferButton/TransferButton';
 import { TransferOutcome } from '../TransferOutcome/TransferOutcome';
+import { TransfersAtOnceField } from '../TransfersAtOnceField/TransfersAtOnceField';
 import { useWindowFacilities } from '../WindowFacilities/WindowFacilities';
 import { lastPathComponent } from './lastPathComponent';
 import { ScreenNameInput } from './ScreenNameInput';
@@ -117,6 +118,10 @@ export const Upload = observer(function Upload({ store }: { store: UploadStore }
       <DataSetCounts store={store} />
       <TransferOutcome transfers={transfers} direction="upload" />
       <div className="upload-actions">
+        <TransfersAtOnceField
+          transfersAtOnce={transfers.transfersAtOnce}
+          disabled={transfers.isRunning}
+        />
         <TransferButton
           label="Upload"
           phase={uploading && batch?.direction === 'upload' ? batch.phase : undefined}

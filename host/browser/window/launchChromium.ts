@@ -1,0 +1,168 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { closeSync, mkdirSync, mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Readable, Writable } from 'node:stream';
+import { systemErrorText } from '../../node/systemErrorText';
+import { chromiumArguments } from './chromiumArguments';
+import { DevToolsPipe } from './DevToolsPipe';
+import { attachedSession, targets, windowForTarget } from './devToolsReplies';
+import { evaluateViewport, type Size } from './pageQueries';
+
+export interface ChromiumLaunchOptions {
+  chromiumPath: string;
+  /** A fresh profile is made below this folder for each launch and removed afterwards. */
+  profilesFolder: string;
+  /** Also serve the DevTools protocol on this loopback port (0: any), for tests. */
+  debuggingPort?: number;
+  /** Chromium's environment; this process's own when not given. */
+  environment?: NodeJS.ProcessEnv;
+  /** Where Chromium's own console output goes; discarded when not given. */
+  outputFile?: string;
+  /** The window's first size, before its frame is known. */
+  windowWidth: number;
+  windowHeight: number;
+}
+
+/** A running Chromium with its one app window, attached over the DevTools pipe. */
+export interface ChromiumWindow {
+  child: ChildProcess;
+  pipe: DevToolsPipe;
+  targetId: string;
+  windowId: number;
+  /** The DevTools session of the window's page. */
+  sessionId: string;
+  /** The window's size beyond its content, measured once its window manager has placed it. */
+  frame: Size;
+  /** Resolves once Chromium has exited and its profile is gone. */
+  exited: Promise<void>;
+  /** The DevTools endpoint, when a debugging port was asked for. */
+  devToolsEndpoint: string | undefined;
+}
+
+export const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+async function waitFor<T>(what: string, timeoutMs: number, probe: () => Promise<T | undefined>) {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await probe();
+    if (value !== undefined) return value;
+    if (Date.now() > deadline) throw new Error(`Chromium did not ${what} within ${timeoutMs} ms`);
+    await sleep(40);
+  }
+}
+
+/**
+ * Starts Debian's Chromium with a profile of its own and waits for its app window: its target,
+ * its window, a session on its page and the frame around the content. A Chromium that cannot
+ * start or ends first fails with what it said; one that is not ready in time is killed.
+ */
+export async function launchChromium(options: ChromiumLaunchOptions): Promise<ChromiumWindow> {
+  mkdirSync(options.profilesFolder, { recursive: true });
+  const profileFolder = mkdtempSync(join(options.profilesFolder, 'profile-'));
+  const output = options.outputFile !== undefined ? openSync(options.outputFile, 'w') : 'ignore';
+  const child = spawn(
+    options.chromiumPath,
+    chromiumArguments({
+      profileFolder,
+      runningAsRoot: process.getuid?.() === 0,
+      ...(options.debuggingPort !== undefined ? { debuggingPort: options.debuggingPort } : {}),
+      windowWidth: options.windowWidth,
+      windowHeight: options.windowHeight,
+    }),
+    {
+      stdio: ['ignore', output, output, 'pipe', 'pipe'],
+      env: options.environment ?? process.env,
+    },
+  );
+  if (typeof output === 'number') closeSync(output);
+  const exited = new Promise<void>((resolve) => {
+    child.once('exit', () => {
+      rmSync(profileFolder, { recursive: true, force: true });
+      resolve();
+    });
+  });
+  const pipe = new DevToolsPipe(child.stdio[3] as Writable, child.stdio[4] as Readable);
+  const seeOutput =
+    options.outputFile !== undefined ? `; its output is in ${options.outputFile}` : '';
+  const failedToStart = new Promise<never>((_resolve, reject) => {
+    child.once('error', (reason) => {
+      if (child.pid === undefined) rmSync(profileFolder, { recursive: true, force: true });
+      reject(
+        new Error(
+          `Could not start Chromium at ${options.chromiumPath}: ${systemErrorText(reason)}`,
+        ),
+      );
+    });
+    void exited.then(() =>
+      reject(
+        new Error(
+          `Chromium at ${options.chromiumPath} ended before its window opened ` +
+            `(exit code ${child.exitCode ?? child.signalCode})${seeOutput}`,
+        ),
+      ),
+    );
+  });
+  // The pipe fails a moment before the process is seen to end; the end says more.
+  const attached = attach(pipe, profileFolder, options.debuggingPort !== undefined).catch(
+    async (error: unknown) => {
+      await Promise.race([exited, sleep(1000)]);
+      throw error;
+    },
+  );
+  try {
+    const parts = await Promise.race([attached, failedToStart]);
+    return { child, pipe, exited, ...parts };
+  } catch (error) {
+    child.kill('SIGKILL');
+    throw error;
+  }
+}
+
+async function attach(
+  pipe: DevToolsPipe,
+  profileFolder: string,
+  withDebuggingPort: boolean,
+): Promise<Omit<ChromiumWindow, 'child' | 'pipe' | 'exited'>> {
+  const targetId = await waitFor('open its window', 15_000, async () => {
+    const { targetInfos } = await pipe.request('Target.getTargets', targets);
+    return targetInfos.find((target) => target.type === 'page')?.targetId;
+  });
+  const { windowId } = await pipe.request('Browser.getWindowForTarget', windowForTarget, {
+    targetId,
+  });
+  const { sessionId } = await pipe.request('Target.attachToTarget', attachedSession, {
+    targetId,
+    flatten: true,
+  });
+  // The window manager places and sizes a new window in steps; the frame is measured once the
+  // window's bounds and its page's viewport have held still for a few samples.
+  let previous = '';
+  let steady = 0;
+  const frame = await waitFor('settle its window', 15_000, async () => {
+    const viewport = await evaluateViewport(pipe, sessionId);
+    const { bounds } = await pipe.request('Browser.getWindowForTarget', windowForTarget, {
+      targetId,
+    });
+    const sample = JSON.stringify([bounds, viewport]);
+    steady = sample === previous && viewport.width > 0 && viewport.height > 0 ? steady + 1 : 0;
+    previous = sample;
+    if (steady < 3) return undefined;
+    return {
+      width: (bounds.width ?? viewport.width) - viewport.width,
+      height: (bounds.height ?? viewport.height) - viewport.height,
+    };
+  });
+  const devToolsEndpoint = withDebuggingPort
+    ? await waitFor('report its DevTools port', 15_000, async () => {
+        try {
+          const [port, path] = readFileSync(join(profileFolder, 'DevToolsActivePort'), 'utf8')
+            .trim()
+            .split('\n');
+          return path === undefined ? undefined : `ws://127.0.0.1:${port}${path}`;
+        } catch {
+          return undefined;
+        }
+      })
+    : undefined;
+  return { targetId, windowId, sessionId, frame, devToolsEndpoint };
+}
