@@ -10,6 +10,7 @@ import { makePrivateFile, makePrivateFolder } from '../node/privateFiles';
 import { windowReach } from '../node/WindowReach';
 import { BrowserHost } from './BrowserHost';
 import { ZenityDialogs } from './dialogs/ZenityDialogs';
+import { x11WindowOf } from './dialogs/x11WindowOf';
 import { DesktopNotifier } from './DesktopNotifier';
 import { findExecutable } from './findExecutable';
 import { InstanceLock } from './singleInstance';
@@ -132,8 +133,16 @@ async function startHost(
     ...(launch.devToolsPort !== undefined ? { debuggingPort: launch.devToolsPort } : {}),
   });
   onWindow(window);
+  // The window's X11 id, found once, so that the pickers can be modal over it.
+  let parentWindow: string | undefined;
   const dialogs = new ZenityDialogs({
     zenityPath: findExecutable(['zenity']),
+    parentWindow: async () => {
+      if (parentWindow === undefined && window.pid !== undefined) {
+        parentWindow = await x11WindowOf(window.pid);
+      }
+      return parentWindow;
+    },
     fallback: (title, content) => {
       log(`${title}: ${content}`);
       node.writeLogLine('error', `${title}: ${content}`);

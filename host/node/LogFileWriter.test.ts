@@ -151,8 +151,29 @@ describe('LogFileWriter', () => {
       expect(fileText()).toContain('line 79 ');
       const kept = [logPath(), ...generations].filter(existsSync);
       expect(kept.some((path) => readFileSync(path, 'utf8').includes('line 00 '))).toBe(false);
+      // A line or a short batch goes over the limit by itself at most.
+      expect(kept.filter((path) => statSync(path).size > 300 + 200)).toEqual([]);
     },
   );
+
+  it('starts a fresh file for a batch that would take the file far past its limit', () => {
+    const writer = createWriter();
+    const limit = 220 * 1024;
+    writer.configure({ ...development, maxSize: limit });
+    const batch = (from: number) =>
+      Array.from({ length: 1000 }, (_, index) => ({
+        level: 'info' as const,
+        text: `line ${from + index} ${'x'.repeat(60)}`,
+      }));
+    // About 100 KiB a batch: two stay below the limit, a third would end 90 KiB past it.
+    for (let from = 0; from < 3000; from += 1000) writer.writeLines(batch(from));
+
+    const rotated = rotatedLogPath(logPath(), 1);
+    expect(statSync(rotated).size).toBeLessThanOrEqual(limit);
+    expect(readFileSync(rotated, 'utf8')).toContain('line 1999 ');
+    expect(fileText()).toContain('line 2000 ');
+    expect(fileText()).not.toContain('line 1999 ');
+  });
 
   it.runIf(process.platform === 'linux')(
     "uses the writer's default location outside development",

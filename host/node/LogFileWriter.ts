@@ -34,6 +34,9 @@ const defaultLogFileConfiguration: LogFileConfiguration = {
 
 type ElectronLogger = typeof log;
 
+/** How far a batch of lines may take a file past its limit before it is rotated first. */
+const BATCH_OVERSHOOT = 64 * 1024;
+
 /** How many full files the log keeps beside the one being written. */
 export const ROTATED_LOG_FILES = 5;
 
@@ -218,7 +221,12 @@ export class LogFileWriter {
   private appendToFile(text: string): void {
     const transport = this._logger.transports.file;
     const file = transport.getFile() as unknown as AppendingFile;
-    if (transport.maxSize > 0 && file.size > transport.maxSize) {
+    // A batch can be far longer than a line: one that would take the file more than a long line
+    // past its limit goes to a fresh file, so that every kept file stays near the limit.
+    const size = Buffer.byteLength(text) + EOL.length;
+    const full = file.size > transport.maxSize;
+    const wouldOverflow = file.size > 0 && file.size + size > transport.maxSize + BATCH_OVERSHOOT;
+    if (transport.maxSize > 0 && (full || wouldOverflow)) {
       transport.archiveLogFn(file as unknown as Parameters<typeof transport.archiveLogFn>[0]);
       file.reset();
     }

@@ -128,7 +128,7 @@ describe('a misbehaving transfer tool', { timeout: 60_000 }, () => {
     expect(errors.length).toBeGreaterThanOrEqual(102_400);
     expect(errors.every((message) => /^e+$/.test(message))).toBe(true);
     expect(seconds).toBeLessThan(40);
-    // The log file keeps to its limit: the current file and one rotated file of at most 5 MiB.
+    // The log file keeps to its limit: the current file and each rotated one near 5 MiB at most.
     const logFolder = path.join(folder.workingDirectory, 'build');
     await untilQuiet(path.join(logFolder, 'main.log'));
     for (const file of await readdir(logFolder)) {

@@ -125,4 +125,30 @@ describe('the dialogs over a stand-in zenity', () => {
     await dialogs.showErrorBox('An unexpected error occurred', 'boom');
     expect(shown).toEqual(['boom']);
   });
+
+  test.each<[string, (() => Promise<string | undefined>) | undefined, string[]]>([
+    ['a window that was found', async () => '4194306', ['--modal', '--attach=4194306']],
+    ['no window found', async () => undefined, []],
+    ['a failing search', () => Promise.reject(new Error('xprop gone')), []],
+    ['no search at all', undefined, []],
+  ])(
+    'the folder picker and the save dialog are modal over the window: %s',
+    async (_case, parentWindow, attach) => {
+      const dialogs = new ZenityDialogs({
+        zenityPath: fakeZenity(["printf '/data\\n'"]),
+        fallback: noFallback,
+        ...(parentWindow === undefined ? {} : { parentWindow }),
+      });
+      for (const pick of [
+        () => dialogs.pickFolder('/home/user'),
+        () => dialogs.pickSaveFile('/home/user/log.txt'),
+      ]) {
+        expect(await pick()).toEqual({ ok: true, value: '/data' });
+        const args = readFileSync(join(folder, 'args'), 'utf8').split('\n');
+        expect(args.filter((arg) => arg === '--modal' || arg.startsWith('--attach'))).toEqual(
+          attach,
+        );
+      }
+    },
+  );
 });

@@ -15,6 +15,8 @@ export interface ZenityDialogsOptions {
   /** Where an error box goes when there is no zenity to show it. */
   fallback: (title: string, content: string) => void;
   environment?: NodeJS.ProcessEnv;
+  /** The X11 id of the window the pickers belong to; undefined when it cannot be found. */
+  parentWindow?: () => Promise<string | undefined>;
 }
 
 interface ZenityRun {
@@ -44,7 +46,7 @@ export class ZenityDialogs {
   async pickFolder(startFolder: string): Promise<HostResult<string | null>> {
     return this.choosePath(
       { named: 'a folder picker', subject: 'The folder picker' },
-      folderPickerArguments(startFolder),
+      folderPickerArguments(startFolder, await this.parentWindow()),
     );
   }
 
@@ -52,7 +54,7 @@ export class ZenityDialogs {
   async pickSaveFile(defaultPath: string): Promise<HostResult<string | null>> {
     return this.choosePath(
       { named: 'a save dialog', subject: 'The save dialog' },
-      saveFileArguments(defaultPath),
+      saveFileArguments(defaultPath, await this.parentWindow()),
     );
   }
 
@@ -79,6 +81,14 @@ export class ZenityDialogs {
     return failed({
       message: `${dialog.subject} failed (zenity exit code ${run.exitCode})${detail ? `: ${detail}` : ''}`,
     });
+  }
+
+  private async parentWindow(): Promise<string | undefined> {
+    try {
+      return await this.options.parentWindow?.();
+    } catch {
+      return undefined;
+    }
   }
 
   private run(zenityPath: string, args: string[]): Promise<ZenityRun> {

@@ -16,25 +16,36 @@ export function errorBoxArguments(title: string, content: string): string[] {
   ];
 }
 
+/**
+ * A dialog that belongs to the application's window (an X11 window id): modal over it, so that
+ * the window cannot be used (a transfer started, its folder changed) while the dialog is open.
+ * Without a known window the dialog is shown on its own.
+ */
+function attachedTo(parentWindow: string | undefined): string[] {
+  return parentWindow === undefined ? [] : ['--modal', `--attach=${parentWindow}`];
+}
+
 /** The picker opens inside the start folder: zenity reads a name ending in "/" as a folder. */
-export function folderPickerArguments(startFolder: string): string[] {
+export function folderPickerArguments(startFolder: string, parentWindow?: string): string[] {
   const folder = startFolder === '' || startFolder.endsWith('/') ? startFolder : `${startFolder}/`;
   return [
     '--file-selection',
     '--directory',
     '--title=Select a folder',
     ...(folder === '' ? [] : [`--filename=${folder}`]),
+    ...attachedTo(parentWindow),
   ];
 }
 
 /** A save dialog that proposes `defaultPath` and asks before it replaces an existing file. */
-export function saveFileArguments(defaultPath: string): string[] {
+export function saveFileArguments(defaultPath: string, parentWindow?: string): string[] {
   return [
     '--file-selection',
     '--save',
     '--confirm-overwrite',
     '--title=Save the log',
     `--filename=${defaultPath}`,
+    ...attachedTo(parentWindow),
   ];
 }
 

@@ -68,6 +68,11 @@ export class AppWindow implements HostWindow {
     return this.window.exited;
   }
 
+  /** Chromium's process, whose windows are the application's. */
+  get pid(): number | undefined {
+    return this.window.child.pid;
+  }
+
   /** The DevTools endpoint, when a debugging port was asked for. */
   get devToolsEndpoint(): string | undefined {
     return this.window.devToolsEndpoint;

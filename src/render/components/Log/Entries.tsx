@@ -5,30 +5,46 @@ import { ArrowDown } from 'react-bootstrap-icons';
 import { Virtuoso } from 'react-virtuoso';
 import type { VirtuosoHandle } from 'react-virtuoso';
 import { EntryRow } from './EntryRow';
+import type { Positions } from './IncrementalIndex';
 import type { LogRecordState } from './LogRecordState';
 
-const EntryList = forwardRef<HTMLDivElement, HTMLAttributes<HTMLDivElement>>(
-  function EntryList(props, ref) {
-    return (
-      <div
-        {...props}
-        ref={ref}
-        role="listbox"
-        aria-label="Log entries"
-        aria-multiselectable="true"
-        tabIndex={0}
-      />
-    );
-  },
-);
+/** What the list hands its parts beside their element's own props. */
+type ListPartProps = HTMLAttributes<HTMLDivElement> & { context?: unknown };
 
-const EntryItem = forwardRef<HTMLDivElement, HTMLAttributes<HTMLDivElement>>(
-  function EntryItem(props, ref) {
-    return <div {...props} ref={ref} role="presentation" />;
-  },
-);
+const EntryList = forwardRef<HTMLDivElement, ListPartProps>(function EntryList(
+  { context: _context, ...props },
+  ref,
+) {
+  return (
+    <div
+      {...props}
+      ref={ref}
+      role="listbox"
+      aria-label="Log entries"
+      aria-multiselectable="true"
+      tabIndex={0}
+    />
+  );
+});
+
+const EntryItem = forwardRef<HTMLDivElement, ListPartProps>(function EntryItem(
+  { context: _context, ...props },
+  ref,
+) {
+  return <div {...props} ref={ref} role="presentation" />;
+});
 
 const listComponents = { List: EntryList, Item: EntryItem };
+
+interface RowContext {
+  visible: Positions;
+  /** The first and last selected session-log positions; -1 when nothing is selected. */
+  first: number;
+  last: number;
+  query: string;
+  currentMatchPosition: number | undefined;
+  unfolded: ReadonlySet<number>;
+}
 
 /**
  * The entries that the level filter shows, newest last. The list reads them by position, so an
@@ -71,14 +87,23 @@ export const Entries = observer(function Entries({ state }: { state: LogRecordSt
       </div>
     );
   }
-  const first = selection === undefined ? -1 : Math.min(selection.anchor, selection.focus);
-  const last = selection === undefined ? -1 : Math.max(selection.anchor, selection.focus);
+  // What the rows are drawn from, handed to the list as its context so that a change of any of
+  // it draws the rows again.
+  const rowContext: RowContext = {
+    visible,
+    first: selection === undefined ? -1 : Math.min(selection.anchor, selection.focus),
+    last: selection === undefined ? -1 : Math.max(selection.anchor, selection.focus),
+    query,
+    currentMatchPosition,
+    unfolded,
+  };
   return (
     <div className="log-entries">
-      <Virtuoso
+      <Virtuoso<unknown, RowContext>
         ref={list}
         className="log-list"
         components={listComponents}
+        context={rowContext}
         totalCount={visible.length}
         initialTopMostItemIndex={
           initiallyRevealed === undefined
@@ -88,8 +113,8 @@ export const Entries = observer(function Entries({ state }: { state: LogRecordSt
         followOutput={(isAtBottom) => (isAtBottom ? 'smooth' : false)}
         atBottomStateChange={setAtBottom}
         atBottomThreshold={8}
-        itemContent={(index) => {
-          const entryPosition = visible.at(index);
+        itemContent={(index, _item, context) => {
+          const entryPosition = context.visible.at(index);
           const entry = state.entryAt(index);
           if (entry === undefined) return null;
           return (
@@ -97,10 +122,10 @@ export const Entries = observer(function Entries({ state }: { state: LogRecordSt
               entry={entry}
               entryPosition={entryPosition}
               showsDate={state.showsDate(index)}
-              selected={entryPosition >= first && entryPosition <= last}
-              current={index === currentMatchPosition}
-              query={query}
-              unfolded={unfolded.has(entryPosition)}
+              selected={entryPosition >= context.first && entryPosition <= context.last}
+              current={index === context.currentMatchPosition}
+              query={context.query}
+              unfolded={context.unfolded.has(entryPosition)}
               onSelect={select}
               onToggleFolded={toggleFolded}
             />

@@ -155,24 +155,24 @@ describe('find', () => {
     showLog();
     await user.type(findField(), 'plate');
     await waitFor(() => expect(matchCount()).toBe('3 of 3'));
-    expect(currentMessage()).toBe('plate P-003 failed');
+    await waitFor(() => expect(currentMessage()).toBe('plate P-003 failed'));
     expect(
       [...document.querySelectorAll('.log-entry mark')].map((mark) => mark.textContent),
     ).toEqual(['plate', 'PLATE', 'plate']);
 
     await user.click(screen.getByRole('button', { name: 'Next match' }));
     expect(matchCount()).toBe('1 of 3');
-    expect(currentMessage()).toBe('Listing plate P-001');
+    await waitFor(() => expect(currentMessage()).toBe('Listing plate P-001'));
     await user.click(screen.getByRole('button', { name: 'Previous match' }));
     expect(matchCount()).toBe('3 of 3');
     await user.click(screen.getByRole('button', { name: 'Previous match' }));
     expect(matchCount()).toBe('2 of 3');
-    expect(currentMessage()).toBe('Downloading PLATE P-002');
+    await waitFor(() => expect(currentMessage()).toBe('Downloading PLATE P-002'));
     await user.click(findField());
     await user.keyboard('{Shift>}{Enter}{/Shift}');
-    expect(currentMessage()).toBe('Listing plate P-001');
+    await waitFor(() => expect(currentMessage()).toBe('Listing plate P-001'));
     await user.keyboard('{Enter}');
-    expect(currentMessage()).toBe('Downloading PLATE P-002');
+    await waitFor(() => expect(currentMessage()).toBe('Downloading PLATE P-002'));
   });
 
   it('counts only the shown entries, and says when nothing matches', async () => {
@@ -233,12 +233,14 @@ describe('selection and copy', () => {
     await user.keyboard('{Shift>}');
     await user.click(screen.getByText('three'));
     await user.keyboard('{/Shift}');
-    expect(rows().map((row) => row.getAttribute('aria-selected'))).toEqual([
-      'false',
-      'true',
-      'true',
-      'false',
-    ]);
+    await waitFor(() =>
+      expect(rows().map((row) => row.getAttribute('aria-selected'))).toEqual([
+        'false',
+        'true',
+        'true',
+        'false',
+      ]),
+    );
     await user.keyboard('{Control>}c{/Control}');
     expect(await navigator.clipboard.readText()).toBe(
       `${line('09:15:01', 'debug', 'two')}\n${line('09:15:02', 'warn', 'three')}\n`,
@@ -253,9 +255,13 @@ describe('selection and copy', () => {
     const pageSelection = fireEvent.keyDown(list(), { key: 'a', ctrlKey: true });
     // Prevented: the page's own "select all" would take the header and the views too.
     expect(pageSelection).toBe(false);
-    expect(rows().every((row) => row.getAttribute('aria-selected') === 'true')).toBe(true);
+    await waitFor(() =>
+      expect(rows().every((row) => row.getAttribute('aria-selected') === 'true')).toBe(true),
+    );
     await user.keyboard('{Escape}');
-    expect(rows().some((row) => row.getAttribute('aria-selected') === 'true')).toBe(false);
+    await waitFor(() =>
+      expect(rows().some((row) => row.getAttribute('aria-selected') === 'true')).toBe(false),
+    );
 
     await user.type(findField(), 'abc');
     expect(fireEvent.keyDown(findField(), { key: 'a', ctrlKey: true })).toBe(true);
@@ -275,9 +281,9 @@ describe('long debug entries', () => {
     expect(screen.getByText('20 lines')).toBeTruthy();
 
     await user.click(screen.getByRole('button', { name: 'show all' }));
-    expect(messages()[0]).toBe(longText);
+    await waitFor(() => expect(messages()[0]).toBe(longText));
     await user.click(screen.getByRole('button', { name: 'show less' }));
-    expect(messages()[0]).toBe('frame 1\nframe 2\nframe 3\nframe 4…');
+    await waitFor(() => expect(messages()[0]).toBe('frame 1\nframe 2\nframe 3\nframe 4…'));
   });
 
   it.each([
