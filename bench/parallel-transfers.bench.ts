@@ -4,8 +4,8 @@
 // are compared.
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { TransferBatch } from '../cli/TransferBatch';
 import { installTool } from '../dev/transfer-tool/toolInstallation';
+import { TransferBatch } from '../src/render/transfer/TransferBatch';
 import { writeDataSets } from '../tests/support/commandLine';
 import {
   makeClientFolder,
@@ -23,8 +23,6 @@ const AT_ONCE = 4;
 const ROUNDS = 3;
 const TARGET = 0.35;
 
-const silent = { started: () => undefined, finished: () => undefined };
-
 await installTool();
 const local = await startIntegrationServer({ accessTokenLifespanSeconds: 3600 });
 const client = await startClient(local.server, await makeClientFolder());
@@ -34,32 +32,26 @@ try {
   const screen = local.server.data.addScreen('Parallel transfers');
   const { folder, names } = await writeDataSets(DATA_SETS);
   const paths = names.map((name) => path.join(folder, name));
-  const items = paths.map((path) => ({ key: path, label: path }));
+  const allItems = paths.map((path) => ({ key: path, label: path }));
 
-  const upload = async (parallel: number, batch = items): Promise<number> => {
-    local.server.faults.delay('/files/v1/screens', DELAY_MS, batch.length);
-    const run = new TransferBatch(
-      batch,
-      (item) =>
-        app.dataSetStorageService.upload(
-          [item.key],
-          'ImagePlate',
-          { id: screen.id, name: screen.name },
-          app.sessionLogger,
-        ),
-      { parallel, listener: silent },
-    );
+  const upload = async (parallel: number, items = allItems): Promise<number> => {
+    local.server.faults.delay('/files/v1/screens', DELAY_MS, items.length);
+    const batch = new TransferBatch('upload', items, undefined, parallel);
     const start = performance.now();
-    const { results } = await run.runAll();
+    await app.dataSetStorageService.upload(
+      items.map((item) => item.key),
+      'ImagePlate',
+      { id: screen.id, name: screen.name },
+      app.sessionLogger,
+      batch,
+    );
     const elapsed = performance.now() - start;
-    const failed = results.filter((result) => result.outcome !== 'done');
-    if (failed.length > 0) throw new Error(`${failed.length} data sets failed: ${failed[0].error}`);
     return elapsed;
   };
 
   // Warm the tool's start-up and both paths before measuring.
-  await upload(1, items.slice(0, 2));
-  await upload(AT_ONCE, items.slice(0, 4));
+  await upload(1, allItems.slice(0, 2));
+  await upload(AT_ONCE, allItems.slice(0, 4));
 
   const parallelTimes: number[] = [];
   const serialTimes: number[] = [];

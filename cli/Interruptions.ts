@@ -1,21 +1,18 @@
 /**
- * What Ctrl-C does: outside a transfer the command ends at once; during one the first press
- * stops it after the data sets under way, and a second ends the command at once.
+ * What Ctrl-C does: outside a transfer the command ends at once. During one the first press
+ * stops it after the data sets under way, a second ends their runs at once (the command then
+ * reports and ends), and a third ends the command without waiting for anything.
  */
 export class Interruptions {
   private _count = 0;
-  private _transfer: { stop: () => void; abandon: () => Promise<void> } | undefined;
+  private _transfer: { stop: () => void; stopAtOnce: () => void } | undefined;
 
   constructor(private readonly exitNow: () => void) {}
 
-  get interrupted(): boolean {
-    return this._count > 0;
-  }
-
-  /** While a transfer runs, the first Ctrl-C calls `stop`, a second `abandon` and then exits. */
-  duringTransfer(stop: () => void, abandon: () => Promise<void>): () => void {
-    this._transfer = { stop, abandon };
-    if (this._count > 0) stop();
+  /** While a transfer runs, the first Ctrl-C calls `stop`, the second `stopAtOnce`. */
+  duringTransfer(stop: () => void, stopAtOnce: () => void): () => void {
+    this._transfer = { stop, stopAtOnce };
+    this._count = 0;
     return () => {
       this._transfer = undefined;
     };
@@ -25,12 +22,8 @@ export class Interruptions {
   handle(): void {
     this._count += 1;
     const transfer = this._transfer;
-    if (transfer === undefined) {
-      this.exitNow();
-    } else if (this._count === 1) {
-      transfer.stop();
-    } else {
-      void transfer.abandon().finally(() => this.exitNow());
-    }
+    if (transfer === undefined || this._count > 2) this.exitNow();
+    else if (this._count === 1) transfer.stop();
+    else transfer.stopAtOnce();
   }
 }

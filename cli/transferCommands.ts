@@ -8,13 +8,16 @@ import { CommandFailure, ExitCode, type ExitCodeValue, exitCodeOf } from './exit
 import type { Interruptions } from './Interruptions';
 import { requireSignedIn } from './signInCommands';
 import type { Terminal } from './Terminal';
+import { reaction } from 'mobx';
+import { TransferError } from '../src/render/TransferError';
+import { systemClock } from '../src/render/transfer/Clock';
 import {
-  type BatchItem,
-  type BatchListener,
-  type BatchReport,
-  type ItemResult,
+  type ItemEnd,
   TransferBatch,
-} from './TransferBatch';
+  type TransferItem,
+} from '../src/render/transfer/TransferBatch';
+import { TransferCancelled } from '../src/render/transfer/TransferCancelled';
+import { messageTextOf } from '../src/common/valueText';
 
 /** What every transfer command shares. */
 export interface TransferContext {
@@ -59,6 +62,7 @@ interface TransferSummary {
     dataSets: number;
     done: number;
     failed: number;
+    stopped: number;
     skipped: number;
     notStarted: number;
     seconds: number;
@@ -119,15 +123,10 @@ export async function upload(
       terminal.warnLine(appended.error.message);
     }
   };
-  return transfer(context, 'upload', items, skipped, async (item) => {
-    await record('started', item.key);
-    try {
-      await engine.service.upload([item.key], options.type, screen, sessionLog);
-    } catch (error) {
-      await record('failed', item.key);
-      throw error;
-    }
-    await record('done', item.key);
+  return transfer(context, 'upload', items, skipped, {
+    start: (batch, paths) => engine.service.upload(paths, options.type, screen, sessionLog, batch),
+    runStarted: (item) => record('started', item.key),
+    runEnded: (item, outcome) => record(outcome === 'done' ? 'done' : 'failed', item.key),
   });
 }
 
@@ -174,7 +173,7 @@ export async function download(
   const { engine, terminal } = context;
   await requireSignedIn(engine);
   const { service } = engine;
-  const items = new Map<string, BatchItem>();
+  const items = new Map<string, TransferItem>();
   const add = (id: string, label: string) => {
     if (!items.has(id)) items.set(id, { key: id, label });
   };
@@ -192,144 +191,226 @@ export async function download(
   for (const dataSetId of options.dataset) add(dataSetId, `data set ${dataSetId}`);
   const folder = resolve(destination);
   terminal.say(`${items.size} data sets to download into ${folder}`);
-  return transfer(context, 'download', [...items.values()], new Set(), (item) =>
-    service.download([item.key], folder, options.images),
-  );
+  return transfer(context, 'download', [...items.values()], new Set(), {
+    start: (batch, ids) => service.download(ids, folder, options.images, batch),
+  });
 }
 
-/** Runs the batch with Ctrl-C, progress and the closing report; gives the exit code. */
+/** How a transfer command hands its data sets to the storage service, and what it hears. */
+interface TransferWork {
+  /** Runs the storage service's transfer of these keys through the batch. */
+  start(batch: TransferBatch, keys: string[]): Promise<void>;
+  /** As each data set's run begins and ends; what they do is awaited before the command ends. */
+  runStarted?(item: TransferItem): Promise<void>;
+  runEnded?(item: TransferItem, outcome: ItemEnd['outcome']): Promise<void>;
+}
+
+/**
+ * Runs the data sets through the window's transfer batch (which the storage service drives),
+ * with Ctrl-C, the progress line and the closing report; gives the exit code.
+ */
 async function transfer(
   context: TransferContext,
   direction: Direction,
-  items: BatchItem[],
+  items: TransferItem[],
   skipped: ReadonlySet<string>,
-  run: (item: BatchItem) => Promise<void>,
+  work: TransferWork,
 ): Promise<ExitCodeValue> {
   const { terminal, interruptions } = context;
-  const parallel = Math.min(context.parallel, Math.max(1, items.length));
-  const started = performance.now();
-  let arrived = 0;
-  const listener = progressListener(terminal, direction, parallel > 1);
-  const batch = new TransferBatch(items, run, {
-    parallel,
-    listener: {
-      started: listener.started,
-      finished(result, counts) {
-        arrived = counts.done;
-        listener.finished(result, counts);
-      },
-    },
+  const toRun = items.filter((item) => !skipped.has(item.key));
+  const batch = new TransferBatch(direction, toRun, systemClock, context.parallel);
+  const parallel = batch.parallel > 1 && toRun.length > 1;
+  const pending: Promise<void>[] = [];
+  const stopWatching = watchBatch(batch, terminal, direction, parallel, {
+    started: (item) => void (work.runStarted && pending.push(work.runStarted(item))),
+    ended: (item, outcome) => void (work.runEnded && pending.push(work.runEnded(item, outcome))),
   });
   const stopListening = interruptions.duringTransfer(
     () => {
       terminal.endProgress();
       terminal.warnLine(
-        parallel > 1
+        parallel
           ? 'Stopping once the data sets under way have arrived (Ctrl-C again to stop at once)'
           : 'Stopping after the current data set (Ctrl-C again to stop at once)',
       );
       batch.requestStop();
     },
-    async () => {
+    () => {
       terminal.endProgress();
-      terminal.errorLine(`Stopped at once: ${arrived} of ${items.length} data sets arrived`);
-      await context.engine.close();
+      terminal.errorLine(`Stopping at once: ${batch.done} of ${toRun.length} data sets arrived`);
+      batch.requestStop();
     },
   );
-  let report: BatchReport;
+  let failure: unknown;
   try {
-    report = await batch.runAll(skipped);
+    if (toRun.length > 0)
+      await work.start(
+        batch,
+        toRun.map((item) => item.key),
+      );
+  } catch (error) {
+    failure = error;
   } finally {
     stopListening();
+    stopWatching();
     terminal.endProgress();
+    await Promise.all(pending);
   }
-  const seconds = Math.round(performance.now() - started) / 1000;
-  const failed = report.results.filter((result) => result.outcome === 'failed');
-  const outcome = failed.length > 0 ? 'failed' : report.stopped ? 'interrupted' : 'done';
-  reportOutcome(terminal, direction, report, seconds);
-  if (context.json)
+  // A failure before any data set's run (the screen, the sign-in) is the command's own.
+  if (failure !== undefined && !(failure instanceof TransferError)) throw failure;
+  const report = reportOf(items, skipped, batch);
+  const seconds = Math.round(systemClock.now() - batch.startedAt) / 1000;
+  const cancelled = failure instanceof TransferCancelled;
+  const failed = report.filter((result) => result.outcome === 'failed');
+  const outcome = failed.length > 0 ? 'failed' : cancelled ? 'interrupted' : 'done';
+  reportOutcome(terminal, direction, report, outcome, seconds);
+  if (context.json) {
     terminal.result(JSON.stringify(summaryOf(direction, report, outcome, seconds), null, 2));
+  }
   if (failed.length > 0) {
     // A data set that failed for want of a sign-in or of the server says so; any other is 1.
     const codes = failed.map((result) => exitCodeOf(new Error(result.error ?? '')));
     return codes.find((code) => code !== ExitCode.someFailed) ?? ExitCode.someFailed;
   }
-  return report.stopped ? ExitCode.interrupted : ExitCode.done;
+  if (cancelled) return ExitCode.interrupted;
+  // A failure that ended the batch between runs, such as a sign-in that ended.
+  return failure === undefined ? ExitCode.done : exitCodeOf(failure);
 }
 
-function progressListener(
+/** The outcome of each data set, in the items' order. */
+interface ItemResult {
+  key: string;
+  label: string;
+  outcome: 'done' | 'failed' | 'stopped' | 'skipped' | 'not started';
+  seconds: number;
+  error?: string;
+}
+
+function reportOf(
+  items: readonly TransferItem[],
+  skipped: ReadonlySet<string>,
+  batch: TransferBatch,
+): ItemResult[] {
+  const ends = new Map(batch.ended.map((end) => [batch.items[end.index].key, end]));
+  return items.map((item) => {
+    const end = ends.get(item.key);
+    if (end === undefined) {
+      return { ...item, outcome: skipped.has(item.key) ? 'skipped' : 'not started', seconds: 0 };
+    }
+    return {
+      ...item,
+      outcome: end.outcome,
+      seconds: Math.round(end.ms) / 1000,
+      ...(end.error !== undefined ? { error: messageTextOf(end.error) } : {}),
+    };
+  });
+}
+
+/** Tells the terminal of each run's start and end and keeps the progress line current. */
+function watchBatch(
+  batch: TransferBatch,
   terminal: Terminal,
   direction: Direction,
   parallel: boolean,
-): BatchListener {
-  return {
-    started(item, index, counts) {
-      if (terminal.interactive) {
-        terminal.showProgress({ ...counts, index: index + 1, name: item.label, parallel });
-      } else {
+  hooks: {
+    started(item: TransferItem): void;
+    ended(item: TransferItem, outcome: ItemEnd['outcome']): void;
+  },
+): () => void {
+  const draw = () => {
+    if (!terminal.interactive || batch.isOver) return;
+    const index = Math.max(batch.currentIndex, 0);
+    terminal.showProgress({
+      total: batch.total,
+      done: batch.done,
+      running: batch.running,
+      index: index + 1,
+      name: batch.items[index]?.label ?? '',
+      parallel,
+    });
+  };
+  const starts = reaction(
+    () => batch.running > 0 && batch.currentIndex,
+    () => {
+      const item = batch.currentItem;
+      if (item === undefined || batch.running === 0) return;
+      hooks.started(item);
+      if (!terminal.interactive) {
         terminal.say(
-          `${words[direction].doing} data set ${index + 1} of ${counts.total}: ${item.label}`,
+          `${words[direction].doing} data set ${batch.currentIndex + 1} of ${batch.total}: ${item.label}`,
         );
       }
+      draw();
     },
-    finished(result, counts) {
-      if (result.outcome === 'done') {
-        terminal.say(`${words[direction].done} ${result.label} in ${result.seconds.toFixed(1)} s`);
-      } else {
-        terminal.errorLine(`Failed: ${result.label}: ${result.error ?? ''}`);
+  );
+  let seen = 0;
+  const ends = reaction(
+    () => batch.ended.length,
+    (length) => {
+      for (const end of batch.ended.slice(seen, length)) {
+        const item = batch.items[end.index];
+        hooks.ended(item, end.outcome);
+        const seconds = (Math.round(end.ms) / 1000).toFixed(1);
+        if (end.outcome === 'done')
+          terminal.say(`${words[direction].done} ${item.label} in ${seconds} s`);
+        else if (end.outcome === 'failed') {
+          terminal.errorLine(`Failed: ${item.label}: ${messageTextOf(end.error)}`);
+        } else terminal.warnLine(`Stopped: ${item.label}`);
       }
-      if (terminal.interactive) {
-        terminal.showProgress({
-          ...counts,
-          index: counts.done + counts.failed,
-          name: '',
-          parallel,
-        });
-      }
+      seen = length;
+      draw();
     },
+  );
+  return () => {
+    starts();
+    ends();
   };
 }
 
 function reportOutcome(
   terminal: Terminal,
   direction: Direction,
-  report: BatchReport,
+  report: readonly ItemResult[],
+  outcome: TransferSummary['outcome'],
   seconds: number,
 ): void {
-  const count = (outcome: ItemResult['outcome']) =>
-    report.results.filter((result) => result.outcome === outcome).length;
-  const total = report.results.length - count('skipped');
+  const count = (wanted: ItemResult['outcome']) =>
+    report.filter((result) => result.outcome === wanted).length;
+  const total = report.length - count('skipped');
   const parts = [`${count('done')} of ${total} data sets arrived in ${seconds.toFixed(1)} s`];
   if (count('skipped') > 0) parts.push(`${count('skipped')} skipped as uploaded before`);
+  if (count('stopped') > 0) parts.push(`${count('stopped')} stopped part-way`);
   if (count('not started') > 0) parts.push(`${count('not started')} not started`);
-  const line = `${words[direction].doing === 'Uploading' ? 'Upload' : 'Download'}: ${parts.join(', ')}`;
-  const failed = report.results.filter((result) => result.outcome === 'failed');
-  if (failed.length > 0 || report.stopped) terminal.errorLine(line);
-  else terminal.say(line);
-  for (const result of failed) terminal.errorLine(`  failed: ${result.key}`);
+  const line = `${direction === 'upload' ? 'Upload' : 'Download'}: ${parts.join(', ')}`;
+  if (outcome === 'done') terminal.say(line);
+  else terminal.errorLine(line);
+  for (const result of report) {
+    if (result.outcome === 'failed') terminal.errorLine(`  failed: ${result.key}`);
+  }
 }
 
 function summaryOf(
   direction: Direction,
-  report: BatchReport,
+  report: readonly ItemResult[],
   outcome: TransferSummary['outcome'],
   seconds: number,
 ): TransferSummary {
   const count = (wanted: ItemResult['outcome']) =>
-    report.results.filter((result) => result.outcome === wanted).length;
+    report.filter((result) => result.outcome === wanted).length;
   return {
     command: direction,
     outcome,
-    dataSets: report.results.map((result) => ({
+    dataSets: report.map((result) => ({
       [words[direction].key]: result.key,
       outcome: result.outcome,
       seconds: result.seconds,
       ...(result.error !== undefined ? { error: result.error } : {}),
     })) as TransferSummary['dataSets'],
     totals: {
-      dataSets: report.results.length,
+      dataSets: report.length,
       done: count('done'),
       failed: count('failed'),
+      stopped: count('stopped'),
       skipped: count('skipped'),
       notStarted: count('not started'),
       seconds,

@@ -147,3 +147,44 @@ test('opens the log file that the lines go to, named by the host alone', async (
     .poll(() => readFileSync(join(folder, 'opened'), 'utf8'))
     .toBe(join(folder, 'build', 'main.log'));
 });
+
+describe('while a transfer runs', () => {
+  test('a notification only while the page has no focus; the title carries the progress', async () => {
+    let focused = true;
+    const titles: string[] = [];
+    const shown: string[][] = [];
+    const host = new BrowserHost({
+      node: node(),
+      window: {
+        ...window,
+        hasFocus: () => Promise.resolve(focused),
+        setTitle: (title) => {
+          titles.push(title);
+          return Promise.resolve();
+        },
+      },
+      dialogs,
+      notifier: {
+        notify: (title, body) => {
+          shown.push([title, body]);
+          return Promise.resolve(ok(undefined));
+        },
+      },
+    });
+    await host.notify('Upload done', 'Uploaded 3 of 3 data sets in 12 s');
+    focused = false;
+    await host.notify('Upload failed', 'Uploaded 1 of 3 data sets; 2 not uploaded — see the log');
+    await host.showProgress('42% — Ostiva Loader', 0.42);
+    expect(shown).toEqual([
+      ['Upload failed', 'Uploaded 1 of 3 data sets; 2 not uploaded — see the log'],
+    ]);
+    expect(titles).toEqual(['42% — Ostiva Loader']);
+  });
+
+  test('without an inhibitor the transfer is told the computer may sleep', async () => {
+    const host = new BrowserHost({ node: node(), window, dialogs });
+    const result = await host.setTransferActive(true);
+    expect(result.ok ? '' : result.error.message).toMatch(/^The computer may go to sleep/);
+    expect(await host.setTransferActive(false)).toEqual(ok(undefined));
+  });
+});

@@ -55,7 +55,10 @@ export function showApplication(
       label,
       onSelect: () => helpPages.showHelp(page),
     }));
-    whenLoaded(doc, () => createWindowTitleBar(host, findOrCreateRoot(doc), helpMenu));
+    const { transfers } = application.applicationStore;
+    whenLoaded(doc, () =>
+      createWindowTitleBar(host, findOrCreateRoot(doc), helpMenu, () => transfers.windowTitle),
+    );
   }
   // Before the first drawing, so that a dark system never sees a light window flash.
   followSystemColourScheme(doc);

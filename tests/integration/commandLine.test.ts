@@ -21,7 +21,7 @@ import { CommandLine, writeDataSets } from '../support/commandLine';
 const listing = v.array(
   v.strictObject({ id: v.pipe(v.string(), v.minLength(1)), name: v.string() }),
 );
-const outcome = v.picklist(['done', 'failed', 'skipped', 'not started']);
+const outcome = v.picklist(['done', 'failed', 'stopped', 'skipped', 'not started']);
 const entry = {
   outcome,
   seconds: v.pipe(v.number(), v.minValue(0)),
@@ -36,6 +36,7 @@ const transferSummary = (key: 'path' | 'id') =>
       dataSets: v.number(),
       done: v.number(),
       failed: v.number(),
+      stopped: v.number(),
       skipped: v.number(),
       notStarted: v.number(),
       seconds: v.number(),
@@ -318,7 +319,7 @@ describe.skipIf(!secretServiceAvailable)('signed in through the credential store
       await login();
       const { folder } = await writeDataSets(8);
       const screen = local.server.data.addScreen('Failing');
-      // The second declaration is refused; the first is still under way when that happens.
+      // One declaration is held back, the other refused meanwhile.
       local.server.faults.delay('/files/v1/screens', 1_500);
       local.server.faults.answer('/files/v1/screens', 500);
       const run = await cli.run([
@@ -334,11 +335,13 @@ describe.skipIf(!secretServiceAvailable)('signed in through the credential store
       ]);
       expect(run.code).toBe(1);
       const summary = v.parse(transferSummary('path'), JSON.parse(run.stdout));
-      expect(summary.dataSets.map((dataSet) => dataSet.outcome)).toEqual([
-        'done',
-        'failed',
-        ...Array(6).fill('not started'),
-      ]);
+      // Which of the first two meets the refusal is the tools' race; the other one finishes.
+      const firstTwo = summary.dataSets.slice(0, 2).map((dataSet) => dataSet.outcome);
+      expect(firstTwo.sort()).toEqual(['done', 'failed']);
+      expect(summary.dataSets.slice(2).map((dataSet) => dataSet.outcome)).toEqual(
+        Array(6).fill('not started'),
+      );
+      expect(summary.totals).toMatchObject({ done: 1, failed: 1, notStarted: 6 });
       const declarations = local.server.requests.filter((request) =>
         request.path.startsWith('/files/v1/screens'),
       );
@@ -422,6 +425,6 @@ describe.skipIf(!secretServiceAvailable)('signed in through the credential store
     run.child.kill('SIGINT');
     const { code, stderr } = await run.ended;
     expect(code).toBe(130);
-    expect(stderr).toContain('Stopped at once: 0 of 2 data sets arrived');
+    expect(stderr).toContain('Stopping at once: 0 of 2 data sets arrived');
   });
 });

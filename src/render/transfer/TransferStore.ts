@@ -129,6 +129,8 @@ export class TransferStore {
   /** Starts a batch; `items` may follow later (`setItems`) for a download that looks them up. */
   begin(direction: TransferDirection, items?: readonly TransferItem[]): TransferBatch {
     const batch = new TransferBatch(direction, items, this.clock, this.transfersAtOnce.value);
+    // One transfer at a time: a batch begun over another takes over its clock and title.
+    this.stopFollowing();
     this.batch = batch;
     this.outcome = undefined;
     this.revealRequest = undefined;
@@ -172,10 +174,7 @@ export class TransferStore {
     };
     if (this.batch === batch) {
       this.batch = undefined;
-      clearInterval(this.ticker);
-      this.ticker = undefined;
-      this.stopShowingProgress?.();
-      this.stopShowingProgress = undefined;
+      this.stopFollowing();
       ignoreIfRejected(this.desktop.showProgress(applicationTitle, null));
       this.desktop.setTransferActive(false).catch(() => undefined);
     }
@@ -206,6 +205,13 @@ export class TransferStore {
 
   revealShown(): void {
     this.revealRequest = undefined;
+  }
+
+  private stopFollowing(): void {
+    clearInterval(this.ticker);
+    this.ticker = undefined;
+    this.stopShowingProgress?.();
+    this.stopShowingProgress = undefined;
   }
 
   private tick(): void {

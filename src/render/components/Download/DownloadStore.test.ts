@@ -1,10 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DataSet, Plate } from '../../../common/types';
-import type { FakeDataSetStorageService } from '../../testing/FakeDataSetStorageService';
+import { ApplicationStore } from '../../ApplicationStore';
+import { FakeDataSetStorageService } from '../../testing/FakeDataSetStorageService';
+import { FakeDesktop } from '../../testing/FakeDesktop';
+import { noTransferDesktop } from '../../transfer/TransferDesktop';
 import { answerFromTree, makeTree } from '../../testing/serverTree';
 import { settle } from '../../../common/testing/settle';
-import { logLines } from '../../testing/testServices';
-import type { DownloadStore } from './DownloadStore';
+import { installTestServices, logLines } from '../../testing/testServices';
+import { DownloadStore } from './DownloadStore';
 import { createDownloadStore } from './testing/downloadFixture';
 
 const date = new Date(2024, 1, 3);
@@ -443,5 +446,49 @@ describe('DownloadStore download folder', () => {
     expect(store.folderPathProblem).toBeUndefined();
     await store.performDownload();
     expect(service.callsOf('download')[0].args[1]).toBe('/home/user/Downloads');
+  });
+});
+
+describe('DownloadStore: a download stopped at once', () => {
+  it('names the stopped data set by its plate and what its run had written, and ends idle', async () => {
+    const { sessionLog } = installTestServices();
+    const service = new FakeDataSetStorageService();
+    const written = { path: '/home/user/Documents/S/P/d1', files: 2 };
+    const desktop = { ...noTransferDesktop, writtenSince: () => Promise.resolve([written]) };
+    const applicationStore = new ApplicationStore(
+      service,
+      sessionLog,
+      new FakeDesktop(),
+      [],
+      desktop,
+    );
+    const store = new DownloadStore(applicationStore);
+    answerFromTree(service, makeTree(1, 1, 2));
+    void store.tableRowData;
+    await nextTurn();
+    store.setExpandedRowIds(['s0', 's0-p0']);
+    await nextTurn();
+    service.answer('download', () => {
+      const batch = service.batches.at(-1)!;
+      return batch.run({
+        transfer: (_item, run) =>
+          new Promise<void>((_resolve, reject) => {
+            run.signal.addEventListener('abort', () => reject(new Error('ended')));
+            batch.requestStop();
+            batch.requestStop();
+          }),
+      });
+    });
+    store.setSelectedRowIds(['s0-p0']);
+    const plateName = store.getRow('s0-p0')!.name;
+
+    await expect(store.performDownload()).rejects.toThrow('Cancelled after 0 of 2 data sets');
+
+    expect(applicationStore.transfers.outcome?.text).toBe('Cancelled after 0 of 2 data sets');
+    expect(store.isDownloading).toBe(false);
+    expect(logLines(sessionLog)).toContain(
+      `warn: The download of ${plateName} (data set s0-p0-d0) was stopped part-way and is not ` +
+        'complete; what it had written: /home/user/Documents/S/P/d1 (2 files)',
+    );
   });
 });

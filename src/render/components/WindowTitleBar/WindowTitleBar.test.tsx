@@ -1,5 +1,6 @@
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { observable } from 'mobx';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { FakeHost } from '../../../common/testing/FakeHost';
 import { installTestServices } from '../../testing/testServices';
@@ -80,6 +81,17 @@ describe('WindowTitleBar', () => {
     act(() => remove());
     expect(column.parentElement).toBe(document.body);
     expect(contentContainer()).toBeNull();
+  });
+
+  it("follows an observable title, such as a transfer's percentage", () => {
+    const title = observable.box('Ostiva Loader');
+    let remove = () => undefined as void;
+    act(() => {
+      remove = createWindowTitleBar(host, column, [], () => title.get());
+    });
+    act(() => title.set('42% — Ostiva Loader'));
+    expect(document.querySelector('.window-title')?.textContent).toBe('42% — Ostiva Loader');
+    act(() => remove());
   });
 
   it('leaves the focus where it was in the column it moves', () => {
