@@ -4,15 +4,7 @@
 // thrown away. The tool writes line by line, as the real one does with unbuffered output. Needs a
 // display: without one it runs itself under scripts/with-display.sh.
 import { spawn, spawnSync } from 'node:child_process';
-import {
-  chmodSync,
-  copyFileSync,
-  mkdirSync,
-  mkdtempSync,
-  readFileSync,
-  rmSync,
-  writeFileSync,
-} from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -20,6 +12,7 @@ import { chromium, type Page } from 'playwright-core';
 import { startServer } from '../dev/server';
 import { writeDemoSource } from '../dev/transfer-tool/demoSource';
 import { chooseSource, contentButton, signIn } from '../e2e/session';
+import { appFolderWithUploadScript } from '../e2e/uploadingTool';
 import { launchBrowserHost } from '../host/browser/launchBrowserHost';
 import { median } from './measure';
 
@@ -62,30 +55,6 @@ for (let index = 0; index < ${LINES}; index += 1) {
   }
 }
 `;
-
-/** An application folder whose tool floods on upload and is the development tool otherwise. */
-function floodingAppFolder(folder: string): { appFolder: string; flood: string[] } {
-  const floodFile = join(folder, 'flood.js');
-  writeFileSync(floodFile, floodSource);
-  const flood = [process.execPath, floodFile];
-  const toolFolder = join(folder, 'app', 'externals', 'brennic-client', 'dist');
-  mkdirSync(toolFolder, { recursive: true });
-  const tool = join(toolFolder, 'brennic-client.exe');
-  const developmentTool = join(repo, 'externals', 'brennic-client', 'dist', 'brennic-client.exe');
-  writeFileSync(
-    tool,
-    [
-      '#!/bin/sh',
-      `if [ "$1" = upload ]; then exec '${flood.join("' '")}'; fi`,
-      `exec '${developmentTool}' "$@"`,
-      '',
-    ].join('\n'),
-  );
-  chmodSync(tool, 0o755);
-  // The application's version comes from its package file.
-  copyFileSync(join(repo, 'package.json'), join(folder, 'app', 'package.json'));
-  return { appFolder: join(folder, 'app'), flood };
-}
 
 /** The tool alone: from its start to its end, its output read as it comes. */
 function toolAlone(command: string[]): Promise<number> {
@@ -133,7 +102,7 @@ const server = await startServer({
 try {
   const demoFolder = join(folder, 'demo-source');
   await writeDemoSource(demoFolder);
-  const { appFolder, flood } = floodingAppFolder(folder);
+  const { appFolder, upload: flood } = appFolderWithUploadScript(folder, floodSource);
   const running = await launchBrowserHost({
     argv: [process.execPath],
     appFolder,

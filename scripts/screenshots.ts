@@ -1,8 +1,9 @@
 // `npm run screenshots`: the real window over the browser host, against the local server with the
 // demo data, photographed at 1280×800 into docs/screenshots/: the sign-in view, the upload view
-// with rows, an upload's progress bar and its outcome, the download tree with a mixed selection and the same tree searched, and the
-// expanded log with an upload's progress; each in the light theme and, as "<name>-dark.png", in
-// the dark one. Runs under a display (scripts/with-display.sh gives a virtual one).
+// with rows, an upload's progress bar and its outcome, the download tree with a mixed selection
+// and the same tree searched, the expanded log with an upload's progress, and the log's tools (a
+// level hidden, a find, a selection); each in the light theme and, as "<name>-dark.png", in the
+// dark one. Runs under a display (scripts/with-display.sh gives a virtual one).
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -83,6 +84,14 @@ async function main(): Promise<void> {
     await page.locator('.log-panel-expanded .log-entry').first().waitFor();
     await page.locator('.log-progress').waitFor();
     await shoot(page, 'log-expanded');
+    // The log's tools at work: debug hidden, a find with its marked matches, one entry selected.
+    await page.getByRole('button', { name: 'Debug' }).click();
+    await page.getByRole('searchbox', { name: 'Find in log' }).fill('data set');
+    await page.locator('.log-entry-current').waitFor();
+    await page.getByRole('listbox', { name: 'Log entries' }).getByRole('option').first().click();
+    await shoot(page, 'log-tools');
+    await page.getByRole('searchbox', { name: 'Find in log' }).fill('');
+    await page.getByRole('button', { name: 'Debug' }).click();
     await logTitleBar(page).click();
     await page.locator('.log-panel-collapsed').waitFor();
 

@@ -45,7 +45,19 @@ function toBase64(bytes: Uint8Array): string {
   return textOfAscii.decode(out);
 }
 
+/** The runtime's own base64 reader, where it has one (Chromium does; Node 20 does not). */
+const nativeFromBase64 = (
+  Uint8Array as unknown as { fromBase64?: (text: string) => Uint8Array }
+).fromBase64?.bind(Uint8Array);
+
 function fromBase64(text: string): Uint8Array {
+  if (nativeFromBase64 !== undefined) {
+    try {
+      return nativeFromBase64(text);
+    } catch {
+      // Not base64 after all: atob below says so in its own words.
+    }
+  }
   const binary = atob(text);
   const bytes = new Uint8Array(binary.length);
   for (let index = 0; index < binary.length; index++) bytes[index] = binary.charCodeAt(index);
