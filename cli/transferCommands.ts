@@ -109,7 +109,8 @@ export async function upload(
   if (options.skipUploaded) {
     const read = await journal.read();
     if (!read.ok) throw new Error(read.error.message);
-    const uploaded = uploadedPaths(read.value, server, screenId);
+    const uploaded = uploadedPaths(read.value.receipts, server, screenId);
+    if (read.value.warning !== undefined) terminal.warnLine(read.value.warning);
     for (const item of items) if (uploaded.has(item.key)) skipped.add(item.key);
     if (skipped.size > 0) terminal.say(`${skipped.size} of them uploaded before: skipped`);
   }
@@ -117,7 +118,16 @@ export async function upload(
   let journalWarned = false;
   const record = async (phase: Receipt['phase'], path: string) => {
     const time = new Date().toISOString();
-    const appended = await journal.append({ phase, server, screenId, path, time });
+    const appended = await journal.append({
+      phase,
+      direction: 'upload',
+      server,
+      screenId,
+      screenName: screen.name,
+      path,
+      dataType: options.type,
+      time,
+    });
     if (!appended.ok && !journalWarned) {
       journalWarned = true;
       terminal.warnLine(appended.error.message);

@@ -17,6 +17,7 @@ import type {
   WindowState,
   WrittenFolder,
 } from '../../src/common/contract/HostApi';
+import type { Receipt, ReceiptsReading } from '../../src/common/receipts';
 import { saveTextFileThroughDialog, type SaveDialog } from './saveTextFile';
 
 /** What each windowed host does its own way: its dialogs, its window, the URL scheme and the shell. */
@@ -166,5 +167,13 @@ export class ComposedHost implements HostApi {
 
   listWrittenSince(folder: string, since: number): Promise<HostResult<WrittenFolder[]>> {
     return this.node.listWrittenSince(folder, since);
+  }
+
+  readReceipts(): Promise<HostResult<ReceiptsReading>> {
+    return this.node.readReceipts();
+  }
+
+  appendReceipts(receipts: Receipt[]): Promise<HostResult<void>> {
+    return this.node.appendReceipts(receipts);
   }
 }

@@ -105,10 +105,15 @@ describe('LogFileWriter', () => {
 
     const oldPath = join(workingDirectory, 'build', 'main.old.log');
     expect(existsSync(oldPath)).toBe(true);
-    expect(readFileSync(oldPath, 'utf8')).toContain('line 0 ');
+    const rotated = [1, 2, 3]
+      .map((generation) => rotatedLogPath(logPath(), generation))
+      .filter(existsSync)
+      .map((path) => readFileSync(path, 'utf8'))
+      .join('');
+    expect(rotated).toContain('line 0 ');
     expect(fileText()).not.toContain('line 0 ');
     expect(fileText()).toContain('line 5 ');
-    expect(Buffer.byteLength(fileText())).toBeLessThanOrEqual(300 + 100);
+    expect(Buffer.byteLength(fileText())).toBeLessThanOrEqual(300);
   });
 
   it.each([
@@ -173,6 +178,66 @@ describe('LogFileWriter', () => {
     expect(readFileSync(rotated, 'utf8')).toContain('line 1999 ');
     expect(fileText()).toContain('line 2000 ');
     expect(fileText()).not.toContain('line 1999 ');
+  });
+
+  describe('never lets a file grow past its limit, and loses no line while the files hold them', () => {
+    const limit = 8 * 1024;
+    const text = (index: number) => `line ${String(index).padStart(3, '0')} ${'x'.repeat(100)}`;
+    const lines = (from: number, count: number) =>
+      Array.from({ length: count }, (_, offset) => ({
+        level: 'info' as const,
+        text: text(from + offset),
+      }));
+    type Write = (writer: LogFileWriter) => void;
+    const singles =
+      (from: number, count: number): Write =>
+      (writer) => {
+        for (const line of lines(from, count)) writer.writeLine(line.level, line.text);
+      };
+    const batch =
+      (from: number, count: number): Write =>
+      (writer) =>
+        writer.writeLines(lines(from, count));
+
+    it.each<[string, Write[]]>([
+      ['single lines', [singles(0, 150)]],
+      ['batches that each fit', [batch(0, 50), batch(50, 50), batch(100, 50)]],
+      ['a batch longer than a whole file, into an empty file', [batch(0, 150)]],
+      ['a batch longer than a whole file, after some lines', [singles(0, 30), batch(30, 120)]],
+      ['single lines and batches in turn', [singles(0, 40), batch(40, 45), singles(85, 65)]],
+    ])('%s', (_case, writes) => {
+      const writer = createWriter();
+      writer.configure({ ...development, maxSize: limit });
+
+      for (const write of writes) write(writer);
+
+      const files = [
+        ...Array.from({ length: ROTATED_LOG_FILES }, (_, index) =>
+          rotatedLogPath(logPath(), ROTATED_LOG_FILES - index),
+        ),
+        logPath(),
+      ].filter(existsSync);
+      expect(files.filter((path) => statSync(path).size > limit)).toEqual([]);
+      const written = files
+        .flatMap((path) => readFileSync(path, 'utf8').trimEnd().split('\n'))
+        .map((line) => /line \d+ x+$/.exec(line)?.[0]);
+      expect(written).toEqual(lines(0, 150).map((line) => line.text));
+    });
+
+    it('fills a fresh file up to its limit after a rotation', () => {
+      const writer = createWriter();
+      writer.configure({ ...development, maxSize: limit });
+
+      // Nearly full, then a batch of half a file that goes to a fresh file, then lines that
+      // still fit beside it.
+      singles(0, 55)(writer);
+      batch(55, 30)(writer);
+      singles(85, 20)(writer);
+
+      expect(existsSync(rotatedLogPath(logPath(), 2))).toBe(false);
+      expect(fileText()).toContain(text(55));
+      expect(fileText()).toContain(text(104));
+    });
   });
 
   it.runIf(process.platform === 'linux')(

@@ -34,9 +34,6 @@ const defaultLogFileConfiguration: LogFileConfiguration = {
 
 type ElectronLogger = typeof log;
 
-/** How far a batch of lines may take a file past its limit before it is rotated first. */
-const BATCH_OVERSHOOT = 64 * 1024;
-
 /** How many full files the log keeps beside the one being written. */
 export const ROTATED_LOG_FILES = 5;
 
@@ -152,6 +149,10 @@ export class LogFileWriter {
   /** Hands one line to the writer; a line that cannot be written is dropped, never thrown. */
   writeLine(level: LogLineLevel, text: string): void {
     try {
+      const fileLevel = this._logger.transports.file.level;
+      if (fileLevel !== false && passes(level, fileLevel)) {
+        this.makeRoomFor(Buffer.byteLength(fileLine(new Date(), { level, text })) + EOL.length);
+      }
       this._logger[level](text);
     } catch {
       // Nobody who logs can handle a failure of the log.
@@ -162,8 +163,8 @@ export class LogFileWriter {
    * Hands lines to the writer and writes them at once. electron-log formats every line through a
    * chain of transforms and opens, appends to and closes the file for it, which for a tool that
    * prints thousands of lines a second is most of the host's work. A batch is formatted here in
-   * the file's own line format with one time stamp, reaches the file in one append (rotated first
-   * when it is full), and the console in one message a run of lines of the same level.
+   * the file's own line format with one time stamp, reaches the file in one append (to a fresh
+   * file when it would not fit), and the console in one message a run of lines of the same level.
    */
   writeLines(lines: readonly LogLine[]): void {
     if (lines.length <= 1) {
@@ -175,11 +176,9 @@ export class LogFileWriter {
       const date = new Date();
       const fileLevel = fileTransport.level;
       if (fileLevel !== false) {
-        const text = lines
-          .filter((line) => passes(line.level, fileLevel))
-          .map((line) => fileLine(date, line))
-          .join(EOL);
-        if (text !== '') this.appendToFile(text);
+        this.appendToFile(
+          lines.filter((line) => passes(line.level, fileLevel)).map((line) => fileLine(date, line)),
+        );
       }
       const consoleLevel = consoleTransport.level;
       if (consoleLevel !== false) {
@@ -217,20 +216,48 @@ export class LogFileWriter {
     if (toError.length > 0) process.stderr.write(toError.join(''));
   }
 
-  /** One append of formatted lines; the file is rotated first when it has outgrown its limit. */
-  private appendToFile(text: string): void {
-    const transport = this._logger.transports.file;
-    const file = transport.getFile() as unknown as AppendingFile;
-    // A batch can be far longer than a line: one that would take the file more than a long line
-    // past its limit goes to a fresh file, so that every kept file stays near the limit.
-    const size = Buffer.byteLength(text) + EOL.length;
-    const full = file.size > transport.maxSize;
-    const wouldOverflow = file.size > 0 && file.size + size > transport.maxSize + BATCH_OVERSHOOT;
-    if (transport.maxSize > 0 && (full || wouldOverflow)) {
-      transport.archiveLogFn(file as unknown as Parameters<typeof transport.archiveLogFn>[0]);
-      file.reset();
+  /**
+   * Formatted lines in as few appends as the limit allows: all in one when they fit in one file.
+   * Lines that would take the file past its limit go to a fresh file, kept together, and only a
+   * batch longer than a whole file is split between files, at line ends.
+   */
+  private appendToFile(fileLines: readonly string[]): void {
+    const { maxSize } = this._logger.transports.file;
+    let piece: string[] = [];
+    let pieceSize = 0;
+    const flush = () => {
+      if (piece.length === 0) return;
+      this.makeRoomFor(pieceSize);
+      (this._logger.transports.file.getFile() as unknown as AppendingFile).writeLine(
+        piece.join(EOL),
+      );
+      piece = [];
+      pieceSize = 0;
+    };
+    for (const line of fileLines) {
+      const size = Buffer.byteLength(line) + EOL.length;
+      if (maxSize > 0 && pieceSize + size > maxSize) flush();
+      piece.push(line);
+      pieceSize += size;
     }
-    file.writeLine(text);
+    flush();
+  }
+
+  /**
+   * Rotates the file first when `bytes` more would take it past its limit, so that no file ever
+   * ends larger than the limit (an empty file takes a single line longer than the limit whole).
+   * The writer's own check rotates only a file that is already over it.
+   */
+  private makeRoomFor(bytes: number): void {
+    const transport = this._logger.transports.file;
+    if (transport.maxSize <= 0) return;
+    const file = transport.getFile() as unknown as AppendingFile;
+    if (file.size === 0 || file.size + bytes <= transport.maxSize) return;
+    transport.archiveLogFn(file as unknown as Parameters<typeof transport.archiveLogFn>[0]);
+    file.reset();
+    // The file's size is read from the disk once, then counted up by each append: read it now,
+    // while the fresh file is empty, or the first append would be counted twice.
+    void file.size;
   }
 
   private apply(configuration: LogFileConfiguration): void {

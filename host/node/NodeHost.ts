@@ -27,11 +27,17 @@ import { HttpClient } from './HttpClient';
 import { LogFileWriter } from './LogFileWriter';
 import type { ConsoleSink } from './LogFileWriter';
 import { PreferencesFile } from './PreferencesFile';
+import { ReceiptsJournal, receiptsJournalPath } from './ReceiptsJournal';
+import type { Receipt, ReceiptsReading } from '../../src/common/receipts';
 import { requestTimeoutSecondsOf } from './requestTimeout';
 import { Shell } from './Shell';
 import { gatherStartupFacts, hostPlatform } from './startupFacts';
 import { TransferToolLauncher } from './TransferToolLauncher';
 import { listWrittenSince } from './writtenSince';
+
+const noPreferencesFolder = failed<never>({
+  message: 'The receipts journal has no folder: the preferences folder is not known',
+});
 
 export interface NodeHostOptions {
   /** The process's whole argument list, the executable's path first. */
@@ -77,6 +83,7 @@ const headlessWindowGeometry: WindowGeometry = {
 export class NodeHost implements HostApi {
   private readonly _options: NodeHostOptions;
   private readonly _preferences: PreferencesFile;
+  private _receipts: ReceiptsJournal | undefined;
   private readonly _logFile: LogFileWriter;
   private readonly _http: HttpClient;
   private readonly _tool: TransferToolLauncher;
@@ -270,6 +277,32 @@ export class NodeHost implements HostApi {
 
   listWrittenSince(folder: string, since: number): Promise<HostResult<WrittenFolder[]>> {
     return listWrittenSince(folder, since);
+  }
+
+  async readReceipts(): Promise<HostResult<ReceiptsReading>> {
+    const journal = await this.receiptsJournal();
+    return journal === undefined ? noPreferencesFolder : journal.read();
+  }
+
+  async appendReceipts(receipts: Receipt[]): Promise<HostResult<void>> {
+    const journal = await this.receiptsJournal();
+    if (journal === undefined) return noPreferencesFolder;
+    for (const receipt of receipts) {
+      const appended = await journal.append(receipt);
+      if (!appended.ok) return appended;
+    }
+    return okVoid;
+  }
+
+  /** The journal beside the preferences document, whose folder the start-up facts settle. */
+  private async receiptsJournal(): Promise<ReceiptsJournal | undefined> {
+    if (this._receipts === undefined) {
+      await this.getStartupFacts();
+      const folder = this.preferencesFolder;
+      if (folder === undefined) return undefined;
+      this._receipts = new ReceiptsJournal(receiptsJournalPath(folder));
+    }
+    return this._receipts;
   }
 
   /** Resolves once every transfer tool run started so far has ended. */

@@ -1,4 +1,4 @@
-import { appendFile, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { appendFile, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -35,7 +35,7 @@ describe('ReceiptsJournal', () => {
     const read = await new ReceiptsJournal(path).read();
     expect(read).toEqual({
       ok: true,
-      value: [receipt(1, 'started'), receipt(1), receipt(2, 'failed')],
+      value: { receipts: [receipt(1, 'started'), receipt(1), receipt(2, 'failed')] },
     });
   });
 
@@ -43,10 +43,43 @@ describe('ReceiptsJournal', () => {
     await writeFile(path, `${JSON.stringify(receipt(1))}\n`);
     await appendFile(path, JSON.stringify(receipt(2)).slice(0, 25));
     const journal = new ReceiptsJournal(path);
-    expect(await journal.read()).toEqual({ ok: true, value: [receipt(1)] });
+    expect(await journal.read()).toEqual({ ok: true, value: { receipts: [receipt(1)] } });
     await journal.append(receipt(3));
-    expect(await journal.read()).toEqual({ ok: true, value: [receipt(1), receipt(3)] });
+    expect(await new ReceiptsJournal(path).read()).toEqual({
+      ok: true,
+      value: { receipts: [receipt(1), receipt(3)] },
+    });
+    expect(await readdir(folder)).toEqual(['receipts.jsonl']);
   });
+
+  it.each([
+    ['a line in the middle that is not JSON', '{"phase":"do\n', 'line 2 is not JSON'],
+    [
+      'a line of another version',
+      `${JSON.stringify({ ...receipt(2), version: 2 })}\n`,
+      'line 2 has version 2, not 1',
+    ],
+    ['a line that is no receipt', '{"phase":"arrived"}\n', 'line 2 is not a receipt'],
+  ])(
+    'keeps a journal with %s aside and carries on with what could be read',
+    async (_, bad, problem) => {
+      const original = `${JSON.stringify(receipt(1))}\n${bad}${JSON.stringify(receipt(3))}\n`;
+      await writeFile(path, original);
+      const read = await new ReceiptsJournal(path).read();
+      if (!read.ok) throw new Error(read.error.message);
+      expect(read.value.receipts).toEqual([receipt(1), receipt(3)]);
+      expect(read.value.warning).toContain(problem);
+      const aside = (await readdir(folder)).filter((name) => name !== 'receipts.jsonl');
+      expect(aside).toHaveLength(1);
+      expect(read.value.warning).toContain(join(folder, aside[0] ?? ''));
+      expect(await readFile(join(folder, aside[0] ?? ''), 'utf8')).toBe(original);
+      // The new journal reads whole, without a second warning.
+      expect(await new ReceiptsJournal(path).read()).toEqual({
+        ok: true,
+        value: { receipts: [receipt(1), receipt(3)] },
+      });
+    },
+  );
 
   it(`keeps the newest ${keptReceipts} once it has grown past them`, async () => {
     const lines = Array.from(
@@ -58,9 +91,9 @@ describe('ReceiptsJournal', () => {
     await journal.append(receipt(keptReceipts + 1_000));
     const read = await journal.read();
     if (!read.ok) throw new Error(read.error.message);
-    expect(read.value).toHaveLength(keptReceipts);
-    expect(read.value[0]).toEqual(receipt(1_001));
-    expect(read.value.at(-1)).toEqual(receipt(keptReceipts + 1_000));
+    expect(read.value.receipts).toHaveLength(keptReceipts);
+    expect(read.value.receipts[0]).toEqual(receipt(1_001));
+    expect(read.value.receipts.at(-1)).toEqual(receipt(keptReceipts + 1_000));
     expect((await readFile(path, 'utf8')).endsWith('\n')).toBe(true);
   });
 

@@ -3,7 +3,12 @@ import { dirname, join } from 'node:path';
 import * as v from 'valibot';
 import type { HostResult } from '../../src/common/contract/HostApi';
 import { failed, ok, okVoid } from '../../src/common/contract/hostResult';
-import { type Receipt, receiptSchema } from '../../src/common/receipts';
+import {
+  type Receipt,
+  type ReceiptsReading,
+  receiptSchema,
+  receiptsVersion,
+} from '../../src/common/receipts';
 import { systemErrorText } from './systemErrorText';
 
 /** How many receipts the journal keeps: the newest. */
@@ -16,18 +21,50 @@ export function receiptsJournalPath(preferencesFolder: string): string {
   return join(preferencesFolder, 'receipts.jsonl');
 }
 
-function parseLines(text: string): Receipt[] {
-  const receipts: Receipt[] = [];
-  for (const line of text.split('\n')) {
-    if (line.trim() === '') continue;
-    try {
-      const parsed = v.safeParse(receiptSchema, JSON.parse(line));
-      if (parsed.success) receipts.push(parsed.output);
-    } catch {
-      // A line torn by a crash, the last one most likely: the others still count.
-    }
+interface ParsedJournal {
+  receipts: Receipt[];
+  /** The first line that is not a receipt of this version, in words; a torn last line is not one. */
+  problem?: string;
+}
+
+function lineProblem(line: string): string | undefined {
+  let value: unknown;
+  try {
+    value = JSON.parse(line);
+  } catch {
+    return 'is not JSON';
   }
-  return receipts;
+  const version = (value as { version?: unknown } | null)?.version;
+  if (version !== undefined && version !== receiptsVersion) {
+    return `has version ${JSON.stringify(version)}, not ${receiptsVersion}`;
+  }
+  return v.safeParse(receiptSchema, value).success ? undefined : 'is not a receipt';
+}
+
+function parseLines(text: string): ParsedJournal {
+  const receipts: Receipt[] = [];
+  const lines = text.split('\n');
+  let problem: string | undefined;
+  for (const [index, line] of lines.entries()) {
+    if (line.trim() === '') continue;
+    const lineProblemText = lineProblem(line);
+    if (lineProblemText === undefined) {
+      // The version belongs to the line, not to the receipt it carries.
+      const { version, ...receipt } = v.parse(receiptSchema, JSON.parse(line));
+      void version;
+      receipts.push(receipt);
+      continue;
+    }
+    // A last line without its line end was torn by a crash mid-write: the others still count.
+    const torn = index === lines.length - 1 && lineProblemText === 'is not JSON';
+    if (!torn) problem ??= `line ${index + 1} ${lineProblemText}`;
+  }
+  return problem === undefined ? { receipts } : { receipts, problem };
+}
+
+/** "20261224T104100Z" for a file name. */
+function stampOf(date: Date): string {
+  return date.toISOString().replace(/[-:]/g, '').replace(/\.\d+/, '');
 }
 
 /**
@@ -41,8 +78,26 @@ export class ReceiptsJournal {
 
   constructor(private readonly path: string) {}
 
-  read(): Promise<HostResult<Receipt[]>> {
-    return this.enqueue(async () => ok(await this.readAll()));
+  /**
+   * The receipts, oldest first. A journal with a line that is neither a receipt of this version
+   * nor a torn last line is kept aside under a new name, and a new journal starts with the
+   * receipts that could be read; the reading's warning says so, once.
+   */
+  read(): Promise<HostResult<ReceiptsReading>> {
+    return this.enqueue(async () => {
+      const parsed = await this.readParsed();
+      if (parsed.problem === undefined) return ok({ receipts: parsed.receipts });
+      const aside = join(dirname(this.path), `receipts-unreadable-${stampOf(new Date())}.jsonl`);
+      await rename(this.path, aside);
+      await this.writeWhole(parsed.receipts);
+      return ok({
+        receipts: parsed.receipts,
+        warning:
+          `The receipts journal ${this.path} could not be read whole (${parsed.problem}); it was ` +
+          `kept as ${aside}, and a new journal holds the ${parsed.receipts.length} receipts ` +
+          `that could be read`,
+      });
+    });
   }
 
   append(receipt: Receipt): Promise<HostResult<void>> {
@@ -51,14 +106,18 @@ export class ReceiptsJournal {
       const file = await open(this.path, 'a+');
       try {
         const { size } = await file.stat();
-        // After a torn last line the new one starts on a line of its own.
-        let separator = '';
+        // A torn last line is cut off, so that the new one starts on a line of its own and the
+        // journal stays whole.
         if (size > 0) {
           const last = Buffer.alloc(1);
           await file.read(last, 0, 1, size - 1);
-          if (last[0] !== 0x0a) separator = '\n';
+          if (last[0] !== 0x0a) {
+            const text = await readFile(this.path);
+            await file.truncate(text.lastIndexOf(0x0a) + 1);
+          }
         }
-        await file.write(`${separator}${JSON.stringify(v.parse(receiptSchema, receipt))}\n`);
+        const line = { version: receiptsVersion, ...v.parse(receiptSchema, receipt) };
+        await file.write(`${JSON.stringify(line)}\n`);
         await file.sync();
       } finally {
         await file.close();
@@ -70,29 +129,42 @@ export class ReceiptsJournal {
   }
 
   private async readAll(): Promise<Receipt[]> {
+    return (await this.readParsed()).receipts;
+  }
+
+  private async readParsed(): Promise<ParsedJournal> {
     let text: string;
     try {
       text = await readFile(this.path, 'utf8');
     } catch (error) {
-      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return [];
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return { receipts: [] };
       throw error;
     }
     return parseLines(text);
   }
 
-  /** Keeps the newest receipts, written whole beside the journal and renamed over it. */
+  /** Keeps the newest receipts. */
   private async compact(): Promise<void> {
-    const kept = (await this.readAll()).slice(-keptReceipts);
+    await this.writeWhole((await this.readAll()).slice(-keptReceipts));
+  }
+
+  /** The journal as exactly these receipts: written whole beside it and renamed over it. */
+  private async writeWhole(receipts: readonly Receipt[]): Promise<void> {
+    await mkdir(dirname(this.path), { recursive: true });
     const temporary = `${this.path}.${process.pid}.tmp`;
     const file = await open(temporary, 'w');
     try {
-      await file.write(kept.map((receipt) => `${JSON.stringify(receipt)}\n`).join(''));
+      await file.write(
+        receipts
+          .map((receipt) => `${JSON.stringify({ version: receiptsVersion, ...receipt })}\n`)
+          .join(''),
+      );
       await file.sync();
     } finally {
       await file.close();
     }
     await rename(temporary, this.path);
-    this._lines = kept.length;
+    this._lines = receipts.length;
   }
 
   private enqueue<T>(work: () => Promise<HostResult<T>>): Promise<HostResult<T>> {

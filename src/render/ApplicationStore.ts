@@ -8,6 +8,8 @@ import type { Desktop } from './Desktop';
 import type { TransferDesktop } from './transfer/TransferDesktop';
 import { noTransferDesktop } from './transfer/TransferDesktop';
 import { TransferStore } from './transfer/TransferStore';
+import type { ReceiptsJournalAccess } from './receipts/ReceiptsStore';
+import { ReceiptsStore, memoryReceiptsJournal } from './receipts/ReceiptsStore';
 import type { RelaxedCheck } from './relaxedChecks';
 
 const viewModeKey = 'viewMode';
@@ -19,6 +21,8 @@ export class ApplicationStore {
   dataTypes: DataType[] = [];
   /** The transfer under way and how the last one ended, for both views. */
   readonly transfers: TransferStore;
+  /** What arrived where, from the receipts journal. */
+  readonly receipts: ReceiptsStore;
   private _viewMode: ViewMode;
 
   constructor(
@@ -28,8 +32,10 @@ export class ApplicationStore {
     /** The safety checks that this run's command line has switched off; the header shows them. */
     readonly relaxedChecks: readonly RelaxedCheck[] = [],
     transferDesktop: TransferDesktop = noTransferDesktop,
+    receiptsJournal: ReceiptsJournalAccess = memoryReceiptsJournal(),
   ) {
     this.transfers = new TransferStore(sessionLog, transferDesktop);
+    this.receipts = new ReceiptsStore(receiptsJournal);
     // Read directly: restoring the saved view neither resets progress nor writes it back.
     this._viewMode = Preferences.get<ViewMode>(viewModeKey, 'upload');
     makeObservable<this, '_viewMode' | 'finishSignIn' | 'handleSignedOut'>(this, {
@@ -50,6 +56,7 @@ export class ApplicationStore {
     );
     Logger.info(`Ostiva Loader version ${desktop.version}`);
     for (const check of relaxedChecks) Logger.warn(check.warning);
+    ignoreIfRejected(this.receipts.load());
   }
 
   get viewMode(): ViewMode {

@@ -193,6 +193,7 @@ export class OstivaDataSetStorageService implements DataSetStorageService {
     await this.session.ensureAccessToken();
     this.requireAccessToken();
     const screenId = await this.screenIdFor(screen, paths.length > 0);
+    if (batch !== undefined) batch.screenId = screenId;
     await this.oneByOne('upload', paths, batch, (path, run) =>
       this.uploadDownloadHelper.upload([path], dataType, screenId, sessionLog, run),
     );

@@ -12,6 +12,7 @@ import { ServerRequests } from './ServerRequests';
 import { TokenGrants } from './TokenGrants';
 import { type SessionClock, systemClock } from './TokenLife';
 import { transferDesktopOverHost } from './transfer/TransferDesktop';
+import { receiptsJournalOverHost } from './receipts/ReceiptsStore';
 
 /** The object graph of the window, built once and kept for the whole run. */
 export interface Application extends CoreServices {
@@ -65,6 +66,7 @@ export function startApplication(
     desktopOverHost(host, facts),
     relaxedChecksOf(core.settings),
     transferDesktopOverHost(host),
+    receiptsJournalOverHost(host),
   );
   return { ...core, uploadDownloadHelper, dataSetStorageService, applicationStore };
 }

@@ -13,6 +13,7 @@ import {
 } from '../render/components/WindowFacilities/WindowFacilities';
 import type { Application } from '../render/startApplication';
 import { followSystemColourScheme } from './colourScheme';
+import { guardAgainstStrayDrops } from './strayDrops';
 
 const helpEntries: readonly { label: string; page: HelpPage }[] = [
   { label: 'Connecting to a Server', page: 'connecting' },
@@ -62,6 +63,7 @@ export function showApplication(
   }
   // Before the first drawing, so that a dark system never sees a light window flash.
   followSystemColourScheme(doc);
+  guardAgainstStrayDrops(doc);
   const rootElement = findOrCreateRoot(doc);
   const root = createRoot(rootElement);
   root.render(

@@ -128,13 +128,11 @@ describe('a misbehaving transfer tool', { timeout: 60_000 }, () => {
     expect(errors.length).toBeGreaterThanOrEqual(102_400);
     expect(errors.every((message) => /^e+$/.test(message))).toBe(true);
     expect(seconds).toBeLessThan(40);
-    // The log file keeps to its limit: the current file and each rotated one near 5 MiB at most.
+    // The log file keeps to its limit: the current file and each rotated one 5 MiB at most.
     const logFolder = path.join(folder.workingDirectory, 'build');
     await untilQuiet(path.join(logFolder, 'main.log'));
     for (const file of await readdir(logFolder)) {
-      expect((await stat(path.join(logFolder, file))).size).toBeLessThanOrEqual(
-        5 * 1024 * 1024 + 64 * 1024,
-      );
+      expect((await stat(path.join(logFolder, file))).size).toBeLessThanOrEqual(5 * 1024 * 1024);
     }
     console.info(`10 MB on standard error: ${errors.length} lines in ${seconds.toFixed(1)} s`);
   });

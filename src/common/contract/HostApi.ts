@@ -3,6 +3,8 @@
 // can fail answers with a HostResult instead of throwing, so that an error crosses any transport
 // with exactly its message and, for HTTP requests, the reply.
 
+import type { Receipt, ReceiptsReading } from '../receipts';
+
 export type JsonValue =
   null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
 export type JsonObject = { [key: string]: JsonValue };
@@ -209,4 +211,11 @@ export interface HostApi {
    * `since` (epoch milliseconds), each with the count of such files; at most 20 folders.
    */
   listWrittenSince(folder: string, since: number): Promise<HostResult<WrittenFolder[]>>;
+  /**
+   * The receipts journal beside the preferences, oldest first. One that cannot be read whole is
+   * kept aside under a new name and the reading says so in its warning.
+   */
+  readReceipts(): Promise<HostResult<ReceiptsReading>>;
+  /** Appends receipts to the journal; resolves once they are on the disk. */
+  appendReceipts(receipts: Receipt[]): Promise<HostResult<void>>;
 }

@@ -6,6 +6,7 @@
 // event and end before it reaches the caller. The type checks at the end keep the table and
 // HostApi from drifting apart.
 import * as v from 'valibot';
+import { receiptSchema, receiptsReadingSchema } from '../receipts';
 import { SAVED_TEXT_MAX_LENGTH } from './HostApi';
 import type {
   HostApi,
@@ -276,6 +277,9 @@ export const hostChannels = {
     args(v.pipe(text, v.minLength(1)), v.pipe(v.number(), v.minValue(0))),
     v.array(writtenFolder),
   ),
+  readReceipts: invoke(args(), receiptsReadingSchema),
+  // A batch's line and its first data set's, at most a few at a time.
+  appendReceipts: invoke(args(v.pipe(v.array(receiptSchema), v.maxLength(16))), nothing),
 } as const;
 
 type HostChannels = typeof hostChannels;

@@ -17,6 +17,7 @@ import type {
   WrittenFolder,
 } from '../contract/HostApi';
 import { ok, okVoid } from '../contract/hostResult';
+import type { Receipt, ReceiptsReading } from '../receipts';
 
 /** One call that reached the fake host, for assertions. */
 export interface FakeHostCall {
@@ -72,6 +73,9 @@ export class FakeHost implements HostApi {
   /** What `setTransferActive(true)` answers. */
   transferActiveResult: HostResult<void> = okVoid;
   writtenFolders: WrittenFolder[] = [];
+  /** The receipts journal: what `appendReceipts` appended, and the warning of a reading. */
+  receipts: Receipt[] = [];
+  receiptsReading: Omit<ReceiptsReading, 'receipts'> = {};
   /** The listeners of the open window-state subscriptions. */
   readonly windowStateListeners = new Set<(state: WindowState) => void>();
 
@@ -243,6 +247,17 @@ export class FakeHost implements HostApi {
   listWrittenSince(folder: string, since: number): Promise<HostResult<WrittenFolder[]>> {
     this.record('listWrittenSince', folder, since);
     return Promise.resolve(ok(this.writtenFolders.map((written) => ({ ...written }))));
+  }
+
+  readReceipts(): Promise<HostResult<ReceiptsReading>> {
+    this.record('readReceipts');
+    return Promise.resolve(ok({ ...this.receiptsReading, receipts: [...this.receipts] }));
+  }
+
+  appendReceipts(receipts: Receipt[]): Promise<HostResult<void>> {
+    this.record('appendReceipts', receipts);
+    this.receipts.push(...receipts.map((receipt) => ({ ...receipt })));
+    return Promise.resolve(okVoid);
   }
 
   /** Changes the window's state as a host would report it. */

@@ -27,6 +27,22 @@ export interface ItemRun {
   progress(line: string): void;
 }
 
+/** How one data set's run ended, for the receipts. */
+export type ItemOutcome = 'done' | 'failed' | 'cancelled';
+
+/**
+ * Told of a batch's course as it goes, before and after each data set's run (the receipts
+ * journal). Its promises are waited for, so that a line is on the disk before the run it
+ * announces starts; it never fails the batch.
+ */
+export interface BatchRecorder {
+  batchStarted(batch: TransferBatch): Promise<void>;
+  itemStarted(item: TransferItem): Promise<void>;
+  /** `startedAt`: when the data set's run began, in clock milliseconds. */
+  itemEnded(item: TransferItem, outcome: ItemOutcome, startedAt: number): Promise<void>;
+  batchEnded(): Promise<void>;
+}
+
 export interface BatchWork {
   /** Runs the tool for one data set; fails when its run fails. */
   transfer(item: TransferItem, run: ItemRun): Promise<void>;
@@ -82,6 +98,9 @@ export class TransferBatch {
   private readonly startedAtOf = new WeakMap<AbortController, number>();
   /** Runs at once, at least 1. */
   readonly parallel: number;
+  private recorder: BatchRecorder | undefined = undefined;
+  /** The screen an upload goes into, once known (a new one is created on the way). */
+  screenId: string | undefined = undefined;
 
   constructor(
     readonly direction: TransferDirection,
@@ -175,12 +194,19 @@ export class TransferBatch {
     return this.clock.now() + (Math.max(0, remainingItems) * perItem) / atOnce;
   }
 
+  /** Who records the batch's course; set before `run`. */
+  recordWith(recorder: BatchRecorder): void {
+    this.recorder = recorder;
+  }
+
   /**
    * Runs the data sets, `parallel` at once at most; ends with TransferError (for the first
    * failure) or TransferCancelled.
    */
   async run(work: BatchWork): Promise<void> {
     const total = this.total;
+    const recorder = this.recorder;
+    await recorder?.batchStarted(this);
     let next = 0;
     let failure: { error: unknown } | undefined;
     let stoppedRun: { error: unknown } | undefined;
@@ -190,6 +216,7 @@ export class TransferBatch {
       while (mayStart()) {
         const index = next;
         next += 1;
+        const item = this.items[index];
         // The data set's time counts from here, so that estimates include the refresh before it.
         const itemStart = this.clock.now();
         try {
@@ -200,8 +227,9 @@ export class TransferBatch {
         }
         if (this.stopAsked() || failure !== undefined || stoppedRun !== undefined) return;
         const controller = this.beginItem(index, itemStart);
+        await recorder?.itemStarted(item);
         try {
-          await work.transfer(this.items[index], {
+          await work.transfer(item, {
             signal: controller.signal,
             progress: (line) => this.reportProgress(line),
           });
@@ -209,9 +237,11 @@ export class TransferBatch {
           const stopped = controller.signal.aborted;
           if (stopped) stoppedRun ??= { error };
           else failure ??= { error };
+          await recorder?.itemEnded(item, stopped ? 'cancelled' : 'failed', itemStart);
           this.endItem(controller, { index, outcome: stopped ? 'stopped' : 'failed', error });
           continue;
         }
+        await recorder?.itemEnded(item, 'done', itemStart);
         this.endItem(controller, { index, outcome: 'done' });
       }
     };
@@ -227,6 +257,7 @@ export class TransferBatch {
         throw new TransferCancelled(this.done, total);
       }
     } finally {
+      await recorder?.batchEnded();
       this.end();
     }
   }

@@ -1,6 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { useId, useRef } from 'react';
 import type { SyntheticEvent } from 'react';
+import Button from 'react-bootstrap/Button';
 import Form from 'react-bootstrap/Form';
 import { Typeahead } from 'react-bootstrap-typeahead';
 import type { Option } from 'react-bootstrap-typeahead/types/types';
@@ -8,6 +9,29 @@ import 'react-bootstrap-typeahead/css/Typeahead.css';
 import 'react-bootstrap-typeahead/css/Typeahead.bs5.css';
 import type { Screen } from '../../../common/types';
 import type { UploadStore } from './UploadStore';
+
+/** Offers the listed screen that the typed name matches but for case or accents. */
+const NearDuplicateScreen = observer(function NearDuplicateScreen({
+  store,
+}: {
+  store: UploadStore;
+}) {
+  const existing = store.nearDuplicateScreen;
+  if (existing === undefined || store.isUploading) return null;
+  return (
+    <div className="near-duplicate-screen small" role="status">
+      <span>A screen named &ldquo;{existing.name}&rdquo; exists; use it?</span>
+      <Button
+        variant="link"
+        size="sm"
+        className="near-duplicate-use"
+        onClick={() => store.useExistingScreen()}
+      >
+        Use it
+      </Button>
+    </div>
+  );
+});
 
 /**
  * The screen to upload into: a name typed freely, or one of the server's screens picked from the
@@ -64,6 +88,7 @@ export const ScreenNameInput = observer(function ScreenNameInput({
         onFocus={onFocus}
         onBlur={onBlur}
       />
+      <NearDuplicateScreen store={store} />
     </Form.Group>
   );
 });

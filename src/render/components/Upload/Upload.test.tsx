@@ -310,6 +310,22 @@ describe('Upload view: data type and upload', () => {
     expect(uploadButton().disabled).toBe(false);
   });
 
+  it('holds the Transfers at once field while uploading, and gives the batch its number', async () => {
+    const { store, service } = await showWithRows(threeRows, { screenName: 'Basel' });
+    const field = screen.getByLabelText<HTMLInputElement>('Transfers at once');
+    await userEvent.clear(field);
+    await userEvent.type(field, '2');
+    await userEvent.click(tableRows()[0]);
+    await userEvent.click(uploadButton());
+    expect(field.disabled).toBe(true);
+    expect(store.store.transfers.batch?.parallel).toBe(2);
+    await act(async () => {
+      service.next('upload').resolve();
+      await settle();
+    });
+    expect(field.disabled).toBe(false);
+  });
+
   it('disables its inputs while uploading and logs a failed upload', async () => {
     const { store, service, sessionLog } = await showWithRows(threeRows, { screenName: 'Basel' });
     await userEvent.click(tableRows()[0]);

@@ -1,6 +1,7 @@
 import { action } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useId } from 'react';
+import Button from 'react-bootstrap/Button';
 import Form from 'react-bootstrap/Form';
 import type { FolderPathEntry } from '../../../common/folderPath';
 import { Logger } from '../../../common/ServiceLocator';
@@ -14,6 +15,9 @@ import { lastPathComponent } from './lastPathComponent';
 import { ScreenNameInput } from './ScreenNameInput';
 import { UploadFilesTable } from './UploadFilesTable';
 import type { UploadStore } from './UploadStore';
+import { InterruptedUpload } from './InterruptedUpload';
+import { TransferAgainDialog } from '../TransferAgainDialog/TransferAgainDialog';
+import type { TransferAgainAnswer } from '../TransferAgainDialog/transferAgain';
 import './Upload.css';
 
 /** A new source folder also names the screen after it, replacing a screen typed or picked before. */
@@ -24,12 +28,18 @@ const handleSourcePathChanged = action(
   },
 );
 
+function reportUploadError(error: unknown): void {
+  // A cancel is no error: the transfer's outcome says how far it came.
+  if (error instanceof TransferCancelled) return;
+  Logger.error('An error occurred during upload:', error);
+}
+
 function handleUploadButtonClicked(store: UploadStore): void {
-  store.performUpload().catch((error: unknown) => {
-    // A cancel is no error: the transfer's outcome says how far it came.
-    if (error instanceof TransferCancelled) return;
-    Logger.error('An error occurred during upload:', error);
-  });
+  store.requestUpload().catch(reportUploadError);
+}
+
+function handleUploadAgainAnswer(store: UploadStore, answer: TransferAgainAnswer): void {
+  store.answerUploadAgain(answer).catch(reportUploadError);
 }
 
 const DataTypeSelect = observer(function DataTypeSelect({ store }: { store: UploadStore }) {
@@ -60,10 +70,26 @@ const DataTypeSelect = observer(function DataTypeSelect({ store }: { store: Uplo
 });
 
 const DataSetCounts = observer(function DataSetCounts({ store }: { store: UploadStore }) {
+  const rows = store.tableRowData.value ?? [];
+  const uploaded = store.uploadTimes;
+  const anyUploaded = uploaded.size > 0 && rows.some((row) => uploaded.has(row.path));
   return (
-    <p className="upload-counts text-body-secondary" aria-live="polite">
-      {store.dataSetCountText ?? '\u00a0'}
-    </p>
+    <div className="upload-counts-row">
+      <p className="upload-counts text-body-secondary" aria-live="polite">
+        {store.dataSetCountText ?? '\u00a0'}
+      </p>
+      {anyUploaded && (
+        <Button
+          variant="link"
+          size="sm"
+          className="select-not-uploaded"
+          disabled={store.isUploading}
+          onClick={() => store.selectNotUploaded()}
+        >
+          Select not uploaded
+        </Button>
+      )}
+    </div>
   );
 });
 
@@ -75,6 +101,7 @@ export const Upload = observer(function Upload({ store }: { store: UploadStore }
   const batch = transfers.batch;
   return (
     <div className="upload-view">
+      <InterruptedUpload store={store} />
       <Form className="upload-form" onSubmit={(event) => event.preventDefault()}>
         <FolderPathInput
           label="Source Folder"
@@ -105,6 +132,11 @@ export const Upload = observer(function Upload({ store }: { store: UploadStore }
           onCancel={() => transfers.requestStop()}
         />
       </div>
+      <TransferAgainDialog
+        direction="upload"
+        question={store.uploadAgainQuestion}
+        onAnswer={(answer) => handleUploadAgainAnswer(store, answer)}
+      />
     </div>
   );
 });

@@ -6,6 +6,7 @@ import { useMemo, useRef } from 'react';
 import { Checkbox } from '../Checkbox/Checkbox';
 import { useNoDataCellWithReason } from '../NoDataCell/NoDataCell';
 import { SortLabel } from './SortLabel';
+import { UploadedMark } from './UploadedMark';
 import { sortDirectionOf, sortingAfterRequest } from './sortRequest';
 import type { UploadRowData } from './UploadRowData';
 import type { UploadStore } from './UploadStore';
@@ -95,7 +96,12 @@ function createColumns(store: UploadStore): ColumnDef<UploadRowData>[] {
       header: () => <ColumnTitle store={store} columnName="name" title="Name" />,
       // The whole name where the column cuts it, and where the data set lies.
       cell: ({ row }) => (
-        <span title={`${row.original.name}\n${row.original.path}`}>{row.original.name}</span>
+        <span className="upload-name-cell">
+          <span className="upload-name" title={`${row.original.name}\n${row.original.path}`}>
+            {row.original.name}
+          </span>
+          <UploadedMark store={store} path={row.original.path} />
+        </span>
       ),
       meta: { layout: { align: 'start' } },
     },

@@ -16,6 +16,11 @@ import type { ILazyObservable, IPromiseBasedObservable } from 'mobx-utils';
 import type { AsyncState } from '../../../common/AsyncState';
 import { fromObservableResult } from '../../../common/AsyncState';
 import { Logger, Preferences } from '../../../common/ServiceLocator';
+import type { InterruptedTransfer } from '../../../common/receipts';
+import type {
+  TransferAgainAnswer,
+  TransferAgainQuestion,
+} from '../TransferAgainDialog/transferAgain';
 import type { ColumnSorting, DataType, Screen } from '../../../common/types';
 import type { ApplicationStore } from '../../ApplicationStore';
 import type { TransferItem } from '../../transfer/TransferBatch';
@@ -55,6 +60,11 @@ interface UploadPreferences {
 const notListed: AsyncState<UploadRowData[]> = { loading: false };
 const waitingForListing: AsyncState<UploadRowData[]> = { loading: true };
 
+/** A screen name without case and accents: "Kinase Inhibitor Panel" for "kinase inhibitor pánel". */
+function screenNameKey(name: string): string {
+  return name.normalize('NFD').replace(/\p{M}/gu, '').toLocaleLowerCase();
+}
+
 /** The last component of a path, on either kind of separator. */
 function folderNameOf(path: string): string {
   return (
@@ -82,6 +92,8 @@ export class UploadStore {
   sourcePath: string;
   selectedFilePaths: string[] = [];
   tableSorting: ColumnSorting[];
+  /** Asked when Upload is pressed with data sets selected that arrived before. */
+  uploadAgainQuestion: TransferAgainQuestion | undefined = undefined;
   private _dataType: string | null;
   private _uploading = false;
   private _listing: Listing | undefined = undefined;
@@ -123,6 +135,15 @@ export class UploadStore {
       tableRowRanks: computed,
       selectedFilePathSet: computed({ keepAlive: true }),
       canUpload: computed,
+      uploadedScreenId: computed,
+      uploadTimes: computed,
+      nearDuplicateScreen: computed,
+      interruptedUpload: computed,
+      uploadAgainQuestion: observable.ref,
+      requestUpload: action,
+      answerUploadAgain: action,
+      selectNotUploaded: action,
+      useExistingScreen: action,
       setScreenName: action,
       setScreen: action,
       setSourcePath: action,
@@ -263,6 +284,114 @@ export class UploadStore {
     return this.selectedFilePathSet.has(path);
   }
 
+  /** The server as the receipts name it. */
+  private get server(): string {
+    return this.store.dataSetStorageService.serverConfiguration.serverURL;
+  }
+
+  /** The chosen screen's id: the picked one's, or that of the listed screen of exactly that name. */
+  get uploadedScreenId(): string | undefined {
+    if (this.screen.id !== undefined && this.screen.id !== '') return this.screen.id;
+    const name = this.screen.name;
+    return this.screens.value?.find((screen) => screen.name === name)?.id;
+  }
+
+  /** For each path uploaded into the chosen screen on this server, when (ISO 8601). */
+  get uploadTimes(): ReadonlyMap<string, string> {
+    const screenId = this.uploadedScreenId;
+    if (screenId === undefined) return new Map();
+    return this.store.receipts.uploadTimes(this.server, screenId);
+  }
+
+  /** When the data set was last uploaded into the chosen screen on this server, if it was. */
+  uploadedAt(path: string): string | undefined {
+    return this.uploadTimes.get(path);
+  }
+
+  /**
+   * A listed screen whose name is the typed one but for case or accents: the one the user most
+   * likely means, instead of a new screen that differs only in how it is written.
+   */
+  get nearDuplicateScreen(): Screen | undefined {
+    if (this.screen.id !== undefined && this.screen.id !== '') return undefined;
+    const name = this.screen.name;
+    if (name.trim() === '') return undefined;
+    const screens = this.screens.value ?? [];
+    if (screens.some((screen) => screen.name === name)) return undefined;
+    const key = screenNameKey(name);
+    return screens.find((screen) => screenNameKey(screen.name) === key);
+  }
+
+  useExistingScreen(): void {
+    const existing = this.nearDuplicateScreen;
+    if (existing !== undefined) this.setScreen(existing);
+  }
+
+  /** An upload that the window's last run left cut short, while it is not dealt with. */
+  get interruptedUpload(): InterruptedTransfer | undefined {
+    const interrupted = this.store.receipts.interrupted;
+    return interrupted?.direction === 'upload' && interrupted.server === this.server
+      ? interrupted
+      : undefined;
+  }
+
+  /** Selects the listed rows that have no receipt for the chosen screen. */
+  selectNotUploaded(): void {
+    const uploaded = this.uploadTimes;
+    this.handleSelectedFilePathsChanged(
+      (this.tableRowData.value ?? []).map((row) => row.path).filter((path) => !uploaded.has(path)),
+    );
+  }
+
+  /**
+   * Goes back to the cut-short upload's folder, screen and data type and selects its data sets
+   * that did not arrive.
+   */
+  selectRestOfInterrupted(): void {
+    const interrupted = this.interruptedUpload;
+    if (interrupted === undefined || this.isUploading) return;
+    const arrived = new Set(interrupted.done);
+    // Each in its own action: a new folder or data type clears the selection once it is set.
+    if (interrupted.folder !== undefined && interrupted.folder !== this.sourcePath) {
+      this.setSourcePath(interrupted.folder);
+    }
+    if (interrupted.dataType !== undefined) this.handleDataTypeChanged(interrupted.dataType);
+    this.setScreen({
+      id: interrupted.screenId,
+      name: interrupted.screenName ?? this.screen.name,
+    });
+    this.handleSelectedFilePathsChanged(interrupted.items.filter((path) => !arrived.has(path)));
+    this.store.receipts.dismissInterrupted();
+  }
+
+  /**
+   * Upload as the button asks for it: when some of the selection arrived in this screen before,
+   * the question comes first and the upload waits for its answer.
+   */
+  requestUpload(): Promise<void> {
+    if (!this.canUpload) return Promise.resolve();
+    const uploaded = this.uploadTimes;
+    const alreadyDone = this.selectedFilePaths.filter((path) => uploaded.has(path)).length;
+    if (alreadyDone === 0) return this.performUpload();
+    this.uploadAgainQuestion = { alreadyDone, selected: this.selectedFilePaths.length };
+    return Promise.resolve();
+  }
+
+  /** "Skip those" uploads the rest of the selection; the selection itself stays as it is. */
+  answerUploadAgain(answer: TransferAgainAnswer): Promise<void> {
+    if (this.uploadAgainQuestion === undefined) return Promise.resolve();
+    this.uploadAgainQuestion = undefined;
+    if (answer === 'cancel') return Promise.resolve();
+    if (answer === 'all') return this.performUpload();
+    const uploaded = this.uploadTimes;
+    const rest = this.selectedFilePaths.filter((path) => !uploaded.has(path));
+    if (rest.length === 0) {
+      Logger.info('Every selected data set was uploaded to this screen before: nothing to upload');
+      return Promise.resolve();
+    }
+    return this.performUpload(rest);
+  }
+
   /** A typed name never carries the id of a screen picked before. */
   setScreenName(name: string): void {
     this.screen = { name };
@@ -296,11 +425,23 @@ export class UploadStore {
    * at a failure, the data sets that did arrive leave the selection, so that uploading again
    * does not send them a second time.
    */
-  async performUpload(): Promise<void> {
-    const { dataSetStorageService, sessionLog, transfers } = this.store;
-    const paths = [...this.selectedFilePaths];
-    this.beginUpload();
+  async performUpload(paths: string[] = [...this.selectedFilePaths]): Promise<void> {
+    const { dataSetStorageService, sessionLog, transfers, receipts } = this.store;
+    const folder = this.sourcePathReading;
+    this.beginUpload(paths.length);
     const batch = transfers.begin('upload', this.transferItemsFor(paths));
+    batch.recordWith(
+      receipts.recorderFor({
+        direction: 'upload',
+        server: this.server,
+        screenName: this.screen.name,
+        ...(this.screen.id !== undefined && this.screen.id !== ''
+          ? { screenId: this.screen.id }
+          : {}),
+        ...(folder.ok ? { folder: folder.path } : {}),
+        dataType: this.dataType,
+      }),
+    );
     try {
       await dataSetStorageService.upload(paths, this.dataType, this.screen, sessionLog, batch);
     } catch (error) {
@@ -321,10 +462,10 @@ export class UploadStore {
     return paths.map((path) => ({ key: path, label: names.get(path) ?? folderNameOf(path) }));
   }
 
-  private beginUpload(): void {
+  private beginUpload(count: number): void {
     this._uploading = true;
     this.store.sessionLog.progressInfo.reset();
-    this.store.sessionLog.progressInfo.setTotalDatasets(this.selectedFilePaths.length);
+    this.store.sessionLog.progressInfo.setTotalDatasets(count);
   }
 
   private endUpload(uploaded: string[]): void {

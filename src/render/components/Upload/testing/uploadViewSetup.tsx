@@ -3,6 +3,9 @@ import type { JsonObject } from '../../../../common/contract/HostApi';
 import type { SessionLogger } from '../../../../common/SessionLogger';
 import type { DataSetOnDisk, DataType } from '../../../../common/types';
 import { ApplicationStore } from '../../../ApplicationStore';
+import type { Receipt } from '../../../../common/receipts';
+import { memoryReceiptsJournal } from '../../../receipts/ReceiptsStore';
+import { noTransferDesktop } from '../../../transfer/TransferDesktop';
 import { FakeDataSetStorageService } from '../../../testing/FakeDataSetStorageService';
 import { FakeDesktop } from '../../../testing/FakeDesktop';
 import { settle } from '../../../../common/testing/settle';
@@ -26,10 +29,18 @@ export interface UploadViewSetup {
 export async function createUploadView(
   upload: JsonObject = {},
   dataTypes: string[] = ['HCS', 'Microscopy'],
+  receipts: Receipt[] = [],
 ): Promise<UploadViewSetup> {
   const { sessionLog } = installTestServices({ upload });
   const service = new FakeDataSetStorageService();
-  const appStore = new ApplicationStore(service, sessionLog, new FakeDesktop());
+  const appStore = new ApplicationStore(
+    service,
+    sessionLog,
+    new FakeDesktop(),
+    [],
+    noTransferDesktop,
+    memoryReceiptsJournal(receipts),
+  );
   service.answer('getUserName', () => 'Alice');
   service.answer('getDataTypes', () => dataTypes.map((datatype): DataType => ({ datatype })));
   service.answer('getVersionInfo', () => []);

@@ -1,0 +1,97 @@
+import { describe, expect, it } from 'vitest';
+import type { Receipt } from './receipts';
+import { downloadedIds, interruptedTransfer, uploadTimes } from './receipts';
+
+const server = 'https://ostiva.example.org';
+const at = (minute: number) => new Date(Date.UTC(2026, 11, 24, 10, minute)).toISOString();
+const line = (phase: Receipt['phase'], path: string, minute: number, more: Partial<Receipt> = {}) =>
+  ({ phase, server, screenId: 's1', path, time: at(minute), ...more }) satisfies Receipt;
+
+describe('uploadTimes', () => {
+  it('counts finished uploads into that screen of that server, old lines without a direction too', () => {
+    const receipts: Receipt[] = [
+      line('done', '/a', 1),
+      line('done', '/a', 5, { direction: 'upload' }),
+      line('started', '/b', 2, { direction: 'upload' }),
+      line('failed', '/c', 3, { direction: 'upload' }),
+      line('done', '/d', 4, { screenId: 's2' }),
+      line('done', '/e', 4, { server: 'https://other.example.org' }),
+      line('done', '/f', 4, { direction: 'download', screenId: 's1' }),
+    ];
+    expect([...uploadTimes(receipts, server, 's1')]).toEqual([['/a', at(5)]]);
+  });
+});
+
+describe('downloadedIds', () => {
+  it('counts finished downloads of that server into that folder only', () => {
+    const receipts: Receipt[] = [
+      line('done', '7', 1, {
+        direction: 'download',
+        screenId: '',
+        folder: '/x',
+        written: '/x/S/P/7',
+      }),
+      line('done', '8', 1, { direction: 'download', screenId: '', folder: '/y' }),
+      line('failed', '9', 1, { direction: 'download', screenId: '', folder: '/x' }),
+      line('done', '10', 1, { screenId: '', folder: '/x' }),
+    ];
+    expect([...downloadedIds(receipts, server, '/x')]).toEqual([['7', '/x/S/P/7']]);
+  });
+});
+
+describe('interruptedTransfer', () => {
+  const batch = (id: string, items: string[], minute = 0) =>
+    line('batch', '', minute, {
+      direction: 'upload',
+      batch: id,
+      count: items.length,
+      items,
+      folder: '/data',
+      screenName: 'Screen 1',
+    });
+  const item = (phase: Receipt['phase'], path: string, minute: number, id = 'b2') =>
+    line(phase, path, minute, { direction: 'upload', batch: id });
+
+  it.each<[string, Receipt[], { count: number; done: string[]; lastTime: string } | undefined]>([
+    ['nothing recorded', [], undefined],
+    [
+      'the last batch cut short mid-run',
+      [
+        batch('b1', ['/z']),
+        item('started', '/z', 1, 'b1'),
+        batch('b2', ['/a', '/b', '/c'], 2),
+        item('started', '/a', 3),
+        item('done', '/a', 4),
+        item('started', '/b', 5),
+      ],
+      { count: 3, done: ['/a'], lastTime: at(5) },
+    ],
+    [
+      'the last batch cut short between two data sets',
+      [batch('b2', ['/a', '/b'], 2), item('started', '/a', 3), item('done', '/a', 4)],
+      { count: 2, done: ['/a'], lastTime: at(4) },
+    ],
+    [
+      'the last batch ended by a failure',
+      [batch('b2', ['/a', '/b'], 2), item('failed', '/a', 3), item('ended', '', 3)],
+      undefined,
+    ],
+    [
+      'the last batch complete, an earlier one cut short',
+      [batch('b1', ['/z']), batch('b2', ['/a'], 2), item('done', '/a', 3), item('ended', '', 3)],
+      undefined,
+    ],
+  ])('%s', (_, receipts, expected) => {
+    const interrupted = interruptedTransfer(receipts);
+    if (expected === undefined) {
+      expect(interrupted).toBeUndefined();
+      return;
+    }
+    expect(interrupted).toMatchObject({
+      direction: 'upload',
+      folder: '/data',
+      screenName: 'Screen 1',
+      ...expected,
+    });
+  });
+});

@@ -1,0 +1,196 @@
+import { action, makeObservable, observable } from 'mobx';
+import { computedFn } from 'mobx-utils';
+import type { HostApi } from '../../common/contract/HostApi';
+import { unwrap } from '../../common/contract/hostResult';
+import type { InterruptedTransfer, Receipt, ReceiptsReading } from '../../common/receipts';
+import { downloadedIds, interruptedTransfer, uploadTimes } from '../../common/receipts';
+import { Logger } from '../../common/ServiceLocator';
+import type { Clock } from '../transfer/Clock';
+import { systemClock } from '../transfer/Clock';
+import type {
+  BatchRecorder,
+  ItemOutcome,
+  TransferBatch,
+  TransferDirection,
+  TransferItem,
+} from '../transfer/TransferBatch';
+import { clockTimeText } from '../transfer/transferTexts';
+
+/** The journal as the window reaches it. */
+export interface ReceiptsJournalAccess {
+  read(): Promise<ReceiptsReading>;
+  append(receipts: Receipt[]): Promise<void>;
+}
+
+export function receiptsJournalOverHost(
+  host: Pick<HostApi, 'readReceipts' | 'appendReceipts'>,
+): ReceiptsJournalAccess {
+  return {
+    read: async () => unwrap(await host.readReceipts()),
+    append: async (receipts) => unwrap(await host.appendReceipts(receipts)),
+  };
+}
+
+/** A journal that lives as long as the process: for stores that run without a host. */
+export function memoryReceiptsJournal(initial: readonly Receipt[] = []): ReceiptsJournalAccess {
+  const receipts = [...initial];
+  return {
+    read: () => Promise.resolve({ receipts: [...receipts] }),
+    append: (more) => {
+      receipts.push(...more);
+      return Promise.resolve();
+    },
+  };
+}
+
+/** What a batch's receipts say besides its data sets. */
+export interface ReceiptTarget {
+  direction: TransferDirection;
+  server: string;
+  /** The screen of an upload: its name, and its id once known (the batch learns a new one's). */
+  screenName?: string;
+  screenId?: string;
+  /** An upload's source folder, a download's target folder. */
+  folder?: string;
+  dataType?: string;
+  /** A download's data set folder, from what was written since its run began (epoch ms). */
+  writtenFolder?: (startedAt: number) => Promise<string | undefined>;
+}
+
+/** "The last upload stopped after 7 of 20 data sets at 10:41". */
+export function interruptedText(interrupted: InterruptedTransfer): string {
+  const at = clockTimeText(Date.parse(interrupted.lastTime));
+  return (
+    `The last ${interrupted.direction} stopped after ${interrupted.done.length} of ` +
+    `${interrupted.count} data sets at ${at}`
+  );
+}
+
+function newBatchId(): string {
+  return globalThis.crypto.randomUUID();
+}
+
+/**
+ * The window's view of the receipts journal: what arrived where, kept across restarts. It reads
+ * the journal once at start, keeps the receipts in memory and appends through the host, and
+ * records every transfer's batch through `recorderFor`. A journal that cannot be written costs
+ * the receipts, never the transfer: that is said once in the log.
+ */
+export class ReceiptsStore {
+  receipts: readonly Receipt[] = [];
+  /** The transfer that the last run of the window left cut short, until dealt with. */
+  interrupted: InterruptedTransfer | undefined = undefined;
+  private warnedAboutWriting = false;
+
+  constructor(
+    private readonly journal: ReceiptsJournalAccess,
+    private readonly clock: Clock = systemClock,
+  ) {
+    makeObservable<this, 'add' | 'setLoaded'>(this, {
+      receipts: observable.ref,
+      interrupted: observable.ref,
+      dismissInterrupted: action,
+      add: action,
+      setLoaded: action,
+    });
+  }
+
+  /** Reads the journal; says in the log when it was kept aside or a transfer was cut short. */
+  async load(): Promise<void> {
+    let reading: ReceiptsReading;
+    try {
+      reading = await this.journal.read();
+    } catch (error) {
+      Logger.warn(error);
+      return;
+    }
+    if (reading.warning !== undefined) Logger.warn(reading.warning);
+    const interrupted = interruptedTransfer(reading.receipts);
+    if (interrupted !== undefined) Logger.warn(interruptedText(interrupted));
+    this.setLoaded(reading.receipts, interrupted);
+  }
+
+  dismissInterrupted(): void {
+    this.interrupted = undefined;
+  }
+
+  /** For each path uploaded into that screen of that server, when its last upload ended. */
+  readonly uploadTimes = computedFn((server: string, screenId: string) =>
+    uploadTimes(this.receipts, server, screenId),
+  );
+
+  /** The data set ids of that server downloaded into `folder`. */
+  readonly downloadedIds = computedFn((server: string, folder: string) =>
+    downloadedIds(this.receipts, server, folder),
+  );
+
+  /** Records the batch's course as receipts: a batch line, then a line before and after each run. */
+  recorderFor(target: ReceiptTarget): BatchRecorder {
+    const batchId = newBatchId();
+    let currentBatch: TransferBatch | undefined;
+    const base = (): Omit<Receipt, 'phase' | 'path' | 'time'> => ({
+      direction: target.direction,
+      server: target.server,
+      screenId: currentBatch?.screenId ?? target.screenId ?? '',
+      ...(target.screenName !== undefined ? { screenName: target.screenName } : {}),
+      ...(target.folder !== undefined ? { folder: target.folder } : {}),
+      ...(target.dataType !== undefined ? { dataType: target.dataType } : {}),
+      batch: batchId,
+    });
+    const now = () => new Date(this.clock.now()).toISOString();
+    return {
+      batchStarted: (batch) => {
+        currentBatch = batch;
+        this.dismissInterrupted();
+        const items = batch.items.map((item) => item.key);
+        return this.append({
+          ...base(),
+          phase: 'batch',
+          path: '',
+          count: items.length,
+          items,
+          time: now(),
+        });
+      },
+      itemStarted: (item: TransferItem) =>
+        this.append({ ...base(), phase: 'started', path: item.key, time: now() }),
+      itemEnded: async (item: TransferItem, outcome: ItemOutcome, startedAt: number) => {
+        const written =
+          outcome === 'done'
+            ? await target.writtenFolder?.(startedAt).catch(() => undefined)
+            : undefined;
+        await this.append({
+          ...base(),
+          phase: outcome,
+          path: item.key,
+          ...(target.direction === 'download' ? { dataSetId: item.key } : {}),
+          ...(written !== undefined ? { written } : {}),
+          started: new Date(startedAt).toISOString(),
+          time: now(),
+        });
+      },
+      batchEnded: () => this.append({ ...base(), phase: 'ended', path: '', time: now() }),
+    };
+  }
+
+  private setLoaded(receipts: Receipt[], interrupted: InterruptedTransfer | undefined): void {
+    // Receipts appended while the journal was read come after it.
+    this.receipts = [...receipts, ...this.receipts];
+    this.interrupted = interrupted;
+  }
+
+  private add(receipt: Receipt): void {
+    this.receipts = [...this.receipts, receipt];
+  }
+
+  private async append(receipt: Receipt): Promise<void> {
+    this.add(receipt);
+    try {
+      await this.journal.append([receipt]);
+    } catch (error) {
+      if (this.warnedAboutWriting) return;
+      this.warnedAboutWriting = true;
+      Logger.warn('Receipts of transfers are not kept:', error);
+    }
+  }
+}
