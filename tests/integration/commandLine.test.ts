@@ -232,6 +232,25 @@ describe.skipIf(!secretServiceAvailable)('signed in through the credential store
     },
   );
 
+  it.each([
+    { flag: '--quiet', stdout: (text: string) => expect(text).toBe('') },
+    {
+      flag: '--verbose',
+      stdout: (text: string) => expect(text).toMatch(/Downloaded data set .*: [0-9]+ files/),
+    },
+  ])('$flag: what a successful download prints', { timeout: 30_000 }, async ({ flag, stdout }) => {
+    await login();
+    const [screen] = local.server.data.screens();
+    const [plate] = local.server.data.plates(screen.id);
+    const destination = await makeTempFolder('cli-quiet');
+    const run = await cli.run([flag, 'download', '--plate', plate.id, destination]);
+    expect(run.code).toBe(0);
+    stdout(run.stdout);
+    expect(run.stderr).toBe('');
+    // The log file has the lines whatever the terminal showed.
+    expect(await logFile()).toMatch(/data sets arrived/);
+  });
+
   it(
     'ends with 1 at a failed data set, names it, and starts none after it',
     { timeout: 30_000 },
