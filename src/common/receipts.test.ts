@@ -25,12 +25,17 @@ describe('uploadTimes', () => {
 describe('downloadedIds', () => {
   it('counts finished downloads of that server into that folder only', () => {
     const receipts: Receipt[] = [
-      line('done', '7', 1, { direction: 'download', screenId: '', folder: '/x' }),
+      line('done', '7', 1, {
+        direction: 'download',
+        screenId: '',
+        folder: '/x',
+        written: '/x/S/P/7',
+      }),
       line('done', '8', 1, { direction: 'download', screenId: '', folder: '/y' }),
       line('failed', '9', 1, { direction: 'download', screenId: '', folder: '/x' }),
       line('done', '10', 1, { screenId: '', folder: '/x' }),
     ];
-    expect([...downloadedIds(receipts, server, '/x')]).toEqual(['7']);
+    expect([...downloadedIds(receipts, server, '/x')]).toEqual([['7', '/x/S/P/7']]);
   });
 });
 

@@ -27,6 +27,8 @@ export const receiptSchema = v.object({
   /** A download's target folder; an upload batch's source folder. */
   folder: v.optional(v.string()),
   dataType: v.optional(v.string()),
+  /** A finished download: the data set's folder as written (to tell whether it is still there). */
+  written: v.optional(v.string()),
   /** The server's data set id, where the tool reports one. */
   dataSetId: v.optional(v.string()),
   /** Which transfer the line belongs to, and for a "batch" line how many data sets it has. */
@@ -87,13 +89,16 @@ export function uploadedPaths(
   return new Set(uploadTimes(receipts, server, screenId).keys());
 }
 
-/** The data set ids of that server downloaded into `folder`: those with a "done" receipt. */
+/**
+ * The data set ids of that server downloaded into `folder` (those with a "done" receipt), each
+ * with the data set's folder as its last download wrote it, where that is known.
+ */
 export function downloadedIds(
   receipts: readonly Receipt[],
   server: string,
   folder: string,
-): Set<string> {
-  const downloaded = new Set<string>();
+): Map<string, string | undefined> {
+  const downloaded = new Map<string, string | undefined>();
   for (const receipt of receipts) {
     if (
       receipt.phase === 'done' &&
@@ -101,7 +106,7 @@ export function downloadedIds(
       receipt.server === server &&
       receipt.folder === folder
     ) {
-      downloaded.add(receipt.path);
+      downloaded.set(receipt.path, receipt.written);
     }
   }
   return downloaded;

@@ -105,13 +105,24 @@ export class HostDispatcher {
     }
   }
 
+  /**
+   * Calls the host at once, as a send is: the host takes the messages of one window in the order
+   * they came, also when several arrive together (the log file is emptied before the line sent
+   * after the emptying is written). What the call throws becomes its rejection.
+   */
+  private started(name: ChannelName, values: unknown[]): Promise<unknown> {
+    try {
+      return Promise.resolve(this.operation(name)(...values));
+    } catch (error) {
+      return Promise.reject(error as Error);
+    }
+  }
+
   private runInvoke(id: number, name: ChannelName, values: unknown[]): void {
-    Promise.resolve()
-      .then(() => this.operation(name)(...values))
-      .then(
-        (value) => this.send({ type: 'result', id, value }),
-        (error: unknown) => this.refuse(id, `The call of ${name} failed: ${messageTextOf(error)}`),
-      );
+    this.started(name, values).then(
+      (value) => this.send({ type: 'result', id, value }),
+      (error: unknown) => this.refuse(id, `The call of ${name} failed: ${messageTextOf(error)}`),
+    );
   }
 
   private runStream(id: number, name: ChannelName, values: unknown[]): void {
@@ -143,8 +154,7 @@ export class HostDispatcher {
     const stream = { channel: name, end: () => stopped.abort() };
     this.streams.set(id, stream);
     const options: ToolRunOptions = { signal: stopped.signal };
-    Promise.resolve()
-      .then(() => this.operation(name)(...values, listener, options))
+    this.started(name, [...values, listener, options])
       .then(
         (value) => this.send({ type: 'end', id, value }),
         (error: unknown) => failedCall(error),

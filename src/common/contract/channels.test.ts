@@ -236,6 +236,48 @@ describe('over the JSON frames of the browser host', () => {
   });
 });
 
+describe('the host takes the messages that arrive together in the order they came', () => {
+  // A socket hands on the frames of one packet in one go: a call that waits for its answer must
+  // still reach the host before the send behind it.
+  const configuration = {
+    consoleLevel: 'info',
+    fileLevel: 'debug',
+    maxSize: 1,
+    location: 'development',
+  } as const;
+  const arrivals: [string, unknown[]][] = [
+    [
+      'a call, then a send',
+      [
+        { type: 'invoke', id: 1, channel: 'configureLogFile', args: [configuration] },
+        { type: 'send', channel: 'writeLogLine', args: ['info', 'first line'] },
+      ],
+    ],
+    [
+      'a stream, then a send',
+      [
+        { type: 'start', id: 2, channel: 'runTransferTool', args: [['--version']] },
+        { type: 'send', channel: 'writeLogLine', args: ['info', 'first line'] },
+      ],
+    ],
+  ];
+
+  test.each(arrivals)('%s', async (_case, messages) => {
+    const host = new FakeHost();
+    const dispatcher = new HostDispatcher(host, {
+      reply: () => undefined,
+      refused: () => undefined,
+    });
+
+    for (const message of messages) dispatcher.receive(message);
+
+    const expected = messages.map((message) => (message as { channel: string }).channel);
+    expect(host.calls.map((call) => call.operation)).toEqual(expected);
+    await settle();
+    dispatcher.close();
+  });
+});
+
 describe('the host refuses what does not fit the table, and runs nothing', () => {
   const refusedCases: [string, unknown, RegExp][] = [
     ['not an object', 'pickFolder', /malformed/],

@@ -87,7 +87,7 @@ describe('ReceiptsStore recording a batch', () => {
     await batch.run({ transfer: () => Promise.resolve(void (runs += 1)) });
     expect(runs).toBe(2);
     expect(logLines(sessionLog).filter((line) => line.includes('disk full'))).toHaveLength(1);
-    expect([...receipts.downloadedIds(server, '/x')]).toEqual(['7', '8']);
+    expect([...receipts.downloadedIds(server, '/x').keys()]).toEqual(['7', '8']);
   });
 });
 

@@ -53,6 +53,8 @@ export interface ReceiptTarget {
   /** An upload's source folder, a download's target folder. */
   folder?: string;
   dataType?: string;
+  /** A download's data set folder, from what was written since its run began (epoch ms). */
+  writtenFolder?: (startedAt: number) => Promise<string | undefined>;
 }
 
 /** "The last upload stopped after 7 of 20 data sets at 10:41". */
@@ -152,15 +154,21 @@ export class ReceiptsStore {
       },
       itemStarted: (item: TransferItem) =>
         this.append({ ...base(), phase: 'started', path: item.key, time: now() }),
-      itemEnded: (item: TransferItem, outcome: ItemOutcome, startedAt: number) =>
-        this.append({
+      itemEnded: async (item: TransferItem, outcome: ItemOutcome, startedAt: number) => {
+        const written =
+          outcome === 'done'
+            ? await target.writtenFolder?.(startedAt).catch(() => undefined)
+            : undefined;
+        await this.append({
           ...base(),
           phase: outcome,
           path: item.key,
           ...(target.direction === 'download' ? { dataSetId: item.key } : {}),
+          ...(written !== undefined ? { written } : {}),
           started: new Date(startedAt).toISOString(),
           time: now(),
-        }),
+        });
+      },
       batchEnded: () => this.append({ ...base(), phase: 'ended', path: '', time: now() }),
     };
   }

@@ -5,6 +5,7 @@ import { Logger } from '../../../common/ServiceLocator';
 import { Checkbox } from '../Checkbox/Checkbox';
 import { FolderPathInput } from '../FolderPathInput/FolderPathInput';
 import { TransferCancelled } from '../../transfer/TransferCancelled';
+import { TransferAgainDialog } from '../TransferAgainDialog/TransferAgainDialog';
 import { TransferButton } from '../TransferButton/TransferButton';
 import { TransferOutcome } from '../TransferOutcome/TransferOutcome';
 import { TransfersAtOnceField } from '../TransfersAtOnceField/TransfersAtOnceField';
@@ -77,6 +78,11 @@ export const Download = observer(function Download({ store }: { store: DownloadS
         />
         <SelectionSummaryText store={store} />
       </div>
+      <TransferAgainDialog
+        direction="download"
+        question={store.downloadAgainQuestion}
+        onAnswer={(answer) => store.answerDownloadAgain(answer)}
+      />
     </div>
   );
 });

@@ -7,6 +7,12 @@ import { readFolderPath } from '../../../common/folderPath';
 import type { FolderPathReading } from '../../../common/folderPath';
 import type { ApplicationStore } from '../../ApplicationStore';
 import type { TransferBatch } from '../../transfer/TransferBatch';
+import { TransferCancelled } from '../../transfer/TransferCancelled';
+import { TransferError } from '../../TransferError';
+import type {
+  TransferAgainAnswer,
+  TransferAgainQuestion,
+} from '../TransferAgainDialog/transferAgain';
 import type { DownloadRowData } from './DownloadRowData';
 import { toRowDataArray } from './DownloadRowData';
 import type { DownloadTree } from './downloadSelection';
@@ -46,6 +52,9 @@ export class DownloadStore implements DownloadTree {
   selectedRowIds: string[] = [];
   /** The text of the tree's search field; screens and plates are shown by it, data sets are not. */
   treeFilter = '';
+  /** Asked when some of the data sets to download arrived in the folder before and are still there. */
+  downloadAgainQuestion: TransferAgainQuestion | undefined = undefined;
+  private downloadAgainAnswer: ((answer: TransferAgainAnswer) => void) | undefined = undefined;
   private _rowData: AsyncState<RowList> = { loading: false };
   private _downloading = false;
   /** Rows whose children have been fetched, even when there were none. */
@@ -79,6 +88,7 @@ export class DownloadStore implements DownloadTree {
       | 'childLoadErrors'
       | 'expandedIdSet'
       | 'foldedTreeFilter'
+      | 'setDownloadAgainQuestion'
     >(this, {
       folderPath: observable,
       includeImages: observable,
@@ -114,6 +124,8 @@ export class DownloadStore implements DownloadTree {
       retryFailedLoads: action,
       setRowData: action,
       setDownloading: action,
+      downloadAgainQuestion: observable.ref,
+      setDownloadAgainQuestion: action,
     });
   }
 
@@ -310,6 +322,7 @@ export class DownloadStore implements DownloadTree {
     if (!folder.ok) throw new Error(folder.problem);
     this.setDownloading(true);
     const batch = transfers.begin('download');
+    let dataSetCount = 0;
     let folderPath = folder.path;
     try {
       const selected = this.getRowsWithIds(this.selectedRowIds);
@@ -341,7 +354,10 @@ export class DownloadStore implements DownloadTree {
       const dataSetsOfPlates = await Promise.all(
         plateIds.map((id) => childIdsOf(id, (plateId) => service.getDataSetsForPlate(plateId))),
       );
-      const dataSetIds = unique([...idsOfType('dataSet'), ...dataSetsOfPlates.flat()]);
+      const selectedIds = unique([...idsOfType('dataSet'), ...dataSetsOfPlates.flat()]);
+      dataSetCount = selectedIds.length;
+      const dataSetIds = await this.leaveOutDownloaded(selectedIds, folder.path);
+      dataSetCount = dataSetIds.length;
       batch.setItems(
         dataSetIds.map((id) => {
           const plate = plateOf.get(id) ?? this.getRow(id)?.parentId ?? undefined;
@@ -354,15 +370,83 @@ export class DownloadStore implements DownloadTree {
       const target = this.folderPathReading;
       if (!target.ok) throw new Error(target.problem);
       folderPath = target.path;
+      batch.recordWith(
+        this.applicationStore.receipts.recorderFor({
+          direction: 'download',
+          server: service.serverConfiguration.serverURL,
+          folder: target.path,
+          writtenFolder: (since) => this.dataSetFolderWrittenSince(target.path, since),
+        }),
+      );
       await service.download(dataSetIds, target.path, this.includeImages, batch);
     } catch (error) {
       if (batch.stoppedAtOnce) await this.reportStoppedDownload(batch, folderPath);
+      if (error instanceof TransferError && dataSetCount > 0) {
+        Logger.warn(`Downloaded ${error.done} of ${dataSetCount} data sets`);
+      }
       transfers.finish(batch, error);
       throw error;
     } finally {
       this.setDownloading(false);
     }
     transfers.finish(batch);
+  }
+
+  /**
+   * The data sets without a receipt for this folder whose folder is still there; when some have
+   * one, the user is asked first whether to skip them ("Skip those", the default), download them
+   * all again, or not download at all (the download ends as cancelled before its first run).
+   */
+  private async leaveOutDownloaded(ids: string[], folder: string): Promise<string[]> {
+    const server = this.applicationStore.dataSetStorageService.serverConfiguration.serverURL;
+    const receipts = this.applicationStore.receipts.downloadedIds(server, folder);
+    const candidates = ids.filter((id) => receipts.get(id) !== undefined);
+    const stillThere = await Promise.all(
+      candidates.map(async (id) => {
+        try {
+          const written = await this.applicationStore.transfers.writtenSince(receipts.get(id)!, 0);
+          return written.length > 0;
+        } catch {
+          return false;
+        }
+      }),
+    );
+    const downloaded = new Set(candidates.filter((_, index) => stillThere[index]));
+    if (downloaded.size === 0) return ids;
+    const answer = await this.ask({ alreadyDone: downloaded.size, selected: ids.length });
+    if (answer === 'cancel') throw new TransferCancelled(0, ids.length);
+    return answer === 'all' ? ids : ids.filter((id) => !downloaded.has(id));
+  }
+
+  private ask(question: TransferAgainQuestion): Promise<TransferAgainAnswer> {
+    return new Promise((resolve) => {
+      this.setDownloadAgainQuestion(question, resolve);
+    });
+  }
+
+  private setDownloadAgainQuestion(
+    question: TransferAgainQuestion | undefined,
+    answer?: (answer: TransferAgainAnswer) => void,
+  ): void {
+    this.downloadAgainQuestion = question;
+    this.downloadAgainAnswer = answer;
+  }
+
+  /** The answer to `downloadAgainQuestion`. */
+  answerDownloadAgain(answer: TransferAgainAnswer): void {
+    const take = this.downloadAgainAnswer;
+    this.setDownloadAgainQuestion(undefined);
+    take?.(answer);
+  }
+
+  /** The data set's folder among those written since its run began: the one nearest the top. */
+  private async dataSetFolderWrittenSince(
+    folder: string,
+    since: number,
+  ): Promise<string | undefined> {
+    const written = await this.applicationStore.transfers.writtenSince(folder, since);
+    const [nearest] = [...written].sort((a, b) => a.path.length - b.path.length);
+    return nearest?.path;
   }
 
   /**

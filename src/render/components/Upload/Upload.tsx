@@ -14,9 +14,10 @@ import { useWindowFacilities } from '../WindowFacilities/WindowFacilities';
 import { lastPathComponent } from './lastPathComponent';
 import { ScreenNameInput } from './ScreenNameInput';
 import { UploadFilesTable } from './UploadFilesTable';
-import type { UploadAgainAnswer, UploadStore } from './UploadStore';
+import type { UploadStore } from './UploadStore';
 import { InterruptedUpload } from './InterruptedUpload';
-import { UploadAgainDialog } from './UploadAgainDialog';
+import { TransferAgainDialog } from '../TransferAgainDialog/TransferAgainDialog';
+import type { TransferAgainAnswer } from '../TransferAgainDialog/transferAgain';
 import './Upload.css';
 
 /** A new source folder also names the screen after it, replacing a screen typed or picked before. */
@@ -37,7 +38,7 @@ function handleUploadButtonClicked(store: UploadStore): void {
   store.requestUpload().catch(reportUploadError);
 }
 
-function handleUploadAgainAnswer(store: UploadStore, answer: UploadAgainAnswer): void {
+function handleUploadAgainAnswer(store: UploadStore, answer: TransferAgainAnswer): void {
   store.answerUploadAgain(answer).catch(reportUploadError);
 }
 
@@ -131,8 +132,9 @@ export const Upload = observer(function Upload({ store }: { store: UploadStore }
           onCancel={() => transfers.requestStop()}
         />
       </div>
-      <UploadAgainDialog
-        store={store}
+      <TransferAgainDialog
+        direction="upload"
+        question={store.uploadAgainQuestion}
         onAnswer={(answer) => handleUploadAgainAnswer(store, answer)}
       />
     </div>

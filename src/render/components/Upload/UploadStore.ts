@@ -17,6 +17,10 @@ import type { AsyncState } from '../../../common/AsyncState';
 import { fromObservableResult } from '../../../common/AsyncState';
 import { Logger, Preferences } from '../../../common/ServiceLocator';
 import type { InterruptedTransfer } from '../../../common/receipts';
+import type {
+  TransferAgainAnswer,
+  TransferAgainQuestion,
+} from '../TransferAgainDialog/transferAgain';
 import type { ColumnSorting, DataType, Screen } from '../../../common/types';
 import type { ApplicationStore } from '../../ApplicationStore';
 import type { TransferItem } from '../../transfer/TransferBatch';
@@ -56,15 +60,6 @@ interface UploadPreferences {
 const notListed: AsyncState<UploadRowData[]> = { loading: false };
 const waitingForListing: AsyncState<UploadRowData[]> = { loading: true };
 
-/** What the user answers when some selected data sets were uploaded to the screen before. */
-export type UploadAgainAnswer = 'skip' | 'all' | 'cancel';
-
-/** The question before uploading again data sets that arrived before. */
-export interface UploadAgainQuestion {
-  alreadyUploaded: number;
-  selected: number;
-}
-
 /** A screen name without case and accents: "Kinase Inhibitor Panel" for "kinase inhibitor pánel". */
 function screenNameKey(name: string): string {
   return name.normalize('NFD').replace(/\p{M}/gu, '').toLocaleLowerCase();
@@ -98,7 +93,7 @@ export class UploadStore {
   selectedFilePaths: string[] = [];
   tableSorting: ColumnSorting[];
   /** Asked when Upload is pressed with data sets selected that arrived before. */
-  uploadAgainQuestion: UploadAgainQuestion | undefined = undefined;
+  uploadAgainQuestion: TransferAgainQuestion | undefined = undefined;
   private _dataType: string | null;
   private _uploading = false;
   private _listing: Listing | undefined = undefined;
@@ -376,14 +371,14 @@ export class UploadStore {
   requestUpload(): Promise<void> {
     if (!this.canUpload) return Promise.resolve();
     const uploaded = this.uploadTimes;
-    const alreadyUploaded = this.selectedFilePaths.filter((path) => uploaded.has(path)).length;
-    if (alreadyUploaded === 0) return this.performUpload();
-    this.uploadAgainQuestion = { alreadyUploaded, selected: this.selectedFilePaths.length };
+    const alreadyDone = this.selectedFilePaths.filter((path) => uploaded.has(path)).length;
+    if (alreadyDone === 0) return this.performUpload();
+    this.uploadAgainQuestion = { alreadyDone, selected: this.selectedFilePaths.length };
     return Promise.resolve();
   }
 
   /** "Skip those" uploads the rest of the selection; the selection itself stays as it is. */
-  answerUploadAgain(answer: UploadAgainAnswer): Promise<void> {
+  answerUploadAgain(answer: TransferAgainAnswer): Promise<void> {
     if (this.uploadAgainQuestion === undefined) return Promise.resolve();
     this.uploadAgainQuestion = undefined;
     if (answer === 'cancel') return Promise.resolve();

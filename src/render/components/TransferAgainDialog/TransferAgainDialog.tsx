@@ -1,0 +1,59 @@
+import Button from 'react-bootstrap/Button';
+import Modal from 'react-bootstrap/Modal';
+import type { TransferDirection } from '../../transfer/TransferBatch';
+import type { TransferAgainAnswer, TransferAgainQuestion } from './transferAgain';
+
+const words: Record<TransferDirection, { done: string; place: string; verb: string }> = {
+  upload: { done: 'uploaded', place: 'this screen', verb: 'Upload' },
+  download: { done: 'downloaded', place: 'this folder', verb: 'Download' },
+};
+
+/**
+ * Asked before data sets that arrived before are transferred again. "Skip those" is the default:
+ * it has the focus, so Enter takes it; Escape cancels.
+ */
+export function TransferAgainDialog({
+  direction,
+  question,
+  onAnswer,
+}: {
+  direction: TransferDirection;
+  question: TransferAgainQuestion | undefined;
+  onAnswer: (answer: TransferAgainAnswer) => void;
+}) {
+  const { alreadyDone, selected } = question ?? { alreadyDone: 0, selected: 0 };
+  const { done, place, verb } = words[direction];
+  const were = alreadyDone === 1 ? 'data set was' : 'data sets were';
+  const them = alreadyDone === 1 ? 'it' : 'them';
+  const titleId = `${direction}-again-title`;
+  return (
+    <Modal
+      show={question !== undefined}
+      onHide={() => onAnswer('cancel')}
+      centered
+      aria-labelledby={titleId}
+      className="transfer-again-dialog"
+    >
+      <Modal.Header>
+        <Modal.Title id={titleId} as="h2" className="fs-5">
+          {verb}ed before
+        </Modal.Title>
+      </Modal.Header>
+      <Modal.Body>
+        {alreadyDone} of the {selected} selected {were} already {done} to {place}. {verb} {them}{' '}
+        again?
+      </Modal.Body>
+      <Modal.Footer>
+        <Button variant="outline-secondary" onClick={() => onAnswer('cancel')}>
+          Cancel
+        </Button>
+        <Button variant="outline-primary" onClick={() => onAnswer('all')}>
+          {verb} all
+        </Button>
+        <Button variant="primary" autoFocus onClick={() => onAnswer('skip')}>
+          Skip those
+        </Button>
+      </Modal.Footer>
+    </Modal>
+  );
+}
