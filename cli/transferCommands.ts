@@ -136,7 +136,7 @@ export async function upload(
   return transfer(context, 'upload', items, skipped, {
     start: (batch, paths) => engine.service.upload(paths, options.type, screen, sessionLog, batch),
     runStarted: (item) => record('started', item.key),
-    runEnded: (item, outcome) => record(outcome === 'done' ? 'done' : 'failed', item.key),
+    runEnded: (item, outcome) => record(outcome === 'stopped' ? 'cancelled' : outcome, item.key),
   });
 }
 

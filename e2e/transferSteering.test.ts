@@ -34,12 +34,15 @@ describe.skipIf(!hasDisplay)('steering a transfer in the window', () => {
   const strip = () => host().page.locator('.transfer-outcome');
 
   /**
-   * What the log has said so far: the log file of the development host, which receives every
-   * line that the log panel shows (the panel's virtual list draws only the rows in view).
+   * What the log has said once it says `expected`: the log file of the development host, which
+   * receives every line that the log panel shows (the panel's virtual list draws only the rows in
+   * view). The lines reach the host in the order they were logged: the earlier ones are there too.
    */
-  const logText = async (): Promise<string> => {
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    return readFileSync(join(repo, 'build', 'main.log'), 'utf8');
+  const logOnceItHas = async (expected: string | RegExp): Promise<string> => {
+    const logFile = join(repo, 'build', 'main.log');
+    const read = () => (existsSync(logFile) ? readFileSync(logFile, 'utf8') : '');
+    await expect.poll(read, { timeout: 10_000 }).toMatch(expected);
+    return read();
   };
 
   /** The files below a folder, as paths. */
@@ -121,8 +124,7 @@ describe.skipIf(!hasDisplay)('steering a transfer in the window', () => {
     await strip().waitFor({ timeout: 60_000 });
     e2e.server.faults.clear();
     expect(await strip().textContent()).toBe('Cancelled after 1 of 3 data sets');
-    const log = await logText();
-    expect(log).toContain('Cancelled after 1 of 3 data sets');
+    const log = await logOnceItHas('Cancelled after 1 of 3 data sets');
     expect(log).not.toContain('exited with code null');
     const screen = e2e.server.data.screens().at(-1)!;
     expect(e2e.server.data.screens().length).toBeGreaterThanOrEqual(screensBefore);
@@ -145,10 +147,9 @@ describe.skipIf(!hasDisplay)('steering a transfer in the window', () => {
     await contentButton(page, 'Stop now').click();
     await strip().waitFor({ timeout: 20_000 });
     e2e.server.faults.clear();
-    expect(await strip().textContent()).toBe(
-      `Cancelled after 0 of ${await page.locator('.upload-row-selected').count()} data sets`,
-    );
-    expect(await logText()).not.toContain('exited with code null');
+    const outcome = `Cancelled after 0 of ${await page.locator('.upload-row-selected').count()} data sets`;
+    expect(await strip().textContent()).toBe(outcome);
+    expect(await logOnceItHas(outcome)).not.toContain('exited with code null');
     await expect.poll(() => toolProcesses()).toEqual([]);
     expect(await page.title()).toBe('Ostiva Loader');
   });
@@ -176,8 +177,9 @@ describe.skipIf(!hasDisplay)('steering a transfer in the window', () => {
     // Without its manifest the folder is not taken for a data set by the tool or the client.
     expect(written.filter((path) => path.endsWith('dataset.json'))).toEqual([]);
     const folder = written[0].slice(0, written[0].lastIndexOf('/'));
-    const log = await logText();
-    expect(log).toMatch(/was stopped part-way and is not complete; what it had written: /);
+    const log = await logOnceItHas(
+      /was stopped part-way and is not complete; what it had written: /,
+    );
     expect(log).toContain(folder);
     await expect.poll(() => toolProcesses()).toEqual([]);
   });

@@ -20,7 +20,7 @@ const NearDuplicateScreen = observer(function NearDuplicateScreen({
   if (existing === undefined || store.isUploading) return null;
   return (
     <div className="near-duplicate-screen small" role="status">
-      <span>A screen named &ldquo;{existing.name}&rdquo; exists; use it?</span>
+      <span>{`A screen named "${existing.name}" exists; use it?`}</span>
       <Button
         variant="link"
         size="sm"

@@ -119,7 +119,7 @@ describe('Upload view: receipts', () => {
     const { store } = await showWith([], '');
     await userEvent.type(screen.getByLabelText('Screen Name'), typed);
     await act(settle);
-    const offer = screen.queryByText('A screen named “Kinase Inhibitor Panel” exists; use it?');
+    const offer = screen.queryByText('A screen named "Kinase Inhibitor Panel" exists; use it?');
     expect(offer !== null).toBe(offered);
     if (!offered) return;
     // A new screen stays possible: the typed name is what an upload now would create.

@@ -1,0 +1,146 @@
+// What arrived, kept across restarts: rows uploaded before are marked after a restart, a screen
+// name that differs from an existing one only in case is offered the existing one, and an upload
+// cut short by the end of the host is reported at the next start.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import { hasDisplay } from './browserHost';
+import {
+  chooseSource,
+  closeHost,
+  contentButton,
+  launchWatchedHost,
+  signIn,
+  signInForm,
+  startE2eServer,
+  trustServer,
+  type E2eServer,
+  type WatchedHost,
+} from './session';
+
+/** The receipts journal below the host's data folder, wherever the preferences went. */
+function journalIn(folder: string): string {
+  const found = readdirSync(folder, { recursive: true, encoding: 'utf8' }).find((path) =>
+    path.endsWith('receipts.jsonl'),
+  );
+  if (found === undefined) throw new Error(`No receipts journal below ${folder}`);
+  return join(folder, found);
+}
+
+/** The host's own processes (not the launcher's), by the data folder on their command line. */
+function hostProcessIds(dataFolder: string): number[] {
+  const listing = execFileSync('ps', ['-eo', 'pid=,args='], { encoding: 'utf8' });
+  return listing
+    .split('\n')
+    .filter((line) => line.includes(`--data-folder=${dataFolder}`))
+    .map((line) => Number.parseInt(line.trim(), 10))
+    .filter((pid) => Number.isInteger(pid) && pid !== process.pid);
+}
+
+describe.skipIf(!hasDisplay)('receipts in the window', () => {
+  let e2e: E2eServer;
+  let dataFolder: string;
+  let host: WatchedHost | undefined;
+  const launch = async () => {
+    host = await launchWatchedHost({ args: trustServer(e2e), dataFolder });
+    const { page } = host;
+    // With a credential store the next start signs in by itself.
+    await Promise.race([signInForm(page).waitFor(), page.locator('.upload-view').waitFor()]);
+    if (await signInForm(page).isVisible()) await signIn(page, e2e.server);
+    return host;
+  };
+  const strip = () => host!.page.locator('.transfer-outcome');
+
+  beforeAll(async () => {
+    e2e = await startE2eServer();
+    dataFolder = mkdtempSync(join(tmpdir(), 'ostiva-e2e-receipts-'));
+  });
+  afterEach(async () => {
+    const problems = host?.problems.take() ?? [];
+    await closeHost(host);
+    host = undefined;
+    expect(problems).toEqual([]);
+  });
+  afterAll(async () => {
+    await e2e?.close();
+    rmSync(dataFolder, { recursive: true, force: true });
+  });
+
+  test('receipts survive a restart and mark the rows uploaded to the screen', async () => {
+    const { page } = await launch();
+    await chooseSource(page, join(e2e.demoFolder, 'ImagePlate'), 'ImagePlate');
+    await page.getByLabel('Screen Name').fill('Receipts Panel');
+    await page.getByLabel('Screen Name').press('Escape');
+    await page.locator('.upload-row').first().click();
+    await contentButton(page, 'Upload').click();
+    await expect.poll(() => strip().textContent(), { timeout: 60_000 }).toMatch(/^Uploaded 1 of 1/);
+    await closeHost(host);
+
+    const again = await launch();
+    await again.page.locator('.upload-row').first().waitFor();
+    const marks = again.page.locator('.upload-row .uploaded-mark');
+    await expect.poll(() => marks.count()).toBe(1);
+    expect(await marks.getAttribute('title')).toMatch(/^Uploaded \d{1,2} [A-Z][a-z]{2} \d\d:\d\d$/);
+    expect(await again.page.locator('.upload-row').first().locator('.uploaded-mark').count()).toBe(
+      1,
+    );
+    // Nothing secret is kept in it.
+    const journal = readFileSync(journalIn(dataFolder), 'utf8');
+    expect(journal).toContain('"phase":"done"');
+    expect(journal).not.toMatch(/token|ostiva-demo/i);
+
+    // A name that differs only in case offers the screen that exists.
+    await again.page.getByLabel('Screen Name').fill('receipts panel');
+    // The suggestions close as the user leaves the field; the offer stays.
+    await again.page.getByLabel('Screen Name').press('Escape');
+    const offer = again.page.getByText('A screen named "Receipts Panel" exists; use it?');
+    await offer.waitFor();
+    await again.page.getByRole('button', { name: 'Use it' }).click();
+    expect(await again.page.getByLabel('Screen Name').inputValue()).toBe('Receipts Panel');
+    expect(await offer.count()).toBe(0);
+    // The question before sending it again; Cancel sends nothing.
+    await again.page.locator('.upload-row').first().click();
+    await contentButton(again.page, 'Upload').click();
+    const dialog = again.page.getByRole('dialog');
+    await expect
+      .poll(() => dialog.locator('.modal-body').textContent())
+      .toBe('1 of the 1 selected data set was already uploaded to this screen. Upload it again?');
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await dialog.waitFor({ state: 'detached' });
+  });
+
+  test('an upload cut short by the end of the host is reported at the next start', async () => {
+    const { page, run } = await launch();
+    await chooseSource(page, join(e2e.demoFolder, 'ImagePlate'), 'ImagePlate');
+    await page.getByLabel('Screen Name').fill('Cut Short');
+    await page.getByLabel('Screen Name').press('Escape');
+    await page.getByRole('checkbox', { name: 'Select all data sets' }).check();
+    const count = await page.locator('.upload-row-selected').count();
+    e2e.server.faults.delay('/files/v1/uploads', 400, 1000);
+    await contentButton(page, 'Upload').click();
+    await expect
+      .poll(() => page.locator('.transfer-progress-item').textContent(), { timeout: 60_000 })
+      .toMatch(new RegExp(`^Data set 2 of ${count} · `));
+    // As a crash would: no chance to write anything more.
+    for (const pid of hostProcessIds(run.dataFolder)) process.kill(pid, 'SIGKILL');
+    await run.exited;
+    const session = await run.browser.newBrowserCDPSession().catch(() => undefined);
+    await session?.send('Browser.close').catch(() => undefined);
+    e2e.server.faults.clear();
+    host = undefined;
+
+    const again = await launch();
+    const report = again.page.locator('.interrupted-transfer-text');
+    await expect
+      .poll(() => report.textContent())
+      .toMatch(
+        new RegExp(`^The last upload stopped after 1 of ${count} data sets at \\d\\d:\\d\\d$`),
+      );
+    await again.page.getByRole('button', { name: 'Select the rest' }).click();
+    await expect.poll(() => again.page.locator('.upload-row-selected').count()).toBe(count - 1);
+    expect(await again.page.getByLabel('Screen Name').inputValue()).toBe('Cut Short');
+    expect(await report.count()).toBe(0);
+  });
+});
