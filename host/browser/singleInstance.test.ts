@@ -70,4 +70,17 @@ describe('one browser host a data folder', () => {
       AlreadyRunningError,
     );
   });
+
+  test.each([
+    ['a short data folder', '/home/ada/.local/share/ostiva', '/run/user/1000', false],
+    ['a data folder too long for a socket', `/home/ada/${'d'.repeat(120)}`, '/run/user/1000', true],
+    ['a long folder without a runtime folder', `/home/ada/${'d'.repeat(120)}`, undefined, false],
+  ])('%s has its socket where a socket can be', (_, dataFolder, runtime, inRuntime) => {
+    const path = instanceSocketPath(dataFolder, runtime);
+    expect(path.startsWith('/run/user/1000/ostiva-loader-')).toBe(inRuntime);
+    if (!inRuntime) expect(path).toBe(join(dataFolder, 'instance.sock'));
+    else expect(Buffer.byteLength(path)).toBeLessThanOrEqual(107);
+    // The same folder always names the same socket.
+    expect(instanceSocketPath(dataFolder, runtime)).toBe(path);
+  });
 });

@@ -1,6 +1,7 @@
+import { createHash } from 'node:crypto';
 import { unlinkSync } from 'node:fs';
 import { connect, createServer, type Server } from 'node:net';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 
 /** Thrown by a second start on a data folder whose host is running. */
 export class AlreadyRunningError extends Error {
@@ -14,8 +15,23 @@ const SHOW = 'show\n';
 const SHOWN = 'shown\n';
 const ANSWER_WAIT_MS = 3000;
 
-/** The socket of the running host, inside the data folder, which only its user can reach. */
-export const instanceSocketPath = (dataFolder: string) => join(dataFolder, 'instance.sock');
+/** The longest socket path Linux keeps whole (its sun_path holds 108 bytes with the NUL). */
+const MAX_SOCKET_PATH_BYTES = 107;
+
+/**
+ * The socket of the running host: inside the data folder, which only its user can reach; for a
+ * folder whose path is too long for a socket, in the user's runtime folder (also the user's
+ * alone), named after the data folder.
+ */
+export function instanceSocketPath(
+  dataFolder: string,
+  runtimeFolder = process.env.XDG_RUNTIME_DIR,
+): string {
+  const inFolder = join(dataFolder, 'instance.sock');
+  if (Buffer.byteLength(inFolder) <= MAX_SOCKET_PATH_BYTES || !runtimeFolder) return inFolder;
+  const name = createHash('sha256').update(resolve(dataFolder)).digest('hex').slice(0, 32);
+  return join(runtimeFolder, `ostiva-loader-${name}.sock`);
+}
 
 /** Asks the running host to show its window; false when no host answers at that socket. */
 function askToShow(path: string): Promise<boolean> {

@@ -222,25 +222,33 @@ export class LogFileWriter {
    * batch longer than a whole file is split between files, at line ends.
    */
   private appendToFile(fileLines: readonly string[]): void {
+    if (fileLines.length === 0) return;
     const { maxSize } = this._logger.transports.file;
+    const text = fileLines.join(EOL);
+    const size = Buffer.byteLength(text) + EOL.length;
+    if (maxSize <= 0 || size <= maxSize) {
+      this.append(text, size);
+      return;
+    }
     let piece: string[] = [];
     let pieceSize = 0;
-    const flush = () => {
-      if (piece.length === 0) return;
-      this.makeRoomFor(pieceSize);
-      (this._logger.transports.file.getFile() as unknown as AppendingFile).writeLine(
-        piece.join(EOL),
-      );
-      piece = [];
-      pieceSize = 0;
-    };
     for (const line of fileLines) {
-      const size = Buffer.byteLength(line) + EOL.length;
-      if (maxSize > 0 && pieceSize + size > maxSize) flush();
+      const lineSize = Buffer.byteLength(line) + EOL.length;
+      if (piece.length > 0 && pieceSize + lineSize > maxSize) {
+        this.append(piece.join(EOL), pieceSize);
+        piece = [];
+        pieceSize = 0;
+      }
       piece.push(line);
-      pieceSize += size;
+      pieceSize += lineSize;
     }
-    flush();
+    this.append(piece.join(EOL), pieceSize);
+  }
+
+  /** One append of `size` bytes (the text and its line end), to a fresh file if it would not fit. */
+  private append(text: string, size: number): void {
+    this.makeRoomFor(size);
+    (this._logger.transports.file.getFile() as unknown as AppendingFile).writeLine(text);
   }
 
   /**
