@@ -1,13 +1,16 @@
 // What following a transfer costs: an upload of small data sets through the storage service with
 // the window's transfer store (the batch's progress, its window title and taskbar progress, its
-// ticking clock, the outcome and its log line) and an observer that reads everything the progress
-// bar and the outcome strip show, against the same upload without any of it. Both sides run
+// ticking clock, the outcome and its log line), an observer that reads everything the progress
+// bar and the outcome strip show, and the receipts journal (a batch line and a line before and
+// after each data set, each flushed to the disk through the host), against the same upload
+// without any of it. Both sides run
 // alternately over NodeHost against the local server; the medians are compared.
 import { autorun } from 'mobx';
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { installTool } from '../dev/transfer-tool/toolInstallation';
+import { ReceiptsStore, receiptsJournalOverHost } from '../src/render/receipts/ReceiptsStore';
 import { transferDesktopOverHost } from '../src/render/transfer/TransferDesktop';
 import { TransferStore } from '../src/render/transfer/TransferStore';
 import { median, timeRatioText } from './measure';
@@ -64,6 +67,8 @@ try {
   const target = { id: screen.id, name: screen.name };
   const paths = await writeDataSets(await makeTempFolder('bench-progress'), DATA_SETS);
   const transfers = new TransferStore(app.sessionLogger, transferDesktopOverHost(host));
+  const receipts = new ReceiptsStore(receiptsJournalOverHost(host));
+  await receipts.load();
   let reads = 0;
 
   const plain = (batch: string[]) => () =>
@@ -71,6 +76,15 @@ try {
   const followed = (batch: string[]) => async () => {
     const items = batch.map((key) => ({ key, label: path.basename(key) }));
     const transfer = transfers.begin('upload', items);
+    transfer.recordWith(
+      receipts.recorderFor({
+        direction: 'upload',
+        server: app.dataSetStorageService.serverConfiguration.serverURL,
+        screenName: target.name,
+        screenId: target.id,
+        dataType: 'ImagePlate',
+      }),
+    );
     // What the progress bar, the outcome strip and the title bar read, at every change.
     const stopReading = autorun(() => {
       const texts = [
@@ -121,7 +135,7 @@ try {
   const plainSeconds = median(plainTimes);
   console.log(
     `progress-overhead: ${timeRatioText('with the progress', followedSeconds * 1000, 'without it', plainSeconds * 1000)} ` +
-      `(target: at most ${TARGET.toFixed(2)}x; ${DATA_SETS} data sets of ${IMAGES} images, median of ${ROUNDS}; ${reads} texts read)`,
+      `(target: at most ${TARGET.toFixed(2)}x; ${DATA_SETS} data sets of ${IMAGES} images, median of ${ROUNDS}; ${reads} texts read, ${receipts.receipts.length} receipts written)`,
   );
   if (followedSeconds / plainSeconds > TARGET) process.exitCode = 1;
 } finally {

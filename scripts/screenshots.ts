@@ -2,7 +2,8 @@
 // demo data, photographed at 1280×800 into docs/screenshots/: the sign-in view, the upload view
 // with rows, an upload's progress bar and its outcome, the download tree with a mixed selection
 // and the same tree searched, the expanded log with an upload's progress, and the log's tools (a
-// level hidden, a find, a selection); each in the light theme and, as "<name>-dark.png", in the
+// level hidden, a find, a selection), the rows marked as uploaded, the question before uploading
+// them again and the offer of an existing screen; each in the light theme and, as "<name>-dark.png", in the
 // dark one. Runs under a display (scripts/with-display.sh gives a virtual one).
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -94,6 +95,23 @@ async function main(): Promise<void> {
     await page.getByRole('button', { name: 'Debug' }).click();
     await logTitleBar(page).click();
     await page.locator('.log-panel-collapsed').waitFor();
+
+    // What arrived: the rows uploaded to this screen are marked; pressing Upload asks first.
+    await page.locator('.upload-row .uploaded-mark').first().waitFor();
+    await page.getByRole('checkbox', { name: 'Select Plate 0001 day 2' }).click();
+    await shoot(page, 'upload-receipts');
+    await contentButton(page, 'Upload').click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Skip those' }).waitFor();
+    await shoot(page, 'upload-again');
+    await page.getByRole('dialog').getByRole('button', { name: 'Cancel' }).click();
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+    const screenName = page.getByLabel('Screen Name');
+    const uploadedInto = await screenName.inputValue();
+    await screenName.fill(uploadedInto.toLocaleLowerCase());
+    await screenName.press('Escape');
+    await page.locator('.near-duplicate-screen').waitFor();
+    await shoot(page, 'screen-offer');
+    await page.getByRole('button', { name: 'Use it' }).click();
 
     await headerEntry(page, 'Download').click();
     await page.getByRole('button', { name: 'Expand Kinase Inhibitor Panel' }).click();

@@ -75,6 +75,7 @@ function stampOf(date: Date): string {
 export class ReceiptsJournal {
   private _queue: Promise<unknown> = Promise.resolve();
   private _lines: number | undefined;
+  private _endsWhole = false;
 
   constructor(private readonly path: string) {}
 
@@ -102,23 +103,25 @@ export class ReceiptsJournal {
 
   append(receipt: Receipt): Promise<HostResult<void>> {
     return this.enqueue(async () => {
-      await mkdir(dirname(this.path), { recursive: true });
+      if (!this._endsWhole) await mkdir(dirname(this.path), { recursive: true });
       const file = await open(this.path, 'a+');
       try {
-        const { size } = await file.stat();
         // A torn last line is cut off, so that the new one starts on a line of its own and the
-        // journal stays whole.
-        if (size > 0) {
+        // journal stays whole. Once this journal has written the last line itself, it is whole.
+        if (!this._endsWhole) {
+          const { size } = await file.stat();
           const last = Buffer.alloc(1);
-          await file.read(last, 0, 1, size - 1);
-          if (last[0] !== 0x0a) {
+          if (size > 0) await file.read(last, 0, 1, size - 1);
+          if (size > 0 && last[0] !== 0x0a) {
             const text = await readFile(this.path);
             await file.truncate(text.lastIndexOf(0x0a) + 1);
           }
         }
         const line = { version: receiptsVersion, ...v.parse(receiptSchema, receipt) };
         await file.write(`${JSON.stringify(line)}\n`);
-        await file.sync();
+        // The data and the file's new length, which is what reading it back needs.
+        await file.datasync();
+        this._endsWhole = true;
       } finally {
         await file.close();
       }
