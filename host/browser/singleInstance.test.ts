@@ -75,7 +75,7 @@ describe('one browser host a data folder', () => {
   test.each([
     ['a short data folder', '/home/ada/.local/share/ostiva', '/run/user/1000', false],
     ['a data folder too long for a socket', `/home/ada/${'d'.repeat(120)}`, '/run/user/1000', true],
-    ['a long folder without a runtime folder', `/home/ada/${'d'.repeat(120)}`, undefined, false],
+    ['a long folder without a runtime folder', `/home/ada/${'d'.repeat(120)}`, '', false],
   ])('%s has its socket where a socket can be', (_, dataFolder, runtime, inRuntime) => {
     // Without a runtime folder given, the one of the environment counts: there is none either.
     vi.stubEnv('XDG_RUNTIME_DIR', undefined);
