@@ -12,7 +12,6 @@ beforeEach(() => {
   folder = mkdtempSync(join(tmpdir(), 'ostiva-instance-'));
 });
 afterEach(async () => {
-  vi.unstubAllEnvs();
   for (const lock of locks.splice(0)) await lock.release();
   rmSync(folder, { recursive: true, force: true });
 });
@@ -77,8 +76,6 @@ describe('one browser host a data folder', () => {
     ['a data folder too long for a socket', `/home/ada/${'d'.repeat(120)}`, '/run/user/1000', true],
     ['a long folder without a runtime folder', `/home/ada/${'d'.repeat(120)}`, '', false],
   ])('%s has its socket where a socket can be', (_, dataFolder, runtime, inRuntime) => {
-    // Without a runtime folder given, the one of the environment counts: there is none either.
-    vi.stubEnv('XDG_RUNTIME_DIR', undefined);
     const path = instanceSocketPath(dataFolder, runtime);
     expect(path.startsWith('/run/user/1000/ostiva-loader-')).toBe(inRuntime);
     if (!inRuntime) expect(path).toBe(join(dataFolder, 'instance.sock'));
