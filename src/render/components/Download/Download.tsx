@@ -5,6 +5,7 @@ import { Logger } from '../../../common/ServiceLocator';
 import { Checkbox } from '../Checkbox/Checkbox';
 import { FolderPathInput } from '../FolderPathInput/FolderPathInput';
 import { TransferCancelled } from '../../transfer/TransferCancelled';
+import { InterruptedTransfer } from '../InterruptedTransfer/InterruptedTransfer';
 import { TransferAgainDialog } from '../TransferAgainDialog/TransferAgainDialog';
 import { TransferButton } from '../TransferButton/TransferButton';
 import { TransferOutcome } from '../TransferOutcome/TransferOutcome';
@@ -38,6 +39,10 @@ export const Download = observer(function Download({ store }: { store: DownloadS
   const batch = transfers.batch;
   return (
     <div className="download-view">
+      <InterruptedTransfer
+        interrupted={store.interruptedDownload}
+        onDismiss={() => store.applicationStore.receipts.dismissInterrupted()}
+      />
       <TreeSearchField store={store} />
       {invalidated ? (
         <DownloadDataSetsTable store={store} />

@@ -106,4 +106,19 @@ describe('DownloadStore and the receipts', () => {
     await expect(store.performDownload()).rejects.toThrow();
     expect(logLines(sessionLog)).toContain('warn: Downloaded 1 of 3 data sets');
   });
+
+  it('reports a download cut short, and only a download', async () => {
+    const base = { server, screenId: '', folder, batch: 'b1' } as const;
+    const time = new Date(2026, 11, 24, 10, 41).toISOString();
+    const cutShort = (direction: 'upload' | 'download'): Receipt[] => [
+      { ...base, direction, phase: 'batch', path: '', count: 3, items: ['a', 'b', 'c'], time },
+      { ...base, direction, phase: 'done', path: 'a', time },
+    ];
+    const download = await setUp(cutShort('download'), []);
+    await settle();
+    expect(download.store.interruptedDownload).toMatchObject({ count: 3, done: ['a'] });
+    const upload = await setUp(cutShort('upload'), []);
+    await settle();
+    expect(upload.store.interruptedDownload).toBeUndefined();
+  });
 });

@@ -6,6 +6,7 @@ import { Logger, Preferences } from '../../../common/ServiceLocator';
 import { readFolderPath } from '../../../common/folderPath';
 import type { FolderPathReading } from '../../../common/folderPath';
 import type { ApplicationStore } from '../../ApplicationStore';
+import type { InterruptedTransfer } from '../../../common/receipts';
 import type { TransferBatch } from '../../transfer/TransferBatch';
 import { TransferCancelled } from '../../transfer/TransferCancelled';
 import { TransferError } from '../../TransferError';
@@ -127,6 +128,15 @@ export class DownloadStore implements DownloadTree {
       downloadAgainQuestion: observable.ref,
       setDownloadAgainQuestion: action,
     });
+  }
+
+  /** A download that the window's last run left cut short, while it is not dealt with. */
+  get interruptedDownload(): InterruptedTransfer | undefined {
+    const interrupted = this.applicationStore.receipts.interrupted;
+    const server = this.applicationStore.dataSetStorageService.serverConfiguration.serverURL;
+    return interrupted?.direction === 'download' && interrupted.server === server
+      ? interrupted
+      : undefined;
   }
 
   get isDownloading(): boolean {

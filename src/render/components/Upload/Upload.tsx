@@ -15,7 +15,7 @@ import { lastPathComponent } from './lastPathComponent';
 import { ScreenNameInput } from './ScreenNameInput';
 import { UploadFilesTable } from './UploadFilesTable';
 import type { UploadStore } from './UploadStore';
-import { InterruptedUpload } from './InterruptedUpload';
+import { InterruptedTransfer } from '../InterruptedTransfer/InterruptedTransfer';
 import { TransferAgainDialog } from '../TransferAgainDialog/TransferAgainDialog';
 import type { TransferAgainAnswer } from '../TransferAgainDialog/transferAgain';
 import './Upload.css';
@@ -101,7 +101,12 @@ export const Upload = observer(function Upload({ store }: { store: UploadStore }
   const batch = transfers.batch;
   return (
     <div className="upload-view">
-      <InterruptedUpload store={store} />
+      <InterruptedTransfer
+        interrupted={store.interruptedUpload}
+        disabled={uploading}
+        onDismiss={() => store.store.receipts.dismissInterrupted()}
+        onSelectRest={() => store.selectRestOfInterrupted()}
+      />
       <Form className="upload-form" onSubmit={(event) => event.preventDefault()}>
         <FolderPathInput
           label="Source Folder"
