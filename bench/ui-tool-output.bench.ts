@@ -124,6 +124,9 @@ try {
     const windowTimes: number[] = [];
     const aloneTimes: number[] = [];
     for (let round = 0; round < WARMUPS + RUNS; round += 1) {
+      // A screen of its own a round: a data set uploaded to the screen before would be asked about.
+      await page.getByLabel('Screen Name').fill(`Flood ${round + 1}`);
+      await page.getByLabel('Screen Name').press('Escape');
       const alone = await toolAlone(flood);
       const inWindow = await uploadInWindow(page);
       if (round < WARMUPS) continue;

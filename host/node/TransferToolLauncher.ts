@@ -8,6 +8,7 @@ import type {
 import { failed, ok } from '../../src/common/contract/hostResult';
 import { toolPathArgumentProblem } from '../../src/common/toolPathArgument';
 import { systemErrorText } from './systemErrorText';
+import { ToolOutputGatherer } from './ToolOutputGatherer';
 
 /**
  * The tool's whole environment: nothing of the application's own is passed on, so that it runs
@@ -94,10 +95,8 @@ export class TransferToolLauncher {
         settle(cannotStart(reason));
         return;
       }
-      const forward = (stream: ToolStream) => (chunk: Buffer) => {
-        // A copy: a Buffer may be a view into a pool shared with unrelated data.
-        onChunk(stream, new Uint8Array(chunk));
-      };
+      const gatherer = new ToolOutputGatherer(onChunk);
+      const forward = (stream: ToolStream) => (chunk: Buffer) => gatherer.push(stream, chunk);
       child.stdout?.on('data', forward('stdout'));
       child.stderr?.on('data', forward('stderr'));
       child.once('error', (reason) => {
@@ -129,6 +128,8 @@ export class TransferToolLauncher {
       child.once('close', (exitCode: number | null, endedBy: NodeJS.Signals | null) => {
         clearTimeout(killTimer);
         signal?.removeEventListener('abort', endBySignal);
+        // Every byte of output is handed on before the end.
+        gatherer.flush();
         settle(ok(endedBy === null ? { exitCode } : { exitCode, signal: endedBy }));
       });
     });
