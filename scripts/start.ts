@@ -9,6 +9,7 @@ import { startServer, type RunningServer } from '../dev/server';
 import { holdUntilClosed } from '../host/browser/holdUntilClosed';
 import { parseHostOptions } from '../host/browser/hostOptions';
 import { launchBrowserHost } from '../host/browser/launchBrowserHost';
+import { AlreadyRunningError, showRunningInstance } from '../host/browser/singleInstance';
 import { messageTextOf } from '../src/common/valueText';
 
 const repo = resolve(fileURLToPath(new URL('..', import.meta.url)));
@@ -52,6 +53,9 @@ async function main(): Promise<void> {
   const account = JSON.parse(
     readFileSync(join(repo, 'dev', 'demo-account.json'), 'utf8'),
   ) as DemoAccount;
+  const dataFolder = resolve(options.dataFolder ?? join(repo, '.data'));
+  // A second start would find the demo server's ports taken before the host's own check.
+  if (await showRunningInstance(dataFolder)) throw new AlreadyRunningError();
   runScript('install-tool');
   const demoFolder = join(repo, '.data', 'demo-source');
   runScript('demo-data', demoFolder);
@@ -59,7 +63,6 @@ async function main(): Promise<void> {
   const server = await startDemoServer(account);
   console.log(`Demo server: ${server.restUrl} (file API ${server.fileUrl})`);
 
-  const dataFolder = resolve(options.dataFolder ?? join(repo, '.data'));
   let running;
   try {
     running = await launchBrowserHost({
@@ -108,6 +111,10 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
+  if (error instanceof AlreadyRunningError) {
+    console.log(`${error.message}; its window was brought forward`);
+    process.exit(0);
+  }
   console.error(messageTextOf(error));
   process.exit(1);
 });

@@ -3,7 +3,12 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { AlreadyRunningError, InstanceLock, instanceSocketPath } from './singleInstance';
+import {
+  AlreadyRunningError,
+  InstanceLock,
+  instanceSocketPath,
+  showRunningInstance,
+} from './singleInstance';
 
 let folder: string;
 const locks: InstanceLock[] = [];
@@ -40,6 +45,14 @@ describe('one browser host a data folder', () => {
       await locks.pop()?.release();
       rmSync(other, { recursive: true, force: true });
     }
+  });
+
+  test('a start-up with work before the host asks the running one to show, and only then', async () => {
+    await expect(showRunningInstance(folder)).resolves.toBe(false);
+    const show = vi.fn(async () => undefined);
+    await acquire(folder, show);
+    await expect(showRunningInstance(folder)).resolves.toBe(true);
+    expect(show).toHaveBeenCalledTimes(1);
   });
 
   test('the next start runs once the first has ended', async () => {

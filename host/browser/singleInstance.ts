@@ -52,6 +52,14 @@ function askToShow(path: string): Promise<boolean> {
   });
 }
 
+/**
+ * Asks the host that holds the data folder, if one runs, to bring its window forward; true when one
+ * answered. For a start-up that has work to do before the host (npm start's demo server).
+ */
+export function showRunningInstance(dataFolder: string): Promise<boolean> {
+  return askToShow(instanceSocketPath(dataFolder));
+}
+
 function listen(server: Server, path: string): Promise<NodeJS.ErrnoException | undefined> {
   return new Promise((resolve) => {
     server.once('error', (error: NodeJS.ErrnoException) => resolve(error));
