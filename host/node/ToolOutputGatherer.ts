@@ -1,10 +1,10 @@
 import type { ToolStream } from '../../src/common/contract/HostApi';
 
 /** How long output waits for more before it is handed on: well below what a person notices. */
-export const GATHER_MS = 10;
+const GATHER_MS = 10;
 
 /** Output handed on at once when this much is waiting. */
-export const GATHER_MAX_BYTES = 1024 * 1024;
+const GATHER_MAX_BYTES = 1024 * 1024;
 
 /**
  * Gathers the tool's output into fewer, larger chunks. A tool that writes line by line arrives
