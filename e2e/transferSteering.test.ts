@@ -151,7 +151,8 @@ describe.skipIf(!hasDisplay)('steering a transfer in the window', () => {
     expect(await strip().textContent()).toBe(outcome);
     expect(await logOnceItHas(outcome)).not.toContain('exited with code null');
     await expect.poll(() => toolProcesses()).toEqual([]);
-    expect(await page.title()).toBe('Ostiva Loader');
+    // The host sets the title over its own connection to the browser, after the outcome shows.
+    await expect.poll(() => page.title()).toBe('Ostiva Loader');
   });
 
   test('a download stopped at once leaves no folder that passes for a data set, and the log names it', async () => {

@@ -103,7 +103,8 @@ describe.skipIf(!hasDisplay)('a whole session in the window', () => {
     expect(await page.locator('.transfer-outcome').textContent()).toMatch(
       /^Uploaded 3 of 3 data sets in .+ s$/,
     );
-    expect(await page.title()).toBe('Ostiva Loader');
+    // The host sets the title over its own connection to the browser, after the outcome shows.
+    await expect.poll(() => page.title()).toBe('Ostiva Loader');
     expect(await page.locator('.log-progress').textContent()).toMatch(/\(Meas\. 3 \/ 3\)$/);
 
     const screen = e2e.server.data.screens().find((each) => each.name === 'ImagePlate');
