@@ -3,11 +3,22 @@ import type { Logger } from './services';
 /** One Logger that hands every call, unchanged, to each of `loggers` in the given order. */
 export function createCompositeLogger(...loggers: Logger[]): Logger {
   const members = [...loggers];
+  // Plain loops, no closure a call: a flood of tool lines makes these calls hot.
   return {
-    info: (...values) => members.forEach((logger) => logger.info(...values)),
-    error: (...values) => members.forEach((logger) => logger.error(...values)),
-    warn: (...values) => members.forEach((logger) => logger.warn(...values)),
-    debug: (...values) => members.forEach((logger) => logger.debug(...values)),
-    progress: (text) => members.forEach((logger) => logger.progress(text)),
+    info: (...values) => {
+      for (const logger of members) logger.info(...values);
+    },
+    error: (...values) => {
+      for (const logger of members) logger.error(...values);
+    },
+    warn: (...values) => {
+      for (const logger of members) logger.warn(...values);
+    },
+    debug: (...values) => {
+      for (const logger of members) logger.debug(...values);
+    },
+    progress: (text) => {
+      for (const logger of members) logger.progress(text);
+    },
   };
 }

@@ -1,5 +1,6 @@
 import { runInAction } from 'mobx';
 import { Logger } from '../common/ServiceLocator';
+import type { Logger as LoggerService } from '../common/services';
 import { isRecord } from '../common/jsonRecord';
 import type { JsonValue } from '../common/contract/HostApi';
 import { messageTextOf } from '../common/valueText';
@@ -104,24 +105,29 @@ export function parseResponsesFromData(data: Uint8Array): Response[] {
   return responses;
 }
 
-function logMessage(logLevel: unknown, message: JsonValue, whole: Response): void {
+function logMessage(
+  logger: LoggerService,
+  logLevel: unknown,
+  message: JsonValue,
+  whole: Response,
+): void {
   switch (logLevel) {
     case 'ERROR':
-      Logger.error(message);
+      logger.error(message);
       return;
     case 'WARNING':
-      Logger.warn(message);
+      logger.warn(message);
       return;
     case 'DEBUG':
-      Logger.debug(message);
+      logger.debug(message);
       return;
     case 'PROGRESS':
       // The progress record reads text only; anything else is shown as it came.
-      if (typeof message === 'string') Logger.progress(message);
-      else Logger.debug(whole);
+      if (typeof message === 'string') logger.progress(message);
+      else logger.debug(whole);
       return;
     default:
-      Logger.info(message);
+      logger.info(message);
   }
 }
 
@@ -131,20 +137,28 @@ function logMessage(logLevel: unknown, message: JsonValue, whole: Response): voi
  */
 export function logResponses(responses: readonly Response[], defaultLevel: LogLevel): void {
   // One change for the lines of one chunk: the log panel is drawn again once, not once a line.
+  // The registered logger once a chunk: going through the slot costs a lookup and a bound
+  // function a call, which a flood of lines pays on every line.
+  const logger = Logger.serviceLocator ?? Logger;
   runInAction(() => {
-    for (const response of responses) logResponse(response, defaultLevel);
+    for (const response of responses) logResponse(logger, response, defaultLevel);
   });
 }
 
-function logResponse(response: Response, defaultLevel: LogLevel): void {
+function logResponse(logger: LoggerService, response: Response, defaultLevel: LogLevel): void {
   if (typeof response === 'string') {
-    if (response === '') Logger.debug(response);
+    if (response === '') logger.debug(response);
     else
-      logMessage(response.startsWith('PROGRESS') ? 'PROGRESS' : defaultLevel, response, response);
+      logMessage(
+        logger,
+        response.startsWith('PROGRESS') ? 'PROGRESS' : defaultLevel,
+        response,
+        response,
+      );
   } else if (isRecord(response) && response.message) {
-    logMessage(response.logLevel, response.message, response);
+    logMessage(logger, response.logLevel, response.message, response);
   } else {
-    Logger.debug(response);
+    logger.debug(response);
   }
 }
 
