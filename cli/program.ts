@@ -9,7 +9,7 @@ import { readPasswordFromStdin, readPasswordFromTerminal } from './readPassword'
 import { login, logout } from './signInCommands';
 import { type Engine, type EngineSetting, startEngine } from './startEngine';
 import { type OutputStream, Terminal, type Verbosity } from './Terminal';
-import { download, upload } from './transferCommands';
+import { type TransferContext, download, upload } from './transferCommands';
 
 /** The process around the command line: its streams, where it runs, Ctrl-C. */
 export interface CommandLineProcess {
@@ -214,7 +214,18 @@ export async function runCommandLine(
   ] as const;
 
   // The window's preference unless the command says otherwise.
-  const parallelOf = (given: number | undefined): number => given ?? new TransfersAtOnce().value;
+  /** What both transfer commands hand on: the engine, the terminal and the shared switches. */
+  const transferContextOf = (
+    engine: Engine,
+    terminal: Terminal,
+    options: { json?: boolean; parallel?: number },
+  ): TransferContext => ({
+    engine,
+    terminal,
+    interruptions: process.interruptions,
+    json: options.json === true,
+    parallel: options.parallel ?? new TransfersAtOnce().value,
+  });
 
   const uploadCommand = define('upload', 'upload the data sets found in a folder into a screen');
   uploadCommand
@@ -247,23 +258,13 @@ export async function runCommandLine(
               exitCode: ExitCode.usage,
             });
           }
-          return upload(
-            {
-              engine,
-              terminal,
-              interruptions: process.interruptions,
-              json: options.json === true,
-              parallel: parallelOf(options.parallel),
-            },
-            folder,
-            {
-              ...(options.screen !== undefined ? { screen: options.screen } : {}),
-              ...(options.screenId !== undefined ? { screenId: options.screenId } : {}),
-              type: options.type,
-              select: options.select ?? [],
-              skipUploaded: options.skipUploaded === true,
-            },
-          );
+          return upload(transferContextOf(engine, terminal, options), folder, {
+            ...(options.screen !== undefined ? { screen: options.screen } : {}),
+            ...(options.screenId !== undefined ? { screenId: options.screenId } : {}),
+            type: options.type,
+            select: options.select ?? [],
+            skipUploaded: options.skipUploaded === true,
+          });
         },
       ),
     );
@@ -300,22 +301,12 @@ export async function runCommandLine(
               exitCode: ExitCode.usage,
             });
           }
-          return download(
-            {
-              engine,
-              terminal,
-              interruptions: process.interruptions,
-              json: options.json === true,
-              parallel: parallelOf(options.parallel),
-            },
-            destination,
-            {
-              screen: options.screen,
-              plate: options.plate,
-              dataset: options.dataset,
-              images: options.images === true,
-            },
-          );
+          return download(transferContextOf(engine, terminal, options), destination, {
+            screen: options.screen,
+            plate: options.plate,
+            dataset: options.dataset,
+            images: options.images === true,
+          });
         },
       ),
     );
