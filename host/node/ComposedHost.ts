@@ -6,7 +6,7 @@ import type {
   JsonObject,
   LogFileConfiguration,
   LogFileLevel,
-  LogLine,
+  LogLines,
   StartupFacts,
   ToolRunEnd,
   ToolRunOptions,
@@ -75,7 +75,7 @@ export class ComposedHost implements HostApi {
     this.node.writeLogLine(level, text);
   }
 
-  writeLogLines(lines: LogLine[]): void {
+  writeLogLines(lines: LogLines): void {
     this.node.writeLogLines(lines);
   }
 

@@ -9,7 +9,7 @@ import type {
   JsonObject,
   LogFileConfiguration,
   LogFileLevel,
-  LogLine,
+  LogLines,
   StartupFacts,
   ToolRunEnd,
   ToolRunOptions,
@@ -176,8 +176,10 @@ export class NodeHost implements HostApi {
     this._logFile.writeLine(level, text);
   }
 
-  writeLogLines(lines: LogLine[]): void {
-    this._logFile.writeLines(lines);
+  writeLogLines(lines: LogLines): void {
+    this._logFile.writeLines(
+      lines.texts.map((text, index) => ({ level: lines.levels[index], text })),
+    );
   }
 
   httpRequest(request: HttpRequest): Promise<HostResult<HttpReply>> {

@@ -1,4 +1,4 @@
-import type { HostApi, LogFileConfiguration, LogFileLevel, LogLine } from './contract/HostApi';
+import type { HostApi, LogFileConfiguration, LogFileLevel, LogLines } from './contract/HostApi';
 import { boundedLogText } from './logEntryBound';
 import type { Logger } from './services';
 import { joinValues, loggedTextOf } from './valueText';
@@ -33,7 +33,7 @@ export class FileLogger implements Logger {
   }
 
   /** The lines logged inside inOneWrite, while it runs. */
-  private batch: LogLine[] | undefined;
+  private batch: LogLines | undefined;
 
   /**
    * Runs `work` and hands every line it logs to the host in one call, in order, when it is done
@@ -45,13 +45,13 @@ export class FileLogger implements Logger {
       work();
       return;
     }
-    const batch: LogLine[] = [];
+    const batch: LogLines = { levels: [], texts: [] };
     this.batch = batch;
     try {
       work();
     } finally {
       this.batch = undefined;
-      if (batch.length > 0) this.send(() => this.host.writeLogLines(batch));
+      if (batch.texts.length > 0) this.send(() => this.host.writeLogLines(batch));
     }
   }
 
@@ -83,8 +83,10 @@ export class FileLogger implements Logger {
     } catch {
       return;
     }
-    if (this.batch !== undefined) this.batch.push({ level, text });
-    else this.send(() => this.host.writeLogLine(level, text));
+    if (this.batch !== undefined) {
+      this.batch.levels.push(level);
+      this.batch.texts.push(text);
+    } else this.send(() => this.host.writeLogLine(level, text));
   }
 
   private send(call: () => void): void {

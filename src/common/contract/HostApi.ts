@@ -59,6 +59,15 @@ export interface LogLine {
   text: string;
 }
 
+/**
+ * Lines for the log file, in order: the line at an index has the level and the text at that index
+ * of each list. Two flat lists cross a process boundary far cheaper than an object a line.
+ */
+export interface LogLines {
+  levels: LogLine['level'][];
+  texts: string[];
+}
+
 export interface LogFileConfiguration {
   /** Least severe level that reaches the console. */
   consoleLevel: LogFileLevel;
@@ -140,7 +149,7 @@ export interface HostApi {
   /** Hands one line to the log-file writer. Never fails towards the caller. */
   writeLogLine(level: Exclude<LogFileLevel, 'silly'>, text: string): void;
   /** Hands several lines, in order, to the log-file writer in one write. Never fails either. */
-  writeLogLines(lines: LogLine[]): void;
+  writeLogLines(lines: LogLines): void;
 
   /**
    * Sends one HTTP request. A reply with a status from 200 to 299 is a success; any other status

@@ -62,6 +62,20 @@ describe('the channel table over a transport', () => {
     expect(host.logLines).toEqual([{ level: 'warn', text: 'disk nearly full' }]);
   });
 
+  test('lines sent together reach the log file together, each with its own level', async () => {
+    const { host, api, settle } = connected();
+    api.writeLogLines({ levels: ['info', 'error'], texts: ['copied A1.tif', 'disk full'] });
+    await settle();
+    expect(host.callsOf('writeLogLines')).toEqual([
+      [
+        [
+          { level: 'info', text: 'copied A1.tif' },
+          { level: 'error', text: 'disk full' },
+        ],
+      ],
+    ]);
+  });
+
   test("the tool's chunks arrive as bytes, in order, before its end", async () => {
     const { host, api } = connected();
     host.tool = async (_args, onChunk) => {
@@ -370,6 +384,20 @@ describe('the host refuses what does not fit the table, and runs nothing', () =>
       { type: 'invoke', id: 1, channel: 'saveTextFile', args: [name, 'text'] },
       /invalid arguments/,
     ]),
+    [
+      'log lines with a level for each but the last text',
+      {
+        type: 'send',
+        channel: 'writeLogLines',
+        args: [{ levels: ['info', 'warn'], texts: ['one', 'two', 'three'] }],
+      },
+      /invalid arguments/,
+    ],
+    [
+      'log lines at a level the file has no place for',
+      { type: 'send', channel: 'writeLogLines', args: [{ levels: ['silly'], texts: ['x'] }] },
+      /invalid arguments/,
+    ],
     [
       'a log file named by the window',
       { type: 'invoke', id: 1, channel: 'openLogFile', args: ['/etc/shadow'] },

@@ -17,7 +17,7 @@ import type {
   JsonObject,
   JsonValue,
   LogFileConfiguration,
-  LogLine,
+  LogLines,
   StartupFacts,
   ToolRunEnd,
   ToolRunOptions,
@@ -81,10 +81,14 @@ const logFileConfiguration: v.GenericSchema<LogFileConfiguration> = v.strictObje
   location: v.picklist(['default', 'development']),
 });
 
-const logLine: v.GenericSchema<LogLine> = v.strictObject({
-  level: v.picklist(['error', 'warn', 'info', 'debug']),
-  text: v.string(),
-});
+const logLineLevel = v.picklist(['error', 'warn', 'info', 'debug']);
+const logLines: v.GenericSchema<LogLines> = v.pipe(
+  v.strictObject({ levels: v.array(logLineLevel), texts: v.array(v.string()) }),
+  v.check(
+    ({ levels, texts }) => levels.length === texts.length,
+    'the lists of levels and texts differ in length',
+  ),
+);
 
 const httpRequest: v.GenericSchema<HttpRequest> = v.strictObject({
   method: v.picklist(['GET', 'POST', 'PUT', 'DELETE', 'PATCH', 'HEAD']),
@@ -216,12 +220,9 @@ export const hostChannels = {
   writePreferences: invoke(args(jsonObject), nothing),
   configureLogFile: invoke(args(logFileConfiguration), nothing),
   writeLogLine: send(
-    args<[Exclude<LogFileConfiguration['fileLevel'], 'silly'>, string]>(
-      v.picklist(['error', 'warn', 'info', 'debug']),
-      text,
-    ),
+    args<[Exclude<LogFileConfiguration['fileLevel'], 'silly'>, string]>(logLineLevel, text),
   ),
-  writeLogLines: send(args<[LogLine[]]>(v.array(logLine))),
+  writeLogLines: send(args<[LogLines]>(logLines)),
   httpRequest: invoke(args(httpRequest), httpReply),
   runTransferTool: {
     kind: 'stream',

@@ -15,6 +15,7 @@ const messages: [string, unknown][] = [
   ['data that looks like a bytes marker', { document: { $bytes: 'AAAA' } }],
   ['data that looks like an escape', { $escaped: { $bytes: 'x' } }],
   ['a marker-like key beside others', { $bytes: 'AAAA', other: 1 }],
+  ['a marker-like object deep in lists, with no bytes anywhere', [1, [{ $bytes: 'AAAA' }]]],
   ['a key named __proto__', JSON.parse('{"__proto__": {"polluted": true}, "a": [1, "b", false]}')],
   ['plain values', { text: 'Grüße\u0000\n', number: -1.5, yes: true, nothing: null }],
 ];

@@ -7,6 +7,7 @@ const BYTES = '$bytes';
 const ESCAPED = '$escaped';
 
 function looksLikeMarker(value: object): boolean {
+  if (!(BYTES in value) && !(ESCAPED in value)) return false;
   const keys = Object.keys(value);
   return keys.length === 1 && (keys[0] === BYTES || keys[0] === ESCAPED);
 }
@@ -64,6 +65,23 @@ function fromBase64(text: string): Uint8Array {
   return bytes;
 }
 
+/**
+ * Whether anything in the value must be rewritten for JSON: bytes, or an object that looks like a
+ * marker. Most messages hold neither, and then go to JSON as they are, without a copy of each
+ * object (a batch of log lines holds thousands of texts).
+ */
+function needsEncoding(value: unknown): boolean {
+  if (value === null || typeof value !== 'object') return false;
+  if (value instanceof Uint8Array) return true;
+  if (Array.isArray(value)) {
+    for (const item of value) if (needsEncoding(item)) return true;
+    return false;
+  }
+  if (looksLikeMarker(value)) return true;
+  for (const item of Object.values(value)) if (needsEncoding(item)) return true;
+  return false;
+}
+
 function encodeValue(value: unknown): unknown {
   if (value instanceof Uint8Array) return { [BYTES]: toBase64(value) };
   if (Array.isArray(value)) return value.map(encodeValue);
@@ -97,7 +115,7 @@ function decodeValue(value: unknown): unknown {
 }
 
 export function encodeFrame(message: unknown): string {
-  return JSON.stringify(encodeValue(message));
+  return JSON.stringify(needsEncoding(message) ? encodeValue(message) : message);
 }
 
 /** Reads one frame; fails on text that is not JSON or holds a malformed marker. */

@@ -6,6 +6,7 @@ import type {
   JsonObject,
   LogFileConfiguration,
   LogLine,
+  LogLines,
   StartupFacts,
   ToolRunEnd,
   ToolRunOptions,
@@ -114,7 +115,9 @@ export class FakeHost implements HostApi {
     this.logLines.push({ level, text });
   }
 
-  writeLogLines(lines: LogLine[]): void {
+  /** Recorded as a list of lines, which reads better in a test than the two lists that cross. */
+  writeLogLines({ levels, texts }: LogLines): void {
+    const lines: LogLine[] = texts.map((text, index) => ({ level: levels[index], text }));
     this.record('writeLogLines', lines);
     for (const { level, text } of lines) this.logLines.push({ level, text });
   }
