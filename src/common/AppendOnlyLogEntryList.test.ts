@@ -31,6 +31,15 @@ describe('AppendOnlyLogEntryList', () => {
     expect(later.append(entry('c')).slice()).toEqual([entry('a'), entry('b'), entry('c')]);
   });
 
+  it('appends several at once as one list, also to an earlier list without touching later ones', () => {
+    const base = listOf('a');
+    const later = base.appendAll([entry('b'), entry('c')]);
+    const branch = base.appendAll([entry('x'), entry('y')]);
+    expect(later.slice().map((item) => item.message)).toEqual(['a', 'b', 'c']);
+    expect(branch.slice().map((item) => item.message)).toEqual(['a', 'x', 'y']);
+    expect(base.appendAll([]).slice()).toEqual([entry('a')]);
+  });
+
   it.each<[number, string | undefined]>([
     [0, 'a'],
     [2, 'c'],

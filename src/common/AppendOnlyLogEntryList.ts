@@ -18,14 +18,16 @@ export class AppendOnlyLogEntryList implements LogEntryList {
 
   /** A new snapshot with `entry` after the entries of this one; this one is not changed. */
   append(entry: LogEntry): AppendOnlyLogEntryList {
-    if (this.backing.length === this.length) {
-      this.backing.push(entry);
-      return new AppendOnlyLogEntryList(this.backing, this.length + 1);
-    }
+    return this.appendAll([entry]);
+  }
+
+  /** A new snapshot with `entries`, in order, after the entries of this one. */
+  appendAll(entries: readonly LogEntry[]): AppendOnlyLogEntryList {
     // Appending to an older snapshot must not overwrite the entries that later ones share.
-    const branch = this.backing.slice(0, this.length);
-    branch.push(entry);
-    return new AppendOnlyLogEntryList(branch, this.length + 1);
+    const backing =
+      this.backing.length === this.length ? this.backing : this.backing.slice(0, this.length);
+    for (const entry of entries) backing.push(entry);
+    return new AppendOnlyLogEntryList(backing, this.length + entries.length);
   }
 
   at(index: number): LogEntry | undefined {

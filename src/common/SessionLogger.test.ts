@@ -118,6 +118,47 @@ describe('SessionLogger', () => {
     expect(lastMessages).toEqual([undefined, 'a', 'b', 'c']);
   });
 
+  describe('inOneAppend', () => {
+    it('appends what the work logs in one change at its end, in order, an inner one joining it', () => {
+      logger.info('before');
+      const lengths: number[] = [];
+      const stop = reaction(
+        () => logger.entries,
+        (entries) => lengths.push(entries.length),
+      );
+      logger.inOneAppend(() => {
+        logger.info('one');
+        logger.inOneAppend(() => logger.warn('two'));
+        logger.progress('1 / 2 images uploaded');
+        expect(logger.entries.length).toBe(1);
+        logger.error('three');
+      });
+      logger.inOneAppend(() => undefined);
+      logger.info('alone');
+      stop();
+      expect(lengths).toEqual([4, 5]);
+      expect(logger.entries.slice().map(({ type, message }) => `${type} ${message}`)).toEqual([
+        'info before',
+        'info one',
+        'warn two',
+        'error three',
+        'info alone',
+      ]);
+      expect(logger.progressInfo.message).toBe('1 / 2 images uploaded');
+    });
+
+    it('keeps what was logged before the work threw, and appends one by one again after', () => {
+      expect(() =>
+        logger.inOneAppend(() => {
+          logger.info('kept');
+          throw new Error('a bad chunk');
+        }),
+      ).toThrow('a bad chunk');
+      logger.info('next');
+      expect(logger.entries.slice().map((entry) => entry.message)).toEqual(['kept', 'next']);
+    });
+  });
+
   describe('progress', () => {
     it.each<[string, string]>([
       ['PROGRESS 3 / 10 images uploaded', '3 / 10 images uploaded'],

@@ -5,7 +5,7 @@ import { Progress } from './Progress';
 import { ApplicationSettings } from './ServiceLocator';
 import type { LogEntryList, SessionLog } from './SessionLog';
 import type { Logger } from './services';
-import type { LogEntryType } from './types';
+import type { LogEntry, LogEntryType } from './types';
 import { joinValues, messageTextOf } from './valueText';
 
 const PROGRESS_PATTERN =
@@ -22,19 +22,41 @@ export function messageFromParams(values: readonly unknown[]): string {
 /** The run's messages, as the log panel shows them, and the progress of the upload under way. */
 export class SessionLogger implements Logger, SessionLog {
   private _entries: AppendOnlyLogEntryList = AppendOnlyLogEntryList.empty();
+  /** The entries logged inside inOneAppend, while it runs. */
+  private pending: LogEntry[] | undefined;
   readonly progressInfo = new Progress();
 
   /** `now` stamps each entry; the system clock unless a test gives its own. */
   constructor(private readonly now: () => number = Date.now) {
-    makeObservable<SessionLogger, '_entries' | 'addEntry'>(this, {
+    makeObservable<SessionLogger, '_entries' | 'appendEntries'>(this, {
       _entries: observable.ref,
-      addEntry: action,
+      appendEntries: action,
     });
   }
 
   /** A new list at every append; a list read earlier keeps its length. */
   get entries(): LogEntryList {
     return this._entries;
+  }
+
+  /**
+   * Runs `work` and appends every entry it logs in one change when it is done, in order (a call
+   * inside another joins the outer one); while it runs, `entries` is the list from before. The
+   * lines of one chunk of the transfer tool's output reach the log as one new list, not one a line.
+   */
+  inOneAppend(work: () => void): void {
+    if (this.pending !== undefined) {
+      work();
+      return;
+    }
+    const pending: LogEntry[] = [];
+    this.pending = pending;
+    try {
+      work();
+    } finally {
+      this.pending = undefined;
+      if (pending.length > 0) this.appendEntries(pending);
+    }
   }
 
   info(...values: unknown[]): void {
@@ -60,12 +82,16 @@ export class SessionLogger implements Logger, SessionLog {
   }
 
   private addEntry(type: LogEntryType, values: readonly unknown[]): void {
-    this._entries = this._entries.append(
-      Object.freeze({
-        type,
-        message: boundedLogText(messageFromParams(values)),
-        time: this.now(),
-      }),
-    );
+    const entry = Object.freeze({
+      type,
+      message: boundedLogText(messageFromParams(values)),
+      time: this.now(),
+    });
+    if (this.pending !== undefined) this.pending.push(entry);
+    else this.appendEntries([entry]);
+  }
+
+  private appendEntries(entries: readonly LogEntry[]): void {
+    this._entries = this._entries.appendAll(entries);
   }
 }

@@ -22,8 +22,9 @@ export class OstivaUploadDownloadHelper implements UploadDownloadHelper {
   token = '';
 
   /**
-   * `logInOneWrite` runs the logging of one chunk so that its lines reach the log file together
-   * (the file logger's inOneWrite); by default each line goes on its own.
+   * `logInOneWrite` runs the logging of one chunk so that its lines reach the session log and the
+   * log file together (their loggers' inOneAppend and inOneWrite); by default each line goes on its
+   * own.
    */
   constructor(
     private readonly host: HostApi,

@@ -52,7 +52,7 @@ export function startApplication(
 ): Application {
   const core = startCoreServices(host, facts);
   const uploadDownloadHelper = new OstivaUploadDownloadHelper(host, (work) =>
-    core.fileLogger.inOneWrite(work),
+    core.sessionLogger.inOneAppend(() => core.fileLogger.inOneWrite(work)),
   );
   const dataSetStorageService = new OstivaDataSetStorageService(
     uploadDownloadHelper,

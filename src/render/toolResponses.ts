@@ -11,8 +11,6 @@ export type LogLevel = 'INFO' | 'WARNING' | 'ERROR' | 'DEBUG' | 'PROGRESS';
 /** One item of the tool's output: a text line, or the value of a line that is JSON. */
 export type Response = JsonValue;
 
-const LINE_FEED = 10;
-const CARRIAGE_RETURN = 13;
 const SPACE = 32;
 const TAB = 9;
 
@@ -76,9 +74,19 @@ export class ToolOutputDecoder {
     const responses: Response[] = [];
     let start = 0;
     const length = text.length;
-    for (let index = 0; index < length; index++) {
-      const code = text.charCodeAt(index);
-      if (code !== LINE_FEED && code !== CARRIAGE_RETURN) continue;
+    // The next of each line end, found by the runtime's own search, which is far faster than a
+    // look at every character; each is searched for again only once it has been passed.
+    let feed = text.indexOf('\n');
+    let carriage = text.indexOf('\r');
+    while (feed !== -1 || carriage !== -1) {
+      let index: number;
+      if (carriage === -1 || (feed !== -1 && feed < carriage)) {
+        index = feed;
+        feed = text.indexOf('\n', index + 1);
+      } else {
+        index = carriage;
+        carriage = text.indexOf('\r', index + 1);
+      }
       let piece = text.slice(start, index);
       if (this.pending.length > 0) {
         this.pending.push(piece);
