@@ -20,7 +20,7 @@ const LINES = 200_000;
 const LONG_LINE_BYTES = 3 * 1024 * 1024;
 const TARGET = 2;
 const WARMUPS = 1;
-const RUNS = 5;
+const RUNS = 9;
 const thisFile = fileURLToPath(import.meta.url);
 const repo = resolve(thisFile, '..', '..');
 
