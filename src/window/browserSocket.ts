@@ -35,6 +35,8 @@ export function connectToHost(
     ...(secret === undefined ? [] : [`secret.${secret}`]),
     `window.${windowId(storage)}`,
   ]);
+  // Binary frames (the tool's output) as one buffer each, read in place.
+  socket.binaryType = 'arraybuffer';
   return new Promise((resolve, reject) => {
     let client: HostClient | undefined;
     socket.addEventListener('open', () => {
@@ -47,8 +49,16 @@ export function connectToHost(
       client = opened;
       resolve(opened);
     });
-    socket.addEventListener('message', (event: MessageEvent<string>) => {
-      const parsed = v.safeParse(fromHostMessage, decodeFrame(event.data));
+    socket.addEventListener('message', (event: MessageEvent<string | ArrayBuffer>) => {
+      const { data } = event;
+      let decoded: unknown;
+      try {
+        decoded = decodeFrame(typeof data === 'string' ? data : new Uint8Array(data));
+      } catch {
+        // Like a message that fits no answer: nothing to hand on.
+        return;
+      }
+      const parsed = v.safeParse(fromHostMessage, decoded);
       if (parsed.success) client?.receive(parsed.output as FromHostMessage);
     });
     socket.addEventListener('close', (event) => {

@@ -93,8 +93,9 @@ function clientOver(socket: WebSocket): HostClient {
   const client = createHostClient({
     post: (message) => socket.send(windowCodec.encodeFrame(message)),
   });
-  socket.on('message', (data) => {
-    const parsed = v.safeParse(fromHostMessage, windowCodec.decodeFrame(data.toString()));
+  socket.on('message', (data, isBinary) => {
+    const frame = isBinary ? new Uint8Array(data as Buffer) : data.toString();
+    const parsed = v.safeParse(fromHostMessage, windowCodec.decodeFrame(frame));
     if (parsed.success) client.receive(parsed.output as FromHostMessage);
   });
   socket.on('close', () => client.failPending('The connection to the Ostiva Loader host was lost'));
@@ -244,6 +245,31 @@ describe('the socket', () => {
       (socket) => socket.send(Buffer.from([0x7b, 0xff, 0xfe, 0x7d]), { binary: false }),
       1007,
       /^Closed the window connection: .*invalid utf-8/i,
+    ],
+    [
+      'a binary frame over the size cap',
+      (socket) => socket.send(Buffer.alloc(64 * 1024 * 1024 + 1)),
+      1009,
+      /^Closed the window connection: .*max payload size exceeded/i,
+    ],
+    [
+      'a binary frame that is not laid out as one',
+      (socket) => socket.send(Buffer.from([0xff, 0xff, 0xff, 0x7f, 0x7b, 0x7d])),
+      1007,
+      /^Closed the window connection: The frame is shorter than its header says$/,
+    ],
+    [
+      'a binary frame whose bytes are not where it says',
+      (socket) => {
+        const json = Buffer.from(
+          '{"type":"send","channel":"writeLogLines","args":[{"$bytes":[0,9]}]}',
+        );
+        const length = Buffer.alloc(4);
+        length.writeUInt32LE(json.length);
+        socket.send(Buffer.concat([length, json, Buffer.from([1, 2])]));
+      },
+      1007,
+      /^Closed the window connection: A frame holds a \$bytes marker outside its bytes$/,
     ],
   ])('closes only the connection that sent %s; the host goes on', async (_, send, code, why) => {
     const socket = (await attempt()) as WebSocket;

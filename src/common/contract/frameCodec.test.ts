@@ -28,14 +28,19 @@ describe('socket frames', () => {
     expect(Object.getPrototypeOf(decoded)).toBe(Object.getPrototypeOf(message));
   });
 
-  test.each([
-    [[], ''],
-    [[0xff], '/w=='],
-    [[0xfb, 0xef], '++8='],
-    [[0x4d, 0x61, 0x6e], 'TWFu'],
-    [[0x00, 0x10, 0x83, 0x10], 'ABCDEA=='],
-  ])('write bytes %j as the standard base64 text %j', (bytes, text) => {
-    expect(encode({ bytes: new Uint8Array(bytes) })).toBe(`{"bytes":{"$bytes":"${text}"}}`);
+  test('write a message without bytes as a text frame of its JSON', () => {
+    const message = { type: 'send', channel: 'writeLogLines', args: [{ levels: [], texts: [] }] };
+    expect(encode(message)).toBe(JSON.stringify(message));
+  });
+
+  test('write bytes as they are after the JSON part, each marker pointing at its own', () => {
+    const frame = encode({ first: new Uint8Array([0xff, 0x00]), rest: [new Uint8Array([7])] });
+    expect(frame).toBeInstanceOf(Uint8Array);
+    const bytes = frame as Uint8Array;
+    const json = '{"first":{"$bytes":[0,2]},"rest":[{"$bytes":[2,3]}]}';
+    expect(new DataView(bytes.buffer).getUint32(0, true)).toBe(json.length);
+    expect(new TextDecoder().decode(bytes.subarray(4, 4 + json.length))).toBe(json);
+    expect([...bytes.subarray(4 + json.length)]).toEqual([0xff, 0x00, 7]);
   });
 
   test('bytes arrive as a Uint8Array of their own, also from a view into a larger buffer', () => {
@@ -44,11 +49,46 @@ describe('socket frames', () => {
     expect(decoded.bytes.constructor).toBe(Uint8Array);
     expect([...decoded.bytes]).toEqual([1, 2, 3]);
   });
+
+  test('a frame read from inside a larger buffer (as a socket hands it on) keeps nothing of it', () => {
+    const frame = encode({ bytes: new Uint8Array([1, 2, 3]) }) as Uint8Array;
+    const received = Buffer.alloc(frame.byteLength + 10, 0xee);
+    received.set(frame, 5);
+    const decoded = decode(received.subarray(5, 5 + frame.byteLength)) as { bytes: Uint8Array };
+    received.fill(0);
+    expect(decoded.bytes.constructor).toBe(Uint8Array);
+    expect([...decoded.bytes]).toEqual([1, 2, 3]);
+  });
+});
+
+/** A binary frame as encodeFrame lays one out, from its JSON part and the bytes after it. */
+function binaryFrame(json: string, body: number[] = [], statedLength?: number): Uint8Array {
+  const head = new TextEncoder().encode(json);
+  const frame = new Uint8Array(4 + head.byteLength + body.length);
+  new DataView(frame.buffer).setUint32(0, statedLength ?? head.byteLength, true);
+  frame.set(head, 4);
+  frame.set(body, 4 + head.byteLength);
+  return frame;
+}
+
+test.each<[string, Uint8Array, RegExp]>([
+  ['too short for its header', new Uint8Array([1, 0]), /too short/],
+  ['a header longer than the frame', binaryFrame('{}', [], 1000), /shorter than its header/],
+  ['a JSON part that is no UTF-8', new Uint8Array([2, 0, 0, 0, 0xff, 0xfe]), /not UTF-8/],
+  ['a JSON part that is no JSON', binaryFrame('{"bytes":'), /not valid JSON/],
+  ['a marker past its bytes', binaryFrame('{"b":{"$bytes":[0,4]}}', [1, 2, 3]), /outside/],
+  ['a marker ending before it starts', binaryFrame('{"b":{"$bytes":[2,1]}}', [1, 2, 3]), /outside/],
+  ['a marker before its bytes', binaryFrame('{"b":{"$bytes":[-1,1]}}', [1, 2, 3]), /outside/],
+  ['a marker between bytes', binaryFrame('{"b":{"$bytes":[0.5,1]}}', [1, 2, 3]), /outside/],
+  ['a marker that is no range', binaryFrame('{"b":{"$bytes":"AAAA"}}', [1]), /malformed/],
+])('a binary frame with %s is refused', (_case, frame, reason) => {
+  expect(() => decodeFrame(frame)).toThrow(reason);
 });
 
 test.each([
   ['not JSON', '{"type":'],
   ['a bytes marker without text', '{"$bytes": 3}'],
+  ['bytes, which only a binary frame holds', '{"b": {"$bytes": [0, 0]}}'],
   ['an escape without an object', '{"$escaped": [1]}'],
 ])('a frame holding %s is refused', (_case, text) => {
   expect(() => decodeFrame(text)).toThrow();

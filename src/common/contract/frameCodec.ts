@@ -1,10 +1,23 @@
-// The browser host's socket frames, for both of its ends. Frames are JSON texts. JSON has no
-// bytes, so a Uint8Array travels as {"$bytes": "<base64>"}; a plain object that would look like a
-// marker is wrapped in {"$escaped": ...} so that no data is ever misread as bytes.
+// The browser host's socket frames, for both of its ends. A message without bytes is a text frame
+// of JSON. A message that holds bytes (a chunk of the transfer tool's output) is a binary frame:
+// its JSON with each Uint8Array replaced by a {"$bytes": [start, end]} marker, followed by the
+// bytes themselves, so that megabytes of output cross as they are, neither as base64 nor inside a
+// JSON text. A plain object that would look like a marker is wrapped in {"$escaped": ...} so that
+// no data is ever misread as bytes.
+//
+// Binary frame: 4 bytes, the length of the JSON part in bytes (unsigned, little-endian); the JSON
+// part in UTF-8; the bytes that the markers point into, each marker's range counted from here.
 import { isRecord } from '../jsonRecord';
+
+/** What encodeFrame gives a socket to send: a text frame or a binary one. */
+export type Frame = string | Uint8Array<ArrayBuffer>;
 
 const BYTES = '$bytes';
 const ESCAPED = '$escaped';
+const LENGTH_BYTES = 4;
+
+const utf8Encoder = new TextEncoder();
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
 
 function looksLikeMarker(value: object): boolean {
   if (!(BYTES in value) && !(ESCAPED in value)) return false;
@@ -12,120 +25,133 @@ function looksLikeMarker(value: object): boolean {
   return keys.length === 1 && (keys[0] === BYTES || keys[0] === ESCAPED);
 }
 
-const BASE64_DIGITS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-const DIGIT_CODES = Uint8Array.from(BASE64_DIGITS, (digit) => digit.charCodeAt(0));
-const PAD = 0x3d;
-const textOfAscii = new TextDecoder('ascii');
-
 /**
- * Base64 by table, into bytes that are decoded once: btoa over a binary string is slow where the
- * host runs it (Node's btoa is written in JavaScript), and a chunk of the tool's output is encoded
- * for every frame that carries it.
+ * Whether anything in the value must be rewritten between the message and its JSON: bytes, or an
+ * object that looks like a marker. Most messages hold neither, and then go to JSON and come back
+ * as they are, without a copy of each object (a batch of log lines holds thousands of texts).
  */
-function toBase64(bytes: Uint8Array): string {
-  const length = bytes.length;
-  const out = new Uint8Array(Math.ceil(length / 3) * 4);
-  let at = 0;
-  let index = 0;
-  for (; index + 2 < length; index += 3) {
-    const triple = (bytes[index] << 16) | (bytes[index + 1] << 8) | bytes[index + 2];
-    out[at++] = DIGIT_CODES[triple >>> 18];
-    out[at++] = DIGIT_CODES[(triple >>> 12) & 63];
-    out[at++] = DIGIT_CODES[(triple >>> 6) & 63];
-    out[at++] = DIGIT_CODES[triple & 63];
-  }
-  if (index < length) {
-    const first = bytes[index];
-    const second = index + 1 < length ? bytes[index + 1] : 0;
-    out[at++] = DIGIT_CODES[first >>> 2];
-    out[at++] = DIGIT_CODES[((first & 3) << 4) | (second >>> 4)];
-    out[at++] = index + 1 < length ? DIGIT_CODES[(second & 15) << 2] : PAD;
-    out[at] = PAD;
-  }
-  // Base64 digits are ASCII, which every decoder reads alike.
-  return textOfAscii.decode(out);
-}
-
-/** The runtime's own base64 reader, where it has one (Chromium does; Node 20 does not). */
-const nativeFromBase64 = (
-  Uint8Array as unknown as { fromBase64?: (text: string) => Uint8Array }
-).fromBase64?.bind(Uint8Array);
-
-function fromBase64(text: string): Uint8Array {
-  if (nativeFromBase64 !== undefined) {
-    try {
-      return nativeFromBase64(text);
-    } catch {
-      // Not base64 after all: atob below says so in its own words.
-    }
-  }
-  const binary = atob(text);
-  const bytes = new Uint8Array(binary.length);
-  for (let index = 0; index < binary.length; index++) bytes[index] = binary.charCodeAt(index);
-  return bytes;
-}
-
-/**
- * Whether anything in the value must be rewritten for JSON: bytes, or an object that looks like a
- * marker. Most messages hold neither, and then go to JSON as they are, without a copy of each
- * object (a batch of log lines holds thousands of texts).
- */
-function needsEncoding(value: unknown): boolean {
+function needsRewrite(value: unknown): boolean {
   if (value === null || typeof value !== 'object') return false;
   if (value instanceof Uint8Array) return true;
   if (Array.isArray(value)) {
-    for (const item of value) if (needsEncoding(item)) return true;
+    for (const item of value) if (needsRewrite(item)) return true;
     return false;
   }
   if (looksLikeMarker(value)) return true;
-  for (const item of Object.values(value)) if (needsEncoding(item)) return true;
+  for (const item of Object.values(value)) if (needsRewrite(item)) return true;
   return false;
 }
 
-function encodeValue(value: unknown): unknown {
-  if (value instanceof Uint8Array) return { [BYTES]: toBase64(value) };
-  if (Array.isArray(value)) return value.map(encodeValue);
+/** The value as JSON can hold it: each Uint8Array handed to `bytesMarker` for its marker. */
+function encodeValue(value: unknown, bytesMarker: (bytes: Uint8Array) => unknown): unknown {
+  if (value instanceof Uint8Array) return { [BYTES]: bytesMarker(value) };
+  if (Array.isArray(value)) return value.map((item) => encodeValue(item, bytesMarker));
   if (value !== null && typeof value === 'object') {
     // fromEntries defines own members, so a key such as "__proto__" stays plain data.
     const encoded = Object.fromEntries(
-      Object.entries(value).map(([key, item]) => [key, encodeValue(item)]),
+      Object.entries(value).map(([key, item]) => [key, encodeValue(item, bytesMarker)]),
     );
     return looksLikeMarker(value) ? { [ESCAPED]: encoded } : encoded;
   }
   return value;
 }
 
-function decodeMembers(value: Record<string, unknown>): Record<string, unknown> {
-  return Object.fromEntries(Object.entries(value).map(([key, item]) => [key, decodeValue(item)]));
+type BytesOfMarker = (marker: unknown) => Uint8Array;
+
+function decodeMembers(
+  value: Record<string, unknown>,
+  bytesOf: BytesOfMarker,
+): Record<string, unknown> {
+  return Object.fromEntries(
+    Object.entries(value).map(([key, item]) => [key, decodeValue(item, bytesOf)]),
+  );
 }
 
-function decodeValue(value: unknown): unknown {
-  if (Array.isArray(value)) return value.map(decodeValue);
+function decodeValue(value: unknown, bytesOf: BytesOfMarker): unknown {
+  if (Array.isArray(value)) return value.map((item) => decodeValue(item, bytesOf));
   if (value === null || typeof value !== 'object') return value;
   const record = value as Record<string, unknown>;
   if (looksLikeMarker(record)) {
-    const inner = record[BYTES] ?? record[ESCAPED];
-    if (BYTES in record && typeof inner === 'string') return fromBase64(inner);
-    if (ESCAPED in record && isRecord(inner)) {
-      return decodeMembers(inner as Record<string, unknown>);
-    }
-    throw new Error(`A frame holds a malformed ${BYTES in record ? BYTES : ESCAPED} marker`);
+    if (BYTES in record) return bytesOf(record[BYTES]);
+    const inner = record[ESCAPED];
+    if (isRecord(inner)) return decodeMembers(inner as Record<string, unknown>, bytesOf);
+    throw new Error(`A frame holds a malformed ${ESCAPED} marker`);
   }
-  return decodeMembers(record);
+  return decodeMembers(record, bytesOf);
 }
 
-export function encodeFrame(message: unknown): string {
-  return JSON.stringify(needsEncoding(message) ? encodeValue(message) : message);
+export function encodeFrame(message: unknown): Frame {
+  if (!needsRewrite(message)) return JSON.stringify(message);
+  const parts: Uint8Array[] = [];
+  let bodyLength = 0;
+  const json = JSON.stringify(
+    encodeValue(message, (bytes) => {
+      const start = bodyLength;
+      parts.push(bytes);
+      bodyLength += bytes.byteLength;
+      return [start, bodyLength];
+    }),
+  );
+  if (parts.length === 0) return json;
+  const head = utf8Encoder.encode(json);
+  const frame = new Uint8Array(LENGTH_BYTES + head.byteLength + bodyLength);
+  new DataView(frame.buffer).setUint32(0, head.byteLength, true);
+  frame.set(head, LENGTH_BYTES);
+  let at = LENGTH_BYTES + head.byteLength;
+  for (const part of parts) {
+    frame.set(part, at);
+    at += part.byteLength;
+  }
+  return frame;
 }
 
-/** Reads one frame; fails on text that is not JSON or holds a malformed marker. */
-export function decodeFrame(text: string): unknown {
-  let parsed: unknown;
+function parsedJson(text: string): unknown {
   try {
-    parsed = JSON.parse(text);
+    return JSON.parse(text);
   } catch {
     // The parser's own message quotes the text, which may hold a token.
     throw new Error('The frame is not valid JSON');
   }
-  return decodeValue(parsed);
+}
+
+function bytesInTextFrame(): never {
+  throw new Error(`A text frame holds a ${BYTES} marker`);
+}
+
+/** Reads one frame; fails on a frame that is not laid out as encodeFrame writes one. */
+export function decodeFrame(frame: string | Uint8Array): unknown {
+  if (typeof frame === 'string') {
+    const parsed = parsedJson(frame);
+    return needsRewrite(parsed) ? decodeValue(parsed, bytesInTextFrame) : parsed;
+  }
+  // A view of its own: a Buffer's slice would share its memory instead of copying.
+  const bytes = new Uint8Array(frame.buffer, frame.byteOffset, frame.byteLength);
+  if (bytes.byteLength < LENGTH_BYTES) throw new Error('The frame is too short for its header');
+  const headLength = new DataView(bytes.buffer, bytes.byteOffset).getUint32(0, true);
+  const bodyStart = LENGTH_BYTES + headLength;
+  if (bodyStart > bytes.byteLength) throw new Error('The frame is shorter than its header says');
+  let json: string;
+  try {
+    json = strictUtf8.decode(bytes.subarray(LENGTH_BYTES, bodyStart));
+  } catch {
+    throw new Error('The frame’s JSON part is not UTF-8');
+  }
+  const body = bytes.subarray(bodyStart);
+  return decodeValue(parsedJson(json), (marker) => {
+    if (!Array.isArray(marker) || marker.length !== 2) {
+      throw new Error(`A frame holds a malformed ${BYTES} marker`);
+    }
+    const [start, end] = marker as unknown[];
+    if (
+      !Number.isSafeInteger(start) ||
+      !Number.isSafeInteger(end) ||
+      (start as number) < 0 ||
+      (start as number) > (end as number) ||
+      (end as number) > body.byteLength
+    ) {
+      throw new Error(`A frame holds a ${BYTES} marker outside its bytes`);
+    }
+    // A copy, so that each chunk is a Uint8Array of its own and the frame can go.
+    return body.slice(start as number, end as number);
+  });
 }
