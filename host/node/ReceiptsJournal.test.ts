@@ -49,6 +49,29 @@ describe('ReceiptsJournal', () => {
     });
   });
 
+  it('reads a journal written before download batches said where their data sets sit, beside one that does', async () => {
+    const old: Receipt = {
+      phase: 'batch',
+      direction: 'download',
+      server: 'https://ostiva.example.org',
+      screenId: '',
+      path: '',
+      folder: '/data/downloads',
+      batch: 'b1',
+      count: 2,
+      items: ['17', '18'],
+      time: '2026-12-24T10:41:00.000Z',
+    };
+    await writeFile(path, `${JSON.stringify({ version: 1, ...old })}\n`);
+    const journal = new ReceiptsJournal(path);
+    const placed: Receipt = { ...old, batch: 'b2', places: [{ screen: '3', plate: '9' }, null] };
+    await journal.append(placed);
+    expect(await new ReceiptsJournal(path).read()).toEqual({
+      ok: true,
+      value: { receipts: [old, placed] },
+    });
+  });
+
   it('passes over a line torn by a crash and starts the next append on a line of its own', async () => {
     await writeFile(path, `${JSON.stringify(receipt(1))}\n`);
     await appendFile(path, JSON.stringify(receipt(2)).slice(0, 25));

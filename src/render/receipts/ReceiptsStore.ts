@@ -2,7 +2,12 @@ import { action, makeObservable, observable } from 'mobx';
 import { computedFn } from 'mobx-utils';
 import type { HostApi } from '../../common/contract/HostApi';
 import { unwrap } from '../../common/contract/hostResult';
-import type { InterruptedTransfer, Receipt, ReceiptsReading } from '../../common/receipts';
+import type {
+  InterruptedTransfer,
+  Receipt,
+  ReceiptsReading,
+  TreePlace,
+} from '../../common/receipts';
 import {
   downloadedIds,
   interruptedTransfer,
@@ -60,6 +65,8 @@ export interface ReceiptTarget {
   dataType?: string;
   /** A download's data set folder, from what was written since its run began (epoch ms). */
   writtenFolder?: (startedAt: number) => Promise<string | undefined>;
+  /** A download's data set: where it sits in the server's tree, for picking up a cut-short batch. */
+  placeOf?: (key: string) => TreePlace | undefined;
 }
 
 /** "The last upload stopped after 7 of 20 data sets at 10:41". */
@@ -152,8 +159,17 @@ export class ReceiptsStore {
         currentBatch = batch;
         this.dismissInterrupted();
         const items = batch.items.map((item) => item.key);
+        const { placeOf } = target;
         return this.append(
-          { ...base(), phase: 'batch', path: '', count: items.length, items, time: now() },
+          {
+            ...base(),
+            phase: 'batch',
+            path: '',
+            count: items.length,
+            items,
+            ...(placeOf !== undefined ? { places: items.map((key) => placeOf(key) ?? null) } : {}),
+            time: now(),
+          },
           'soon',
         );
       },
