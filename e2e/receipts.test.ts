@@ -1,6 +1,7 @@
 // What arrived, kept across restarts: rows uploaded before are marked after a restart, a screen
 // name that differs from an existing one only in case is offered the existing one, and an upload
-// cut short by the end of the host is reported at the next start.
+// or a download cut short by the end of the host is reported at the next start, and its rest can
+// be selected from the report.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -11,6 +12,7 @@ import {
   chooseSource,
   closeHost,
   contentButton,
+  headerEntry,
   launchWatchedHost,
   signIn,
   signInForm,
@@ -47,11 +49,24 @@ describe.skipIf(!hasDisplay)('receipts in the window', () => {
     host = await launchWatchedHost({ args: trustServer(e2e), dataFolder });
     const { page } = host;
     // With a credential store the next start signs in by itself.
-    await Promise.race([signInForm(page).waitFor(), page.locator('.upload-view').waitFor()]);
+    // The window comes back in the view it was left in.
+    await Promise.race([
+      signInForm(page).waitFor(),
+      page.locator('.upload-view, .download-view').first().waitFor(),
+    ]);
     if (await signInForm(page).isVisible()) await signIn(page, e2e.server);
     return host;
   };
   const strip = () => host!.page.locator('.transfer-outcome');
+  /** Ends the host as a crash would: no chance to write anything more. */
+  const crash = async (run: WatchedHost['run']) => {
+    for (const pid of hostProcessIds(run.dataFolder)) process.kill(pid, 'SIGKILL');
+    await run.exited;
+    const session = await run.browser.newBrowserCDPSession().catch(() => undefined);
+    await session?.send('Browser.close').catch(() => undefined);
+    e2e.server.faults.clear();
+    host = undefined;
+  };
 
   beforeAll(async () => {
     e2e = await startE2eServer();
@@ -123,13 +138,7 @@ describe.skipIf(!hasDisplay)('receipts in the window', () => {
     await expect
       .poll(() => page.locator('.transfer-progress-item').textContent(), { timeout: 60_000 })
       .toMatch(new RegExp(`^Data set 2 of ${count} · `));
-    // As a crash would: no chance to write anything more.
-    for (const pid of hostProcessIds(run.dataFolder)) process.kill(pid, 'SIGKILL');
-    await run.exited;
-    const session = await run.browser.newBrowserCDPSession().catch(() => undefined);
-    await session?.send('Browser.close').catch(() => undefined);
-    e2e.server.faults.clear();
-    host = undefined;
+    await crash(run);
 
     const again = await launch();
     const report = again.page.locator('.interrupted-transfer-text');
@@ -142,5 +151,62 @@ describe.skipIf(!hasDisplay)('receipts in the window', () => {
     await expect.poll(() => again.page.locator('.upload-row-selected').count()).toBe(count - 1);
     expect(await again.page.getByLabel('Screen Name').inputValue()).toBe('Cut Short');
     expect(await report.count()).toBe(0);
+  });
+
+  test('a download cut short by the end of the host leads back to its rest', async () => {
+    const { page, run } = await launch();
+    await headerEntry(page, 'Download').click();
+    const tree = page.getByRole('treegrid', { name: 'Screens, plates and data sets' });
+    const screenName = 'Kinase Inhibitor Panel';
+    await tree.getByRole('button', { name: `Expand ${screenName}` }).click();
+    await tree.getByRole('checkbox', { name: `Select ${screenName}` }).click();
+    const destination = join(e2e.folder, 'cut-short-download');
+    await page.getByRole('textbox', { name: 'Download Folder' }).fill(destination);
+    // Its data sets, in the order the download takes them: plate by plate.
+    const screen = e2e.server.data.screens().find((each) => each.name === screenName)!;
+    const plates = e2e.server.data.plates(screen.id) ?? [];
+    const dataSets = plates.flatMap((plate) => e2e.server.data.dataSets(plate.id) ?? []);
+    expect(dataSets.length).toBeGreaterThan(2);
+    e2e.server.faults.delay('/files/v1/datasets/', 400, 1000);
+    await contentButton(page, 'Download').click();
+    await expect
+      .poll(() => page.locator('.transfer-progress-item').textContent(), { timeout: 60_000 })
+      .toMatch(new RegExp(`^Data set 2 of ${dataSets.length} · `));
+    await crash(run);
+
+    const again = await launch();
+    const view = again.page;
+    if ((await view.locator('.download-view').count()) === 0) {
+      await headerEntry(view, 'Download').click();
+    }
+    const report = view.locator('.interrupted-transfer-text');
+    await expect
+      .poll(() => report.textContent())
+      .toMatch(
+        new RegExp(
+          `^The last download stopped after 1 of ${dataSets.length} data sets at \\d\\d:\\d\\d$`,
+        ),
+      );
+    const folderField = view.getByRole('textbox', { name: 'Download Folder' });
+    await folderField.fill(join(e2e.folder, 'elsewhere'));
+    // Reached and pressed from the keyboard, as any button of the view.
+    const selectRest = view.getByRole('button', { name: 'Select the rest' });
+    await selectRest.focus();
+    await view.keyboard.press('Enter');
+    await expect.poll(() => report.count()).toBe(0);
+    expect(await folderField.inputValue()).toBe(destination);
+
+    const states = (rows: string) =>
+      view
+        .locator(`.download-view ${rows} input[type=checkbox]`)
+        .evaluateAll((boxes: HTMLInputElement[]) =>
+          boxes.map((box) => (box.indeterminate ? 'intermediate' : box.checked ? 'on' : 'off')),
+        );
+    // The first data set arrived; the others are checked, and their parents follow.
+    await expect
+      .poll(() => states('.tree-row-dataSet'))
+      .toEqual(dataSets.map((_, index) => (index === 0 ? 'off' : 'on')));
+    expect(await states('.tree-row-screen')).toContain('intermediate');
+    expect(await view.locator('.download-button').isEnabled()).toBe(true);
   });
 });

@@ -25,17 +25,50 @@ const receipt = (index: number, phase: Receipt['phase'] = 'done'): Receipt => ({
 });
 
 describe('ReceiptsJournal', () => {
-  it('reads what was appended, in order, also from a new journal over the same file', async () => {
+  it('reads what was appended, in order, several lines an append too, also from a new journal over the same file', async () => {
     const journal = new ReceiptsJournal(path);
     await Promise.all([
       journal.append(receipt(1, 'started')),
       journal.append(receipt(1)),
-      journal.append(receipt(2, 'failed')),
+      journal.append(receipt(2, 'started'), receipt(2, 'failed'), receipt(3, 'started')),
+      journal.append(receipt(3)),
     ]);
     const read = await new ReceiptsJournal(path).read();
     expect(read).toEqual({
       ok: true,
-      value: { receipts: [receipt(1, 'started'), receipt(1), receipt(2, 'failed')] },
+      value: {
+        receipts: [
+          receipt(1, 'started'),
+          receipt(1),
+          receipt(2, 'started'),
+          receipt(2, 'failed'),
+          receipt(3, 'started'),
+          receipt(3),
+        ],
+      },
+    });
+  });
+
+  it('reads a journal written before download batches said where their data sets sit, beside one that does', async () => {
+    const old: Receipt = {
+      phase: 'batch',
+      direction: 'download',
+      server: 'https://ostiva.example.org',
+      screenId: '',
+      path: '',
+      folder: '/data/downloads',
+      batch: 'b1',
+      count: 2,
+      items: ['17', '18'],
+      time: '2026-12-24T10:41:00.000Z',
+    };
+    await writeFile(path, `${JSON.stringify({ version: 1, ...old })}\n`);
+    const journal = new ReceiptsJournal(path);
+    const placed: Receipt = { ...old, batch: 'b2', places: [{ screen: '3', plate: '9' }, null] };
+    await journal.append(placed);
+    expect(await new ReceiptsJournal(path).read()).toEqual({
+      ok: true,
+      value: { receipts: [old, placed] },
     });
   });
 

@@ -3,6 +3,11 @@ import * as v from 'valibot';
 /** The journal's format; a line of any other version is not read as a receipt. */
 export const receiptsVersion = 1;
 
+/** Where a downloaded data set sits in the server's tree: its screen and its plate. */
+const treePlaceSchema = v.object({ screen: v.string(), plate: v.string() });
+
+export type TreePlace = v.InferOutput<typeof treePlaceSchema>;
+
 /**
  * One line of the receipts journal: a data set's transfer as it began and as it ended, or a
  * batch as it began (with its count, so that a batch cut short by a crash can be told at the next
@@ -36,6 +41,11 @@ export const receiptSchema = v.object({
   count: v.optional(v.pipe(v.number(), v.integer(), v.minValue(0))),
   /** On a "batch" line: its data sets (paths or ids), in order. */
   items: v.optional(v.array(v.string())),
+  /**
+   * On a download's "batch" line: where each of `items` sits in the server's tree, in the same
+   * order (null where that was not known), so that the rest of a cut-short download can be found.
+   */
+  places: v.optional(v.array(v.nullable(treePlaceSchema))),
   /** On the line after a run: when the run began, ISO 8601. */
   started: v.optional(v.string()),
   /** When the line was written, ISO 8601. */
@@ -43,6 +53,9 @@ export const receiptSchema = v.object({
 });
 
 export type Receipt = v.InferOutput<typeof receiptSchema>;
+
+/** The most receipts that one append to the journal takes. */
+export const maxReceiptsAnAppend = 16;
 
 /** What reading the journal gives: its receipts, and what was kept aside when some could not be read. */
 export interface ReceiptsReading {
@@ -124,6 +137,8 @@ export interface InterruptedTransfer {
   count: number;
   /** The batch's data sets, in order. */
   items: string[];
+  /** A download's data sets: where each of `items` sat in the server's tree, where known. */
+  places?: (TreePlace | null)[];
   /** The data sets that arrived, in the order they did. */
   done: string[];
   /** The time of the batch's last line. */
@@ -162,6 +177,7 @@ export function interruptedTransfer(receipts: readonly Receipt[]): InterruptedTr
     ...(head.dataType !== undefined ? { dataType: head.dataType } : {}),
     count: head.count,
     items: head.items ?? [],
+    ...(head.places !== undefined ? { places: head.places } : {}),
     done,
     lastTime,
   };

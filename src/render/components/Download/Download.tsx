@@ -24,6 +24,12 @@ function handleDownloadButtonClicked(store: DownloadStore): void {
   });
 }
 
+function handleSelectRestClicked(store: DownloadStore): void {
+  store.selectRestOfInterrupted().catch((error: unknown) => {
+    Logger.error('The rest of the last download could not be selected:', error);
+  });
+}
+
 /** The download view: the server's tree, the destination folder, images or not, and the button. */
 export const Download = observer(function Download({ store }: { store: DownloadStore }) {
   const includeImagesId = useId();
@@ -41,7 +47,10 @@ export const Download = observer(function Download({ store }: { store: DownloadS
     <div className="download-view">
       <InterruptedTransfer
         interrupted={store.interruptedDownload}
+        disabled={downloading}
+        working={store.isSelectingRest}
         onDismiss={() => store.applicationStore.receipts.dismissInterrupted()}
+        onSelectRest={() => handleSelectRestClicked(store)}
       />
       <TreeSearchField store={store} />
       {invalidated ? (

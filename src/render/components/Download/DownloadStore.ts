@@ -1,4 +1,4 @@
-import { action, computed, makeObservable, observable, untracked } from 'mobx';
+import { action, computed, makeObservable, observable, untracked, when } from 'mobx';
 import type { AsyncState } from '../../../common/AsyncState';
 import { ignoreIfRejected } from '../../../common/ignoreIfRejected';
 import type { WrittenFolder } from '../../../common/contract/HostApi';
@@ -6,7 +6,7 @@ import { Logger, Preferences } from '../../../common/ServiceLocator';
 import { readFolderPath } from '../../../common/folderPath';
 import type { FolderPathReading } from '../../../common/folderPath';
 import type { ApplicationStore } from '../../ApplicationStore';
-import type { InterruptedTransfer } from '../../../common/receipts';
+import type { InterruptedTransfer, TreePlace } from '../../../common/receipts';
 import type { TransferBatch } from '../../transfer/TransferBatch';
 import { TransferCancelled } from '../../transfer/TransferCancelled';
 import { TransferError } from '../../TransferError';
@@ -17,6 +17,8 @@ import type {
 import type { DownloadRowData } from './DownloadRowData';
 import { toRowDataArray } from './DownloadRowData';
 import type { DownloadTree } from './downloadSelection';
+import { selectionOfDataSets } from './downloadSelection';
+import { branchesOf, restOfInterrupted, restWarnings, sortRest } from './restOfDownload';
 import { selectionSummaryOf, selectionSummaryText } from './selectionSummary';
 import type { SelectionSummary } from './selectionSummary';
 import { foldQuery } from './treeFilter';
@@ -66,6 +68,11 @@ export class DownloadStore implements DownloadTree {
   private updateGeneration = 0;
   /** Whether a read has requested the update for the current initial state already. */
   private initialUpdateRequested = false;
+  /** The update request whose rows were set last: the tree is as that request asked. */
+  private settledGeneration = 0;
+  /** Counts fresh starts, so that work begun before one knows that its tree is gone. */
+  private invalidations = 0;
+  private _selectingRest = false;
 
   constructor(readonly applicationStore: ApplicationStore) {
     this.folderPath = Preferences.get(
@@ -90,6 +97,10 @@ export class DownloadStore implements DownloadTree {
       | 'expandedIdSet'
       | 'foldedTreeFilter'
       | 'setDownloadAgainQuestion'
+      | 'settledGeneration'
+      | 'invalidations'
+      | '_selectingRest'
+      | 'setSelectingRest'
     >(this, {
       folderPath: observable,
       includeImages: observable,
@@ -127,6 +138,11 @@ export class DownloadStore implements DownloadTree {
       setDownloading: action,
       downloadAgainQuestion: observable.ref,
       setDownloadAgainQuestion: action,
+      settledGeneration: observable,
+      invalidations: observable,
+      _selectingRest: observable,
+      isSelectingRest: computed,
+      setSelectingRest: action,
     });
   }
 
@@ -137,6 +153,11 @@ export class DownloadStore implements DownloadTree {
     return interrupted?.direction === 'download' && interrupted.server === server
       ? interrupted
       : undefined;
+  }
+
+  /** Whether "Select the rest" is loading the branches of the cut-short download. */
+  get isSelectingRest(): boolean {
+    return this._selectingRest;
   }
 
   get isDownloading(): boolean {
@@ -284,6 +305,7 @@ export class DownloadStore implements DownloadTree {
     this.treeFilter = '';
     this.loadedParentIds = noIds;
     this.childLoadErrors = noErrors;
+    this.invalidations += 1;
     this.clearLastOutcome();
   }
 
@@ -321,6 +343,50 @@ export class DownloadStore implements DownloadTree {
   /** Asks again for the children of the expanded rows whose fetch failed. */
   retryFailedLoads(): void {
     this.requestUpdate();
+  }
+
+  /**
+   * Picks up the download that the window's last run left cut short: goes back to its folder,
+   * loads the screens and plates its missing data sets sat in (expanding them, as a user would)
+   * and selects those data sets. The ones that are no longer on the server, or whose branch would
+   * not load, are said in the log; the report stays while a branch would not load, for a retry.
+   */
+  async selectRestOfInterrupted(): Promise<void> {
+    const interrupted = this.interruptedDownload;
+    if (interrupted === undefined || this._downloading || this._selectingRest) return;
+    const invalidations = this.invalidations;
+    this.setSelectingRest(true);
+    try {
+      if (interrupted.folder !== undefined && interrupted.folder !== this.folderPath) {
+        this.setFolderPath(interrupted.folder);
+      }
+      const rest = restOfInterrupted(interrupted);
+      this.setExpandedRowIds(unique([...this.expandedRowIds, ...branchesOf(rest)]));
+      const generation = this.updateGeneration;
+      await when(
+        () => this.settledGeneration >= generation || this.invalidations !== invalidations,
+      );
+      // A fresh tree or a download begun meanwhile: the selection is no longer this one's to set.
+      if (this.invalidations !== invalidations || this._downloading) return;
+      const sorted = sortRest(
+        {
+          hasScreens: this._rowData.value !== undefined,
+          getRow: (id) => this.getRow(id),
+          hasLoadedChildren: (id) => this.hasLoadedChildren(id),
+          childLoadErrorOf: (id) => this.childLoadErrorOf(id),
+        },
+        rest,
+      );
+      this.setSelectedRowIds(selectionOfDataSets(this, sorted.found));
+      for (const warning of restWarnings(sorted)) Logger.warn(warning);
+      if (sorted.notLoaded.length === 0) this.applicationStore.receipts.dismissInterrupted();
+    } finally {
+      this.setSelectingRest(false);
+    }
+  }
+
+  private setSelectingRest(selecting: boolean): void {
+    this._selectingRest = selecting;
   }
 
   /** Downloads the selected screens, plates and data sets as one list of data-set ids. */
@@ -380,12 +446,20 @@ export class DownloadStore implements DownloadTree {
       const target = this.folderPathReading;
       if (!target.ok) throw new Error(target.problem);
       folderPath = target.path;
+      // Where each data set sits, so that the rest of a cut-short download can be found again.
+      const parentOf = (id: string) => plateOf.get(id) ?? this.getRow(id)?.parentId ?? undefined;
+      const placeOf = (id: string): TreePlace | undefined => {
+        const plate = parentOf(id);
+        const screen = plate === undefined ? undefined : parentOf(plate);
+        return plate === undefined || screen === undefined ? undefined : { screen, plate };
+      };
       batch.recordWith(
         this.applicationStore.receipts.recorderFor({
           direction: 'download',
           server: service.serverConfiguration.serverURL,
           folder: target.path,
           writtenFolder: (since) => this.dataSetFolderWrittenSince(target.path, since),
+          placeOf,
         }),
       );
       await service.download(dataSetIds, target.path, this.includeImages, batch);
@@ -487,6 +561,8 @@ export class DownloadStore implements DownloadTree {
     loads?: { loaded: ReadonlySet<string>; errors: ReadonlyMap<string, unknown> },
   ): void {
     this._rowData = rowData;
+    // Only the latest update sets rows, and a loading state is not where it ends.
+    if (!rowData.loading) this.settledGeneration = this.updateGeneration;
     if (loads !== undefined) {
       this.loadedParentIds = loads.loaded;
       this.childLoadErrors = loads.errors;

@@ -96,3 +96,26 @@ export function toggledSelection(
   if (grandparentId === null) return withParent;
   return replaceCompleteChildren(tree, withParent, grandparentId) ?? withParent;
 }
+
+/**
+ * The selection that checks exactly the data sets `ids`, as clicks on each would leave it: a
+ * plate all of whose data sets are among them stands in their place, and so does a screen all of
+ * whose plates are then selected.
+ */
+export function selectionOfDataSets(tree: DownloadTree, ids: readonly string[]): string[] {
+  let selection = [...new Set(ids)];
+  const parentsOf = (children: readonly string[]) => [
+    ...new Set(
+      children
+        .map((id) => tree.getRow(id)?.parentId ?? null)
+        .filter((parentId): parentId is string => parentId !== null),
+    ),
+  ];
+  const plates = parentsOf(selection);
+  for (const plate of plates)
+    selection = replaceCompleteChildren(tree, selection, plate) ?? selection;
+  for (const screen of parentsOf(plates)) {
+    selection = replaceCompleteChildren(tree, selection, screen) ?? selection;
+  }
+  return selection;
+}
