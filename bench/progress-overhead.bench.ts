@@ -26,7 +26,7 @@ import {
 
 const DATA_SETS = 30;
 const IMAGES = 4;
-const ROUNDS = 7;
+const ROUNDS = 11;
 const TARGET = 1.02;
 
 /** Small data sets with a few images each, so that the tool prints several progress lines. */
@@ -133,11 +133,14 @@ try {
   }
   const followedSeconds = median(followedTimes);
   const plainSeconds = median(plainTimes);
+  // The two sides of a round run back to back under the same load: the median of the rounds'
+  // ratios is steadier than the ratio of the medians when the machine's load drifts.
+  const ratio = median(followedTimes.map((time, round) => time / (plainTimes[round] ?? time)));
   console.log(
-    `progress-overhead: ${timeRatioText('with the progress', followedSeconds * 1000, 'without it', plainSeconds * 1000)} ` +
-      `(target: at most ${TARGET.toFixed(2)}x; ${DATA_SETS} data sets of ${IMAGES} images, median of ${ROUNDS}; ${reads} texts read, ${receipts.receipts.length} receipts written)`,
+    `progress-overhead: the median round's ratio is ${ratio.toFixed(3)}x; medians: ${timeRatioText('with the progress', followedSeconds * 1000, 'without it', plainSeconds * 1000)} ` +
+      `(target: at most ${TARGET.toFixed(2)}x; ${DATA_SETS} data sets of ${IMAGES} images, ${ROUNDS} rounds; ${reads} texts read, ${receipts.receipts.length} receipts written)`,
   );
-  if (followedSeconds / plainSeconds > TARGET) process.exitCode = 1;
+  if (ratio > TARGET) process.exitCode = 1;
 } finally {
   await stopClient(client);
   await local.stop();

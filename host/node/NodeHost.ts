@@ -287,11 +287,7 @@ export class NodeHost implements HostApi {
   async appendReceipts(receipts: Receipt[]): Promise<HostResult<void>> {
     const journal = await this.receiptsJournal();
     if (journal === undefined) return noPreferencesFolder;
-    for (const receipt of receipts) {
-      const appended = await journal.append(receipt);
-      if (!appended.ok) return appended;
-    }
-    return okVoid;
+    return journal.append(...receipts);
   }
 
   /** The journal beside the preferences document, whose folder the start-up facts settle. */

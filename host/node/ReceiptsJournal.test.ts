@@ -25,17 +25,27 @@ const receipt = (index: number, phase: Receipt['phase'] = 'done'): Receipt => ({
 });
 
 describe('ReceiptsJournal', () => {
-  it('reads what was appended, in order, also from a new journal over the same file', async () => {
+  it('reads what was appended, in order, several lines an append too, also from a new journal over the same file', async () => {
     const journal = new ReceiptsJournal(path);
     await Promise.all([
       journal.append(receipt(1, 'started')),
       journal.append(receipt(1)),
-      journal.append(receipt(2, 'failed')),
+      journal.append(receipt(2, 'started'), receipt(2, 'failed'), receipt(3, 'started')),
+      journal.append(receipt(3)),
     ]);
     const read = await new ReceiptsJournal(path).read();
     expect(read).toEqual({
       ok: true,
-      value: { receipts: [receipt(1, 'started'), receipt(1), receipt(2, 'failed')] },
+      value: {
+        receipts: [
+          receipt(1, 'started'),
+          receipt(1),
+          receipt(2, 'started'),
+          receipt(2, 'failed'),
+          receipt(3, 'started'),
+          receipt(3),
+        ],
+      },
     });
   });
 

@@ -68,14 +68,15 @@ function stampOf(date: Date): string {
 }
 
 /**
- * The receipts journal: JSON lines appended before and after each data set's upload, each append
- * flushed to the disk before it resolves, so that a crash loses at most the line being written.
- * Appends run one after the other in call order.
+ * The receipts journal: JSON lines appended before and after each data set's transfer, each
+ * append flushed to the disk before the next. Appends run one after the other in call order; the
+ * lines of one append go in one write.
  */
 export class ReceiptsJournal {
   private _queue: Promise<unknown> = Promise.resolve();
   private _lines: number | undefined;
   private _endsWhole = false;
+  private _laterFailure: HostResult<void> | undefined = undefined;
 
   constructor(private readonly path: string) {}
 
@@ -101,8 +102,29 @@ export class ReceiptsJournal {
     });
   }
 
-  append(receipt: Receipt): Promise<HostResult<void>> {
-    return this.enqueue(async () => {
+  /**
+   * Appends the lines in one write. It answers once they are in the file, where no crash of this
+   * process can lose them, and flushes them to the disk before anything else of the journal
+   * happens: the run that a line announces need not wait for the disk, and a crash of the whole
+   * machine loses at most the last append. A flush that fails is said by the next append.
+   */
+  append(...receipts: Receipt[]): Promise<HostResult<void>> {
+    let answer: ((result: HostResult<void>) => void) | undefined;
+    const answered = new Promise<HostResult<void>>((resolve) => (answer = resolve));
+    const answerOnce = (result: HostResult<void>) => {
+      answer?.(result);
+      answer = undefined;
+    };
+    void this.enqueue(async () => {
+      const earlier = this._laterFailure ?? okVoid;
+      this._laterFailure = undefined;
+      if (receipts.length === 0) return earlier;
+      const lines = receipts
+        .map(
+          (receipt) =>
+            `${JSON.stringify({ version: receiptsVersion, ...v.parse(receiptSchema, receipt) })}\n`,
+        )
+        .join('');
       if (!this._endsWhole) await mkdir(dirname(this.path), { recursive: true });
       const file = await open(this.path, 'a+');
       try {
@@ -117,18 +139,24 @@ export class ReceiptsJournal {
             await file.truncate(text.lastIndexOf(0x0a) + 1);
           }
         }
-        const line = { version: receiptsVersion, ...v.parse(receiptSchema, receipt) };
-        await file.write(`${JSON.stringify(line)}\n`);
+        await file.write(lines);
+        this._endsWhole = true;
+        answerOnce(earlier);
         // The data and the file's new length, which is what reading it back needs.
         await file.datasync();
-        this._endsWhole = true;
       } finally {
         await file.close();
       }
-      this._lines = this._lines === undefined ? (await this.readAll()).length : this._lines + 1;
+      this._lines =
+        this._lines === undefined ? (await this.readAll()).length : this._lines + receipts.length;
       if (this._lines > keptReceipts + slack) await this.compact();
-      return okVoid;
+      return earlier;
+    }).then((result) => {
+      // What fails once the append was answered (its flush, the compaction) is the next one's.
+      if (answer === undefined && !result.ok) this._laterFailure = result;
+      answerOnce(result);
     });
+    return answered;
   }
 
   private async readAll(): Promise<Receipt[]> {

@@ -54,6 +54,9 @@ export const receiptSchema = v.object({
 
 export type Receipt = v.InferOutput<typeof receiptSchema>;
 
+/** The most receipts that one append to the journal takes. */
+export const maxReceiptsAnAppend = 16;
+
 /** What reading the journal gives: its receipts, and what was kept aside when some could not be read. */
 export interface ReceiptsReading {
   receipts: Receipt[];

@@ -6,7 +6,7 @@
 // event and end before it reaches the caller. The type checks at the end keep the table and
 // HostApi from drifting apart.
 import * as v from 'valibot';
-import { receiptSchema, receiptsReadingSchema } from '../receipts';
+import { maxReceiptsAnAppend, receiptSchema, receiptsReadingSchema } from '../receipts';
 import { SAVED_TEXT_MAX_LENGTH } from './HostApi';
 import type {
   HostApi,
@@ -279,7 +279,10 @@ export const hostChannels = {
   ),
   readReceipts: invoke(args(), receiptsReadingSchema),
   // A batch's line and its first data set's, at most a few at a time.
-  appendReceipts: invoke(args(v.pipe(v.array(receiptSchema), v.maxLength(16))), nothing),
+  appendReceipts: invoke(
+    args(v.pipe(v.array(receiptSchema), v.maxLength(maxReceiptsAnAppend))),
+    nothing,
+  ),
 } as const;
 
 type HostChannels = typeof hostChannels;

@@ -9,13 +9,16 @@ import { ReceiptsStore, memoryReceiptsJournal } from './ReceiptsStore';
 const server = 'https://ostiva.example.org';
 const clock = { now: () => Date.UTC(2026, 11, 24, 10, 41) };
 
-function recordingJournal(): ReceiptsJournalAccess & { lines: Receipt[] } {
+function recordingJournal(): ReceiptsJournalAccess & { lines: Receipt[]; appends: string[][] } {
   const lines: Receipt[] = [];
+  const appends: string[][] = [];
   return {
     lines,
+    appends,
     read: () => Promise.resolve({ receipts: [] }),
     append: (receipts) => {
       lines.push(...receipts);
+      appends.push(receipts.map((line) => `${line.phase} ${line.path}`.trim()));
       return Promise.resolve();
     },
   };
@@ -62,11 +65,40 @@ describe('ReceiptsStore recording a batch', () => {
       ['failed', '/data/P2', 's9'],
       ['ended', '', 's9'],
     ]);
+    // One write to the disk a run: the line after a run goes with the line before the next.
+    expect(journal.appends).toEqual([
+      ['batch', 'started /data/P1'],
+      ['done /data/P1', 'started /data/P2'],
+      ['failed /data/P2', 'ended'],
+    ]);
     expect(journal.lines[0]).toMatchObject({ count: 2, items: ['/data/P1', '/data/P2'] });
     expect(new Set(journal.lines.map((line) => line.batch)).size).toBe(1);
     // Nothing secret goes in: no token, no user.
     expect(JSON.stringify(journal.lines)).not.toMatch(/token|alice/i);
     expect([...receipts.uploadTimes(server, 's9').keys()]).toEqual(['/data/P1']);
+  });
+
+  it('writes the line after a run without waiting for the next run when that is slow to come', async () => {
+    installTestServices();
+    const journal = recordingJournal();
+    const receipts = new ReceiptsStore(journal, clock);
+    const batch = new TransferBatch('upload', [
+      { key: '/data/P1', label: 'P1' },
+      { key: '/data/P2', label: 'P2' },
+    ]);
+    batch.recordWith(receipts.recorderFor({ direction: 'upload', server, screenId: 's1' }));
+    let renewed: () => void = () => undefined;
+    const running = batch.run({
+      // A token renewal before the second run that takes its time.
+      beforeItem: (index) =>
+        index === 0 ? Promise.resolve() : new Promise<void>((resolve) => (renewed = resolve)),
+      transfer: () => Promise.resolve(),
+    });
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(journal.appends).toEqual([['batch', 'started /data/P1'], ['done /data/P1']]);
+    renewed();
+    await running;
+    expect(journal.appends.slice(2)).toEqual([['started /data/P2'], ['done /data/P2', 'ended']]);
   });
 
   it('carries on with the transfer when the journal cannot be written, and says so once', async () => {

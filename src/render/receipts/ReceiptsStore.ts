@@ -8,7 +8,12 @@ import type {
   ReceiptsReading,
   TreePlace,
 } from '../../common/receipts';
-import { downloadedIds, interruptedTransfer, uploadTimes } from '../../common/receipts';
+import {
+  downloadedIds,
+  interruptedTransfer,
+  maxReceiptsAnAppend,
+  uploadTimes,
+} from '../../common/receipts';
 import { Logger } from '../../common/ServiceLocator';
 import type { Clock } from '../transfer/Clock';
 import { systemClock } from '../transfer/Clock';
@@ -88,6 +93,10 @@ export class ReceiptsStore {
   /** The transfer that the last run of the window left cut short, until dealt with. */
   interrupted: InterruptedTransfer | undefined = undefined;
   private warnedAboutWriting = false;
+  /** Receipts kept but not yet handed to the journal, oldest first. */
+  private unwritten: Receipt[] = [];
+  private writing: Promise<void> = Promise.resolve();
+  private writeTimer: ReturnType<typeof setTimeout> | undefined = undefined;
 
   constructor(
     private readonly journal: ReceiptsJournalAccess,
@@ -151,34 +160,40 @@ export class ReceiptsStore {
         this.dismissInterrupted();
         const items = batch.items.map((item) => item.key);
         const { placeOf } = target;
-        return this.append({
-          ...base(),
-          phase: 'batch',
-          path: '',
-          count: items.length,
-          items,
-          ...(placeOf !== undefined ? { places: items.map((key) => placeOf(key) ?? null) } : {}),
-          time: now(),
-        });
+        return this.append(
+          {
+            ...base(),
+            phase: 'batch',
+            path: '',
+            count: items.length,
+            items,
+            ...(placeOf !== undefined ? { places: items.map((key) => placeOf(key) ?? null) } : {}),
+            time: now(),
+          },
+          'soon',
+        );
       },
       itemStarted: (item: TransferItem) =>
-        this.append({ ...base(), phase: 'started', path: item.key, time: now() }),
+        this.append({ ...base(), phase: 'started', path: item.key, time: now() }, 'now'),
       itemEnded: async (item: TransferItem, outcome: ItemOutcome, startedAt: number) => {
         const written =
           outcome === 'done'
             ? await target.writtenFolder?.(startedAt).catch(() => undefined)
             : undefined;
-        await this.append({
-          ...base(),
-          phase: outcome,
-          path: item.key,
-          ...(target.direction === 'download' ? { dataSetId: item.key } : {}),
-          ...(written !== undefined ? { written } : {}),
-          started: new Date(startedAt).toISOString(),
-          time: now(),
-        });
+        await this.append(
+          {
+            ...base(),
+            phase: outcome,
+            path: item.key,
+            ...(target.direction === 'download' ? { dataSetId: item.key } : {}),
+            ...(written !== undefined ? { written } : {}),
+            started: new Date(startedAt).toISOString(),
+            time: now(),
+          },
+          'soon',
+        );
       },
-      batchEnded: () => this.append({ ...base(), phase: 'ended', path: '', time: now() }),
+      batchEnded: () => this.append({ ...base(), phase: 'ended', path: '', time: now() }, 'now'),
     };
   }
 
@@ -192,14 +207,41 @@ export class ReceiptsStore {
     this.receipts = [...this.receipts, receipt];
   }
 
-  private async append(receipt: Receipt): Promise<void> {
+  /**
+   * Keeps the receipt and writes it to the journal. 'now' resolves once it and every line before
+   * it are on the disk: a "started" line must be there before its run begins. 'soon' resolves at
+   * once and writes the line within a tick, together with what follows it by then: the line after
+   * one run and the line before the next, written apart, would cost a flush to the disk each.
+   */
+  private append(receipt: Receipt, when: 'now' | 'soon'): Promise<void> {
     this.add(receipt);
-    try {
-      await this.journal.append([receipt]);
-    } catch (error) {
-      if (this.warnedAboutWriting) return;
-      this.warnedAboutWriting = true;
-      Logger.warn('Receipts of transfers are not kept:', error);
+    this.unwritten.push(receipt);
+    if (when === 'soon') {
+      this.writeTimer ??= setTimeout(() => void this.writeUnwritten(), 0);
+      return Promise.resolve();
     }
+    return this.writeUnwritten();
+  }
+
+  /**
+   * Writes what waits, after the write under way: lines that come while one is under way go
+   * together in the next.
+   */
+  private writeUnwritten(): Promise<void> {
+    clearTimeout(this.writeTimer);
+    this.writeTimer = undefined;
+    this.writing = this.writing.then(async () => {
+      while (this.unwritten.length > 0) {
+        const lines = this.unwritten.splice(0, maxReceiptsAnAppend);
+        try {
+          await this.journal.append(lines);
+        } catch (error) {
+          if (this.warnedAboutWriting) continue;
+          this.warnedAboutWriting = true;
+          Logger.warn('Receipts of transfers are not kept:', error);
+        }
+      }
+    });
+    return this.writing;
   }
 }

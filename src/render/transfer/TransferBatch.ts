@@ -32,8 +32,8 @@ export type ItemOutcome = 'done' | 'failed' | 'cancelled';
 
 /**
  * Told of a batch's course as it goes, before and after each data set's run (the receipts
- * journal). Its promises are waited for, so that a line is on the disk before the run it
- * announces starts; it never fails the batch.
+ * journal). Its promises are waited for, so that a line is kept before the run it announces
+ * starts; it never fails the batch.
  */
 export interface BatchRecorder {
   batchStarted(batch: TransferBatch): Promise<void>;
