@@ -249,3 +249,74 @@ describe('Download view: names from the server', () => {
     expect(screen.getByRole('treegrid').querySelector('img, b')).toBeNull();
   });
 });
+
+describe('Download view: a download cut short', () => {
+  it('reports it, shows that it works while the plates load, then draws the rest checked', async () => {
+    const time = new Date(2026, 11, 24, 10, 41).toISOString();
+    const base = {
+      direction: 'download',
+      server: 'https://ostiva.example.org',
+      screenId: '',
+      folder: '/data/run-1',
+      batch: 'b1',
+    } as const;
+    const place = { screen: 's0', plate: 's0-p0' };
+    const setup = await showDownload(
+      createDownloadStore({}, [
+        {
+          ...base,
+          phase: 'batch',
+          path: '',
+          count: 2,
+          items: ['s0-p0-d0', 's0-p0-d1'],
+          places: [place, place],
+          time,
+        },
+        { ...base, phase: 'done', path: 's0-p0-d0', time },
+      ]),
+    );
+    await act(settle);
+    expect(
+      screen.getByText('The last download stopped after 1 of 2 data sets at 10:41'),
+    ).toBeTruthy();
+    // The plate's data sets come only when the test says so.
+    setup.service.answer('getDataSetsForPlate', undefined);
+    const button = screen.getByRole('button', { name: 'Select the rest' });
+    button.focus();
+    await userEvent.keyboard('{Enter}');
+    await act(() => untilRowsSettledOrWaiting(setup));
+    expect(button.getAttribute('aria-busy')).toBe('true');
+    expect(button.textContent).toBe('Finding the rest…');
+    expect(document.activeElement).toBe(button);
+
+    await act(async () => {
+      setup.service.next('getDataSetsForPlate').resolve(tree[0]!.plates[0]!.dataSets);
+      await untilRowsSettled(setup.store);
+      await settle();
+    });
+    expect(screen.queryByText(/The last download stopped/)).toBeNull();
+    expect(drawnTree().map((row) => row.slice(-3))).toEqual([
+      '[-]', // Screen 0
+      '[-]', // Plate 0
+      '[ ]', // its first data set arrived
+      '[x]',
+      '[ ]', // Plate 1
+      '[ ]', // Screen 1
+    ]);
+    expect(screen.getByRole<HTMLInputElement>('textbox', { name: 'Download Folder' }).value).toBe(
+      '/data/run-1',
+    );
+  });
+});
+
+/** Lets the deferred update start and reach the answer it waits for. */
+async function untilRowsSettledOrWaiting(setup: DownloadSetup): Promise<void> {
+  for (
+    let turn = 0;
+    turn < 20 && setup.service.callsOf('getDataSetsForPlate').length === 0;
+    turn++
+  ) {
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await settle();
+  }
+}

@@ -1,6 +1,9 @@
 import type { JsonObject } from '../../../../common/contract/HostApi';
+import type { Receipt } from '../../../../common/receipts';
 import type { SessionLogger } from '../../../../common/SessionLogger';
 import { ApplicationStore } from '../../../ApplicationStore';
+import { memoryReceiptsJournal } from '../../../receipts/ReceiptsStore';
+import { noTransferDesktop } from '../../../transfer/TransferDesktop';
 import { DownloadStore } from '../DownloadStore';
 import { FakeDataSetStorageService } from '../../../testing/FakeDataSetStorageService';
 import { FakeDesktop } from '../../../testing/FakeDesktop';
@@ -17,11 +20,24 @@ export interface DownloadSetup {
   sessionLog: SessionLogger;
 }
 
-/** A download store over a fresh fake service, with a session logger and recorded preferences. */
-export function createDownloadStore(document: JsonObject = {}): DownloadSetup {
+/**
+ * A download store over a fresh fake service, with a session logger, recorded preferences and a
+ * receipts journal that holds `receipts`.
+ */
+export function createDownloadStore(
+  document: JsonObject = {},
+  receipts: readonly Receipt[] = [],
+): DownloadSetup {
   const { sessionLog, preferences } = installTestServices(document);
   const service = new FakeDataSetStorageService();
-  const applicationStore = new ApplicationStore(service, sessionLog, new FakeDesktop());
+  const applicationStore = new ApplicationStore(
+    service,
+    sessionLog,
+    new FakeDesktop(),
+    [],
+    noTransferDesktop,
+    memoryReceiptsJournal(receipts),
+  );
   return { store: new DownloadStore(applicationStore), service, preferences, sessionLog };
 }
 
