@@ -1,5 +1,7 @@
+import { close, fdatasync, openSync, writeSync } from 'node:fs';
 import { mkdir, open, readFile, rename } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
+import { promisify } from 'node:util';
 import * as v from 'valibot';
 import type { HostResult } from '../../src/common/contract/HostApi';
 import { failed, ok, okVoid } from '../../src/common/contract/hostResult';
@@ -10,6 +12,9 @@ import {
   receiptsVersion,
 } from '../../src/common/receipts';
 import { systemErrorText } from './systemErrorText';
+
+const fdatasyncOf = promisify(fdatasync);
+const closeOf = promisify(close);
 
 /** How many receipts the journal keeps: the newest. */
 export const keptReceipts = 10_000;
@@ -125,7 +130,8 @@ export class ReceiptsJournal {
             `${JSON.stringify({ version: receiptsVersion, ...v.parse(receiptSchema, receipt) })}\n`,
         )
         .join('');
-      if (!this._endsWhole) await mkdir(dirname(this.path), { recursive: true });
+      if (this._endsWhole) return this.appendToWhole(lines, receipts.length, earlier, answerOnce);
+      await mkdir(dirname(this.path), { recursive: true });
       const file = await open(this.path, 'a+');
       try {
         // A torn last line is cut off, so that the new one starts on a line of its own and the
@@ -147,9 +153,7 @@ export class ReceiptsJournal {
       } finally {
         await file.close();
       }
-      this._lines =
-        this._lines === undefined ? (await this.readAll()).length : this._lines + receipts.length;
-      if (this._lines > keptReceipts + slack) await this.compact();
+      await this.count(receipts.length);
       return earlier;
     }).then((result) => {
       // What fails once the append was answered (its flush, the compaction) is the next one's.
@@ -157,6 +161,36 @@ export class ReceiptsJournal {
       answerOnce(result);
     });
     return answered;
+  }
+
+  /**
+   * The common case, a journal that this one wrote the last line of: the lines go in with two
+   * short system calls on the spot, not behind whatever else waits for the thread pool, and the
+   * flush to the disk follows in the background.
+   */
+  private async appendToWhole(
+    lines: string,
+    count: number,
+    earlier: HostResult<void>,
+    answerOnce: (result: HostResult<void>) => void,
+  ): Promise<HostResult<void>> {
+    const descriptor = openSync(this.path, 'a');
+    try {
+      writeSync(descriptor, lines);
+      answerOnce(earlier);
+      await fdatasyncOf(descriptor);
+    } finally {
+      await closeOf(descriptor);
+    }
+    await this.count(count);
+    return earlier;
+  }
+
+  /** Counts the lines appended; past the bound the journal is cut back to the newest. */
+  private async count(appended: number): Promise<void> {
+    this._lines =
+      this._lines === undefined ? (await this.readAll()).length : this._lines + appended;
+    if (this._lines > keptReceipts + slack) await this.compact();
   }
 
   private async readAll(): Promise<Receipt[]> {
