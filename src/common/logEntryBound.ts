@@ -17,6 +17,28 @@ function codePointAt(text: string, index: number): [bytes: number, units: number
 }
 
 /**
+ * The UTF-8 length of the text from `start` to its end. Counted in place, without a value a
+ * character: the part cut off a line of many megabytes is counted once for every logger.
+ */
+function utf8LengthFrom(text: string, start: number): number {
+  let bytes = 0;
+  const length = text.length;
+  for (let index = start; index < length; index++) {
+    const code = text.charCodeAt(index);
+    if (code < 0x80) bytes += 1;
+    else if (code < 0x800) bytes += 2;
+    else if (code >= 0xd800 && code <= 0xdbff && index + 1 < length) {
+      const next = text.charCodeAt(index + 1);
+      if (next >= 0xdc00 && next <= 0xdfff) {
+        bytes += 4;
+        index++;
+      } else bytes += 3;
+    } else bytes += 3;
+  }
+  return bytes;
+}
+
+/**
  * An entry as long as the bound allows: a longer one (a tool that prints one line of many
  * megabytes) keeps its first LOG_ENTRY_MAX_BYTES bytes, cut between characters, and says how many
  * bytes it lost, so that one line can neither flood the window nor exceed what its socket carries.
@@ -33,12 +55,5 @@ export function boundedLogText(text: string): string {
     index += units;
   }
   if (index === text.length) return text;
-  const cutAt = index;
-  let cut = 0;
-  while (index < text.length) {
-    const [bytes, units] = codePointAt(text, index);
-    cut += bytes;
-    index += units;
-  }
-  return `${text.slice(0, cutAt)}… (${byteCount.format(cut)} bytes cut)`;
+  return `${text.slice(0, index)}… (${byteCount.format(utf8LengthFrom(text, index))} bytes cut)`;
 }

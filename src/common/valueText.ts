@@ -70,6 +70,8 @@ export function reasonAsText(reason: unknown): string {
  * code is a minified bundle, whose stack traces say nothing a reader of the log could use.
  */
 export function loggedTextOf(value: unknown): string {
+  // A text first: the file logger asks this of every line the transfer tool prints.
+  if (typeof value === 'string') return value;
   return isErrorValue(value) ? reasonAsText(value) : messageTextOf(value);
 }
 
@@ -84,6 +86,8 @@ export function detailedTextOf(value: unknown): string {
 
 /** The values of one call as one line: each value's text followed by a space, then trimmed. */
 export function joinValues(values: readonly unknown[], textOf: (value: unknown) => string): string {
+  // One value, as each line of the transfer tool is: no copy of its text with a space after it.
+  if (values.length === 1) return textOf(values[0]).trim();
   let text = '';
   for (const value of values) text += `${textOf(value)} `;
   return text.trim();
