@@ -7,6 +7,7 @@ import type {
   LogFileConfiguration,
   LogFileLevel,
   LogLine,
+  LogLines,
 } from '../../src/common/contract/HostApi';
 import { failed, hostErrorOf, okVoid } from '../../src/common/contract/hostResult';
 import { makePrivateFile, makePrivateFolder } from './privateFiles';
@@ -76,11 +77,13 @@ const clockTime = (date: Date) =>
   `${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}.` +
   String(date.getMilliseconds()).padStart(3, '0');
 
+/** The date and time as electron-log's file transport writes them. */
+const fileStamp = (date: Date) =>
+  `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())} ` + clockTime(date);
+
 /** A line as electron-log's file transport formats it: "[date time] [level] text", trimmed. */
-function fileLine(date: Date, line: LogLine): string {
-  const stamp =
-    `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())} ` + clockTime(date);
-  return `[${stamp}] [${`${line.level}]`.padEnd(6, ' ')} ${line.text}`.trim();
+function fileLine(stamp: string, level: LogLineLevel, text: string): string {
+  return `[${stamp}] [${`${level}]`.padEnd(6, ' ')} ${text}`.trim();
 }
 
 let instanceCount = 0;
@@ -151,7 +154,9 @@ export class LogFileWriter {
     try {
       const fileLevel = this._logger.transports.file.level;
       if (fileLevel !== false && passes(level, fileLevel)) {
-        this.makeRoomFor(Buffer.byteLength(fileLine(new Date(), { level, text })) + EOL.length);
+        this.makeRoomFor(
+          Buffer.byteLength(fileLine(fileStamp(new Date()), level, text)) + EOL.length,
+        );
       }
       this._logger[level](text);
     } catch {
@@ -167,8 +172,16 @@ export class LogFileWriter {
    * file when it would not fit), and the console in one message a run of lines of the same level.
    */
   writeLines(lines: readonly LogLine[]): void {
-    if (lines.length <= 1) {
-      for (const line of lines) this.writeLine(line.level, line.text);
+    this.writeLineLists({
+      levels: lines.map((line) => line.level),
+      texts: lines.map((line) => line.text),
+    });
+  }
+
+  /** As writeLines, for lines in the two lists that they cross from the window in. */
+  writeLineLists({ levels, texts }: LogLines): void {
+    if (texts.length <= 1) {
+      if (texts.length === 1) this.writeLine(levels[0], texts[0]);
       return;
     }
     try {
@@ -176,44 +189,44 @@ export class LogFileWriter {
       const date = new Date();
       const fileLevel = fileTransport.level;
       if (fileLevel !== false) {
-        this.appendToFile(
-          lines.filter((line) => passes(line.level, fileLevel)).map((line) => fileLine(date, line)),
-        );
+        const stamp = fileStamp(date);
+        const fileLines: string[] = [];
+        for (let index = 0; index < texts.length; index++) {
+          const level = levels[index];
+          if (passes(level, fileLevel)) fileLines.push(fileLine(stamp, level, texts[index]));
+        }
+        this.appendToFile(fileLines);
       }
       const consoleLevel = consoleTransport.level;
-      if (consoleLevel !== false) {
-        this.print(
-          date,
-          lines.filter((line) => passes(line.level, consoleLevel)),
-        );
-      }
+      if (consoleLevel !== false) this.print(date, levels, texts, consoleLevel);
     } catch {
       // Nobody who logs can handle a failure of the log.
     }
   }
 
   /**
-   * Console lines in the console transport's format (without its colours): to the sink when one
-   * is given, else one write to standard output and one to standard error, where errors and
-   * warnings go.
+   * Console lines at `threshold` or above in the console transport's format (without its
+   * colours): to the sink when one is given, else one write to standard output and one to
+   * standard error, where errors and warnings go.
    */
-  private print(date: Date, lines: readonly LogLine[]): void {
+  private print(
+    date: Date,
+    levels: readonly LogLineLevel[],
+    texts: readonly string[],
+    threshold: string,
+  ): void {
     const stamp = `${clockTime(date)} › `;
-    if (this._consoleSink !== undefined) {
-      for (const line of lines) this._consoleSink(line.level, stamp + line.text);
-      return;
+    let toOutput = '';
+    let toError = '';
+    for (let index = 0; index < texts.length; index++) {
+      const level = levels[index];
+      if (!passes(level, threshold)) continue;
+      if (this._consoleSink !== undefined) this._consoleSink(level, stamp + texts[index]);
+      else if (level === 'error' || level === 'warn') toError += `${stamp}${texts[index]}\n`;
+      else toOutput += `${stamp}${texts[index]}\n`;
     }
-    const toOutput: string[] = [];
-    const toError: string[] = [];
-    for (const line of lines) {
-      (line.level === 'error' || line.level === 'warn' ? toError : toOutput).push(
-        stamp,
-        line.text,
-        '\n',
-      );
-    }
-    if (toOutput.length > 0) process.stdout.write(toOutput.join(''));
-    if (toError.length > 0) process.stderr.write(toError.join(''));
+    if (toOutput !== '') process.stdout.write(toOutput);
+    if (toError !== '') process.stderr.write(toError);
   }
 
   /**

@@ -177,9 +177,7 @@ export class NodeHost implements HostApi {
   }
 
   writeLogLines(lines: LogLines): void {
-    this._logFile.writeLines(
-      lines.texts.map((text, index) => ({ level: lines.levels[index], text })),
-    );
+    this._logFile.writeLineLists(lines);
   }
 
   httpRequest(request: HttpRequest): Promise<HostResult<HttpReply>> {
