@@ -2,19 +2,22 @@
 // one line of 3 MB, through the real browser host, socket and window (parsed, shown in the log
 // panel, written to the log file), against the same tool run alone with its output read and
 // thrown away. The tool writes line by line, as the real one does with unbuffered output. Needs a
-// display: without one it runs itself under scripts/with-display.sh.
+// display: without one it runs itself under scripts/with-display.sh. Playwright prepares each
+// round and lets go of the page before the timed upload, which runs over a bare DevTools
+// connection: Playwright's would have Chromium copy every socket frame to it as it comes.
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Page } from 'playwright-core';
+import { chromium, type Page as PlaywrightPage } from 'playwright-core';
 import { startServer } from '../dev/server';
 import { writeDemoSource } from '../dev/transfer-tool/demoSource';
 import { chooseSource, contentButton, signIn } from '../e2e/session';
 import { appFolderWithUploadScript } from '../e2e/uploadingTool';
 import { launchBrowserHost } from '../host/browser/launchBrowserHost';
 import { median } from './measure';
+import { connectPageEvaluator, type PageEvaluator } from './ui/pageEvaluator';
 
 const LINES = 200_000;
 const LONG_LINE_BYTES = 3 * 1024 * 1024;
@@ -76,7 +79,7 @@ function toolAlone(command: string[]): Promise<number> {
 }
 
 /** In the window: from the Upload button's press until it is back and its frame is painted. */
-const uploadInWindow = (page: Page) =>
+const uploadInWindow = (page: PageEvaluator) =>
   page.evaluate(`new Promise((resolve) => {
     const button = () =>
       [...document.querySelectorAll('main button')].find((each) => each.textContent === 'Upload');
@@ -111,24 +114,39 @@ try {
     extraCaCertificates: [readFileSync(server.certificateFile, 'utf8')],
     log: () => undefined,
   });
-  const browser = await chromium.connectOverCDP(running.devToolsEndpoint ?? '');
+  const endpoint = running.devToolsEndpoint ?? '';
+  /** Runs `work` on the page through Playwright, connected for it alone. */
+  const withPage = async (work: (page: PlaywrightPage) => Promise<void>) => {
+    const browser = await chromium.connectOverCDP(endpoint);
+    try {
+      const page = browser.contexts()[0].pages()[0];
+      page.setDefaultTimeout(60_000);
+      await work(page);
+    } finally {
+      // Lets go of the page only: the browser belongs to the host.
+      await browser.close();
+    }
+  };
+  const evaluator = await connectPageEvaluator(endpoint);
   try {
-    const page = browser.contexts()[0].pages()[0];
-    page.setDefaultTimeout(60_000);
-    await page.waitForFunction(() => document.getElementById('sign-in-username') !== null);
-    await signIn(page, server);
-    await chooseSource(page, join(demoFolder, 'ImagePlate'), 'ImagePlate');
-    await page.locator('.upload-row input[type="checkbox"]').first().check();
-    await contentButton(page, 'Upload').waitFor();
+    await withPage(async (page) => {
+      await page.waitForFunction(() => document.getElementById('sign-in-username') !== null);
+      await signIn(page, server);
+      await chooseSource(page, join(demoFolder, 'ImagePlate'), 'ImagePlate');
+      await page.locator('.upload-row input[type="checkbox"]').first().check();
+      await contentButton(page, 'Upload').waitFor();
+    });
 
     const windowTimes: number[] = [];
     const aloneTimes: number[] = [];
     for (let round = 0; round < WARMUPS + RUNS; round += 1) {
       // A screen of its own a round: a data set uploaded to the screen before would be asked about.
-      await page.getByLabel('Screen Name').fill(`Flood ${round + 1}`);
-      await page.getByLabel('Screen Name').press('Escape');
+      await withPage(async (page) => {
+        await page.getByLabel('Screen Name').fill(`Flood ${round + 1}`);
+        await page.getByLabel('Screen Name').press('Escape');
+      });
       const alone = await toolAlone(flood);
-      const inWindow = await uploadInWindow(page);
+      const inWindow = (await uploadInWindow(evaluator)) as number;
       if (round < WARMUPS) continue;
       aloneTimes.push(alone);
       windowTimes.push(inWindow);
@@ -142,7 +160,7 @@ try {
         `${Math.round(LINES / (inWindow / 1000)).toLocaleString('en-US')} lines/s in the window)`,
     );
   } finally {
-    await browser.close();
+    evaluator.close();
     await running.close();
   }
 } finally {
