@@ -394,6 +394,11 @@ describe('the host refuses what does not fit the table, and runs nothing', () =>
       /invalid arguments/,
     ],
     [
+      'log lines with a text that is not one',
+      { type: 'send', channel: 'writeLogLines', args: [{ levels: ['info'], texts: [3] }] },
+      /invalid arguments/,
+    ],
+    [
       'log lines at a level the file has no place for',
       { type: 'send', channel: 'writeLogLines', args: [{ levels: ['silly'], texts: ['x'] }] },
       /invalid arguments/,

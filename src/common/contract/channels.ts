@@ -81,9 +81,29 @@ const logFileConfiguration: v.GenericSchema<LogFileConfiguration> = v.strictObje
   location: v.picklist(['default', 'development']),
 });
 
-const logLineLevel = v.picklist(['error', 'warn', 'info', 'debug']);
+const logLineLevels = ['error', 'warn', 'info', 'debug'] as const;
+const logLineLevel = v.picklist(logLineLevels);
+const knownLogLineLevels = new Set<unknown>(logLineLevels);
+
+/** Whether the value is a list whose every item (a hole too) passes `fits`. */
+function isListOf(value: unknown, fits: (item: unknown) => boolean): boolean {
+  if (!Array.isArray(value)) return false;
+  for (let index = 0; index < value.length; index++) if (!fits(value[index])) return false;
+  return true;
+}
+// A batch holds an item a line, thousands a chunk of the tool's output: checked in one plain loop
+// a list and taken as it is, where a schema a member would build a new list and a result an item.
 const logLines: v.GenericSchema<LogLines> = v.pipe(
-  v.strictObject({ levels: v.array(logLineLevel), texts: v.array(v.string()) }),
+  v.strictObject({
+    levels: v.custom<LogLines['levels']>(
+      (value) => isListOf(value, (item) => knownLogLineLevels.has(item)),
+      'a list of log levels',
+    ),
+    texts: v.custom<string[]>(
+      (value) => isListOf(value, (item) => typeof item === 'string'),
+      'a list of texts',
+    ),
+  }),
   v.check(
     ({ levels, texts }) => levels.length === texts.length,
     'the lists of levels and texts differ in length',
