@@ -147,6 +147,24 @@ describe('SessionLogger', () => {
       expect(logger.progressInfo.message).toBe('1 / 2 images uploaded');
     });
 
+    it('keeps the progress of the last text that has one, also when later texts have none', () => {
+      logger.progress('1 / 9 images uploaded');
+      const messages: string[] = [];
+      const stop = reaction(
+        () => logger.progressInfo.message,
+        (message) => messages.push(message),
+      );
+      logger.inOneAppend(() => {
+        logger.progress('PROGRESS 2 / 9 images uploaded');
+        logger.progress('PROGRESS 3 / 9 images uploaded');
+        logger.progress('PROGRESS still working');
+      });
+      logger.inOneAppend(() => logger.progress('nothing to read here'));
+      stop();
+      expect(messages).toEqual(['3 / 9 images uploaded']);
+      expect(logger.progressInfo.message).toBe('3 / 9 images uploaded');
+    });
+
     it('keeps what was logged before the work threw, and appends one by one again after', () => {
       expect(() =>
         logger.inOneAppend(() => {

@@ -24,6 +24,8 @@ export class SessionLogger implements Logger, SessionLog {
   private _entries: AppendOnlyLogEntryList = AppendOnlyLogEntryList.empty();
   /** The entries logged inside inOneAppend, while it runs. */
   private pending: LogEntry[] | undefined;
+  /** The progress texts given inside inOneAppend, while it runs. */
+  private pendingProgress: string[] = [];
   readonly progressInfo = new Progress();
 
   /** `now` stamps each entry; the system clock unless a test gives its own. */
@@ -43,6 +45,7 @@ export class SessionLogger implements Logger, SessionLog {
    * Runs `work` and appends every entry it logs in one change when it is done, in order (a call
    * inside another joins the outer one); while it runs, `entries` is the list from before. The
    * lines of one chunk of the transfer tool's output reach the log as one new list, not one a line.
+   * Progress is kept the same way: the last text given with a progress part sets it, once.
    */
   inOneAppend(work: () => void): void {
     if (this.pending !== undefined) {
@@ -56,6 +59,12 @@ export class SessionLogger implements Logger, SessionLog {
     } finally {
       this.pending = undefined;
       if (pending.length > 0) this.appendEntries(pending);
+      const progress = this.pendingProgress;
+      this.pendingProgress = [];
+      // The newest text with a progress part is the one that counts; the older ones are not read.
+      for (let index = progress.length - 1; index >= 0; index--) {
+        if (this.keepProgressOf(progress[index])) break;
+      }
     }
   }
 
@@ -77,8 +86,15 @@ export class SessionLogger implements Logger, SessionLog {
 
   /** Keeps the progress part of a transfer tool line; a line without one changes nothing. */
   progress(text: string): void {
+    if (this.pending !== undefined) this.pendingProgress.push(text);
+    else this.keepProgressOf(text);
+  }
+
+  /** Whether the text has a progress part, which it then keeps. */
+  private keepProgressOf(text: string): boolean {
     const match = PROGRESS_PATTERN.exec(text);
     if (match) this.progressInfo.setMessage(match[0]);
+    return match !== null;
   }
 
   private addEntry(type: LogEntryType, values: readonly unknown[]): void {
