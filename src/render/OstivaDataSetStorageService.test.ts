@@ -300,6 +300,22 @@ describe('transfers', () => {
     expect(host.callsOf('runTransferTool').map(([args]) => args)).toEqual([['--version']]);
   });
 
+  it('checks the tool before a new screen only while no run has shown that it starts', async () => {
+    const runs = () => host.callsOf('runTransferTool').map(([args]) => (args as string[])[0]);
+    await service.getDataSetsForPath('/d', 'HCS');
+    await service.upload(['/d/1'], 'HCS', { name: 'Fresh' }, sessionLog());
+    expect(runs()).toEqual(['find', 'upload']);
+    // The tool is gone since: the listing cannot start it, and the next new screen checks first.
+    const cannotStart = 'Could not start brennic-client at /opt/externals/brennic-client: ENOENT';
+    host.tool = () => Promise.resolve(failed<ToolRunEnd>({ message: cannotStart }));
+    await expect(service.getDataSetsForPath('/d', 'HCS')).rejects.toThrow(cannotStart);
+    await expect(service.upload(['/d/2'], 'HCS', { name: 'Other' }, sessionLog())).rejects.toThrow(
+      cannotStart,
+    );
+    expect(runs()).toEqual(['find', 'upload', 'find', '--version']);
+    expect(server.requestLines.filter((line) => line === 'POST datastore/screens')).toHaveLength(1);
+  });
+
   it('checks nothing when the screen exists already', async () => {
     await service.upload(['/d/1'], 'HCS', { name: 'Screen B' }, sessionLog());
     expect(host.callsOf('runTransferTool').map(([args]) => (args as string[])[0])).toEqual([
