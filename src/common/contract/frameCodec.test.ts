@@ -81,6 +81,24 @@ test.each<[string, Uint8Array, RegExp]>([
   ['a marker before its bytes', binaryFrame('{"b":{"$bytes":[-1,1]}}', [1, 2, 3]), /outside/],
   ['a marker between bytes', binaryFrame('{"b":{"$bytes":[0.5,1]}}', [1, 2, 3]), /outside/],
   ['a marker that is no range', binaryFrame('{"b":{"$bytes":"AAAA"}}', [1]), /malformed/],
+  ['a range of three', binaryFrame('{"b":{"$bytes":[0,1,2]}}', [1, 2]), /malformed/],
+  [
+    'one range taken twice',
+    binaryFrame('{"a":{"$bytes":[0,3]},"b":{"$bytes":[0,3]}}', [1, 2, 3]),
+    /in turn/,
+  ],
+  [
+    'ranges out of turn',
+    binaryFrame('{"a":{"$bytes":[2,3]},"b":{"$bytes":[0,2]}}', [1, 2, 3]),
+    /in turn/,
+  ],
+  ['bytes after the last range', binaryFrame('{"a":{"$bytes":[0,2]}}', [1, 2, 3]), /no marker/],
+  ['bytes and no marker', binaryFrame('{"a":1}', [1]), /no marker/],
+  [
+    'a JSON part after a byte-order mark',
+    new Uint8Array([5, 0, 0, 0, 0xef, 0xbb, 0xbf, 0x7b, 0x7d]),
+    /not valid JSON/,
+  ],
 ])('a binary frame with %s is refused', (_case, frame, reason) => {
   expect(() => decodeFrame(frame)).toThrow(reason);
 });

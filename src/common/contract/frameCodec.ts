@@ -17,7 +17,8 @@ const ESCAPED = '$escaped';
 const LENGTH_BYTES = 4;
 
 const utf8Encoder = new TextEncoder();
-const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
+// A byte-order mark, which the encoder never writes, is kept for the JSON parser to refuse.
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
 function looksLikeMarker(value: object): boolean {
   if (!(BYTES in value) && !(ESCAPED in value)) return false;
@@ -137,7 +138,10 @@ export function decodeFrame(frame: string | Uint8Array): unknown {
     throw new Error('The frame’s JSON part is not UTF-8');
   }
   const body = bytes.subarray(bodyStart);
-  return decodeValue(parsedJson(json), (marker) => {
+  // The markers take the bytes in turn, as the encoder lays them out: a range used twice or
+  // skipped would let a small frame ask for copies far larger than itself.
+  let next = 0;
+  const decoded = decodeValue(parsedJson(json), (marker) => {
     if (!Array.isArray(marker) || marker.length !== 2) {
       throw new Error(`A frame holds a malformed ${BYTES} marker`);
     }
@@ -151,7 +155,11 @@ export function decodeFrame(frame: string | Uint8Array): unknown {
     ) {
       throw new Error(`A frame holds a ${BYTES} marker outside its bytes`);
     }
+    if (start !== next) throw new Error(`A frame's ${BYTES} markers do not take its bytes in turn`);
+    next = end as number;
     // A copy, so that each chunk is a Uint8Array of its own and the frame can go.
     return body.slice(start as number, end as number);
   });
+  if (next !== body.byteLength) throw new Error('A frame holds bytes that no marker points at');
+  return decoded;
 }
