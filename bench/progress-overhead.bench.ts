@@ -3,15 +3,17 @@
 // ticking clock, the outcome and its log line), an observer that reads everything the progress
 // bar and the outcome strip show, and the receipts journal (a batch line and a line before and
 // after each data set, each flushed to the disk through the host), against the same upload
-// without any of it. Both sides run
-// alternately over NodeHost against the local server; the medians are compared.
+// without any of it. Both sides run alternately over NodeHost against the local server; the
+// median of the rounds' ratios is the figure.
 import { autorun } from 'mobx';
-import { mkdir, writeFile } from 'node:fs/promises';
+import { existsSync } from 'node:fs';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { installTool } from '../dev/transfer-tool/toolInstallation';
 import { ReceiptsStore, receiptsJournalOverHost } from '../src/render/receipts/ReceiptsStore';
 import { transferDesktopOverHost } from '../src/render/transfer/TransferDesktop';
+import type { BatchRecorder } from '../src/render/transfer/TransferBatch';
 import { TransferStore } from '../src/render/transfer/TransferStore';
 import { median, timeRatioText } from './measure';
 import {
@@ -26,7 +28,7 @@ import {
 
 const DATA_SETS = 30;
 const IMAGES = 4;
-const ROUNDS = 11;
+const ROUNDS = 15;
 const TARGET = 1.02;
 
 /** Small data sets with a few images each, so that the tool prints several progress lines. */
@@ -51,6 +53,25 @@ async function writeDataSets(root: string, count: number): Promise<string[]> {
   return folders;
 }
 
+/** How long the batches waited for the journal, in all: the share of it that is plain to see. */
+let journalWaitMs = 0;
+
+function timedRecorder(recorder: BatchRecorder): BatchRecorder {
+  const timed =
+    <A extends unknown[]>(step: (...args: A) => Promise<void>) =>
+    async (...args: A) => {
+      const start = performance.now();
+      await step(...args);
+      journalWaitMs += performance.now() - start;
+    };
+  return {
+    batchStarted: timed(recorder.batchStarted),
+    itemStarted: timed(recorder.itemStarted),
+    itemEnded: timed(recorder.itemEnded),
+    batchEnded: timed(recorder.batchEnded),
+  };
+}
+
 async function seconds(work: () => Promise<void>): Promise<number> {
   const start = performance.now();
   await work();
@@ -58,7 +79,17 @@ async function seconds(work: () => Promise<void>): Promise<number> {
 }
 
 await installTool();
-const local = await startIntegrationServer({ accessTokenLifespanSeconds: 3600 });
+// The local server keeps its store in memory where the system has a memory file system: on the
+// client's disk, each flush of the journal would also write out the files the server had just
+// received (ext4 commits all pending data with it), a cost that a client whose server is another
+// machine never pays.
+const serverData = existsSync('/dev/shm')
+  ? await mkdtemp(path.join('/dev/shm', 'ostiva-bench-server-'))
+  : undefined;
+const local = await startIntegrationServer({
+  accessTokenLifespanSeconds: 3600,
+  ...(serverData !== undefined ? { dataDir: serverData } : {}),
+});
 const client = await startClient(local.server, await makeClientFolder());
 try {
   await signIn(client, local.server);
@@ -77,13 +108,15 @@ try {
     const items = batch.map((key) => ({ key, label: path.basename(key) }));
     const transfer = transfers.begin('upload', items);
     transfer.recordWith(
-      receipts.recorderFor({
-        direction: 'upload',
-        server: app.dataSetStorageService.serverConfiguration.serverURL,
-        screenName: target.name,
-        screenId: target.id,
-        dataType: 'ImagePlate',
-      }),
+      timedRecorder(
+        receipts.recorderFor({
+          direction: 'upload',
+          server: app.dataSetStorageService.serverConfiguration.serverURL,
+          screenName: target.name,
+          screenId: target.id,
+          dataType: 'ImagePlate',
+        }),
+      ),
     );
     // What the progress bar, the outcome strip and the title bar read, at every change.
     const stopReading = autorun(() => {
@@ -135,14 +168,21 @@ try {
   const plainSeconds = median(plainTimes);
   // The two sides of a round run back to back under the same load: the median of the rounds'
   // ratios is steadier than the ratio of the medians when the machine's load drifts.
-  const ratio = median(followedTimes.map((time, round) => time / (plainTimes[round] ?? time)));
+  const ratios = followedTimes.map((time, round) => time / (plainTimes[round] ?? time));
+  const ratio = median(ratios);
+  const spread = [...ratios].sort((a, b) => a - b).map((each) => each.toFixed(3));
+  const followedDataSets = ROUNDS * DATA_SETS + 3;
   console.log(
-    `progress-overhead: the median round's ratio is ${ratio.toFixed(3)}x; medians: ${timeRatioText('with the progress', followedSeconds * 1000, 'without it', plainSeconds * 1000)} ` +
-      `(target: at most ${TARGET.toFixed(2)}x; ${DATA_SETS} data sets of ${IMAGES} images, ${ROUNDS} rounds; ${reads} texts read, ${receipts.receipts.length} receipts written)`,
+    `progress-overhead: a data set waited ${(journalWaitMs / followedDataSets).toFixed(2)} ms for the journal`,
+  );
+  console.log(
+    `progress-overhead: the median round's ratio is ${ratio.toFixed(3)}x (rounds: ${spread.join(' ')}); medians: ${timeRatioText('with the progress', followedSeconds * 1000, 'without it', plainSeconds * 1000)} ` +
+      `(target: at most ${TARGET.toFixed(2)}x; ${DATA_SETS} data sets of ${IMAGES} images, ${ROUNDS} rounds; ${reads} texts read, ${receipts.receipts.length} receipts written; the server's store ${serverData !== undefined ? 'in memory' : 'on disk'})`,
   );
   if (ratio > TARGET) process.exitCode = 1;
 } finally {
   await stopClient(client);
   await local.stop();
   await removeTempFolders();
+  if (serverData !== undefined) await rm(serverData, { recursive: true, force: true });
 }
