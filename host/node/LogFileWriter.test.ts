@@ -10,9 +10,15 @@ import fs, {
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { LogFileConfiguration } from '../../src/common/contract/HostApi';
+import type { LogFileConfiguration, LogLine, LogLines } from '../../src/common/contract/HostApi';
 import { LogFileWriter, ROTATED_LOG_FILES, rotatedLogPath } from './LogFileWriter';
 import type { LogLineLevel } from './LogFileWriter';
+
+/** Lines as the window sends them: their levels and their texts in two lists. */
+const asLists = (lines: readonly LogLine[]): LogLines => ({
+  levels: lines.map((line) => line.level),
+  texts: lines.map((line) => line.text),
+});
 
 const development: LogFileConfiguration = {
   consoleLevel: 'info',
@@ -90,7 +96,9 @@ describe('LogFileWriter', () => {
       'in batches of two',
       (writer: LogFileWriter, texts: string[]) => {
         for (let index = 0; index < texts.length; index += 2) {
-          writer.writeLines(texts.slice(index, index + 2).map((text) => ({ level: 'info', text })));
+          writer.writeLines(
+            asLists(texts.slice(index, index + 2).map((text) => ({ level: 'info', text }))),
+          );
         }
       },
     ],
@@ -132,7 +140,7 @@ describe('LogFileWriter', () => {
           text: text(index + offset),
         })).filter((_, offset) => index + offset < 80);
         if (batch === 1) writer.writeLine('info', text(index));
-        else writer.writeLines(lines);
+        else writer.writeLines(asLists(lines));
       }
 
       const generations = Array.from({ length: ROTATED_LOG_FILES + 1 }, (_, index) =>
@@ -171,7 +179,7 @@ describe('LogFileWriter', () => {
         text: `line ${from + index} ${'x'.repeat(60)}`,
       }));
     // About 100 KiB a batch: two stay below the limit, a third would end 90 KiB past it.
-    for (let from = 0; from < 3000; from += 1000) writer.writeLines(batch(from));
+    for (let from = 0; from < 3000; from += 1000) writer.writeLines(asLists(batch(from)));
 
     const rotated = rotatedLogPath(logPath(), 1);
     expect(statSync(rotated).size).toBeLessThanOrEqual(limit);
@@ -197,7 +205,7 @@ describe('LogFileWriter', () => {
     const batch =
       (from: number, count: number): Write =>
       (writer) =>
-        writer.writeLines(lines(from, count));
+        writer.writeLines(asLists(lines(from, count)));
 
     it.each<[string, Write[]]>([
       ['single lines', [singles(0, 150)]],
@@ -344,7 +352,7 @@ describe('LogFileWriter', () => {
     batched.configure({ ...development, fileLevel: 'info' });
     const writes = vi.spyOn(fs, 'writeFileSync');
     try {
-      batched.writeLines([...lines]);
+      batched.writeLines(asLists(lines));
       expect(writes.mock.calls.filter(([file]) => file === logPath())).toHaveLength(1);
     } finally {
       writes.mockRestore();

@@ -6,7 +6,6 @@ import type {
   HostResult,
   LogFileConfiguration,
   LogFileLevel,
-  LogLine,
   LogLines,
 } from '../../src/common/contract/HostApi';
 import { failed, hostErrorOf, okVoid } from '../../src/common/contract/hostResult';
@@ -171,15 +170,7 @@ export class LogFileWriter {
    * the file's own line format with one time stamp, reaches the file in one append (to a fresh
    * file when it would not fit), and the console in one message a run of lines of the same level.
    */
-  writeLines(lines: readonly LogLine[]): void {
-    this.writeLineLists({
-      levels: lines.map((line) => line.level),
-      texts: lines.map((line) => line.text),
-    });
-  }
-
-  /** As writeLines, for lines in the two lists that they cross from the window in. */
-  writeLineLists({ levels, texts }: LogLines): void {
+  writeLines({ levels, texts }: LogLines): void {
     if (texts.length <= 1) {
       if (texts.length === 1) this.writeLine(levels[0], texts[0]);
       return;

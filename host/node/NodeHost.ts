@@ -177,7 +177,7 @@ export class NodeHost implements HostApi {
   }
 
   writeLogLines(lines: LogLines): void {
-    this._logFile.writeLineLists(lines);
+    this._logFile.writeLines(lines);
   }
 
   httpRequest(request: HttpRequest): Promise<HostResult<HttpReply>> {
