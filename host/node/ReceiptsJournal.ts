@@ -130,28 +130,18 @@ export class ReceiptsJournal {
             `${JSON.stringify({ version: receiptsVersion, ...v.parse(receiptSchema, receipt) })}\n`,
         )
         .join('');
-      if (this._endsWhole) return this.appendToWhole(lines, receipts.length, earlier, answerOnce);
-      await mkdir(dirname(this.path), { recursive: true });
-      const file = await open(this.path, 'a+');
+      if (!this._endsWhole) await this.cutTornLine();
+      // Two short system calls on the spot, not behind whatever else waits for the thread pool;
+      // the flush to the disk follows in the background.
+      const descriptor = openSync(this.path, 'a');
       try {
-        // A torn last line is cut off, so that the new one starts on a line of its own and the
-        // journal stays whole. Once this journal has written the last line itself, it is whole.
-        if (!this._endsWhole) {
-          const { size } = await file.stat();
-          const last = Buffer.alloc(1);
-          if (size > 0) await file.read(last, 0, 1, size - 1);
-          if (size > 0 && last[0] !== 0x0a) {
-            const text = await readFile(this.path);
-            await file.truncate(text.lastIndexOf(0x0a) + 1);
-          }
-        }
-        await file.write(lines);
+        writeSync(descriptor, lines);
         this._endsWhole = true;
         answerOnce(earlier);
         // The data and the file's new length, which is what reading it back needs.
-        await file.datasync();
+        await fdatasyncOf(descriptor);
       } finally {
-        await file.close();
+        await closeOf(descriptor);
       }
       await this.count(receipts.length);
       return earlier;
@@ -164,26 +154,23 @@ export class ReceiptsJournal {
   }
 
   /**
-   * The common case, a journal that this one wrote the last line of: the lines go in with two
-   * short system calls on the spot, not behind whatever else waits for the thread pool, and the
-   * flush to the disk follows in the background.
+   * Cuts off a torn last line (a crash mid-write), so that the next line starts on a line of its
+   * own and the journal stays whole. Once this journal has written the last line itself, it is.
    */
-  private async appendToWhole(
-    lines: string,
-    count: number,
-    earlier: HostResult<void>,
-    answerOnce: (result: HostResult<void>) => void,
-  ): Promise<HostResult<void>> {
-    const descriptor = openSync(this.path, 'a');
+  private async cutTornLine(): Promise<void> {
+    await mkdir(dirname(this.path), { recursive: true });
+    const file = await open(this.path, 'a+');
     try {
-      writeSync(descriptor, lines);
-      answerOnce(earlier);
-      await fdatasyncOf(descriptor);
+      const { size } = await file.stat();
+      const last = Buffer.alloc(1);
+      if (size > 0) await file.read(last, 0, 1, size - 1);
+      if (size > 0 && last[0] !== 0x0a) {
+        const text = await readFile(this.path);
+        await file.truncate(text.lastIndexOf(0x0a) + 1);
+      }
     } finally {
-      await closeOf(descriptor);
+      await file.close();
     }
-    await this.count(count);
-    return earlier;
   }
 
   /** Counts the lines appended; past the bound the journal is cut back to the newest. */

@@ -299,7 +299,7 @@ export const hostChannels = {
     v.array(writtenFolder),
   ),
   readReceipts: invoke(args(), receiptsReadingSchema),
-  // A batch's line and its first data set's, at most a few at a time.
+  // The lines that came within a tick (a run's end and the next one's start), a few at a time.
   appendReceipts: invoke(
     args(v.pipe(v.array(receiptSchema), v.maxLength(maxReceiptsAnAppend))),
     nothing,

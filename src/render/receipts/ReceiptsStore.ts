@@ -208,8 +208,8 @@ export class ReceiptsStore {
   }
 
   /**
-   * Keeps the receipt and writes it to the journal. 'now' resolves once it and every line before
-   * it are on the disk: a "started" line must be there before its run begins. 'soon' resolves at
+   * Keeps the receipt and writes it to the journal. 'now' resolves once the journal holds it and
+   * every line before it: a "started" line must be kept before its run begins. 'soon' resolves at
    * once and writes the line within a tick, together with what follows it by then: the line after
    * one run and the line before the next, written apart, would cost a flush to the disk each.
    */
