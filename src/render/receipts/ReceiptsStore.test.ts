@@ -24,15 +24,18 @@ function recordingJournal(): ReceiptsJournalAccess & { lines: Receipt[]; appends
   };
 }
 
+const twoPlateUpload = () =>
+  new TransferBatch('upload', [
+    { key: '/data/P1', label: 'P1' },
+    { key: '/data/P2', label: 'P2' },
+  ]);
+
 describe('ReceiptsStore recording a batch', () => {
   it('writes each line before the run it announces and after it, and the batch around them', async () => {
     installTestServices();
     const journal = recordingJournal();
     const receipts = new ReceiptsStore(journal, clock);
-    const batch = new TransferBatch('upload', [
-      { key: '/data/P1', label: 'P1' },
-      { key: '/data/P2', label: 'P2' },
-    ]);
+    const batch = twoPlateUpload();
     batch.recordWith(
       receipts.recorderFor({
         direction: 'upload',
@@ -82,10 +85,7 @@ describe('ReceiptsStore recording a batch', () => {
     installTestServices();
     const journal = recordingJournal();
     const receipts = new ReceiptsStore(journal, clock);
-    const batch = new TransferBatch('upload', [
-      { key: '/data/P1', label: 'P1' },
-      { key: '/data/P2', label: 'P2' },
-    ]);
+    const batch = twoPlateUpload();
     batch.recordWith(receipts.recorderFor({ direction: 'upload', server, screenId: 's1' }));
     let renewed: () => void = () => undefined;
     const running = batch.run({

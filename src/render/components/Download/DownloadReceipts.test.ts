@@ -12,7 +12,7 @@ import { noTransferDesktop } from '../../transfer/TransferDesktop';
 import { TransferError } from '../../TransferError';
 import type { TransferAgainAnswer } from '../TransferAgainDialog/transferAgain';
 import { DownloadStore } from './DownloadStore';
-import { untilRowsSettled } from './testing/downloadFixture';
+import { createDownloadStore, untilRowsSettled } from './testing/downloadFixture';
 
 const server = 'https://ostiva.example.org';
 const folder = '/home/user/Documents';
@@ -163,18 +163,8 @@ describe('DownloadStore picking up a download cut short', () => {
     receipts: Receipt[],
     options: { tree?: TreeScreen[]; expanded?: string[] } = {},
   ) {
-    const { sessionLog } = installTestServices();
-    const service = new FakeDataSetStorageService();
+    const { store, service, sessionLog } = createDownloadStore({}, receipts);
     answerFromTree(service, options.tree ?? makeTree(2, 2, 3));
-    const applicationStore = new ApplicationStore(
-      service,
-      sessionLog,
-      new FakeDesktop(),
-      [],
-      noTransferDesktop,
-      memoryReceiptsJournal(receipts),
-    );
-    const store = new DownloadStore(applicationStore);
     void store.tableRowData;
     await untilRowsSettled(store);
     if (options.expanded !== undefined) {
