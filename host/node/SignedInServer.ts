@@ -16,7 +16,7 @@ function portOf(value: unknown, fallback: number): number {
 }
 
 /** The document's "connectionSettings", with the defaults the window side uses for what is missing. */
-export function connectionSettingsIn(document: JsonObject): ConnectionSettings | undefined {
+function connectionSettingsIn(document: JsonObject): ConnectionSettings | undefined {
   const settings = document.connectionSettings;
   if (!isRecord(settings)) return undefined;
   const { serverURL, restPort, filePort } = settings;
