@@ -10,7 +10,13 @@ import type {
 } from '../../src/common/contract/HostApi';
 import { failed, hostErrorOf, okVoid } from '../../src/common/contract/hostResult';
 import { logLineText } from '../../src/common/controlCharacters';
-import { makePrivateFile, makePrivateFolder } from './privateFiles';
+import { closeSync } from 'node:fs';
+import {
+  makePrivateFile,
+  makePrivateFolder,
+  openPrivateFile,
+  privateOpenFlags,
+} from './privateFiles';
 
 export type LogLineLevel = Exclude<LogFileLevel, 'silly'>;
 
@@ -121,8 +127,13 @@ export class LogFileWriter {
         croppable.crop?.(Math.min(Math.round(transports.file.maxSize / 4), 256 * 1024));
       }
     };
-    // New log files (and the rotated ones, which are renamed) are for the user alone.
-    transports.file.writeOptions = { flag: 'a', mode: 0o600, encoding: 'utf8' };
+    // New log files (and the rotated ones, which are renamed) are for the user alone, and a link
+    // in the file's place is never followed. Node takes the open flags as a number as well.
+    transports.file.writeOptions = {
+      flag: privateOpenFlags('append') as unknown as 'a',
+      mode: 0o600,
+      encoding: 'utf8',
+    };
     this._defaultResolvePath = transports.file.resolvePathFn;
     const sink = options.consoleSink;
     this._consoleSink = sink;
@@ -310,11 +321,15 @@ export class LogFileWriter {
     }
   }
 
-  /** Every development run starts with an empty log file. */
+  /** Every development run starts with an empty log file (emptied without following a link). */
   private emptyFile(): HostResult<void> {
     const file = this._logger.transports.file.getFile();
     const unusable = (file as { isNull?: () => boolean }).isNull?.() === true;
-    if (unusable || !file.clear()) {
+    try {
+      if (unusable) throw new Error('unusable');
+      closeSync(openPrivateFile(file.path, 'replace'));
+      (file as unknown as AppendingFile).reset();
+    } catch {
       return failed({ message: `Could not empty the log file ${file.path}` });
     }
     return okVoid;

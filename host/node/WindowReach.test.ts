@@ -414,3 +414,37 @@ describe("the transfer tool's command line", () => {
     expect(ranWith(host)).toEqual([['download', ...there, 'd-1', data]]);
   });
 });
+
+describe('the log file after start-up', () => {
+  const configuration = {
+    consoleLevel: 'info',
+    fileLevel: 'debug',
+    maxSize: 5_000_000,
+    location: 'development',
+  } as const;
+
+  test.each([
+    ['moved', { location: 'default' }],
+    ['quietened', { fileLevel: 'error' }],
+    ['cut short', { maxSize: 1 }],
+  ] as const)('cannot be %s by the window', async (_case, change) => {
+    const { host, window, logged } = reached();
+    await window.configureLogFile(configuration);
+    const answer = await window.configureLogFile({ ...configuration, ...change });
+    expect(answer).toEqual(
+      failed({
+        message: 'Refused to configure the log file again: it was set up when the window started',
+      }),
+    );
+    expect(logged).toEqual([answer.ok ? '' : answer.error.message]);
+    expect(host.callsOf('configureLogFile')).toEqual([[configuration]]);
+  });
+
+  test("is not emptied again by a reload's start-up, which asks for the same", async () => {
+    const { host, window, logged } = reached();
+    await window.configureLogFile(configuration);
+    await expect(window.configureLogFile({ ...configuration })).resolves.toEqual(ok(undefined));
+    expect(host.callsOf('configureLogFile')).toHaveLength(1);
+    expect(logged).toEqual([]);
+  });
+});

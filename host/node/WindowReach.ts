@@ -9,9 +9,10 @@ import type {
   HostResult,
   HttpRequest,
   JsonObject,
+  LogFileConfiguration,
   StartupFacts,
 } from '../../src/common/contract/HostApi';
-import { failed } from '../../src/common/contract/hostResult';
+import { failed, okVoid } from '../../src/common/contract/hostResult';
 import { CommandLineApplicationSettings } from '../../src/common/CommandLineApplicationSettings';
 import { HelpPages } from '../../src/common/HelpPages';
 import type { HelpPage } from '../../src/common/types';
@@ -88,6 +89,23 @@ export function windowReach(host: HostApi, facts: WindowReachFacts): HostApi {
     unless(await credentialRefusal(service, account), () =>
       host.deleteCredential(service, account),
     );
+
+  // The log file is set up once, by the window's first start-up; a reload's start-up asks for the
+  // same again, which changes nothing (and does not empty the file). After that the window can
+  // neither move the file, nor change what reaches it, nor empty it: later refusals stay written.
+  let logConfiguration: LogFileConfiguration | undefined;
+  reach.configureLogFile = (configuration: LogFileConfiguration) => {
+    if (logConfiguration === undefined) {
+      logConfiguration = { ...configuration };
+      return host.configureLogFile(configuration);
+    }
+    const first = logConfiguration;
+    const same = (['consoleLevel', 'fileLevel', 'maxSize', 'location'] as const).every(
+      (key) => configuration[key] === first[key],
+    );
+    if (same) return Promise.resolve(okVoid);
+    return refuse('Refused to configure the log file again: it was set up when the window started');
+  };
 
   reach.openPath = async (path: string) => {
     const run = await facts.startupFacts();
