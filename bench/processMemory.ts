@@ -15,7 +15,7 @@ export function pssOf(pid: number): number {
 }
 
 /** The process and all its descendants, found through each process's parent in /proc. */
-export function processTree(root: number): number[] {
+function processTree(root: number): number[] {
   const children = new Map<number, number[]>();
   for (const name of readdirSync('/proc')) {
     if (!/^\d+$/.test(name)) continue;
