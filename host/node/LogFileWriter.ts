@@ -7,6 +7,7 @@ import type {
   LogLines,
 } from '../../src/common/contract/HostApi';
 import { failed, hostErrorOf, okVoid } from '../../src/common/contract/hostResult';
+import { logLineText } from '../../src/common/controlCharacters';
 import { RotatingLogFile } from './RotatingLogFile';
 import { systemErrorText } from './systemErrorText';
 
@@ -141,12 +142,14 @@ export class LogFileWriter {
   /**
    * Hands lines to the writer and writes them at once, with one time stamp: to the file in one
    * append (to a fresh file when they would not fit), to the console in one write a stream.
-   * Lines that cannot be written are dropped, never thrown: nobody who logs can handle a failure
-   * of the log.
+   * Their control characters are escaped and their continuation lines indented, so that a
+   * server's name never writes a line of its own into the file or the terminal. Lines that
+   * cannot be written are dropped, never thrown: nobody who logs can handle a failure of the log.
    */
-  writeLines({ levels, texts }: LogLines): void {
-    if (texts.length === 0) return;
+  writeLines({ levels, texts: lines }: LogLines): void {
+    if (lines.length === 0) return;
     try {
+      const texts = lines.map(logLineText);
       const date = this._now();
       const { fileLevel, consoleLevel } = this._configuration;
       const stamp = fileStamp(date);
