@@ -1,31 +1,16 @@
 import type { JsonObject } from '../../src/common/contract/HostApi';
-import { isRecord } from '../../src/common/jsonRecord';
+import { preferenceIn } from '../../src/common/preferenceTable';
+import type { ServerConfiguration } from '../../src/common/types';
 import type { ToolServer } from './toolCommandLine';
 
-/** The connection settings of a preferences document, as the window side reads them. */
-interface ConnectionSettings {
-  serverURL: string;
-  restPort: number;
-  filePort: number;
-}
+// The window reads the same document through the same row and logs a misfit; the host only
+// falls back to the default with it, which names no server.
+const quietly = () => undefined;
 
-const defaultPorts = { restPort: 443, filePort: 9000 };
-
-function portOf(value: unknown, fallback: number): number {
-  return typeof value === 'number' && Number.isInteger(value) ? value : fallback;
-}
-
-/** The document's "connectionSettings", with the defaults the window side uses for what is missing. */
-function connectionSettingsIn(document: JsonObject): ConnectionSettings | undefined {
-  const settings = document.connectionSettings;
-  if (!isRecord(settings)) return undefined;
-  const { serverURL, restPort, filePort } = settings;
-  if (typeof serverURL !== 'string' || serverURL === '') return undefined;
-  return {
-    serverURL,
-    restPort: portOf(restPort, defaultPorts.restPort),
-    filePort: portOf(filePort, defaultPorts.filePort),
-  };
+/** The document's "connectionSettings" as the window side reads them; undefined when they name no server. */
+function connectionSettingsIn(document: JsonObject): ServerConfiguration | undefined {
+  const settings = preferenceIn(document, 'connectionSettings', quietly);
+  return settings.serverURL === '' ? undefined : settings;
 }
 
 function originOf(url: string): string | undefined {
@@ -43,7 +28,7 @@ interface Server {
   tool: ToolServer | undefined;
 }
 
-function serverAt(origin: string, settings: ConnectionSettings | undefined): Server {
+function serverAt(origin: string, settings: ServerConfiguration | undefined): Server {
   const tool =
     settings !== undefined && originOf(settings.serverURL) === origin
       ? {
@@ -67,7 +52,7 @@ export class SignedInServer {
   /** Where requests may go: the signed-in server, or the one a password grant is being sent to. */
   private _requestOrigin: Promise<string | undefined> | undefined;
   /** The connection settings of the last preferences document the window wrote. */
-  private _written: ConnectionSettings | undefined;
+  private _written: ServerConfiguration | undefined;
 
   /** `storedPreferences`: the preferences document as read from disk when the run began. */
   constructor(private readonly storedPreferences: () => Promise<JsonObject>) {}

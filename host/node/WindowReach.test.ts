@@ -3,7 +3,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { applicationId, refreshTokenServiceName } from '../../src/common/applicationIdentity';
-import type { HostApi, HttpRequest, StartupFacts } from '../../src/common/contract/HostApi';
+import type {
+  HostApi,
+  HttpRequest,
+  JsonObject,
+  StartupFacts,
+} from '../../src/common/contract/HostApi';
 import { failed, ok } from '../../src/common/contract/hostResult';
 import { FakeHost } from '../../src/common/testing/FakeHost';
 import { windowReach } from './WindowReach';
@@ -181,6 +186,19 @@ describe('what the window needs still reaches the host', () => {
       'https://other.example/api/v1/screens',
     ]);
   });
+
+  test.each<[string, JsonObject, boolean]>([
+    ['settings the window can use', { serverURL: storedServer }, true],
+    ['settings the window cannot use', { serverURL: storedServer, restPort: '8443' }, false],
+    ['settings that are not a record', [storedServer] as unknown as JsonObject, false],
+  ])(
+    'reads the stored server as the window does: %s',
+    async (_name, connectionSettings, reaches) => {
+      const { window } = reached({ preferences: { connectionSettings } });
+      const answer = await window.httpRequest(get(`${storedServer}/api/v1/screens`));
+      expect(answer.ok).toBe(reaches);
+    },
+  );
 
   test('the other operations pass unchanged', async () => {
     const { host, window } = reached();
