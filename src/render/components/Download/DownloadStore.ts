@@ -473,7 +473,9 @@ export class DownloadStore implements DownloadTree {
           .map((item) => `${item.label} (data set ${item.key})`);
         Logger.warn(
           `Downloaded ${batch.done} of ${dataSetCount} data sets` +
-            (left.length > 0 && batch.total > 0 ? `; not downloaded: ${namedAndCounted(left)}` : ''),
+            (left.length > 0 && batch.total > 0
+              ? `; not downloaded: ${namedAndCounted(left)}`
+              : ''),
         );
       }
       transfers.finish(batch, error);

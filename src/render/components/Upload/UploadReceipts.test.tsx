@@ -1,6 +1,6 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Receipt } from '../../../common/receipts';
 import { settle } from '../../../common/testing/settle';
 import { giveHeight } from '../testing/layout';
@@ -9,9 +9,15 @@ import type { UploadViewSetup } from './testing/uploadViewSetup';
 
 let takeHeightAway: () => void;
 beforeAll(() => {
+  // The marks leave out the year of this year's receipts: the test's "now" is a few days later.
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(new Date(2026, 11, 28, 9, 0));
   takeHeightAway = giveHeight('upload-files-table', 36 * 10);
 });
-afterAll(() => takeHeightAway());
+afterAll(() => {
+  takeHeightAway();
+  vi.useRealTimers();
+});
 
 const server = 'https://ostiva.example.org';
 const rows = ['alpha', 'beta', 'gamma', 'delta', 'epsilon'].map((name, index) =>
