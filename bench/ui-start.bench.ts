@@ -1,7 +1,7 @@
 // From the browser host's launch to an interactive sign-in view (its user name field has the
 // focus), against the same host's steps opening a blank page instead of the window's bundle. Both
 // build the bundle, start the host's services and Chromium, and serve the page; the difference is
-// the window's own start. Needs a display: without one it runs itself under scripts/with-display.sh.
+// the window's own start. Needs a display; without one it runs under scripts/with-display.sh.
 import { spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';

@@ -213,7 +213,6 @@ export async function runCommandLine(
     wholeNumber('--parallel', 1, maxTransfersAtOnce),
   ] as const;
 
-  // The window's preference unless the command says otherwise.
   /** What both transfer commands hand on: the engine, the terminal and the shared switches. */
   const transferContextOf = (
     engine: Engine,
@@ -224,6 +223,7 @@ export async function runCommandLine(
     terminal,
     interruptions: process.interruptions,
     json: options.json === true,
+    // The window's preference unless the command says otherwise.
     parallel: options.parallel ?? new TransfersAtOnce().value,
   });
 

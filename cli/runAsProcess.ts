@@ -12,7 +12,7 @@ function handleInterruptions(interruptions: Interruptions): void {
   process.on('SIGINT', () => interruptions.handle());
 }
 
-/** Runs the command line in this process, with its arguments and streams, and exits with its code. */
+/** Runs the command line in this process with its arguments and streams; exits with its code. */
 export async function runAsProcess(setting: CommandLineProcess['setting']): Promise<never> {
   const interruptions = new Interruptions(() => process.exit(ExitCode.interrupted));
   handleInterruptions(interruptions);
