@@ -1,7 +1,7 @@
 import { action, computed, makeObservable, observable } from 'mobx';
 import { TransferError } from '../TransferError';
-import type { Clock } from './Clock';
-import { systemClock } from './Clock';
+import type { Clock } from '../Clock';
+import { systemClock } from '../Clock';
 import { imageFractionOf } from './itemProgress';
 import { TransferCancelled } from './TransferCancelled';
 
