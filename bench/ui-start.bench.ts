@@ -15,7 +15,8 @@ import { launchBrowserHost } from '../host/browser/launchBrowserHost';
 import { serveConnection } from '../host/browser/socket/serveConnection';
 import { WindowServer, type ServedFile } from '../host/browser/socket/WindowServer';
 import { AppWindow } from '../host/browser/window/AppWindow';
-import { buildWindowBundle, readWindowBundle } from '../host/browser/windowBundle';
+import { ensureWindowBuilt } from '../host/browser/build/buildWindow';
+import { readWindowBundle } from '../host/browser/windowBundle';
 import { NodeHost } from '../host/node/NodeHost';
 import { median } from './measure';
 
@@ -109,9 +110,7 @@ const blankPage = new Map<string, ServedFile>([
 const startBlank = () =>
   withFolder(async (dataFolder) => {
     const start = Date.now();
-    const bundleFolder = join(dataFolder, 'window');
-    await buildWindowBundle(bundleFolder);
-    readWindowBundle(bundleFolder);
+    readWindowBundle(windowFolder);
     const node = new NodeHost({
       argv: [process.execPath],
       isPackaged: false,
@@ -148,6 +147,7 @@ const startBlank = () =>
     return loaded - start;
   });
 
+const { folder: windowFolder } = await ensureWindowBuilt();
 const blankTimes: number[] = [];
 const appTimes: number[] = [];
 for (let round = 0; round < WARMUPS + RUNS; round++) {

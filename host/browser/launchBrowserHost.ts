@@ -18,15 +18,17 @@ import { SleepInhibitor } from './SleepInhibitor';
 import { serveConnection } from './socket/serveConnection';
 import { WindowServer } from './socket/WindowServer';
 import { AppWindow } from './window/AppWindow';
-import { buildWindowBundle, readWindowBundle } from './windowBundle';
+import { readWindowBundle } from './windowBundle';
 
 export interface BrowserHostLaunch {
   /** The whole argument list as the window is to see it, the executable's path first. */
   argv: string[];
   /** The source folder: application path and working directory of a run from the sources. */
   appFolder: string;
-  /** The user's data folder: preferences, browser profiles, the built window, Chromium's output. */
+  /** The user's data folder: preferences, browser profiles, Chromium's output. */
   dataFolder: string;
+  /** The built window (`npm run build:window`); `dist/window` of the source folder by default. */
+  windowFolder?: string;
   chromiumPath?: string;
   reportedPlatform?: HostPlatform;
   devToolsPort?: number;
@@ -65,7 +67,7 @@ function registerHostLogger(log: (text: string) => void): void {
 }
 
 /**
- * Starts the browser host: builds the window, opens Chromium's app window, serves the window and
+ * Starts the browser host: reads the built window, opens Chromium's app window, serves the window and
  * its socket, and points the window at it. The host ends when the window closes.
  */
 export async function launchBrowserHost(launch: BrowserHostLaunch): Promise<RunningBrowserHost> {
@@ -114,9 +116,7 @@ async function startHost(
   onWindow: (window: AppWindow) => void,
 ): Promise<RunningBrowserHost> {
   makePrivateFile(join(launch.dataFolder, 'chromium.log'));
-  const bundleFolder = join(launch.dataFolder, 'window');
-  await buildWindowBundle(bundleFolder);
-  const files = readWindowBundle(bundleFolder);
+  const files = readWindowBundle(launch.windowFolder ?? join(launch.appFolder, 'dist', 'window'));
 
   const node = new NodeHost({
     argv: launch.argv,

@@ -367,4 +367,31 @@ describe('LogFileWriter', () => {
     batched.writeLine('info', 'after the batch');
     expect(fileText().trimEnd().split('\n').at(-1)).toMatch(/\[info\]\s+after the batch$/);
   });
+
+  it.each(['one line at a time', 'in a batch'])(
+    'lets no server-given text forge an entry or reach the terminal raw (%s)',
+    (way) => {
+      const writer = createWriter();
+      writer.configure(development);
+      const name = 'Plate 7\n[2027-01-02 10:00:00.000] [error] FORGED\u001b[2J\u202e';
+      if (way === 'one line at a time') writer.writeLine('info', `Downloaded ${name}`);
+      else
+        writer.writeLines(
+          asLists([
+            { level: 'info', text: `Downloaded ${name}` },
+            { level: 'info', text: 'next' },
+          ]),
+        );
+
+      const fileLines = fileText().trimEnd().split('\n');
+      // Every line of the file is an entry of its own or an indented continuation.
+      expect(fileLines.filter((line) => line.startsWith('['))).toHaveLength(
+        way === 'in a batch' ? 2 : 1,
+      );
+      expect(fileLines[1]).toBe('  [2027-01-02 10:00:00.000] [error] FORGED\\x1b[2J\\u202e');
+      const printed = consoleLines.map(({ text }) => text).join('\n');
+      expect(printed.includes('\u001b') || printed.includes('\u202e')).toBe(false);
+      expect(printed).toContain('\n  [2027-01-02');
+    },
+  );
 });

@@ -9,6 +9,7 @@ import type {
   LogLines,
 } from '../../src/common/contract/HostApi';
 import { failed, hostErrorOf, okVoid } from '../../src/common/contract/hostResult';
+import { logLineText } from '../../src/common/controlCharacters';
 import { makePrivateFile, makePrivateFolder } from './privateFiles';
 
 export type LogLineLevel = Exclude<LogFileLevel, 'silly'>;
@@ -148,9 +149,14 @@ export class LogFileWriter {
     }
   }
 
-  /** Hands one line to the writer; a line that cannot be written is dropped, never thrown. */
-  writeLine(level: LogLineLevel, text: string): void {
+  /**
+   * Hands one line to the writer; a line that cannot be written is dropped, never thrown. Its
+   * control characters are escaped and its continuation lines indented, so that a server's name
+   * never writes a line of its own into the file or the terminal.
+   */
+  writeLine(level: LogLineLevel, line: string): void {
     try {
+      const text = logLineText(line);
       const fileLevel = this._logger.transports.file.level;
       if (fileLevel !== false && passes(level, fileLevel)) {
         this.makeRoomFor(
@@ -170,12 +176,13 @@ export class LogFileWriter {
    * the file's own line format with one time stamp, reaches the file in one append (to a fresh
    * file when it would not fit), and the console in one message a run of lines of the same level.
    */
-  writeLines({ levels, texts }: LogLines): void {
-    if (texts.length <= 1) {
-      if (texts.length === 1) this.writeLine(levels[0], texts[0]);
+  writeLines({ levels, texts: lines }: LogLines): void {
+    if (lines.length <= 1) {
+      if (lines.length === 1) this.writeLine(levels[0], lines[0]);
       return;
     }
     try {
+      const texts = lines.map(logLineText);
       const { file: fileTransport, console: consoleTransport } = this._logger.transports;
       const date = new Date();
       const fileLevel = fileTransport.level;
