@@ -10,8 +10,6 @@ import { type TokenGrants, type Tokens, isRefusedGrant, refusalReasonOf } from '
 import { type Clock, systemClock } from './Clock';
 import { TokenLife } from './TokenLife';
 
-const prefsKey = 'connectionSettings';
-
 const defaultServerConfiguration: ServerConfiguration = {
   serverUsername: '',
   serverURL: '',
@@ -75,10 +73,7 @@ export class SignInSession implements RequestSession {
     private readonly onTokenChanged: SessionListener = () => undefined,
     private readonly clock: Clock = systemClock,
   ) {
-    const saved: unknown = Preferences.get(prefsKey, defaultServerConfiguration);
-    this.serverConfiguration = configurationOf(
-      typeof saved === 'object' && saved !== null ? saved : {},
-    );
+    this.serverConfiguration = Preferences.read('connectionSettings');
     makeObservable<this>(this, {
       status: observable,
       serverConfiguration: observable.ref,
@@ -120,7 +115,7 @@ export class SignInSession implements RequestSession {
     runInAction(() => {
       this.serverConfiguration = signInConfiguration;
     });
-    Preferences.set(prefsKey, { ...signInConfiguration });
+    Preferences.write('connectionSettings', { ...signInConfiguration });
     await this.refreshTokensFromServer(() =>
       this.access.grants.password(this, configuration.serverUsername, password),
     );
