@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { settle } from '../../common/testing/settle';
 import { TransferError } from '../TransferError';
 import { ScriptedClock } from '../testing/ScriptedClock';
-import { type Clock, systemClock } from '../Clock';
+import { systemClock } from '../Clock';
 import { messageTextOf } from '../../common/valueText';
 import type { ItemRun, TransferItem } from './TransferBatch';
 import { TransferBatch } from './TransferBatch';
