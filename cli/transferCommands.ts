@@ -149,7 +149,7 @@ function receiptsOf(context: TransferContext): ReceiptsJournal {
   return new ReceiptsJournal(receiptsJournalPath(folder));
 }
 
-/** The screen by identifier or by name; a name no screen has yet is created before the first run. */
+/** The screen by identifier or by name; a screen of a new name is created before the first run. */
 async function screenFor(context: TransferContext, options: UploadOptions): Promise<Screen> {
   const { service } = context.engine;
   const screens = await service.getScreens();

@@ -30,7 +30,7 @@ export interface ServerAccess {
 /** Told the server and the access token ("" when none is held) before every status change. */
 export type SessionListener = (configuration: ServerConfiguration, accessToken: string) => void;
 
-// Only the four settings are kept, so nothing else a caller's object carries reaches the preferences.
+// Only the four settings are kept: nothing else on a caller's object reaches the preferences.
 function configurationOf(value: Partial<ServerConfiguration>): ServerConfiguration {
   return {
     serverUsername: value.serverUsername ?? defaultServerConfiguration.serverUsername,

@@ -41,9 +41,9 @@ export function serverAccessOver(host: HostApi): ServerAccess {
 }
 
 /**
- * The window side's start-up: the core services, then the transfer tool runner, the storage
- * service over it (its tokens' lives measured on `clock`) and the application store. Showing the views is left to the caller, which
- * owns the window (or runs headless).
+ * The window side's start-up: the core services, then the transfer tool runner, the storage service
+ * over it (its tokens' lives measured on `clock`) and the application store. Showing the views is
+ * left to the caller, which owns the window (or runs headless).
  */
 export function startApplication(
   host: HostApi,

@@ -1,5 +1,6 @@
-// Shared pieces of the integration tests and the transfer benchmark: a local server with a clock the
-// test drives, a client folder per graph, a NodeHost that records what crossed it, and the window's graph over it.
+// Shared pieces of the integration tests and the transfer benchmark: a local server with a clock
+// the test drives, a client folder per graph, a NodeHost that records what crossed it, and the
+// window's graph over it.
 import { existsSync } from 'node:fs';
 import { mkdir, mkdtemp, readFile, readdir, rm, symlink } from 'node:fs/promises';
 import { tmpdir } from 'node:os';

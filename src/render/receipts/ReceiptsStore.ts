@@ -66,7 +66,7 @@ export interface ReceiptTarget {
   dataType?: string;
   /** A download's data set folder, from what was written since its run began (epoch ms). */
   writtenFolder?: (startedAt: number) => Promise<string | undefined>;
-  /** A download's data set: where it sits in the server's tree, for picking up a cut-short batch. */
+  /** A download's data set: its place in the server's tree, for picking up a cut-short batch. */
   placeOf?: (key: string) => TreePlace | undefined;
 }
 
@@ -146,7 +146,7 @@ export class ReceiptsStore {
     downloadedIds(this.receipts, server, folder),
   );
 
-  /** Records the batch's course as receipts: a batch line, then a line before and after each run. */
+  /** Records the batch's course as receipts: a batch line, then lines before and after each run. */
   recorderFor(target: ReceiptTarget): BatchRecorder {
     const batchId = newBatchId();
     let currentBatch: TransferBatch | undefined;

@@ -89,9 +89,9 @@ const DATA_SETS_BEFORE_ESTIMATE = 2;
  * window's stores and a command line drive it alike.
  *
  * Cancel comes in two steps: `requestStop` once lets the current data set finish and starts no
- * other; a second time it aborts the current run (the host terminates the tool, then kills it
- * after its grace period; all of them when several run). Either way the batch fails with TransferCancelled, which says how many
- * data sets had completed.
+ * other; a second time it aborts the current run (the host terminates the tool, then kills it after
+ * its grace period; all of them when several run). Either way the batch fails with
+ * TransferCancelled, which says how many data sets had completed.
  */
 export class TransferBatch {
   phase: BatchPhase;
