@@ -1,8 +1,8 @@
 import { action, computed, makeObservable, observable } from 'mobx';
 import { messageTextOf } from '../../common/valueText';
 import { TransferError } from '../TransferError';
-import type { Clock } from './Clock';
-import { systemClock } from './Clock';
+import type { Clock } from '../Clock';
+import { systemClock } from '../Clock';
 import { imageFractionOf } from './itemProgress';
 import { TransferCancelled } from './TransferCancelled';
 

@@ -293,9 +293,13 @@ export class UploadStore {
     return this.store.receipts.uploadTimes(this.server, screenId);
   }
 
-  /** When the data set was last uploaded into the chosen screen on this server, if it was. */
-  uploadedAt(path: string): string | undefined {
-    return this.uploadTimes.get(path);
+  /**
+   * "Uploaded 24 Dec 10:41" when the data set was last uploaded into the chosen screen on this
+   * server at that time; undefined when it was not.
+   */
+  uploadedText(path: string): string | undefined {
+    const time = this.uploadTimes.get(path);
+    return time === undefined ? undefined : `Uploaded ${this.store.receipts.timeText(time)}`;
   }
 
   /**
