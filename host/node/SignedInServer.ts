@@ -7,7 +7,7 @@ import type { ToolServer } from './toolCommandLine';
 // falls back to the default with it, which names no server.
 const quietly = () => undefined;
 
-/** The document's "connectionSettings" as the window side reads them; undefined when they name no server. */
+/** The document's "connectionSettings" as the window reads them; none if they name no server. */
 function connectionSettingsIn(document: JsonObject): ServerConfiguration | undefined {
   const settings = preferenceIn(document, 'connectionSettings', quietly);
   return settings.serverURL === '' ? undefined : settings;

@@ -74,7 +74,7 @@ export function makePrivateFolder(folder: string, platform = process.platform): 
   chmodSync(folder, PRIVATE_FOLDER);
 }
 
-/** Creates the file empty for its owner alone, or tightens the one that exists; keeps its content. */
+/** Creates the file empty for its owner alone, or tightens one that exists, content and all. */
 export function makePrivateFile(file: string, platform = process.platform): void {
   closeSync(openPrivateFile(file, 'append', platform));
 }

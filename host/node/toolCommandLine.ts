@@ -22,7 +22,7 @@ export type CheckedToolCommandLine = { ok: true; args: string[] } | { ok: false;
  * marks, never a leading "-", so that none can be read as an option or as a path.
  */
 const IDENTIFIER = /^[A-Za-z0-9_][A-Za-z0-9_.:@+-]{0,199}$/;
-/** An access token is a JWT or an opaque token: base64url and a few marks, or empty when signed out. */
+/** An access token (a JWT or an opaque one): base64url and a few marks; empty when signed out. */
 const TOKEN = /^[A-Za-z0-9._~+/=-]*$/;
 
 type Trailing = 'identifier' | 'path';
