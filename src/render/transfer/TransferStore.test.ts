@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Logger } from '../../common/ServiceLocator';
 import { settle } from '../../common/testing/settle';
 import { installTestServices, logLines } from '../testing/testServices';
-import type { Clock } from './Clock';
+import type { Clock } from '../Clock';
 import { TransferCancelled } from './TransferCancelled';
 import type { TransferDesktop } from './TransferDesktop';
 import { TransferStore } from './TransferStore';
@@ -37,7 +37,7 @@ const items = (count: number) =>
   Array.from({ length: count }, (_, index) => ({ key: `k${index}`, label: `Plate-${index + 1}` }));
 
 let time = 0;
-const clock: Clock = { now: () => time };
+const clock: Clock = { now: () => time, monotonicNow: () => time };
 
 function createStore() {
   const { sessionLog } = installTestServices();

@@ -57,7 +57,7 @@ export class DownloadStore implements DownloadTree {
   treeFilter = '';
   /** Remembers each list's matches, so that a query typed further searches only those. */
   private readonly nameSearch = new NameSearch<DownloadRowData>();
-  /** Asked when some of the data sets to download arrived in the folder before and are still there. */
+  /** Asked when some data sets to download arrived in the folder before and are still there. */
   downloadAgainQuestion: TransferAgainQuestion | undefined = undefined;
   private downloadAgainAnswer: ((answer: TransferAgainAnswer) => void) | undefined = undefined;
   private _rowData: AsyncState<RowList> = { loading: false };
@@ -254,7 +254,7 @@ export class DownloadStore implements DownloadTree {
     return this.getChildRowsForId(null).some((screen) => !this.loadedParentIds.has(screen.id));
   }
 
-  /** What a download of the selection takes, including the branches that are collapsed or hidden. */
+  /** What a download of the selection takes, including collapsed and hidden branches. */
   get selectionSummary(): SelectionSummary {
     return selectionSummaryOf(this);
   }
@@ -314,6 +314,7 @@ export class DownloadStore implements DownloadTree {
     Preferences.write('download.folderPath', folderPath);
   }
 
+  /** Flips whether the download includes the images: despite its name, it takes no value. */
   setIncludeImages(): void {
     this.includeImages = !this.includeImages;
     Preferences.write('download.includeImages', this.includeImages);

@@ -58,7 +58,7 @@ export function foldName(name: string): FoldedName {
   return fold(name);
 }
 
-/** The query as it is compared: trimmed, lower case, without accents; empty when it filters nothing. */
+/** The query as compared: trimmed, lower case, without accents; empty when it filters nothing. */
 export function foldQuery(query: string): string {
   return fold(query.trim()).text;
 }
