@@ -1,9 +1,9 @@
 // The views' tables in the real page (Chromium, the production bundle over fake services): the
 // upload table listed and sorted with 10,000 rows against 100 (it is virtualised), a plate of
 // 2,000 data sets expanded and its box toggled against 200 (the tree is virtualised too), the
-// tree's search field typed into over 10,000 plates and over 50,000, and 10,000 log entries appended to the
-// expanded panel, the last 1,000 against the first 1,000. Times run from the change to the
-// first painted frame that shows it; frame times are printed beside.
+// tree's search field typed into over 10,000 plates and over 50,000, and 10,000 log entries
+// appended to the expanded panel, the last 1,000 against the first 1,000. Times run from the
+// change to the first painted frame that shows it; frame times are printed beside.
 import { fileURLToPath } from 'node:url';
 import { median } from './measure';
 import { openBuiltPage } from './ui/servePage';
