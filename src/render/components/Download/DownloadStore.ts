@@ -9,6 +9,7 @@ import type { ApplicationStore } from '../../ApplicationStore';
 import type { InterruptedTransfer, TreePlace } from '../../../common/receipts';
 import type { TransferBatch } from '../../transfer/TransferBatch';
 import { TransferCancelled } from '../../transfer/TransferCancelled';
+import { namedAndCounted } from '../../transfer/transferTexts';
 import { TransferError } from '../../TransferError';
 import type {
   TransferAgainAnswer,
@@ -466,7 +467,16 @@ export class DownloadStore implements DownloadTree {
     } catch (error) {
       if (batch.stoppedAtOnce) await this.reportStoppedDownload(batch, folderPath);
       if (error instanceof TransferError && dataSetCount > 0) {
-        Logger.warn(`Downloaded ${error.done} of ${dataSetCount} data sets`);
+        // The batch knows which arrived: with several at once they need not be the first ones.
+        const left = batch
+          .itemsWith('waiting', 'running', 'failed', 'stopped', 'uncertain')
+          .map((item) => `${item.label} (data set ${item.key})`);
+        Logger.warn(
+          `Downloaded ${batch.done} of ${dataSetCount} data sets` +
+            (left.length > 0 && batch.total > 0
+              ? `; not downloaded: ${namedAndCounted(left)}`
+              : ''),
+        );
       }
       transfers.finish(batch, error);
       throw error;
