@@ -233,6 +233,30 @@ describe('the socket', () => {
     expect(refusals[1]).toBe('Refused a frame that could not be read: The frame is not valid JSON');
   });
 
+  test('answers a call whose frame cannot be read, when its id can be, and goes on', async () => {
+    const socket = (await attempt()) as WebSocket;
+    const answers: unknown[] = [];
+    socket.on('message', (data) => answers.push(JSON.parse(data.toString())));
+    const deep = `${'['.repeat(30_000_000)}${']'.repeat(30_000_000)}`;
+    socket.send(`{"type":"invoke","id":41,"channel":"writePreferences","args":[${deep}]}`);
+    socket.send('{"type":"invoke","id":42,"channel":"getStartupFacts","args":[');
+    socket.send('{"type":"invoke","id":43,"channel":"getWindowGeometry","args":[]}');
+    await vi.waitFor(() => expect(answers).toHaveLength(3));
+    expect(answers.slice(0, 2)).toEqual([
+      {
+        type: 'refused',
+        id: 41,
+        message: 'Refused a frame that could not be read: The frame nests deeper than 64 levels',
+      },
+      {
+        type: 'refused',
+        id: 42,
+        message: 'Refused a frame that could not be read: The frame is not valid JSON',
+      },
+    ]);
+    expect(answers[2]).toMatchObject({ type: 'result', id: 43, value: { ok: true } });
+  });
+
   test.each<[string, (socket: WebSocket) => void, number, RegExp]>([
     [
       'a frame over the size cap',

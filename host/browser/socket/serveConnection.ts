@@ -1,4 +1,5 @@
 import type { RawData, WebSocket } from 'ws';
+import type { FromHostMessage } from '../../../src/common/contract/channelMessages';
 import { HostDispatcher } from '../../../src/common/contract/HostDispatcher';
 import type { HostApi } from '../../../src/common/contract/HostApi';
 import { decodeFrame, encodeFrame } from '../../../src/common/contract/frameCodec';
@@ -6,6 +7,18 @@ import { messageTextOf } from '../../../src/common/valueText';
 
 /** Status 1007: the frame's data does not fit what the connection carries. */
 const INVALID_FRAME_DATA = 1007;
+
+/** How much of a text frame is looked at for the call it would have been. */
+const CALL_HEAD_LENGTH = 128;
+
+/** The window writes a call's type and id first: {"type":"invoke","id":7,... */
+const CALL_HEAD = /^\{"type":"(?:invoke|start)","id":(\d{1,15}),/;
+
+/** The id of a call that waits for an answer, read from the head of a frame that did not parse. */
+function answerableIdOf(head: string): number | undefined {
+  const match = CALL_HEAD.exec(head);
+  return match === null ? undefined : Number(match[1]);
+}
 
 /** A binary frame's bytes, whichever form the socket hands them in. */
 function bytesOf(data: RawData): Uint8Array {
@@ -22,24 +35,29 @@ export function serveConnection(
   host: HostApi,
   log: (text: string) => void,
 ): void {
-  const dispatcher = new HostDispatcher(host, {
-    reply: (message) => {
-      if (socket.readyState === socket.OPEN) socket.send(encodeFrame(message));
-    },
-    refused: log,
-  });
+  const reply = (message: FromHostMessage) => {
+    if (socket.readyState === socket.OPEN) socket.send(encodeFrame(message));
+  };
+  const dispatcher = new HostDispatcher(host, { reply, refused: log });
   socket.on('message', (data, isBinary) => {
     let message: unknown;
+    const text = isBinary ? undefined : data.toString();
     try {
-      message = decodeFrame(isBinary ? bytesOf(data) : data.toString());
+      message = decodeFrame(text ?? bytesOf(data));
     } catch (error) {
-      if (isBinary) {
+      if (text === undefined) {
         // Bytes that are not laid out as a frame leave nothing in them to trust, nor in what
         // follows on this connection: it ends, its runs with it; the host and later windows go on.
         log(`Closed the window connection: ${messageTextOf(error)}`);
         dispatcher.close();
         socket.close(INVALID_FRAME_DATA, 'A binary frame could not be read');
-      } else log(`Refused a frame that could not be read: ${messageTextOf(error)}`);
+      } else {
+        const refusal = `Refused a frame that could not be read: ${messageTextOf(error)}`;
+        log(refusal);
+        // A call whose id can still be read is answered, so that it does not wait for ever.
+        const id = answerableIdOf(text.slice(0, CALL_HEAD_LENGTH));
+        if (id !== undefined) reply({ type: 'refused', id, message: refusal });
+      }
       return;
     }
     dispatcher.receive(message);
