@@ -10,7 +10,7 @@ import { requireSignedIn } from './signInCommands';
 import type { Terminal } from './Terminal';
 import { reaction } from 'mobx';
 import { TransferError } from '../src/render/TransferError';
-import { systemClock } from '../src/render/transfer/Clock';
+import { systemClock } from '../src/render/Clock';
 import {
   type ItemEnd,
   TransferBatch,

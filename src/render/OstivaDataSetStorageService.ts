@@ -25,7 +25,7 @@ import {
 } from './replyValues';
 import type { RequestOptions } from './ServerRequests';
 import { type ServerAccess, SignInSession } from './SignInSession';
-import { type SessionClock, systemClock } from './TokenLife';
+import { type Clock, systemClock } from './Clock';
 import { TransferBatch } from './transfer/TransferBatch';
 import { TransferError } from './TransferError';
 
@@ -81,7 +81,7 @@ export class OstivaDataSetStorageService implements DataSetStorageService {
     readonly uploadDownloadHelper: UploadDownloadHelper,
     private readonly host: HostApi,
     private readonly access: ServerAccess,
-    clock: SessionClock = systemClock,
+    clock: Clock = systemClock,
   ) {
     ignoreIfRejected(this.registerURLScheme());
     this.session = new SignInSession(

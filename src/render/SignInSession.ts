@@ -7,7 +7,8 @@ import type { RequestSession, ServerRequests } from './ServerRequests';
 import { serverOriginOf } from './serverOrigin';
 import { SingleFlight } from './SingleFlight';
 import { type TokenGrants, type Tokens, isRefusedGrant, refusalReasonOf } from './TokenGrants';
-import { type SessionClock, TokenLife, systemClock } from './TokenLife';
+import { type Clock, systemClock } from './Clock';
+import { TokenLife } from './TokenLife';
 
 const defaultServerConfiguration: ServerConfiguration = {
   serverUsername: '',
@@ -70,7 +71,7 @@ export class SignInSession implements RequestSession {
   constructor(
     private readonly access: ServerAccess,
     private readonly onTokenChanged: SessionListener = () => undefined,
-    private readonly clock: SessionClock = systemClock,
+    private readonly clock: Clock = systemClock,
   ) {
     this.serverConfiguration = Preferences.read('connectionSettings');
     makeObservable<this>(this, {

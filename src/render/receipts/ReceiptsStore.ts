@@ -15,8 +15,8 @@ import {
   uploadTimes,
 } from '../../common/receipts';
 import { Logger } from '../../common/ServiceLocator';
-import type { Clock } from '../transfer/Clock';
-import { systemClock } from '../transfer/Clock';
+import type { Clock } from '../Clock';
+import { systemClock } from '../Clock';
 import type {
   BatchRecorder,
   ItemOutcome,
@@ -25,6 +25,7 @@ import type {
   TransferItem,
 } from '../transfer/TransferBatch';
 import { clockTimeText } from '../transfer/transferTexts';
+import { receiptTimeText } from './receiptTimeText';
 
 /** The journal as the window reaches it. */
 export interface ReceiptsJournalAccess {
@@ -134,6 +135,11 @@ export class ReceiptsStore {
   readonly uploadTimes = computedFn((server: string, screenId: string) =>
     uploadTimes(this.receipts, server, screenId),
   );
+
+  /** A receipt's time as shown beside its row, "24 Dec 10:41", with the year once it is past. */
+  timeText(iso: string): string {
+    return receiptTimeText(iso, new Date(this.clock.now()));
+  }
 
   /** The data set ids of that server downloaded into `folder`. */
   readonly downloadedIds = computedFn((server: string, folder: string) =>

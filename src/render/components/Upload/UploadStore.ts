@@ -25,7 +25,6 @@ import type {
 import type { ColumnSorting, DataType, Screen } from '../../../common/types';
 import type { ApplicationStore } from '../../ApplicationStore';
 import type { TransferItem } from '../../transfer/TransferBatch';
-import { TransferError } from '../../TransferError';
 import { readFolderPath } from '../../../common/folderPath';
 import type { FolderPathEntry, FolderPathReading } from '../../../common/folderPath';
 import { notUploadedWarning } from './notUploadedWarning';
@@ -294,9 +293,13 @@ export class UploadStore {
     return this.store.receipts.uploadTimes(this.server, screenId);
   }
 
-  /** When the data set was last uploaded into the chosen screen on this server, if it was. */
-  uploadedAt(path: string): string | undefined {
-    return this.uploadTimes.get(path);
+  /**
+   * "Uploaded 24 Dec 10:41" when the data set was last uploaded into the chosen screen on this
+   * server at that time; undefined when it was not.
+   */
+  uploadedText(path: string): string | undefined {
+    const time = this.uploadTimes.get(path);
+    return time === undefined ? undefined : `Uploaded ${this.store.receipts.timeText(time)}`;
   }
 
   /**
@@ -436,10 +439,10 @@ export class UploadStore {
     try {
       await dataSetStorageService.upload(paths, this.dataType, this.screen, sessionLog, batch);
     } catch (error) {
-      // Data sets go one after the other: the first `done` of them have arrived.
-      const done = error instanceof TransferError ? error.done : 0;
-      this.endUpload(paths.slice(0, done));
-      Logger.warn(notUploadedWarning(done, paths));
+      // The batch knows which arrived: with several at once they need not be the first ones.
+      const arrived = batch.keysWith('done');
+      this.endUpload(arrived);
+      Logger.warn(notUploadedWarning(paths, new Set(arrived)));
       transfers.finish(batch, error);
       throw error;
     }
