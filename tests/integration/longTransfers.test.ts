@@ -88,8 +88,8 @@ describe('transfers longer than an access token', { timeout: 60_000 }, () => {
       .flatMap((plate) => local.server.data.dataSets(plate.id).map((dataSet) => dataSet.name));
     expect(arrived.sort()).toEqual(['Plate 0001 day 1', 'Plate 0001 day 2', 'Plate-0002']);
     expect(new Set(bearers(client!, 'upload')).size).toBe(3);
-    // The upload's first run finds a fresh token; each later run is preceded by a refresh.
-    expect(local.server.requests.filter((r) => r.path === tokenPath)).toHaveLength(2);
+    // The upload begins with a refresh; each later run finds its token due and refreshes too.
+    expect(local.server.requests.filter((r) => r.path === tokenPath)).toHaveLength(3);
     expect(messages(client!, 'error')).toEqual([]);
     expect(app.dataSetStorageService.status).toBe('signed-in');
   });

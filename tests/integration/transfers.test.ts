@@ -18,6 +18,7 @@ import {
   startIntegrationServer,
   stopClient,
   until,
+  tokenPath,
   type Client,
   type IntegrationServer,
 } from '../support/harness';
@@ -93,8 +94,8 @@ describe('transfers through the installed tool', { timeout: 60_000 }, () => {
     const listing = await client!.app.dataSetStorageService.getDataSetsForPath(source, dataType);
 
     expect(listing).toEqual(expected().map((entry) => ({ ...entry, date: new Date(entry.date) })));
-    // With a token that has most of its life left, a listing sends nothing to the server.
-    expect(local.server.requests.map((r) => r.path)).toEqual([]);
+    // A listing begins with a refresh, also with a token that has most of its life left.
+    expect(local.server.requests.map((r) => r.path)).toEqual([tokenPath]);
   });
 
   it('lists a folder of 5,000 data sets, every row present, and logs no fragments', async () => {
