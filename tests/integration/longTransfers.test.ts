@@ -5,6 +5,8 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { writeDemoSource } from '../../dev/transfer-tool/demoSource';
 import { UploadStore } from '../../src/render/components/Upload/UploadStore';
+import { messageTextOf } from '../../src/common/valueText';
+import { failureText } from '../../src/render/toolFailure';
 import {
   accessTokenLifespanSeconds,
   filesBelow,
@@ -159,9 +161,10 @@ describe('transfers longer than an access token', { timeout: 60_000 }, () => {
     store.handleSelectedFilePathsChanged(plates());
     asRunEnds(client!, 2, () => local.server.endAllSessions());
 
-    await expect(store.performUpload()).rejects.toThrow(
-      /^The server refused the access token.* — brennic-client exited with code \d+$/,
-    );
+    const failure: unknown = await store.performUpload().catch((error: unknown) => error);
+    expect(messageTextOf(failure)).toMatch(/^brennic-client exited with code \d+$/);
+    // The tool's own words come with it, for the view to show beside.
+    expect(failureText(failure)).toMatch(/^The server refused the access token.* — brennic-client/);
     expect(client!.host.runsOf('upload')).toHaveLength(3);
     expect(store.selectedFilePaths).toEqual(plates().slice(2));
     // The next request is refused, and its refresh ends the sign-in with the reason.

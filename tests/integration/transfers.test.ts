@@ -180,9 +180,8 @@ describe('transfers through the installed tool', { timeout: 60_000 }, () => {
     );
 
     // 5: local files, a folder missing or unreadable.
-    await expect(upload).rejects.toThrow(
-      `${vanished} is not a data set: no dataset.json — brennic-client exited with code 5`,
-    );
+    await expect(upload).rejects.toThrow(/^brennic-client exited with code 5$/);
+    expect(messages(client!, 'error')).toContain(`${vanished} is not a data set: no dataset.json`);
     expect(host.runsOf('upload').map((args) => args.at(-1))).toEqual([plate1(), vanished]);
     expect(app.sessionLogger.progressInfo.currentDataset).toBe(2);
     expect(messages(client!, 'error')).toContain('brennic-client exited with code 5');
@@ -259,8 +258,8 @@ describe('transfers through the installed tool', { timeout: 60_000 }, () => {
     expect(others).toEqual([]);
     process.kill(pid, 'SIGKILL');
 
-    expect(await outcome).toBe('brennic-client was ended (SIGKILL)');
-    expect(messages(client!, 'error')).toContain('brennic-client was ended (SIGKILL)');
+    expect(await outcome).toBe('brennic-client exited with code null (SIGKILL)');
+    expect(messages(client!, 'error')).toContain('brennic-client exited with code null (SIGKILL)');
   });
 });
 
