@@ -194,6 +194,14 @@ describe('TransferBatch: several at once', () => {
     await settle();
     runs.get('/data/p2')!.fail(new Error('brennic-client exited with code 3'));
     await settle();
+    expect(batch.itemStates.map((state) => state.status)).toEqual([
+      'running',
+      'failed',
+      'running',
+      'waiting',
+      'waiting',
+      'waiting',
+    ]);
     runs.get('/data/p1')!.finish();
     runs.get('/data/p3')!.finish();
     const error = (await outcome) as TransferError;
@@ -206,6 +214,13 @@ describe('TransferBatch: several at once', () => {
       [0, 'done'],
       [2, 'done'],
     ]);
+    // Which arrived is read from each data set's state, never from a count.
+    expect(batch.keysWith('done')).toEqual(['/data/p1', '/data/p3']);
+    expect(batch.stateOf(1)).toEqual({
+      status: 'failed',
+      reason: 'brennic-client exited with code 3',
+    });
+    expect(batch.keysWith('waiting')).toEqual(['/data/p4', '/data/p5', '/data/p6']);
   });
 
   it('ends every run under way at the second stop request', async () => {
@@ -219,6 +234,11 @@ describe('TransferBatch: several at once', () => {
     expect(error).toBeInstanceOf(TransferCancelled);
     expect(error.done).toBe(0);
     expect(runs.size).toBe(2);
+    expect(batch.itemStates.slice(0, 3)).toEqual([
+      { status: 'stopped', reason: 'Stopped part-way' },
+      { status: 'stopped', reason: 'Stopped part-way' },
+      { status: 'waiting' },
+    ]);
   });
 });
 

@@ -25,7 +25,6 @@ import type {
 import type { ColumnSorting, DataType, Screen } from '../../../common/types';
 import type { ApplicationStore } from '../../ApplicationStore';
 import type { TransferItem } from '../../transfer/TransferBatch';
-import { TransferError } from '../../TransferError';
 import { readFolderPath } from '../../../common/folderPath';
 import type { FolderPathEntry, FolderPathReading } from '../../../common/folderPath';
 import { notUploadedWarning } from './notUploadedWarning';
@@ -440,10 +439,10 @@ export class UploadStore {
     try {
       await dataSetStorageService.upload(paths, this.dataType, this.screen, sessionLog, batch);
     } catch (error) {
-      // Data sets go one after the other: the first `done` of them have arrived.
-      const done = error instanceof TransferError ? error.done : 0;
-      this.endUpload(paths.slice(0, done));
-      Logger.warn(notUploadedWarning(done, paths));
+      // The batch knows which arrived: with several at once they need not be the first ones.
+      const arrived = batch.keysWith('done');
+      this.endUpload(arrived);
+      Logger.warn(notUploadedWarning(paths, new Set(arrived)));
       transfers.finish(batch, error);
       throw error;
     }
