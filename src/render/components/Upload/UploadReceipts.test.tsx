@@ -1,6 +1,6 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Receipt } from '../../../common/receipts';
 import { settle } from '../../../common/testing/settle';
 import { giveHeight } from '../testing/layout';
@@ -10,8 +10,14 @@ import type { UploadViewSetup } from './testing/uploadViewSetup';
 let takeHeightAway: () => void;
 beforeAll(() => {
   takeHeightAway = giveHeight('upload-files-table', 36 * 10);
+  // The marks leave out the year of this year's uploads: the test's today is days after them.
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(new Date(2026, 11, 29, 9, 0));
 });
-afterAll(() => takeHeightAway());
+afterAll(() => {
+  vi.useRealTimers();
+  takeHeightAway();
+});
 
 const server = 'https://ostiva.example.org';
 const rows = ['alpha', 'beta', 'gamma', 'delta', 'epsilon'].map((name, index) =>
