@@ -1,4 +1,4 @@
-import { useRef } from 'react';
+import { useRef, useState } from 'react';
 import Button from 'react-bootstrap/Button';
 import Modal from 'react-bootstrap/Modal';
 import type { TransferDirection } from '../../transfer/TransferBatch';
@@ -23,7 +23,10 @@ export function TransferAgainDialog({
   question: TransferAgainQuestion | undefined;
   onAnswer: (answer: TransferAgainAnswer) => void;
 }) {
-  const { alreadyDone, selected } = question ?? { alreadyDone: 0, selected: 0 };
+  // While it fades out after an answer, the dialog still says what it asked.
+  const [asked, setAsked] = useState(question);
+  if (question !== undefined && question !== asked) setAsked(question);
+  const { alreadyDone, selected } = question ?? asked ?? { alreadyDone: 0, selected: 0 };
   const { done, place, verb } = words[direction];
   const were = alreadyDone === 1 ? 'data set was' : 'data sets were';
   const them = alreadyDone === 1 ? 'it' : 'them';
