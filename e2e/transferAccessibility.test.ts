@@ -13,6 +13,8 @@ import {
   chooseSource,
   closeHost,
   contentButton,
+  expectSignedIn,
+  fillSignIn,
   headerEntry,
   hostProcessIds,
   launchWatchedHost,
@@ -62,10 +64,7 @@ describe.skipIf(!hasDisplay)('a transfer under axe, in both themes', () => {
   beforeAll(async () => {
     e2e = await startE2eServer();
     dataFolder = mkdtempSync(join(tmpdir(), 'ostiva-e2e-axe-'));
-    await launch();
-    await chooseSource(page(), join(e2e.demoFolder, 'ImagePlate'), 'ImagePlate');
-    await page().getByLabel('Screen Name').fill('Axe Panel');
-    await page().getByLabel('Screen Name').press('Escape');
+    host = await launchWatchedHost({ args: trustServer(e2e), dataFolder });
   }, 90_000);
   afterEach(() => {
     e2e.server.faults.clear();
@@ -75,6 +74,20 @@ describe.skipIf(!hasDisplay)('a transfer under axe, in both themes', () => {
     await closeHost(host);
     await e2e?.close();
     rmSync(dataFolder, { recursive: true, force: true });
+  });
+
+  test('Connect keeps its width while its spinner turns', async () => {
+    await fillSignIn(page(), e2e.server);
+    const connect = page().getByRole('button', { name: 'Connect' });
+    const idleWidth = (await connect.boundingBox())!.width;
+    e2e.server.faults.delay('/realms/Ostiva/protocol/openid-connect/token', 1500);
+    await connect.click();
+    await page().locator('.sign-in-connect-spinner').waitFor();
+    expect((await connect.boundingBox())!.width).toBe(idleWidth);
+    await expectSignedIn(page());
+    await chooseSource(page(), join(e2e.demoFolder, 'ImagePlate'), 'ImagePlate');
+    await page().getByLabel('Screen Name').fill('Axe Panel');
+    await page().getByLabel('Screen Name').press('Escape');
   });
 
   test('an upload under way and stopping: nothing serious, nothing moves, no spinning', async () => {
