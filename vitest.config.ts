@@ -41,6 +41,8 @@ export default defineConfig({
           // The real browser host and Chromium; they need a display (scripts/with-display.sh).
           name: 'e2e',
           include: ['e2e/**/*.test.ts'],
+          // The hosts serve the built window; a changed source tree is built once beforehand.
+          globalSetup: ['e2e/globalSetup.ts'],
           environment: 'node',
           testTimeout: 90_000,
           // One window at a time: the hosts share the development log file, and the window

@@ -3,7 +3,7 @@ import { Command, CommanderError, InvalidArgumentError } from 'commander';
 import { TransfersAtOnce, maxTransfersAtOnce } from '../src/render/TransfersAtOnce';
 import { messageTextOf } from '../src/common/valueText';
 import { CommandFailure, ExitCode, type ExitCodeValue, exitCodeOf } from './exitCodes';
-import type { Interruptions } from './Interruptions';
+import { type Interruptions, defaultStopGraceSeconds } from './Interruptions';
 import { listDataSets, listPlates, listScreens } from './listCommands';
 import { readPasswordFromStdin, readPasswordFromTerminal } from './readPassword';
 import { login, logout } from './signInCommands';
@@ -30,6 +30,7 @@ interface GlobalOptions {
   requestTimeout?: number;
   dataFolder?: string;
   caFile?: string[];
+  stopGrace?: number;
 }
 
 function wholeNumber(name: string, min: number, max: number) {
@@ -90,6 +91,11 @@ export async function runCommandLine(
       'development only: the data folder of the window under npm start',
     )
     .option('--ca-file <pem>', 'trust this certificate authority too (repeatable)', collect)
+    .option(
+      '--stop-grace <seconds>',
+      `after SIGTERM or SIGHUP, how long the data sets under way may take (default ${defaultStopGraceSeconds})`,
+      wholeNumber('--stop-grace', 0, 86_400),
+    )
     .configureHelp({ showGlobalOptions: true })
     .configureOutput({
       writeOut: (text) => void process.stdout.write(text),
@@ -119,6 +125,7 @@ export async function runCommandLine(
     async (...rest: T): Promise<void> => {
       const command = rest.at(-1) as Command;
       const options = command.optsWithGlobals<GlobalOptions & { json?: boolean }>();
+      if (options.stopGrace !== undefined) process.interruptions.graceMs = options.stopGrace * 1000;
       terminal = new Terminal({
         stdout: process.stdout,
         stderr: process.stderr,
@@ -212,19 +219,25 @@ export async function runCommandLine(
     `tool runs at once, 1 to ${maxTransfersAtOnce} (default: the "Transfers at once" preference, else 1)`,
     wholeNumber('--parallel', 1, maxTransfersAtOnce),
   ] as const;
+  const stallOption = [
+    '--stall-timeout <seconds>',
+    'end a tool run that prints nothing for this long; its data set fails (default: off)',
+    wholeNumber('--stall-timeout', 1, 86_400),
+  ] as const;
 
   // The window's preference unless the command says otherwise.
   /** What both transfer commands hand on: the engine, the terminal and the shared switches. */
   const transferContextOf = (
     engine: Engine,
     terminal: Terminal,
-    options: { json?: boolean; parallel?: number },
+    options: { json?: boolean; parallel?: number; stallTimeout?: number },
   ): TransferContext => ({
     engine,
     terminal,
     interruptions: process.interruptions,
     json: options.json === true,
     parallel: options.parallel ?? new TransfersAtOnce().value,
+    ...(options.stallTimeout !== undefined ? { stallTimeoutSeconds: options.stallTimeout } : {}),
   });
 
   const uploadCommand = define('upload', 'upload the data sets found in a folder into a screen');
@@ -237,6 +250,7 @@ export async function runCommandLine(
     .option('--skip-uploaded', 'skip the data sets with a receipt for this screen')
     .option('--json', 'print a JSON summary')
     .option(...parallelOption)
+    .option(...stallOption)
     .action(
       withEngine(
         async (
@@ -251,6 +265,7 @@ export async function runCommandLine(
             skipUploaded?: boolean;
             json?: boolean;
             parallel?: number;
+            stallTimeout?: number;
           },
         ) => {
           if ((options.screen === undefined) === (options.screenId === undefined)) {
@@ -281,6 +296,7 @@ export async function runCommandLine(
     .option('--images', 'with the images')
     .option('--json', 'print a JSON summary')
     .option(...parallelOption)
+    .option(...stallOption)
     .action(
       withEngine(
         async (
@@ -294,6 +310,7 @@ export async function runCommandLine(
             images?: boolean;
             json?: boolean;
             parallel?: number;
+            stallTimeout?: number;
           },
         ) => {
           if (options.screen.length + options.plate.length + options.dataset.length === 0) {

@@ -27,6 +27,8 @@ export interface TransferContext {
   json: boolean;
   /** Tool runs at once, 1 to 4. */
   parallel: number;
+  /** A run whose tool prints nothing for this many seconds is ended and fails; off when absent. */
+  stallTimeoutSeconds?: number;
 }
 
 export interface UploadOptions {
@@ -229,6 +231,9 @@ async function transfer(
   const { terminal, interruptions } = context;
   const toRun = items.filter((item) => !skipped.has(item.key));
   const batch = new TransferBatch(direction, toRun, systemClock, context.parallel);
+  if (context.stallTimeoutSeconds !== undefined) {
+    batch.endStalledRunsAfter(context.stallTimeoutSeconds * 1000);
+  }
   const parallel = batch.parallel > 1 && toRun.length > 1;
   const pending: Promise<void>[] = [];
   const stopWatching = watchBatch(batch, terminal, direction, parallel, {
@@ -236,12 +241,15 @@ async function transfer(
     ended: (item, outcome) => void (work.runEnded && pending.push(work.runEnded(item, outcome))),
   });
   const stopListening = interruptions.duringTransfer(
-    () => {
+    (signal) => {
       terminal.endProgress();
+      const what = parallel
+        ? 'Stopping once the data sets under way have arrived'
+        : 'Stopping after the current data set';
       terminal.warnLine(
-        parallel
-          ? 'Stopping once the data sets under way have arrived (Ctrl-C again to stop at once)'
-          : 'Stopping after the current data set (Ctrl-C again to stop at once)',
+        signal === 'SIGINT'
+          ? `${what} (Ctrl-C again to stop at once)`
+          : `${what} (${signal}; a second signal, or ${interruptions.graceMs / 1000} s from now, stops at once)`,
       );
       batch.requestStop();
     },
@@ -282,7 +290,7 @@ async function transfer(
     const codes = failed.map((result) => exitCodeOf(new Error(result.error ?? '')));
     return codes.find((code) => code !== ExitCode.someFailed) ?? ExitCode.someFailed;
   }
-  if (cancelled) return ExitCode.interrupted;
+  if (cancelled) return interruptions.exitCode ?? ExitCode.interrupted;
   // A failure that ended the batch between runs, such as a sign-in that ended.
   return failure === undefined ? ExitCode.done : exitCodeOf(failure);
 }

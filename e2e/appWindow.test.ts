@@ -1,6 +1,8 @@
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { chromium } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { WindowState } from '../src/common/contract/HostApi';
 import { AppWindow } from '../host/browser/window/AppWindow';
@@ -73,5 +75,42 @@ describe.skipIf(!hasDisplay)('the app window', () => {
     await window.press('close');
     await window.exited;
     expect(readdirSync(join(folder, 'profiles'))).toEqual([]);
+  });
+});
+
+/** A loopback port that was free a moment ago. */
+async function freePort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  await new Promise((resolve) => server.close(resolve));
+  return port;
+}
+
+// Tests and tools reach the window over a DevTools port: one picked by Chromium or one given.
+describe.skipIf(!hasDisplay)('the DevTools endpoint', () => {
+  test.each([
+    ['a port Chromium picks', () => Promise.resolve(0)],
+    ['a port given in advance', freePort],
+  ])('is reported for %s, and it answers', async (_name, portOf) => {
+    const folder = mkdtempSync(join(tmpdir(), 'ostiva-devtools-port-'));
+    const port = await portOf();
+    const window = await AppWindow.launch({
+      chromiumPath: '/usr/bin/chromium',
+      profilesFolder: join(folder, 'profiles'),
+      debuggingPort: port,
+    });
+    try {
+      await window.navigate('data:text/html,<title>reached</title>');
+      const endpoint = window.devToolsEndpoint ?? '';
+      expect(endpoint).toMatch(/^ws:\/\/127\.0\.0\.1:\d+\/devtools\/browser\/[\w-]+$/);
+      if (port !== 0) expect(new URL(endpoint).port).toBe(String(port));
+      const browser = await chromium.connectOverCDP(endpoint);
+      expect(await browser.contexts()[0].pages()[0].title()).toBe('reached');
+      await browser.close();
+    } finally {
+      await window.close();
+      rmSync(folder, { recursive: true, force: true });
+    }
   });
 });

@@ -235,9 +235,7 @@ describe.skipIf(!hasDisplay)('a whole session in the window', () => {
       { name: "the host's output", content: run.output() },
       { name: "the page's storage", content: await pageStorage(page) },
       // Preferences, Chromium's profile, its output and crash reports, the home folder.
-      ...filesBelow(run.dataFolder)
-        .filter((file) => !file.path.startsWith(join(run.dataFolder, 'window')))
-        .map((file) => ({ name: file.path, content: file.bytes })),
+      ...filesBelow(run.dataFolder).map((file) => ({ name: file.path, content: file.bytes })),
     ];
     expect(places.some((place) => place.name.endsWith(join('app', 'config.json')))).toBe(true);
     expect(leaks(places, secrets)).toEqual([]);

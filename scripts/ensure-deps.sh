@@ -36,3 +36,6 @@ if [ ! -f node_modules/.package-lock.json ] || [ package-lock.json -nt node_modu
   echo "Installing npm packages"
   npm ci --no-audit --no-fund
 fi
+
+# The browser host serves a built window; it is built again only when its sources changed.
+npx tsx host/browser/build/buildWindow.ts

@@ -1,9 +1,6 @@
-import { readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { extname, join, relative, sep } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { ServedFile } from './socket/WindowServer';
-
-const configFile = fileURLToPath(new URL('./vite.window.config.ts', import.meta.url));
 
 const contentTypes: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -16,14 +13,13 @@ const contentTypes: Record<string, string> = {
   '.json': 'application/json',
 };
 
-/** Builds the window's bundle into the folder with Vite. */
-export async function buildWindowBundle(outputFolder: string): Promise<void> {
-  const { build } = await import('vite');
-  await build({ configFile, logLevel: 'warn', build: { outDir: outputFolder, emptyOutDir: true } });
-}
-
 /** Every file of the built bundle, by its path in the page's address space. */
 export function readWindowBundle(folder: string): Map<string, ServedFile> {
+  if (!existsSync(join(folder, 'index.html'))) {
+    throw new Error(
+      `The window is not built (no ${join(folder, 'index.html')}): run \`npm run build:window\``,
+    );
+  }
   const files = new Map<string, ServedFile>();
   const visit = (current: string) => {
     for (const entry of readdirSync(current, { withFileTypes: true })) {
@@ -42,6 +38,5 @@ export function readWindowBundle(folder: string): Map<string, ServedFile> {
     }
   };
   visit(folder);
-  if (!files.has('/index.html')) throw new Error(`${folder} holds no built window (index.html)`);
   return files;
 }

@@ -11,8 +11,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LogFileConfiguration, LogLine, LogLines } from '../../src/common/contract/HostApi';
-import { LogFileWriter, ROTATED_LOG_FILES, rotatedLogPath } from './LogFileWriter';
+import { LogFileWriter } from './LogFileWriter';
 import type { LogLineLevel } from './LogFileWriter';
+import { ROTATED_LOG_FILES, rotatedLogPath } from './RotatingLogFile';
 
 /** Lines as the window sends them: their levels and their texts in two lists. */
 const asLists = (lines: readonly LogLine[]): LogLines => ({
@@ -37,10 +38,11 @@ describe('LogFileWriter', () => {
   });
   afterEach(() => rmSync(workingDirectory, { recursive: true, force: true }));
 
-  const createWriter = () =>
+  const createWriter = (now?: () => Date) =>
     new LogFileWriter({
       workingDirectory,
       consoleSink: (level, text) => consoleLines.push({ level, text }),
+      ...(now !== undefined ? { now } : {}),
     });
   const logPath = () => join(workingDirectory, 'build', 'main.log');
   const fileText = () => readFileSync(logPath(), 'utf8');
@@ -314,6 +316,7 @@ describe('LogFileWriter', () => {
     });
     try {
       expect(() => writer.writeLine('error', 'while the disk is full')).not.toThrow();
+      expect(() => writer.writeLine('info', 'still full')).not.toThrow();
     } finally {
       full.mockRestore();
     }
@@ -321,6 +324,59 @@ describe('LogFileWriter', () => {
 
     expect(fileText()).toMatch(/before\n.*after\n$/);
     expect(fileText()).not.toContain('while the disk is full');
+    // The console tells of the failure once, not at every line that fails.
+    const reports = consoleLines.filter(({ text }) => text.includes('Could not write'));
+    expect(reports.map(({ level, text }) => `${level} ${text.split(' › ')[1]}`)).toEqual([
+      `error Could not write to the log file ${logPath()}: ENOSPC`,
+    ]);
+  });
+
+  it('writes each line as "[date time] [level] text", the texts of all levels in one column', () => {
+    const writer = createWriter(() => new Date(2027, 0, 2, 9, 5, 7, 42));
+    writer.configure(development);
+
+    writer.writeLine('info', 'first');
+    writer.writeLines(
+      asLists([
+        { level: 'warn', text: 'second' },
+        { level: 'error', text: 'third' },
+        { level: 'debug', text: 'fourth' },
+      ]),
+    );
+
+    expect(fileText()).toBe(
+      [
+        '[2027-01-02 09:05:07.042] [info]  first',
+        '[2027-01-02 09:05:07.042] [warn]  second',
+        '[2027-01-02 09:05:07.042] [error] third',
+        '[2027-01-02 09:05:07.042] [debug] fourth',
+        '',
+      ].join('\n'),
+    );
+    expect(consoleLines).toEqual([
+      { level: 'info', text: '09:05:07.042 › first' },
+      { level: 'warn', text: '09:05:07.042 › second' },
+      { level: 'error', text: '09:05:07.042 › third' },
+    ]);
+  });
+
+  it('keeps the newest quarter of a full file that cannot be moved aside, and goes on', () => {
+    const writer = createWriter();
+    writer.configure({ ...development, maxSize: 1200 });
+    // A folder in the place of the oldest rotated file stops the files moving one generation back.
+    mkdirSync(join(rotatedLogPath(logPath(), ROTATED_LOG_FILES), 'in the way'), {
+      recursive: true,
+    });
+    writeFileSync(rotatedLogPath(logPath(), ROTATED_LOG_FILES - 1), 'an old generation\n');
+
+    for (let index = 0; index < 30; index++)
+      writer.writeLine('info', `line ${index} ${'x'.repeat(40)}`);
+
+    const lines = fileText().trimEnd().split('\n');
+    expect(lines[0]).toBe('[log cropped]');
+    expect(lines.at(-1)).toContain('line 29 ');
+    expect(fileText()).not.toContain('line 0 ');
+    expect(Buffer.byteLength(fileText())).toBeLessThanOrEqual(1200 + 200);
   });
 
   it('reports a file it cannot use as data and never throws on a line', () => {
@@ -367,4 +423,31 @@ describe('LogFileWriter', () => {
     batched.writeLine('info', 'after the batch');
     expect(fileText().trimEnd().split('\n').at(-1)).toMatch(/\[info\]\s+after the batch$/);
   });
+
+  it.each(['one line at a time', 'in a batch'])(
+    'lets no server-given text forge an entry or reach the terminal raw (%s)',
+    (way) => {
+      const writer = createWriter();
+      writer.configure(development);
+      const name = 'Plate 7\n[2027-01-02 10:00:00.000] [error] FORGED\u001b[2J\u202e';
+      if (way === 'one line at a time') writer.writeLine('info', `Downloaded ${name}`);
+      else
+        writer.writeLines(
+          asLists([
+            { level: 'info', text: `Downloaded ${name}` },
+            { level: 'info', text: 'next' },
+          ]),
+        );
+
+      const fileLines = fileText().trimEnd().split('\n');
+      // Every line of the file is an entry of its own or an indented continuation.
+      expect(fileLines.filter((line) => line.startsWith('['))).toHaveLength(
+        way === 'in a batch' ? 2 : 1,
+      );
+      expect(fileLines[1]).toBe('  [2027-01-02 10:00:00.000] [error] FORGED\\x1b[2J\\u202e');
+      const printed = consoleLines.map(({ text }) => text).join('\n');
+      expect(printed.includes('\u001b') || printed.includes('\u202e')).toBe(false);
+      expect(printed).toContain('\n  [2027-01-02');
+    },
+  );
 });

@@ -1,7 +1,5 @@
-import { renameSync } from 'node:fs';
-import { EOL } from 'node:os';
-import { dirname, join, parse } from 'node:path';
-import log from 'electron-log/node';
+import { EOL, homedir } from 'node:os';
+import { join, resolve } from 'node:path';
 import type {
   HostResult,
   LogFileConfiguration,
@@ -9,7 +7,9 @@ import type {
   LogLines,
 } from '../../src/common/contract/HostApi';
 import { failed, hostErrorOf, okVoid } from '../../src/common/contract/hostResult';
-import { makePrivateFile, makePrivateFolder } from './privateFiles';
+import { logLineText } from '../../src/common/controlCharacters';
+import { RotatingLogFile } from './RotatingLogFile';
+import { systemErrorText } from './systemErrorText';
 
 export type LogLineLevel = Exclude<LogFileLevel, 'silly'>;
 
@@ -22,6 +22,8 @@ export interface LogFileWriterOptions {
   /** Names the folder of the default location. */
   appName?: string;
   consoleSink?: ConsoleSink;
+  /** The clock of the lines' time stamps. */
+  now?: () => Date;
 }
 
 /** What applies until the window side configures the writer. */
@@ -32,41 +34,28 @@ const defaultLogFileConfiguration: LogFileConfiguration = {
   location: 'default',
 };
 
-type ElectronLogger = typeof log;
+const LOG_FILE_NAME = 'main.log';
 
-/** How many full files the log keeps beside the one being written. */
-export const ROTATED_LOG_FILES = 5;
-
-/** The rotated file of a generation: main.old.log the newest, then main.old.2.log and so on. */
-export function rotatedLogPath(path: string, generation: number): string {
-  const { dir, name, ext } = parse(path);
-  return join(dir, generation === 1 ? `${name}.old${ext}` : `${name}.old.${generation}${ext}`);
-}
-
-/** Moves each rotated file one generation back, the oldest out, and the full file in as the newest. */
-function rotate(path: string): void {
-  for (let generation = ROTATED_LOG_FILES - 1; generation >= 1; generation -= 1) {
-    try {
-      renameSync(rotatedLogPath(path, generation), rotatedLogPath(path, generation + 1));
-    } catch (reason) {
-      // A generation that was never written leaves a gap; anything else stops the rotation.
-      if ((reason as NodeJS.ErrnoException).code !== 'ENOENT') throw reason;
-    }
+/**
+ * The folder an installed application keeps its log in: below ~/Library/Logs on macOS, else
+ * "logs" in its folder of the user's application data.
+ */
+function defaultLogFolder(appName: string): string {
+  const home = homedir();
+  switch (process.platform) {
+    case 'darwin':
+      return join(home, 'Library', 'Logs', appName);
+    case 'win32':
+      return join(process.env.APPDATA || join(home, 'AppData', 'Roaming'), appName, 'logs');
+    default:
+      return join(process.env.XDG_CONFIG_HOME || join(home, '.config'), appName, 'logs');
   }
-  renameSync(path, rotatedLogPath(path, 1));
 }
 
-/** What the file transport's file offers: an append of a line, its size, a reset after rotation. */
-interface AppendingFile {
-  readonly size: number;
-  writeLine(text: string): void;
-  reset(): void;
-}
+const levelOrder: readonly string[] = ['error', 'warn', 'info', 'debug', 'silly'];
 
-const levelOrder: readonly string[] = ['error', 'warn', 'info', 'verbose', 'debug', 'silly'];
-
-/** Whether a line of `level` passes a transport set to `threshold`. */
-function passes(level: LogLineLevel, threshold: string): boolean {
+/** Whether a line of `level` passes a threshold of `threshold`. */
+function passes(level: LogLineLevel, threshold: LogFileLevel): boolean {
   return levelOrder.indexOf(level) <= levelOrder.indexOf(threshold);
 }
 
@@ -76,71 +65,68 @@ const clockTime = (date: Date) =>
   `${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}.` +
   String(date.getMilliseconds()).padStart(3, '0');
 
-/** The date and time as electron-log's file transport writes them. */
+/** The local date and time at the start of a file line. */
 const fileStamp = (date: Date) =>
   `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())} ` + clockTime(date);
 
-/** A line as electron-log's file transport formats it: "[date time] [level] text", trimmed. */
+/**
+ * A line of the file: "[date time] [level] text", the texts of all levels in one column, trimmed.
+ * Every line reaches the file through here.
+ */
 function fileLine(stamp: string, level: LogLineLevel, text: string): string {
   return `[${stamp}] [${`${level}]`.padEnd(6, ' ')} ${text}`.trim();
 }
 
-let instanceCount = 0;
+const consoleSeparator = process.platform === 'win32' ? '>' : '›';
+
+/** The colours of the console's time stamps on a terminal. */
+const consoleColours: Record<LogLineLevel, string> = {
+  error: '\x1b[31m',
+  warn: '\x1b[33m',
+  info: '\x1b[36m',
+  debug: '\x1b[90m',
+};
+const resetColour = '\x1b[0m';
 
 /**
- * The rotating log file (electron-log, plain Node entry). Each writer is its own electron-log
- * instance, so that several writers in one process keep their own settings.
+ * The rotating log file and the console beside it. Lines below a threshold are left out; the file
+ * moves aside into ROTATED_LOG_FILES older files before it would pass its size limit.
  */
 export class LogFileWriter {
-  private readonly _logger: ElectronLogger;
   private readonly _workingDirectory: string;
-  private readonly _defaultResolvePath: ElectronLogger['transports']['file']['resolvePathFn'];
+  private readonly _defaultPath: string;
   private readonly _consoleSink: ConsoleSink | undefined;
-  /** The log files already made private: the writer asks for the path at every line. */
-  private readonly _privatePaths = new Set<string>();
+  private readonly _now: () => Date;
+  private _configuration = defaultLogFileConfiguration;
+  private _file: RotatingLogFile;
+  /** Set while appends fail, so that a broken disk is reported once and not at every line. */
+  private _failing = false;
 
   constructor(options: LogFileWriterOptions) {
     this._workingDirectory = options.workingDirectory;
-    instanceCount += 1;
-    this._logger = log.create({ logId: `ostiva-log-file-${instanceCount}` });
-    const { transports } = this._logger;
-    for (const [name, transport] of Object.entries(transports)) {
-      // Only the console and the file: nothing is sent over IPC or the network.
-      if (name !== 'console' && name !== 'file' && typeof transport === 'function') {
-        transport.level = false;
-      }
-    }
-    transports.file.setAppName(options.appName ?? 'Ostiva Loader');
-    transports.file.archiveLogFn = (file) => {
-      try {
-        rotate(file.path);
-      } catch {
-        // As the writer does itself when it cannot rotate: keep the newest quarter and go on.
-        const croppable = file as { crop?: (bytesKept: number) => void };
-        croppable.crop?.(Math.min(Math.round(transports.file.maxSize / 4), 256 * 1024));
-      }
-    };
-    // New log files (and the rotated ones, which are renamed) are for the user alone.
-    transports.file.writeOptions = { flag: 'a', mode: 0o600, encoding: 'utf8' };
-    this._defaultResolvePath = transports.file.resolvePathFn;
-    const sink = options.consoleSink;
-    this._consoleSink = sink;
-    if (sink !== undefined) {
-      transports.console.writeFn = ({ message }) => {
-        sink(message.level, message.data.map(String).join(' '));
-      };
-    }
-    this.apply(defaultLogFileConfiguration);
+    this._defaultPath = resolve(
+      defaultLogFolder(options.appName ?? 'Ostiva Loader'),
+      LOG_FILE_NAME,
+    );
+    this._consoleSink = options.consoleSink;
+    this._now = options.now ?? (() => new Date());
+    this._file = new RotatingLogFile(this._defaultPath);
   }
 
   /** The file that lines go to now. */
   get filePath(): string {
-    return this._logger.transports.file.getFile().path;
+    this._file.prepare();
+    return this._file.path;
   }
 
   configure(configuration: LogFileConfiguration): HostResult<void> {
     try {
-      this.apply(configuration);
+      this._configuration = configuration;
+      const path =
+        configuration.location === 'development'
+          ? resolve(this._workingDirectory, 'build', LOG_FILE_NAME)
+          : this._defaultPath;
+      if (path !== this._file.path) this._file = new RotatingLogFile(path);
       if (configuration.location === 'development') return this.emptyFile();
       return okVoid;
     } catch (reason) {
@@ -150,71 +136,60 @@ export class LogFileWriter {
 
   /** Hands one line to the writer; a line that cannot be written is dropped, never thrown. */
   writeLine(level: LogLineLevel, text: string): void {
-    try {
-      const fileLevel = this._logger.transports.file.level;
-      if (fileLevel !== false && passes(level, fileLevel)) {
-        this.makeRoomFor(
-          Buffer.byteLength(fileLine(fileStamp(new Date()), level, text)) + EOL.length,
-        );
-      }
-      this._logger[level](text);
-    } catch {
-      // Nobody who logs can handle a failure of the log.
-    }
+    this.writeLines({ levels: [level], texts: [text] });
   }
 
   /**
-   * Hands lines to the writer and writes them at once. electron-log formats every line through a
-   * chain of transforms and opens, appends to and closes the file for it, which for a tool that
-   * prints thousands of lines a second is most of the host's work. A batch is formatted here in
-   * the file's own line format with one time stamp, reaches the file in one append (to a fresh
-   * file when it would not fit), and the console in one message a run of lines of the same level.
+   * Hands lines to the writer and writes them at once, with one time stamp: to the file in one
+   * append (to a fresh file when they would not fit), to the console in one write a stream.
+   * Their control characters are escaped and their continuation lines indented, so that a
+   * server's name never writes a line of its own into the file or the terminal. Lines that
+   * cannot be written are dropped, never thrown: nobody who logs can handle a failure of the log.
    */
-  writeLines({ levels, texts }: LogLines): void {
-    if (texts.length <= 1) {
-      if (texts.length === 1) this.writeLine(levels[0], texts[0]);
-      return;
-    }
+  writeLines({ levels, texts: lines }: LogLines): void {
+    if (lines.length === 0) return;
     try {
-      const { file: fileTransport, console: consoleTransport } = this._logger.transports;
-      const date = new Date();
-      const fileLevel = fileTransport.level;
-      if (fileLevel !== false) {
-        const stamp = fileStamp(date);
-        const fileLines: string[] = [];
-        for (let index = 0; index < texts.length; index++) {
-          const level = levels[index];
-          if (passes(level, fileLevel)) fileLines.push(fileLine(stamp, level, texts[index]));
-        }
-        this.appendToFile(fileLines);
+      const texts = lines.map(logLineText);
+      const date = this._now();
+      const { fileLevel, consoleLevel } = this._configuration;
+      const stamp = fileStamp(date);
+      const fileLines: string[] = [];
+      for (let index = 0; index < texts.length; index++) {
+        const level = levels[index];
+        if (passes(level, fileLevel)) fileLines.push(fileLine(stamp, level, texts[index]));
       }
-      const consoleLevel = consoleTransport.level;
-      if (consoleLevel !== false) this.print(date, levels, texts, consoleLevel);
+      this.appendToFile(fileLines);
+      this.print(date, levels, texts, consoleLevel);
     } catch {
       // Nobody who logs can handle a failure of the log.
     }
   }
 
   /**
-   * Console lines at `threshold` or above in the console transport's format (without its
-   * colours): to the sink when one is given, else one write to standard output and one to
-   * standard error, where errors and warnings go.
+   * Console lines at `threshold` or above as "time › text": to the sink when one is given, else
+   * one write to standard output and one to standard error, where errors and warnings go.
    */
   private print(
     date: Date,
     levels: readonly LogLineLevel[],
     texts: readonly string[],
-    threshold: string,
+    threshold: LogFileLevel,
   ): void {
-    const stamp = `${clockTime(date)} › `;
+    const time = clockTime(date);
+    const plainStamp = `${time} ${consoleSeparator} `;
+    const stampOn = (stream: NodeJS.WriteStream, level: LogLineLevel) =>
+      stream.isTTY
+        ? `${consoleColours[level]}${time}${resetColour} ${consoleSeparator} `
+        : plainStamp;
     let toOutput = '';
     let toError = '';
     for (let index = 0; index < texts.length; index++) {
       const level = levels[index];
       if (!passes(level, threshold)) continue;
-      if (this._consoleSink !== undefined) this._consoleSink(level, stamp + texts[index]);
-      else if (level === 'error' || level === 'warn') toError += `${stamp}${texts[index]}\n`;
-      else toOutput += `${stamp}${texts[index]}\n`;
+      if (this._consoleSink !== undefined) this._consoleSink(level, plainStamp + texts[index]);
+      else if (level === 'error' || level === 'warn') {
+        toError += `${stampOn(process.stderr, level)}${texts[index]}\n`;
+      } else toOutput += `${stampOn(process.stdout, level)}${texts[index]}\n`;
     }
     if (toOutput !== '') process.stdout.write(toOutput);
     if (toError !== '') process.stderr.write(toError);
@@ -227,8 +202,8 @@ export class LogFileWriter {
    */
   private appendToFile(fileLines: readonly string[]): void {
     if (fileLines.length === 0) return;
-    const { maxSize } = this._logger.transports.file;
-    const text = fileLines.join(EOL);
+    const { maxSize } = this._configuration;
+    const text = fileLines.length === 1 ? fileLines[0] : fileLines.join(EOL);
     const size = Buffer.byteLength(text) + EOL.length;
     if (maxSize <= 0 || size <= maxSize) {
       this.append(text, size);
@@ -251,64 +226,22 @@ export class LogFileWriter {
 
   /** One append of `size` bytes (the text and its line end), to a fresh file if it would not fit. */
   private append(text: string, size: number): void {
-    this.makeRoomFor(size);
-    (this._logger.transports.file.getFile() as unknown as AppendingFile).writeLine(text);
-  }
-
-  /**
-   * Rotates the file first when `bytes` more would take it past its limit, so that no file ever
-   * ends larger than the limit (an empty file takes a single line longer than the limit whole).
-   * The writer's own check rotates only a file that is already over it.
-   */
-  private makeRoomFor(bytes: number): void {
-    const transport = this._logger.transports.file;
-    if (transport.maxSize <= 0) return;
-    const file = transport.getFile() as unknown as AppendingFile;
-    if (file.size === 0 || file.size + bytes <= transport.maxSize) return;
-    transport.archiveLogFn(file as unknown as Parameters<typeof transport.archiveLogFn>[0]);
-    file.reset();
-    // The file's size is read from the disk once, then counted up by each append: read it now,
-    // while the fresh file is empty, or the first append would be counted twice.
-    void file.size;
-  }
-
-  private apply(configuration: LogFileConfiguration): void {
-    const { console, file } = this._logger.transports;
-    console.level = configuration.consoleLevel;
-    file.level = configuration.fileLevel;
-    file.maxSize = configuration.maxSize;
-    const resolvePath: ElectronLogger['transports']['file']['resolvePathFn'] =
-      configuration.location === 'development'
-        ? () => join(this._workingDirectory, 'build', file.fileName)
-        : this._defaultResolvePath;
-    file.resolvePathFn = (variables, message) => {
-      const path = resolvePath(variables, message);
-      this.makePrivate(path);
-      return path;
-    };
-  }
-
-  /**
-   * The log's folder (the application's own: "logs" of its folder, or its folder below
-   * ~/Library/Logs on macOS, or "build" in development) and the file: the user's alone.
-   */
-  private makePrivate(path: string): void {
-    if (this._privatePaths.has(path)) return;
-    this._privatePaths.add(path);
     try {
-      makePrivateFolder(dirname(path));
-      makePrivateFile(path);
-    } catch {
-      // The writer reports a log file it cannot write itself; nothing more to do here.
+      this._file.makeRoomFor(size, this._configuration.maxSize);
+      this._file.append(text);
+      this._failing = false;
+    } catch (reason) {
+      if (this._failing) return;
+      this._failing = true;
+      const words = `Could not write to the log file ${this._file.path}: ${systemErrorText(reason)}`;
+      this.print(this._now(), ['error'], [words], 'error');
     }
   }
 
   /** Every development run starts with an empty log file. */
   private emptyFile(): HostResult<void> {
-    const file = this._logger.transports.file.getFile();
-    const unusable = (file as { isNull?: () => boolean }).isNull?.() === true;
-    if (unusable || !file.clear()) {
-      return failed({ message: `Could not empty the log file ${file.path}` });
+    if (!this._file.clear()) {
+      return failed({ message: `Could not empty the log file ${this._file.path}` });
     }
     return okVoid;
   }

@@ -47,6 +47,8 @@ export class TransferToolLauncher {
   private readonly _ownProcessGroup: boolean;
   /** The runs under way: how to end each, and the promise that settles when it has ended. */
   private readonly _running = new Map<Promise<unknown>, (graceMs: number) => void>();
+  /** The processes of the runs under way, for a process that must exit this instant. */
+  private readonly _children = new Set<ChildProcess>();
 
   constructor(options: TransferToolLauncherOptions) {
     this._executablePath = options.executablePath;
@@ -95,13 +97,18 @@ export class TransferToolLauncher {
         settle(cannotStart(reason));
         return;
       }
+      this._children.add(child);
+      child.once('exit', () => this._children.delete(child));
       const gatherer = new ToolOutputGatherer(onChunk);
       const forward = (stream: ToolStream) => (chunk: Buffer) => gatherer.push(stream, chunk);
       child.stdout?.on('data', forward('stdout'));
       child.stderr?.on('data', forward('stderr'));
       child.once('error', (reason) => {
         // Only a process that never started settles here; any other failure still ends in 'close'.
-        if (child.pid === undefined) settle(cannotStart(reason));
+        if (child.pid === undefined) {
+          this._children.delete(child);
+          settle(cannotStart(reason));
+        }
       });
       let killTimer: NodeJS.Timeout | undefined;
       // Once the tool has exited, its streams are closed too, so that a process it left behind
@@ -141,6 +148,16 @@ export class TransferToolLauncher {
   /** Resolves once every run started so far has ended, for a host that is about to exit. */
   async whenIdle(): Promise<void> {
     await Promise.all([...this._running.keys()]);
+  }
+
+  /**
+   * Kills every run under way now, without waiting for anything: for a process that exits at
+   * once, whose tools in their own process groups would otherwise go on without it.
+   */
+  killAllNow(): void {
+    for (const child of this._children) {
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+    }
   }
 
   /**

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { applicationId, refreshTokenServiceName } from '../../src/common/applicationIdentity';
-import type { HostApi, HttpRequest } from '../../src/common/contract/HostApi';
+import type { HostApi, HttpRequest, JsonObject } from '../../src/common/contract/HostApi';
 import { ok } from '../../src/common/contract/hostResult';
 import { FakeHost } from '../../src/common/testing/FakeHost';
 import { windowReach } from './WindowReach';
@@ -9,11 +9,11 @@ const storedServer = 'https://ostiva.example:8443';
 const logFile = '/home/user/.config/Ostiva Loader/logs/main.log';
 const resources = '/opt/ostiva-loader/resources';
 
-function reached() {
+function reached(connectionSettings: JsonObject = { serverURL: storedServer, restPort: 8443 }) {
   const host = new FakeHost({
     resourcesPath: resources,
     workingDirectory: '/home/user/ostiva-loader',
-    preferences: { connectionSettings: { serverURL: storedServer, restPort: 8443 } },
+    preferences: { connectionSettings },
   });
   host.http = () => Promise.resolve(ok({ status: 200, contentType: '', body: '' }));
   const logged: string[] = [];
@@ -188,6 +188,19 @@ describe('what the window needs still reaches the host', () => {
       'https://other.example/api/v1/screens',
     ]);
   });
+
+  test.each<[string, JsonObject, boolean]>([
+    ['settings the window can use', { serverURL: storedServer }, true],
+    ['settings the window cannot use', { serverURL: storedServer, restPort: '8443' }, false],
+    ['settings that are not a record', [storedServer] as unknown as JsonObject, false],
+  ])(
+    'reads the stored server as the window does: %s',
+    async (_name, connectionSettings, reaches) => {
+      const { window } = reached(connectionSettings);
+      const answer = await window.httpRequest(get(`${storedServer}/api/v1/screens`));
+      expect(answer.ok).toBe(reaches);
+    },
+  );
 
   test('the other operations pass unchanged', async () => {
     const { host, window } = reached();

@@ -8,11 +8,12 @@ import type {
   HostApi,
   HostResult,
   HttpRequest,
-  JsonValue,
+  JsonObject,
   StartupFacts,
 } from '../../src/common/contract/HostApi';
 import { failed } from '../../src/common/contract/hostResult';
 import { HelpPages } from '../../src/common/HelpPages';
+import { preferenceIn } from '../../src/common/preferenceTable';
 import type { HelpPage } from '../../src/common/types';
 
 /** What the host knows for itself that decides what the window may reach. */
@@ -28,12 +29,13 @@ export interface WindowReachFacts {
 const TOOL_COMMANDS: ReadonlySet<string> = new Set(['find', 'upload', 'download', '--version']);
 const HELP_PAGES: readonly HelpPage[] = ['connecting', 'uploading', 'downloading'];
 
-function storedServerOrigin(preferences: Record<string, JsonValue>): string | undefined {
-  const settings = preferences.connectionSettings;
-  if (typeof settings !== 'object' || settings === null || Array.isArray(settings))
-    return undefined;
-  const { serverURL } = settings;
-  if (typeof serverURL !== 'string' || serverURL === '') return undefined;
+// The window reads the same document through the same row and logs a misfit; the host only
+// falls back to the default with it, which names no server.
+const quietly = () => undefined;
+
+function storedServerOrigin(preferences: JsonObject): string | undefined {
+  const { serverURL } = preferenceIn(preferences, 'connectionSettings', quietly);
+  if (serverURL === '') return undefined;
   try {
     return new URL(serverURL).origin;
   } catch {

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { HostApi, JsonObject } from './contract/HostApi';
 import { failed } from './contract/hostResult';
 import { PersistedPreferences } from './PersistedPreferences';
+import type { PreferenceValue } from './preferenceTable';
 import { Logger } from './ServiceLocator';
 import { FakeHost } from './testing/FakeHost';
 import { RecordingLogger } from './testing/RecordingLogger';
@@ -140,6 +141,54 @@ describe('PersistedPreferences', () => {
     preferences.set('__proto__.polluted', true);
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
     expect(preferences.find('__proto__.polluted')).toBe(true);
+  });
+
+  describe('through the preference table', () => {
+    it('logs a stored value that does not fit once a run, and reads the default each time', () => {
+      const logger = new RecordingLogger();
+      Logger.serviceLocator = logger;
+      const preferences = open({ viewMode: 'nonsense', upload: { tableSorting: null } });
+      for (let round = 0; round < 3; round++) {
+        expect(preferences.read('viewMode')).toBe('upload');
+        expect(preferences.read('upload.tableSorting')).toEqual([
+          { columnName: 'name', direction: 'asc' },
+        ]);
+      }
+      expect(logger.calls.map(({ level, values }) => [level, ...values])).toEqual([
+        [
+          'warn',
+          'The stored preference "viewMode" cannot be used (Invalid type: Expected ("upload" | "download") but received "nonsense"); its default is used instead',
+        ],
+        [
+          'warn',
+          'The stored preference "upload.tableSorting" cannot be used (Invalid type: Expected Array but received null); its default is used instead',
+        ],
+      ]);
+      // The document is left as it was: a later version may read it, and the user may mend it.
+      expect(preferences.find('viewMode')).toBe('nonsense');
+      expect(host.callsOf('writePreferences')).toEqual([]);
+    });
+
+    it('writes what fits, as its row keeps it, and refuses the rest', () => {
+      const preferences = open({ viewMode: 'upload' });
+      preferences.write('connectionSettings', {
+        serverUsername: 'ann',
+        serverURL: 'https://o.example',
+        restPort: 8443,
+        filePort: 9000,
+        password: 'secret',
+      } as PreferenceValue<'connectionSettings'>);
+      expect(preferences.find('connectionSettings')).toEqual({
+        serverUsername: 'ann',
+        serverURL: 'https://o.example',
+        restPort: 8443,
+        filePort: 9000,
+      });
+      expect(() =>
+        preferences.write('viewMode', 'nonsense' as PreferenceValue<'viewMode'>),
+      ).toThrow('Cannot write the preference "viewMode"');
+      expect(preferences.find('viewMode')).toBe('upload');
+    });
   });
 
   describe('when the host cannot write', () => {

@@ -1,5 +1,14 @@
 import type { HostApi, JsonObject, JsonValue } from './contract/HostApi';
 import { isRecord, memberOf } from './jsonRecord';
+import {
+  checkedPreference,
+  misfitWarning,
+  preferenceIn,
+  valueAtKey,
+  type PreferenceKey,
+  type PreferenceRunArgument,
+  type PreferenceValue,
+} from './preferenceTable';
 import { Logger } from './ServiceLocator';
 import type { Preferences } from './services';
 import { messageTextOf } from './valueText';
@@ -26,12 +35,27 @@ function putMember(container: JsonContainer, name: string, value: JsonValue): vo
 export class PersistedPreferences implements Preferences {
   /** The in-memory document; change it only through the operations, which write it through. */
   readonly store: JsonObject;
+  /** The keys whose stored value did not fit and was said so: each is said once a run. */
+  private readonly reportedMisfits = new Set<PreferenceKey>();
 
   constructor(
     private readonly host: HostApi,
     document: JsonObject,
   ) {
     this.store = structuredClone(document);
+  }
+
+  read<K extends PreferenceKey>(key: K, ...run: PreferenceRunArgument<K>): PreferenceValue<K> {
+    return preferenceIn(
+      this.store,
+      key,
+      (misfit, reason) => this.reportMisfit(misfit, reason),
+      ...run,
+    );
+  }
+
+  write<K extends PreferenceKey>(key: K, value: PreferenceValue<K>): void {
+    this.set(key, checkedPreference(key, value));
   }
 
   set(key: string, value: unknown): void {
@@ -60,7 +84,7 @@ export class PersistedPreferences implements Preferences {
   }
 
   find(key: string): unknown {
-    const value = this.lookUp(key);
+    const value = valueAtKey(this.store, key);
     // A copy, so that a caller changing what it read cannot change the document behind its back.
     return value === undefined ? undefined : structuredClone(value);
   }
@@ -68,7 +92,7 @@ export class PersistedPreferences implements Preferences {
   delete(key: string): void {
     const path = key.split('.');
     const name = path.pop() as string;
-    const container = path.length === 0 ? this.store : this.lookUp(path.join('.'));
+    const container = path.length === 0 ? this.store : valueAtKey(this.store, path.join('.'));
     if (!isRecord(container) || !Object.hasOwn(container, name)) return;
     delete container[name];
     this.writeThrough();
@@ -77,15 +101,6 @@ export class PersistedPreferences implements Preferences {
   clear(): void {
     for (const name of Object.keys(this.store)) delete this.store[name];
     this.writeThrough();
-  }
-
-  private lookUp(key: string): JsonValue | undefined {
-    let value: JsonValue | undefined = this.store;
-    for (const level of key.split('.')) {
-      if (!isRecord(value)) return undefined;
-      value = memberOf(value, level);
-    }
-    return value;
   }
 
   private writeThrough(): void {
@@ -105,13 +120,25 @@ export class PersistedPreferences implements Preferences {
     written.catch(() => undefined);
   }
 
+  private reportMisfit(key: PreferenceKey, reason: string): void {
+    if (this.reportedMisfits.has(key)) return;
+    if (this.tell('warn', misfitWarning(key, reason))) this.reportedMisfits.add(key);
+  }
+
   private reportWriteFailure(message: string): void {
+    this.tell('error', `Could not save the preferences: ${message}`);
+  }
+
+  /** Whether the text reached the Logger. */
+  private tell(level: 'warn' | 'error', text: string): boolean {
     // Before the Logger is registered there is nobody to tell, and the caller must not fail.
-    if (Logger.serviceLocator === null) return;
+    if (Logger.serviceLocator === null) return false;
     try {
-      Logger.error(`Could not save the preferences: ${message}`);
+      Logger[level](text);
+      return true;
     } catch {
       // Logging is best effort here.
+      return false;
     }
   }
 }

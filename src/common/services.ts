@@ -1,4 +1,5 @@
 // The four shared services, each reached through its slot in ServiceLocator.
+import type { PreferenceKey, PreferenceRunArgument, PreferenceValue } from './preferenceTable';
 
 export interface ApplicationSettings {
   readonly webSecurity: boolean;
@@ -21,6 +22,10 @@ export interface Logger {
 }
 
 export interface Preferences {
+  /** The value of a key of the preference table; its default when what is stored does not fit. */
+  read<K extends PreferenceKey>(key: K, ...run: PreferenceRunArgument<K>): PreferenceValue<K>;
+  /** Stores a value of a key of the preference table; fails when it does not fit the row. */
+  write<K extends PreferenceKey>(key: K, value: PreferenceValue<K>): void;
   set(key: string, value: unknown): void;
   get<T>(key: string, defaultValue: T): T;
   find(key: string): unknown;

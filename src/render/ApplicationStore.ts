@@ -12,8 +12,6 @@ import type { ReceiptsJournalAccess } from './receipts/ReceiptsStore';
 import { ReceiptsStore, memoryReceiptsJournal } from './receipts/ReceiptsStore';
 import type { RelaxedCheck } from './relaxedChecks';
 
-const viewModeKey = 'viewMode';
-
 /** The window's top-level state: follows the sign-in status and holds the chosen view. */
 export class ApplicationStore {
   initialised = false;
@@ -37,7 +35,7 @@ export class ApplicationStore {
     this.transfers = new TransferStore(sessionLog, transferDesktop);
     this.receipts = new ReceiptsStore(receiptsJournal);
     // Read directly: restoring the saved view neither resets progress nor writes it back.
-    this._viewMode = Preferences.get<ViewMode>(viewModeKey, 'upload');
+    this._viewMode = Preferences.read('viewMode');
     makeObservable<this, '_viewMode' | 'finishSignIn' | 'handleSignedOut'>(this, {
       initialised: observable,
       signedInUserName: observable,
@@ -66,7 +64,7 @@ export class ApplicationStore {
   set viewMode(value: ViewMode) {
     if (value === 'download') this.sessionLog.progressInfo.reset();
     this._viewMode = value;
-    Preferences.set(viewModeKey, value);
+    Preferences.write('viewMode', value);
   }
 
   setInitialised(initialised: boolean): void {

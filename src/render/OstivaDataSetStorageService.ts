@@ -245,7 +245,11 @@ export class OstivaDataSetStorageService implements DataSetStorageService {
         }
       },
       transfer: (item, control) =>
-        run(item.key, { signal: control.signal, onProgress: (line) => control.progress(line) }),
+        run(item.key, {
+          signal: control.signal,
+          onProgress: (line) => control.progress(line),
+          onOutput: () => control.output(),
+        }),
     });
   }
 

@@ -155,7 +155,7 @@ export class OstivaUploadDownloadHelper implements UploadDownloadHelper {
     let lastErrorLine: string | undefined;
     // Each stream of each run has its own decoder: a line cut between chunks is read whole.
     const output = { stdout: new ToolOutputDecoder(), stderr: new ToolOutputDecoder() };
-    const { onProgress } = options;
+    const { onProgress, onOutput } = options;
     const handle = (stream: ToolStream, responses: Response[]) => {
       if (responses.length === 0) return;
       if (onProgress !== undefined) reportLastProgress(responses, onProgress);
@@ -168,9 +168,16 @@ export class OstivaUploadDownloadHelper implements UploadDownloadHelper {
     };
     const { signal } = options;
     const end = await this.host
-      .runTransferTool(args, (stream, chunk) => handle(stream, output[stream].push(chunk)), {
-        signal,
-      })
+      .runTransferTool(
+        args,
+        (stream, chunk) => {
+          onOutput?.();
+          handle(stream, output[stream].push(chunk));
+        },
+        {
+          signal,
+        },
+      )
       // A transport that drops the call is a run that could not be started, too.
       .catch((reason: unknown) => failed<ToolRunEnd>(hostErrorOf(reason)));
     handle('stdout', output.stdout.end());

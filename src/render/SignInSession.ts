@@ -9,8 +9,6 @@ import { SingleFlight } from './SingleFlight';
 import { type TokenGrants, type Tokens, isRefusedGrant, refusalReasonOf } from './TokenGrants';
 import { type SessionClock, TokenLife, systemClock } from './TokenLife';
 
-const prefsKey = 'connectionSettings';
-
 const defaultServerConfiguration: ServerConfiguration = {
   serverUsername: '',
   serverURL: '',
@@ -74,10 +72,7 @@ export class SignInSession implements RequestSession {
     private readonly onTokenChanged: SessionListener = () => undefined,
     private readonly clock: SessionClock = systemClock,
   ) {
-    const saved: unknown = Preferences.get(prefsKey, defaultServerConfiguration);
-    this.serverConfiguration = configurationOf(
-      typeof saved === 'object' && saved !== null ? saved : {},
-    );
+    this.serverConfiguration = Preferences.read('connectionSettings');
     makeObservable<this>(this, {
       status: observable,
       serverConfiguration: observable.ref,
@@ -119,7 +114,7 @@ export class SignInSession implements RequestSession {
     runInAction(() => {
       this.serverConfiguration = signInConfiguration;
     });
-    Preferences.set(prefsKey, { ...signInConfiguration });
+    Preferences.write('connectionSettings', { ...signInConfiguration });
     await this.refreshTokensFromServer(() =>
       this.access.grants.password(this, configuration.serverUsername, password),
     );

@@ -1,8 +1,8 @@
 import { action, makeObservable, observable } from 'mobx';
+import { maxTransfersAtOnce } from '../common/preferenceTable';
 import { Preferences } from '../common/ServiceLocator';
 
-const preferenceKey = 'transfersAtOnce';
-export const maxTransfersAtOnce = 4;
+export { maxTransfersAtOnce };
 
 /** A whole number from 1 to 4, or undefined for anything else. */
 function transfersAtOnceOf(value: unknown): number | undefined {
@@ -23,7 +23,7 @@ export class TransfersAtOnce {
   value: number;
 
   constructor() {
-    this.value = transfersAtOnceOf(Preferences.get<unknown>(preferenceKey, 1)) ?? 1;
+    this.value = Preferences.read('transfersAtOnce');
     makeObservable(this, { value: observable, set: action });
   }
 
@@ -32,6 +32,6 @@ export class TransfersAtOnce {
     const accepted = transfersAtOnceOf(value);
     if (accepted === undefined) return;
     this.value = accepted;
-    Preferences.set(preferenceKey, accepted);
+    Preferences.write('transfersAtOnce', accepted);
   }
 }

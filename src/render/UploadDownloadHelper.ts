@@ -8,6 +8,8 @@ export interface ToolRunControl {
   readonly signal?: AbortSignal;
   /** Each output chunk's last progress line, as the tool printed it. */
   readonly onProgress?: (line: string) => void;
+  /** Called at every chunk of output, of either stream: the tool is alive. */
+  readonly onOutput?: () => void;
 }
 
 /** The transfer tool runner as the data-set storage service uses it. */

@@ -11,6 +11,7 @@ import {
   forgetSavedRefreshToken,
   makeClientFolder,
   makeTempFolder,
+  processesWithArgument,
   removeTempFolders,
   secretServiceAvailable,
   startIntegrationServer,
@@ -446,4 +447,129 @@ describe.skipIf(!secretServiceAvailable)('signed in through the credential store
     expect(code).toBe(130);
     expect(stderr).toContain('Stopping at once: 0 of 2 data sets arrived');
   });
+});
+
+describe.skipIf(!secretServiceAvailable)('stopped by a service manager', () => {
+  /** The journal's lines for the folder's data sets: each data set's phases in order. */
+  async function journalPhases(): Promise<Record<string, string[]>> {
+    const text = await readFile(path.join(cli.dataFolder, 'app', 'receipts.jsonl'), 'utf8');
+    const phases: Record<string, string[]> = {};
+    for (const line of text.split('\n').filter((candidate) => candidate !== '')) {
+      const receipt = JSON.parse(line) as { phase: string; path?: string };
+      if (receipt.path === undefined || receipt.phase === 'batch') continue;
+      (phases[path.basename(receipt.path)] ??= []).push(receipt.phase);
+    }
+    return phases;
+  }
+
+  const toolsOfServer = () => processesWithArgument(`--file-api-port=${local.server.filePort}`);
+
+  const uploadArgs = (screenId: string, folder: string, ...more: string[]) => [
+    'upload',
+    '--screen-id',
+    screenId,
+    '--type',
+    'ImagePlate',
+    '--json',
+    ...more,
+    folder,
+  ];
+
+  it(
+    'SIGTERM stops after the current data set, ends with 143, and a second run sends only the rest',
+    { timeout: 60_000 },
+    async () => {
+      await login();
+      const { folder } = await writeDataSets(4);
+      const screen = local.server.data.addScreen('Terminated');
+      local.server.faults.delay('/files/v1/screens', 1_500);
+      const run = cli.start(uploadArgs(screen.id, folder));
+      await expect
+        .poll(() => run.stderr(), { timeout: 20_000 })
+        .toContain('Uploading data set 1 of 4');
+      run.child.kill('SIGTERM');
+      const { code, stdout, stderr } = await run.ended;
+      expect(code).toBe(143);
+      expect(stderr).toContain('Stopping after the current data set (SIGTERM');
+      const summary = v.parse(transferSummary('path'), JSON.parse(stdout));
+      expect(summary.dataSets.map((dataSet) => dataSet.outcome)).toEqual([
+        'done',
+        'not started',
+        'not started',
+        'not started',
+      ]);
+      expect(await journalPhases()).toEqual({ 'DS-001': ['started', 'done'] });
+
+      const again = await cli.run(uploadArgs(screen.id, folder, '--skip-uploaded'));
+      expect(again.code).toBe(0);
+      const second = v.parse(transferSummary('path'), JSON.parse(again.stdout));
+      expect(second.dataSets.map((dataSet) => dataSet.outcome)).toEqual([
+        'skipped',
+        'done',
+        'done',
+        'done',
+      ]);
+      const arrived = local.server.data
+        .plates(screen.id)
+        .flatMap((plate) => local.server.data.dataSets(plate.id).map((dataSet) => dataSet.name));
+      expect(arrived.sort()).toEqual(['DS-001', 'DS-002', 'DS-003', 'DS-004']);
+    },
+  );
+
+  it.each([
+    { how: 'a second SIGTERM', args: [], second: true },
+    { how: 'the grace period', args: ['--stop-grace', '1'], second: false },
+  ])(
+    'ends a tool that hangs at $how: no tool left, the run journalled as cancelled',
+    { timeout: 60_000 },
+    async ({ args, second }) => {
+      await login();
+      const { folder } = await writeDataSets(2);
+      const screen = local.server.data.addScreen('Hung');
+      local.server.faults.hang('/files/v1/screens');
+      const run = cli.start([...args, ...uploadArgs(screen.id, folder)]);
+      await expect
+        .poll(() => run.stderr(), { timeout: 20_000 })
+        .toContain('Uploading data set 1 of 2');
+      await expect.poll(toolsOfServer, { timeout: 10_000 }).toHaveLength(1);
+      run.child.kill('SIGTERM');
+      if (second) {
+        await expect
+          .poll(() => run.stderr(), { timeout: 5_000 })
+          .toContain('Stopping after the current data set');
+        run.child.kill('SIGTERM');
+      }
+      const { code, stdout, stderr } = await run.ended;
+      expect(code).toBe(143);
+      expect(stderr).toContain('Stopping at once: 0 of 2 data sets arrived');
+      expect(await toolsOfServer()).toEqual([]);
+      const summary = v.parse(transferSummary('path'), JSON.parse(stdout));
+      expect(summary.dataSets.map((dataSet) => dataSet.outcome)).toEqual([
+        'stopped',
+        'not started',
+      ]);
+      expect(await journalPhases()).toEqual({ 'DS-001': ['started', 'cancelled'] });
+    },
+  );
+
+  it(
+    'ends a tool that prints nothing for --stall-timeout and counts its data set as failed',
+    {
+      timeout: 60_000,
+    },
+    async () => {
+      await login();
+      const { folder } = await writeDataSets(2);
+      const screen = local.server.data.addScreen('Stalled');
+      local.server.faults.hang('/files/v1/screens');
+      const run = await cli.run(uploadArgs(screen.id, folder, '--stall-timeout', '2'));
+      expect(run.code).toBe(1);
+      const summary = v.parse(transferSummary('path'), JSON.parse(run.stdout));
+      expect(summary.dataSets.map((dataSet) => dataSet.outcome)).toEqual(['failed', 'not started']);
+      expect(summary.dataSets[0].error).toBe(
+        'brennic-client printed nothing for 2 s and was ended',
+      );
+      expect(await toolsOfServer()).toEqual([]);
+    },
+  );
 });

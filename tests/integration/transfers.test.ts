@@ -10,6 +10,7 @@ import {
   forgetSavedRefreshToken,
   makeClientFolder,
   makeTempFolder,
+  processesWithArgument,
   messages,
   removeTempFolders,
   signIn,
@@ -299,17 +300,6 @@ describe('a transfer tool that is not installed', { timeout: 60_000 }, () => {
 
 async function filesBelowExceptManifest(folder: string): Promise<string[]> {
   return (await filesBelow(folder)).filter((file) => file !== 'dataset.json');
-}
-
-/** Processes whose command line holds the argument, from /proc. */
-async function processesWithArgument(argument: string): Promise<number[]> {
-  const pids = (await readdir('/proc')).filter((name) => /^\d+$/.test(name));
-  const found: number[] = [];
-  for (const pid of pids) {
-    const commandLine = await readFile(`/proc/${pid}/cmdline`, 'utf8').catch(() => '');
-    if (commandLine.split('\0').includes(argument)) found.push(Number(pid));
-  }
-  return found;
 }
 
 /** Data-set folders with a manifest alone, as the listing sorts them (by path). */

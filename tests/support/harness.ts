@@ -345,3 +345,14 @@ export async function textsBelow(root: string): Promise<{ file: string; text: st
 export function formOf(body: string): Record<string, string> {
   return Object.fromEntries(new URLSearchParams(body));
 }
+
+/** Processes whose command line holds the argument, from /proc. */
+export async function processesWithArgument(argument: string): Promise<number[]> {
+  const pids = (await readdir('/proc')).filter((name) => /^\d+$/.test(name));
+  const found: number[] = [];
+  for (const pid of pids) {
+    const commandLine = await readFile(`/proc/${pid}/cmdline`, 'utf8').catch(() => '');
+    if (commandLine.split('\0').includes(argument)) found.push(Number(pid));
+  }
+  return found;
+}

@@ -2,6 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { closeSync, mkdirSync, mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
+import * as v from 'valibot';
 import { systemErrorText } from '../../node/systemErrorText';
 import { chromiumArguments } from './chromiumArguments';
 import { DevToolsPipe } from './DevToolsPipe';
@@ -103,7 +104,7 @@ export async function launchChromium(options: ChromiumLaunchOptions): Promise<Ch
     );
   });
   // The pipe fails a moment before the process is seen to end; the end says more.
-  const attached = attach(pipe, profileFolder, options.debuggingPort !== undefined).catch(
+  const attached = attach(pipe, profileFolder, options.debuggingPort).catch(
     async (error: unknown) => {
       await Promise.race([exited, sleep(1000)]);
       throw error;
@@ -118,10 +119,38 @@ export async function launchChromium(options: ChromiumLaunchOptions): Promise<Ch
   }
 }
 
+/** With port 0 Chromium picks a port and writes it, with its browser path, into the profile. */
+async function activePortEndpoint(profileFolder: string): Promise<string | undefined> {
+  try {
+    const [port, path] = readFileSync(join(profileFolder, 'DevToolsActivePort'), 'utf8')
+      .trim()
+      .split('\n');
+    return path === undefined ? undefined : `ws://127.0.0.1:${port}${path}`;
+  } catch {
+    return undefined;
+  }
+}
+
+const versionReply = v.object({ webSocketDebuggerUrl: v.string() });
+
+/** A port given in advance gets no such file; the endpoint is asked of the port itself. */
+async function fixedPortEndpoint(port: number): Promise<string | undefined> {
+  try {
+    const reply = await fetch(`http://127.0.0.1:${port}/json/version`, {
+      signal: AbortSignal.timeout(1000),
+    });
+    if (!reply.ok) return undefined;
+    const parsed = v.safeParse(versionReply, await reply.json());
+    return parsed.success ? parsed.output.webSocketDebuggerUrl : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 async function attach(
   pipe: DevToolsPipe,
   profileFolder: string,
-  withDebuggingPort: boolean,
+  debuggingPort: number | undefined,
 ): Promise<Omit<ChromiumWindow, 'child' | 'pipe' | 'exited'>> {
   const targetId = await waitFor('open its window', 15_000, async () => {
     const { targetInfos } = await pipe.request('Target.getTargets', targets);
@@ -152,17 +181,13 @@ async function attach(
       height: (bounds.height ?? viewport.height) - viewport.height,
     };
   });
-  const devToolsEndpoint = withDebuggingPort
-    ? await waitFor('report its DevTools port', 15_000, async () => {
-        try {
-          const [port, path] = readFileSync(join(profileFolder, 'DevToolsActivePort'), 'utf8')
-            .trim()
-            .split('\n');
-          return path === undefined ? undefined : `ws://127.0.0.1:${port}${path}`;
-        } catch {
-          return undefined;
-        }
-      })
-    : undefined;
+  const devToolsEndpoint =
+    debuggingPort === undefined
+      ? undefined
+      : await waitFor('report its DevTools port', 15_000, () =>
+          debuggingPort === 0
+            ? activePortEndpoint(profileFolder)
+            : fixedPortEndpoint(debuggingPort),
+        );
   return { targetId, windowId, sessionId, frame, devToolsEndpoint };
 }

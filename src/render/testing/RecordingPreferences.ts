@@ -1,5 +1,10 @@
 import { PersistedPreferences } from '../../common/PersistedPreferences';
 import type { JsonObject } from '../../common/contract/HostApi';
+import type {
+  PreferenceKey,
+  PreferenceRunArgument,
+  PreferenceValue,
+} from '../../common/preferenceTable';
 import type { Preferences } from '../../common/services';
 import { FakeHost } from '../../common/testing/FakeHost';
 
@@ -10,6 +15,15 @@ export class RecordingPreferences implements Preferences {
 
   constructor(document: JsonObject = {}) {
     this.preferences = new PersistedPreferences(new FakeHost(), document);
+  }
+
+  read<K extends PreferenceKey>(key: K, ...run: PreferenceRunArgument<K>): PreferenceValue<K> {
+    return this.preferences.read(key, ...run);
+  }
+
+  write<K extends PreferenceKey>(key: K, value: PreferenceValue<K>): void {
+    this.preferences.write(key, value);
+    this.writes.push({ key, value: this.preferences.find(key) });
   }
 
   set(key: string, value: unknown): void {

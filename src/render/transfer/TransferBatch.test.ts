@@ -1,7 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { settle } from '../../common/testing/settle';
 import { TransferError } from '../TransferError';
-import type { Clock } from './Clock';
+import { type Clock, systemClock } from './Clock';
+import { messageTextOf } from '../../common/valueText';
 import type { ItemRun, TransferItem } from './TransferBatch';
 import { TransferBatch } from './TransferBatch';
 import { TransferCancelled } from './TransferCancelled';
@@ -225,5 +226,50 @@ describe('TransferBatch: several at once', () => {
     expect(error).toBeInstanceOf(TransferCancelled);
     expect(error.done).toBe(0);
     expect(runs.size).toBe(2);
+  });
+});
+
+describe('TransferBatch: a run that prints nothing', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('ends a silent run after the stall time and counts its data set as failed', async () => {
+    vi.useFakeTimers();
+    const batch = new TransferBatch('upload', items(3), systemClock);
+    batch.endStalledRunsAfter(60_000);
+    const runs: { run: ItemRun; finish(): void }[] = [];
+    const outcome = batch
+      .run({
+        transfer: (_item, run) =>
+          new Promise<void>((resolve, reject) => {
+            run.signal.addEventListener('abort', () => reject(new Error('ended by a signal')));
+            runs.push({ run, finish: resolve });
+          }),
+      })
+      .then(
+        () => undefined,
+        (error: unknown) => error,
+      );
+    await vi.advanceTimersByTimeAsync(0);
+    // Output keeps the first run alive past the stall time.
+    for (let second = 0; second < 90; second += 30) {
+      await vi.advanceTimersByTimeAsync(30_000);
+      runs[0].run.output();
+    }
+    expect(runs[0].run.signal.aborted).toBe(false);
+    runs[0].finish();
+    await vi.advanceTimersByTimeAsync(0);
+    await vi.advanceTimersByTimeAsync(59_999);
+    expect(runs[1].run.signal.aborted).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(runs[1].run.signal.aborted).toBe(true);
+    const error = await outcome;
+    expect(error).toBeInstanceOf(TransferError);
+    expect(batch.ended.map((end) => end.outcome)).toEqual(['done', 'failed']);
+    expect(messageTextOf(batch.ended[1].error)).toBe(
+      'brennic-client printed nothing for 60 s and was ended',
+    );
+    expect(batch.stoppedAtOnce).toBe(false);
   });
 });

@@ -25,6 +25,23 @@ export interface ItemRun {
   readonly signal: AbortSignal;
   /** Takes a progress line of the tool, for the current data set's image fraction. */
   progress(line: string): void;
+  /** Says that the tool printed something: a run that stays silent too long is ended. */
+  output(): void;
+}
+
+/** The failure of a run that printed nothing for the batch's stall time and was ended for it. */
+class ToolStalledError extends Error {
+  constructor(seconds: number) {
+    super(`brennic-client printed nothing for ${seconds} s and was ended`);
+    this.name = 'ToolStalledError';
+  }
+}
+
+interface StallWatch {
+  stalled: boolean;
+  readonly seconds: number;
+  output(): void;
+  end(): void;
 }
 
 /** How one data set's run ended, for the receipts. */
@@ -99,6 +116,8 @@ export class TransferBatch {
   /** Runs at once, at least 1. */
   readonly parallel: number;
   private recorder: BatchRecorder | undefined = undefined;
+  /** Set by `endStalledRunsAfter`: how long a run may print nothing. */
+  private stallMs: number | undefined;
   /** The screen an upload goes into, once known (a new one is created on the way). */
   screenId: string | undefined = undefined;
 
@@ -194,6 +213,14 @@ export class TransferBatch {
     return this.clock.now() + (Math.max(0, remainingItems) * perItem) / atOnce;
   }
 
+  /**
+   * From now on a run whose tool prints nothing for `ms` is ended, and its data set counts as
+   * failed: a tool stuck on a dead connection would otherwise hold the batch for ever.
+   */
+  endStalledRunsAfter(ms: number): void {
+    this.stallMs = ms;
+  }
+
   /** Who records the batch's course; set before `run`. */
   recordWith(recorder: BatchRecorder): void {
     this.recorder = recorder;
@@ -228,18 +255,26 @@ export class TransferBatch {
         if (this.stopAsked() || failure !== undefined || stoppedRun !== undefined) return;
         const controller = this.beginItem(index, itemStart);
         await recorder?.itemStarted(item);
+        const watch = this.watchForStall(controller);
         try {
           await work.transfer(item, {
             signal: controller.signal,
-            progress: (line) => this.reportProgress(line),
+            progress: (line) => {
+              watch.output();
+              this.reportProgress(line);
+            },
+            output: () => watch.output(),
           });
-        } catch (error) {
-          const stopped = controller.signal.aborted;
+        } catch (caught) {
+          const error = watch.stalled ? new ToolStalledError(watch.seconds) : caught;
+          const stopped = controller.signal.aborted && !watch.stalled;
           if (stopped) stoppedRun ??= { error };
           else failure ??= { error };
           await recorder?.itemEnded(item, stopped ? 'cancelled' : 'failed', itemStart);
           this.endItem(controller, { index, outcome: stopped ? 'stopped' : 'failed', error });
           continue;
+        } finally {
+          watch.end();
         }
         await recorder?.itemEnded(item, 'done', itemStart);
         this.endItem(controller, { index, outcome: 'done' });
@@ -260,6 +295,36 @@ export class TransferBatch {
       await recorder?.batchEnded();
       this.end();
     }
+  }
+
+  /** Ends the run through its controller once it has printed nothing for the stall time. */
+  private watchForStall(controller: AbortController): StallWatch {
+    const stallMs = this.stallMs;
+    const watch: StallWatch = {
+      stalled: false,
+      seconds: Math.round((stallMs ?? 0) / 1000),
+      output: () => undefined,
+      end: () => undefined,
+    };
+    if (stallMs === undefined) return watch;
+    let lastOutput = this.clock.now();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // One timer a run, set again only when it fires early, rather than one for every chunk.
+    const check = () => {
+      const silentMs = this.clock.now() - lastOutput;
+      if (silentMs < stallMs) {
+        timer = setTimeout(check, stallMs - silentMs);
+        return;
+      }
+      watch.stalled = true;
+      controller.abort();
+    };
+    timer = setTimeout(check, stallMs);
+    watch.output = () => {
+      lastOutput = this.clock.now();
+    };
+    watch.end = () => clearTimeout(timer);
+    return watch;
   }
 
   // A method, not a field test: the phase changes while the loop waits.

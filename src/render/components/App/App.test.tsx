@@ -10,7 +10,7 @@ import { FakeDataSetStorageService } from '../../testing/FakeDataSetStorageServi
 import { FakeDesktop } from '../../testing/FakeDesktop';
 import type { RecordingPreferences } from '../../testing/RecordingPreferences';
 import { settle } from '../../../common/testing/settle';
-import { installTestServices } from '../../testing/testServices';
+import { installTestServices, logLines } from '../../testing/testServices';
 import { liveObservers } from '../testing/observers';
 import { App } from './App';
 
@@ -109,7 +109,8 @@ describe('App content', () => {
   it.each([
     ['upload', 'upload view', 'Upload'],
     ['download', 'download view', 'Download'],
-    ['elsewhere', 'upload view', undefined],
+    ['nonsense', 'upload view', 'Upload'],
+    [null, 'upload view', 'Upload'],
   ])('shows the saved view %j as %j', async (viewMode, view, activeTab) => {
     showApp(setUp({ viewMode }));
     await signIn();
@@ -117,7 +118,9 @@ describe('App content', () => {
     const active = ['Upload', 'Download'].filter((name) =>
       entry(name)?.classList.contains('active'),
     );
-    expect(active).toEqual(activeTab === undefined ? [] : [activeTab]);
+    expect(active).toEqual([activeTab]);
+    const complaints = logLines(sessionLog).filter((line) => line.includes('"viewMode"'));
+    expect(complaints).toHaveLength(view === 'upload view' && viewMode !== 'upload' ? 1 : 0);
   });
 
   it('switches views with the tabs and keeps the same view stores across a new sign-in', async () => {
@@ -146,10 +149,10 @@ describe('App content', () => {
   it('makes the download store before the upload store', () => {
     const store = setUp();
     const keysRead: string[] = [];
-    const get = preferences.get.bind(preferences);
-    vi.spyOn(preferences, 'get').mockImplementation((key, fallback) => {
+    const read = preferences.read.bind(preferences);
+    vi.spyOn(preferences, 'read').mockImplementation((key, ...run) => {
       keysRead.push(key);
-      return get(key, fallback);
+      return read(key, ...run);
     });
     showApp(store);
     const firstOf = (prefix: string) => keysRead.findIndex((key) => key.startsWith(prefix));

@@ -75,10 +75,7 @@ export class DownloadStore implements DownloadTree {
   private _selectingRest = false;
 
   constructor(readonly applicationStore: ApplicationStore) {
-    this.folderPath = Preferences.get(
-      'download.folderPath',
-      applicationStore.desktop.documentsPath,
-    );
+    this.folderPath = Preferences.read('download.folderPath', applicationStore.desktop);
     // The indexes stay cached between reads from event handlers too; they are rebuilt only when
     // the flat list or the selection changes.
     makeObservable<
@@ -312,12 +309,12 @@ export class DownloadStore implements DownloadTree {
   setFolderPath(folderPath: string): void {
     this.folderPath = folderPath;
     this.clearLastOutcome();
-    Preferences.set('download.folderPath', folderPath);
+    Preferences.write('download.folderPath', folderPath);
   }
 
   setIncludeImages(): void {
     this.includeImages = !this.includeImages;
-    Preferences.set('download.includeImages', this.includeImages);
+    Preferences.write('download.includeImages', this.includeImages);
   }
 
   setExpandedRowIds(expandedRowIds: string[]): void {

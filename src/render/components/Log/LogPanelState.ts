@@ -1,12 +1,10 @@
 import { action, makeObservable, observable } from 'mobx';
 import { Preferences } from '../../../common/ServiceLocator';
 
-const showLogKey = 'showLog';
-
 /** Whether the log panel is collapsed, and whether entries arrived while it was. */
 export class LogPanelState {
   /** Collapsed unless the stored preference is exactly true. */
-  collapsed = Preferences.get<unknown>(showLogKey, false) !== true;
+  collapsed = !Preferences.read('showLog');
   unreadMessages = false;
   /** An error or a warning has arrived while the panel was collapsed. */
   unreadProblems = false;
@@ -24,7 +22,7 @@ export class LogPanelState {
 
   setCollapsed(collapsed: boolean): void {
     this.collapsed = collapsed;
-    Preferences.set(showLogKey, !collapsed);
+    Preferences.write('showLog', !collapsed);
     if (!collapsed) {
       this.unreadMessages = false;
       this.unreadProblems = false;

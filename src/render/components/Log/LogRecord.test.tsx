@@ -126,7 +126,17 @@ describe('level filter', () => {
 
   it.each([
     [{ log: { shownLevels: ['warn'] } }, ['careful']],
-    [{ log: { shownLevels: 'error' } }, ['broken', 'careful', 'told', 'traced']],
+    [
+      { log: { shownLevels: 'error' } },
+      [
+        'broken',
+        'careful',
+        'told',
+        'traced',
+        'The stored preference "log.shownLevels" cannot be used (Invalid type: Expected Array but received "error"); its default is used instead',
+      ],
+    ],
+    [{ log: { shownLevels: ['info', 'trace'] } }, ['told']],
   ])('starts from the stored levels %j', async (stored, shown) => {
     const entries = [...sessionLog.entries];
     setUp({ showLog: true, ...stored });

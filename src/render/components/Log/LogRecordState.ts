@@ -9,8 +9,6 @@ import type { Positions } from './IncrementalIndex';
 
 export const logLevels: readonly LogEntryType[] = ['error', 'warn', 'info', 'debug'];
 
-const shownLevelsKey = 'log.shownLevels';
-
 /** What the log's tools need outside the window: the clipboard, the save dialog, the log file. */
 export interface LogRecordTools {
   writeClipboardText(text: string): Promise<void>;
@@ -20,9 +18,7 @@ export interface LogRecordTools {
 }
 
 function storedLevels(): ReadonlySet<LogEntryType> {
-  const stored = Preferences.get<unknown>(shownLevelsKey, logLevels);
-  if (!Array.isArray(stored)) return new Set(logLevels);
-  return new Set(logLevels.filter((level) => stored.includes(level)));
+  return new Set(Preferences.read('log.shownLevels'));
 }
 
 /** Finds the first index whose position is at least `position`, in ascending positions. */
@@ -178,8 +174,8 @@ export class LogRecordState {
     if (levels.has(level)) levels.delete(level);
     else levels.add(level);
     this.shownLevels = levels;
-    Preferences.set(
-      shownLevelsKey,
+    Preferences.write(
+      'log.shownLevels',
       logLevels.filter((shown) => levels.has(shown)),
     );
     this.currentMatch = this.matches.length - 1;

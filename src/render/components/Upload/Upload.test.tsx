@@ -177,6 +177,18 @@ describe('Upload view: table', () => {
     );
   });
 
+  it.each([null, 'date', [{ columnName: 'date' }]])(
+    'draws the rows by name when the stored sorting %j cannot be used, and says so once',
+    async (tableSorting) => {
+      const { sessionLog } = await showWithRows(threeRows, { tableSorting, screenName: 'Basel' });
+      expect(rowNames()).toEqual(['alpha', 'beta', 'gamma']);
+      expect(screenNameField().value).toBe('Basel');
+      expect(logLines(sessionLog).filter((line) => line.includes('"upload.tableSorting"'))).toEqual(
+        [expect.stringMatching(/^warn: The stored preference "upload\.tableSorting"/)],
+      );
+    },
+  );
+
   it('sorts by a label click: Name flips, Date takes over and Name loses its chevron', async () => {
     const { store } = await showWithRows();
     const name = screen.getByRole('button', { name: 'Name' });

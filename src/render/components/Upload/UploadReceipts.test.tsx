@@ -7,12 +7,13 @@ import { giveHeight } from '../testing/layout';
 import { createUploadView, dataSetOnDisk } from './testing/uploadViewSetup';
 import type { UploadViewSetup } from './testing/uploadViewSetup';
 
+const uploadedAt = new Date(2026, 11, 24, 10, 41);
+
 let takeHeightAway: () => void;
 beforeAll(() => {
   takeHeightAway = giveHeight('upload-files-table', 36 * 10);
-  // The marks leave out the year of this year's uploads: the test's today is days after them.
-  vi.useFakeTimers({ toFake: ['Date'] });
-  vi.setSystemTime(new Date(2026, 11, 29, 9, 0));
+  // A mark leaves out the year of this year's uploads, so the test fixes "now" in that year.
+  vi.useFakeTimers({ toFake: ['Date'], now: new Date(2026, 11, 31, 9) });
 });
 afterAll(() => {
   vi.useRealTimers();
@@ -24,8 +25,6 @@ const rows = ['alpha', 'beta', 'gamma', 'delta', 'epsilon'].map((name, index) =>
   dataSetOnDisk(name, index + 1),
 );
 const inTableOrder = ['alpha', 'beta', 'delta', 'epsilon', 'gamma'].map((name) => `/data/${name}`);
-const uploadedAt = new Date(2026, 11, 24, 10, 41);
-
 const receipt = (path: string, more: Partial<Receipt> = {}): Receipt => ({
   phase: 'done',
   direction: 'upload',

@@ -16,6 +16,7 @@ import type { ILazyObservable, IPromiseBasedObservable } from 'mobx-utils';
 import type { AsyncState } from '../../../common/AsyncState';
 import { fromObservableResult } from '../../../common/AsyncState';
 import { Logger, Preferences } from '../../../common/ServiceLocator';
+import type { UploadPreferences } from '../../../common/preferenceTable';
 import type { InterruptedTransfer } from '../../../common/receipts';
 import type {
   TransferAgainAnswer,
@@ -48,14 +49,6 @@ interface Listing {
 
 /** How long typing must pause before the typed folder is listed. */
 export const TYPING_PAUSE_MS = 300;
-
-/** The persisted "upload" object. */
-interface UploadPreferences {
-  dataType: string;
-  screenName: string;
-  sourcePath: string;
-  tableSorting: ColumnSorting[];
-}
 
 const notListed: AsyncState<UploadRowData[]> = { loading: false };
 const waitingForListing: AsyncState<UploadRowData[]> = { loading: true };
@@ -104,12 +97,10 @@ export class UploadStore {
   private typingPause: ReturnType<typeof setTimeout> | undefined;
 
   constructor(readonly store: ApplicationStore) {
-    this._dataType = Preferences.get<string | null>('upload.dataType', null);
-    const screenName = Preferences.get('upload.screenName', '');
-    this.sourcePath = Preferences.get('upload.sourcePath', store.desktop.documentsPath);
-    this.tableSorting = Preferences.get<ColumnSorting[]>('upload.tableSorting', [
-      { columnName: 'name', direction: 'asc' },
-    ]);
+    this._dataType = Preferences.read('upload.dataType');
+    const screenName = Preferences.read('upload.screenName');
+    this.sourcePath = Preferences.read('upload.sourcePath', store.desktop);
+    this.tableSorting = Preferences.read('upload.tableSorting');
     this.screensLazy = this.createScreenList();
     makeObservable<
       this,
@@ -162,7 +153,7 @@ export class UploadStore {
         sourcePath: this.sourcePath,
         tableSorting: this.tableSorting,
       }),
-      (preferences) => Preferences.set('upload', preferences),
+      (preferences) => Preferences.write('upload', preferences),
       { equals: comparer.shallow },
     );
     reaction(

@@ -3,7 +3,7 @@ import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 
-const windowFolder = fileURLToPath(new URL('../../src/window/', import.meta.url));
+const windowFolder = fileURLToPath(new URL('../../../src/window/', import.meta.url));
 
 export default defineConfig({
   root: windowFolder,
@@ -12,7 +12,7 @@ export default defineConfig({
   plugins: [react()],
   logLevel: 'warn',
   build: {
-    outDir: fileURLToPath(new URL('../../dist/window/', import.meta.url)),
+    outDir: fileURLToPath(new URL('../../../dist/window/', import.meta.url)),
     emptyOutDir: true,
     // Files, not data addresses, so that the page's policy can stay strict.
     assetsInlineLimit: 0,

@@ -1,0 +1,73 @@
+// Builds the browser host's window bundle into dist/window with Vite, once for each state of its
+// sources: `npm run build:window` (the install and `npm start` run it). A stamp of the sources'
+// hash sits beside the built files, so that an unchanged tree costs a hash and no build. The host
+// only reads the built files; Vite never runs in its process.
+import { createHash, randomBytes } from 'node:crypto';
+import { existsSync } from 'node:fs';
+import { readFile, readdir, rename, rm, writeFile } from 'node:fs/promises';
+import { join, relative, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const repositoryRoot = resolve(fileURLToPath(new URL('../../..', import.meta.url)));
+const configFile = fileURLToPath(new URL('./vite.window.config.ts', import.meta.url));
+/** Where the host looks for the window in a checkout. */
+export const builtWindowFolder = join(repositoryRoot, 'dist', 'window');
+const stampName = '.build-stamp';
+
+/** Everything that decides what the build writes: the window's sources, the build's settings, the
+ * locked package versions and this file. */
+async function inputFiles(root: string): Promise<string[]> {
+  const sources = (await readdir(join(root, 'src'), { withFileTypes: true, recursive: true }))
+    .filter((entry) => entry.isFile() && !/\.test\.tsx?$/.test(entry.name))
+    .map((entry) => join(entry.parentPath, entry.name));
+  const settings = ['package-lock.json', 'tsconfig.json'].map((name) => join(root, name));
+  return [...sources, ...settings, configFile, fileURLToPath(import.meta.url)].sort();
+}
+
+/** The hash of every input file's path and content. */
+export async function windowSourcesStamp(root = repositoryRoot): Promise<string> {
+  const hash = createHash('sha256');
+  for (const file of await inputFiles(root)) {
+    hash.update(`${relative(root, file)}\n`).update(await readFile(file));
+  }
+  return hash.digest('hex');
+}
+
+export interface WindowBuild {
+  folder: string;
+  rebuilt: boolean;
+}
+
+/** Builds the bundle unless the built one is of the same sources. */
+export async function ensureWindowBuilt(output = builtWindowFolder): Promise<WindowBuild> {
+  const stamp = await windowSourcesStamp();
+  const stampFile = join(output, stampName);
+  const current = existsSync(stampFile) ? await readFile(stampFile, 'utf8') : '';
+  if (current === stamp && existsSync(join(output, 'index.html'))) {
+    return { folder: output, rebuilt: false };
+  }
+  // Built beside and swapped in whole, so that a host starting meanwhile reads one build or the
+  // other, never half of one.
+  const token = `${process.pid}-${randomBytes(4).toString('hex')}`;
+  const fresh = `${output}.${token}.tmp`;
+  const { build } = await import('vite');
+  await build({ configFile, logLevel: 'warn', build: { outDir: fresh, emptyOutDir: true } });
+  await writeFile(join(fresh, stampName), stamp);
+  const old = `${output}.${token}.old`;
+  if (existsSync(output)) await rename(output, old);
+  await rename(fresh, output);
+  await rm(old, { recursive: true, force: true });
+  return { folder: output, rebuilt: true };
+}
+
+if (process.argv[1] !== undefined && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  ensureWindowBuilt().then(
+    ({ folder, rebuilt }) => {
+      if (rebuilt) console.log(`Built the window into ${folder}`);
+    },
+    (error: unknown) => {
+      console.error(`Could not build the window: ${(error as Error).message}`);
+      process.exit(1);
+    },
+  );
+}
