@@ -10,7 +10,7 @@ import { requireSignedIn } from './signInCommands';
 import type { Terminal } from './Terminal';
 import { reaction } from 'mobx';
 import { TransferError } from '../src/render/TransferError';
-import { systemClock } from '../src/render/transfer/Clock';
+import { systemClock } from '../src/render/Clock';
 import {
   type ItemEnd,
   TransferBatch,
@@ -149,7 +149,7 @@ function receiptsOf(context: TransferContext): ReceiptsJournal {
   return new ReceiptsJournal(receiptsJournalPath(folder));
 }
 
-/** The screen by identifier or by name; a name no screen has yet is created before the first run. */
+/** The screen by identifier or by name; a screen of a new name is created before the first run. */
 async function screenFor(context: TransferContext, options: UploadOptions): Promise<Screen> {
   const { service } = context.engine;
   const screens = await service.getScreens();

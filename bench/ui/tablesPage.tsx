@@ -1,6 +1,7 @@
-// The real window content over a fake storage service, for the ui-tables benchmark: listings of
-// any size (the folder "/data/<n>" holds n data sets), screens whose one plate holds n data sets
-// ("Screen <n>"), a screen of 10,000 plates for the tree's search field, and the session log. `window.bench` measures in the page, frame by frame.
+// The real window content over a fake storage service, for the ui-tables benchmark: listings of any
+// size (the folder "/data/<n>" holds n data sets), screens whose one plate holds n data sets
+// ("Screen <n>"), a screen of 10,000 plates for the tree's search field, and the session log.
+// `window.bench` measures in the page, frame by frame.
 import { createRoot } from 'react-dom/client';
 import { runInAction } from 'mobx';
 import { FakeHost } from '../../src/common/testing/FakeHost';

@@ -9,6 +9,7 @@ import type { ApplicationStore } from '../../ApplicationStore';
 import type { InterruptedTransfer, TreePlace } from '../../../common/receipts';
 import type { TransferBatch } from '../../transfer/TransferBatch';
 import { TransferCancelled } from '../../transfer/TransferCancelled';
+import { namedAndCounted } from '../../transfer/transferTexts';
 import { TransferError } from '../../TransferError';
 import type {
   TransferAgainAnswer,
@@ -55,7 +56,7 @@ export class DownloadStore implements DownloadTree {
   selectedRowIds: string[] = [];
   /** The text of the tree's search field; screens and plates are shown by it, data sets are not. */
   treeFilter = '';
-  /** Asked when some of the data sets to download arrived in the folder before and are still there. */
+  /** Asked when some data sets to download arrived in the folder before and are still there. */
   downloadAgainQuestion: TransferAgainQuestion | undefined = undefined;
   private downloadAgainAnswer: ((answer: TransferAgainAnswer) => void) | undefined = undefined;
   private _rowData: AsyncState<RowList> = { loading: false };
@@ -252,7 +253,7 @@ export class DownloadStore implements DownloadTree {
     return this.getChildRowsForId(null).some((screen) => !this.loadedParentIds.has(screen.id));
   }
 
-  /** What a download of the selection takes, including the branches that are collapsed or hidden. */
+  /** What a download of the selection takes, including collapsed and hidden branches. */
   get selectionSummary(): SelectionSummary {
     return selectionSummaryOf(this);
   }
@@ -312,6 +313,7 @@ export class DownloadStore implements DownloadTree {
     Preferences.write('download.folderPath', folderPath);
   }
 
+  /** Flips whether the download includes the images: despite its name, it takes no value. */
   setIncludeImages(): void {
     this.includeImages = !this.includeImages;
     Preferences.write('download.includeImages', this.includeImages);
@@ -463,7 +465,16 @@ export class DownloadStore implements DownloadTree {
     } catch (error) {
       if (batch.stoppedAtOnce) await this.reportStoppedDownload(batch, folderPath);
       if (error instanceof TransferError && dataSetCount > 0) {
-        Logger.warn(`Downloaded ${error.done} of ${dataSetCount} data sets`);
+        // The batch knows which arrived: with several at once they need not be the first ones.
+        const left = batch
+          .itemsWith('waiting', 'running', 'failed', 'stopped', 'uncertain')
+          .map((item) => `${item.label} (data set ${item.key})`);
+        Logger.warn(
+          `Downloaded ${batch.done} of ${dataSetCount} data sets` +
+            (left.length > 0 && batch.total > 0
+              ? `; not downloaded: ${namedAndCounted(left)}`
+              : ''),
+        );
       }
       transfers.finish(batch, error);
       throw error;

@@ -36,7 +36,7 @@ function fold(original: string): FoldedText {
   return { text, origin, originEnd, originalLength: original.length };
 }
 
-/** The query as it is compared: trimmed, lower case, without accents; empty when it filters nothing. */
+/** The query as compared: trimmed, lower case, without accents; empty when it filters nothing. */
 export function foldQuery(query: string): string {
   return fold(query.trim()).text;
 }
@@ -55,7 +55,7 @@ function foldedName(name: string): FoldedText {
   return folded;
 }
 
-/** Where in `name` the folded query first occurs, as [start, end) of `name`; none without a match. */
+/** Where in `name` the folded query first occurs, as [start, end); none without a match. */
 export function matchIn(name: string, foldedQuery: string): readonly [number, number] | undefined {
   if (foldedQuery === '') return undefined;
   const folded = foldedName(name);
