@@ -157,4 +157,6 @@ export default tseslint.config(
   electronSecurity,
   electronOnlyTypes,
   prettier,
+  // Prettier wraps code at 100 columns but leaves comments alone: they keep to the same width.
+  { rules: { 'max-len': ['error', { code: 1000, comments: 100, ignoreUrls: true }] } },
 );

@@ -1,6 +1,6 @@
 import { ExitCode, type ExitCodeValue } from './exitCodes';
 
-/** The signals that ask the command line to stop: Ctrl-C, a service manager's stop, a closed terminal. */
+/** The signals that ask the command line to stop: Ctrl-C, a service manager, a closed terminal. */
 export type StopSignal = 'SIGINT' | 'SIGTERM' | 'SIGHUP';
 
 export const stopSignals: readonly StopSignal[] = ['SIGINT', 'SIGTERM', 'SIGHUP'];
@@ -29,7 +29,7 @@ export interface InterruptionsOptions {
   timers?: GraceTimers;
 }
 
-/** systemd's and timeout(1)'s kill follows their stop signal after a while; this stays well inside. */
+/** systemd and timeout(1) kill a while after their stop signal; this stays well inside that. */
 export const defaultStopGraceSeconds = 10;
 
 const systemTimers: GraceTimers = {

@@ -247,7 +247,6 @@ export async function runCommandLine(
     wholeNumber('--stall-timeout', 1, 86_400),
   ] as const;
 
-  // The window's preference unless the command says otherwise.
   /** What both transfer commands hand on: the engine, the terminal and the shared switches. */
   const transferContextOf = (
     engine: Engine,
@@ -258,6 +257,7 @@ export async function runCommandLine(
     terminal,
     interruptions: process.interruptions,
     json: options.json === true,
+    // The window's preference unless the command says otherwise.
     parallel: options.parallel ?? new TransfersAtOnce().value,
     ...(options.stallTimeout !== undefined ? { stallTimeoutSeconds: options.stallTimeout } : {}),
   });

@@ -14,7 +14,7 @@ function handleInterruptions(interruptions: Interruptions): void {
   }
 }
 
-/** Runs the command line in this process, with its arguments and streams, and exits with its code. */
+/** Runs the command line in this process with its arguments and streams; exits with its code. */
 export async function runAsProcess(setting: CommandLineProcess['setting']): Promise<never> {
   let engine: Engine | undefined;
   const interruptions = new Interruptions({

@@ -11,7 +11,7 @@ import { uniqueScreenNamed } from './screenNames';
 import type { Terminal } from './Terminal';
 import { reaction } from 'mobx';
 import { TransferError } from '../src/render/TransferError';
-import { systemClock } from '../src/render/transfer/Clock';
+import { systemClock } from '../src/render/Clock';
 import {
   type ItemEnd,
   TransferBatch,
@@ -197,7 +197,7 @@ async function existingScreen(
   return uniqueScreenNamed(screens, options.screen ?? '');
 }
 
-/** Creates the screen before the first run, so that the runs (at once perhaps) all name it by its identifier. */
+/** Creates the screen before the first run, so that the runs (at once perhaps) all name its id. */
 async function createScreen(context: TransferContext, name: string): Promise<Screen> {
   const { service } = context.engine;
   // An upload of nothing creates the screen, as the window's first upload to a new name does.

@@ -59,8 +59,8 @@ function registerHostLogger(log: (text: string) => void): void {
 }
 
 /**
- * Starts the browser host: reads the built window, opens Chromium's app window, serves the window and
- * its socket, and points the window at it. The host ends when the window closes.
+ * Starts the browser host: reads the built window, opens Chromium's app window, serves the window
+ * and its socket, and points the window at it. The host ends when the window closes.
  */
 export async function launchBrowserHost(launch: BrowserHostLaunch): Promise<RunningBrowserHost> {
   const log = launch.log ?? ((text: string) => process.stderr.write(`[host] ${text}\n`));

@@ -28,7 +28,7 @@ export function receiptsJournalPath(preferencesFolder: string): string {
 
 interface ParsedJournal {
   receipts: Receipt[];
-  /** The first line that is not a receipt of this version, in words; a torn last line is not one. */
+  /** The first line that is no receipt of this version, in words; a torn last line is left out. */
   problem?: string;
 }
 

@@ -12,7 +12,7 @@ export function rotatedLogPath(path: string, generation: number): string {
   return join(dir, generation === 1 ? `${name}.old${ext}` : `${name}.old.${generation}${ext}`);
 }
 
-/** Moves each rotated file one generation back, the oldest out, and the full file in as the newest. */
+/** Moves each rotated file one generation back (the oldest drops out) and the full one in first. */
 function rotate(path: string): void {
   for (let generation = ROTATED_LOG_FILES - 1; generation >= 1; generation -= 1) {
     try {

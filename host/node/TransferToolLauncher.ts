@@ -122,7 +122,8 @@ export class TransferToolLauncher {
           closeStreams();
           return;
         }
-        // Only a running process is signalled; one that has exited may have lost its pid to another.
+        // Only a running process is signalled: one that has exited may have lost its pid to
+        // another.
         child.once('exit', () => {
           clearTimeout(killTimer);
           closeStreams();

@@ -5,13 +5,13 @@ import { chmodSync, closeSync, mkdirSync, openSync } from 'node:fs';
 const PRIVATE_FOLDER = 0o700;
 const PRIVATE_FILE = 0o600;
 
-/** Creates the folder (and any missing parents) for its owner alone, and tightens one that exists. */
+/** Creates the folder (and missing parents) for its owner alone, or tightens one that exists. */
 export function makePrivateFolder(folder: string, platform = process.platform): void {
   mkdirSync(folder, { recursive: true, mode: PRIVATE_FOLDER });
   if (platform !== 'win32') chmodSync(folder, PRIVATE_FOLDER);
 }
 
-/** Creates the file empty for its owner alone, or tightens the one that exists; keeps its content. */
+/** Creates the file empty for its owner alone, or tightens one that exists, content and all. */
 export function makePrivateFile(file: string, platform = process.platform): void {
   closeSync(openSync(file, 'a', PRIVATE_FILE));
   if (platform !== 'win32') chmodSync(file, PRIVATE_FILE);

@@ -218,7 +218,7 @@ describe('requests', () => {
 
 describe('transfers', () => {
   const sessionLog = () => ({ entries: [], progressInfo: new Progress() });
-  // The runs that move data; a new screen is preceded by a "--version" run that checks the tool starts.
+  // The runs that move data; before a new screen a "--version" run checks that the tool starts.
   const toolArgs = () =>
     host
       .callsOf('runTransferTool')

@@ -24,7 +24,7 @@ let rawReplies: Map<string, string>;
 
 const pathOf = (request: HttpRequest) => request.url.slice(origin.length + 1);
 const sessionLog = () => ({ entries: [], progressInfo: new Progress() });
-// The runs that move data; a new screen is preceded by a "--version" run that checks the tool starts.
+// The runs that move data; before a new screen a "--version" run checks that the tool starts.
 const toolRuns = () =>
   host
     .callsOf('runTransferTool')

@@ -44,7 +44,7 @@ export interface StartupFacts {
   pathSeparator: string;
   /** The preferences document as read from disk; an empty object on the first run. */
   preferences: JsonObject;
-  /** Set when the stored document could not be read and was put aside; logged once the logger exists. */
+  /** Set when the stored document was unreadable and put aside; logged once there is a logger. */
   preferencesWarning?: string;
 }
 
@@ -61,7 +61,7 @@ export interface LogLine {
 
 /**
  * Lines for the log file, in order: the line at an index has the level and the text at that index
- * of each list. Two flat lists cross a process boundary far cheaper than an object a line.
+ * of each list. Two flat lists cross a process boundary far cheaper than an object per line.
  */
 export interface LogLines {
   levels: LogLine['level'][];
@@ -98,7 +98,10 @@ export interface HttpReply {
 
 export type ToolStream = 'stdout' | 'stderr';
 
-/** How a caller ends a run: the window for a run it no longer needs, a transport for a window that is gone. */
+/**
+ * How a caller ends a run: the window when it no longer needs the run, a transport when the
+ * window is gone.
+ */
 export interface ToolRunOptions {
   /** Ends the run: the tool is asked to terminate, then killed once a grace period is over. */
   signal?: AbortSignal;

@@ -1,7 +1,8 @@
 import { action, computed, makeObservable, observable } from 'mobx';
+import { messageTextOf } from '../../common/valueText';
 import { TransferError } from '../TransferError';
-import type { Clock } from './Clock';
-import { systemClock } from './Clock';
+import type { Clock } from '../Clock';
+import { systemClock } from '../Clock';
 import { imageFractionOf } from './itemProgress';
 import { TransferCancelled } from './TransferCancelled';
 
@@ -48,6 +49,24 @@ interface StallWatch {
 export type ItemOutcome = 'done' | 'failed' | 'cancelled';
 
 /**
+ * Where one data set of a batch stands. waiting: not started (and never, once the batch is over);
+ * running: its tool run is under way; done: it arrived; failed: its run failed; stopped: its run
+ * was ended part-way by a stop; uncertain: its run began and its end is not known (the program
+ * that ran it stopped), so it may have arrived.
+ */
+export type ItemStatus = 'waiting' | 'running' | 'done' | 'failed' | 'stopped' | 'uncertain';
+
+export interface ItemState {
+  readonly status: ItemStatus;
+  /** Why it failed, was stopped or is uncertain, in words. */
+  readonly reason?: string;
+}
+
+const waiting: ItemState = { status: 'waiting' };
+const running: ItemState = { status: 'running' };
+const done: ItemState = { status: 'done' };
+
+/**
  * Told of a batch's course as it goes, before and after each data set's run (the receipts
  * journal). Its promises are waited for, so that a line is kept before the run it announces
  * starts; it never fails the batch.
@@ -89,9 +108,9 @@ const DATA_SETS_BEFORE_ESTIMATE = 2;
  * window's stores and a command line drive it alike.
  *
  * Cancel comes in two steps: `requestStop` once lets the current data set finish and starts no
- * other; a second time it aborts the current run (the host terminates the tool, then kills it
- * after its grace period; all of them when several run). Either way the batch fails with TransferCancelled, which says how many
- * data sets had completed.
+ * other; a second time it aborts the current run (the host terminates the tool, then kills it after
+ * its grace period; all of them when several run). Either way the batch fails with
+ * TransferCancelled, which says how many data sets had completed.
  */
 export class TransferBatch {
   phase: BatchPhase;
@@ -104,6 +123,11 @@ export class TransferBatch {
   ended: ItemEnd[] = [];
   /** How many data sets have completed. */
   done = 0;
+  /**
+   * Each data set's state, in the order of `items`: the one account of which arrived, which
+   * failed and which never started, that selections, log lines and outcomes are read from.
+   */
+  readonly itemStates: ItemState[] = [];
   /** The current data set's images done, 0 to 1, when its tool reports images (one at a time). */
   itemFraction: number | undefined = undefined;
   readonly startedAt: number;
@@ -129,6 +153,7 @@ export class TransferBatch {
   ) {
     this.parallel = Math.max(1, Math.floor(parallel));
     this.items = items ?? [];
+    this.itemStates = this.items.map(() => waiting);
     this.phase = items === undefined ? 'looking-up' : 'running';
     this.startedAt = clock.now();
     makeObservable<this, 'beginItem' | 'endItem' | 'end'>(this, {
@@ -138,6 +163,7 @@ export class TransferBatch {
       running: observable,
       ended: observable.shallow,
       done: observable,
+      itemStates: observable.shallow,
       itemFraction: observable,
       stoppedAtOnce: observable,
       total: computed,
@@ -166,6 +192,25 @@ export class TransferBatch {
     return Math.min(1, (this.done + (this.itemFraction ?? 0)) / this.total);
   }
 
+  /** The state of the data set at `index` of `items`. */
+  stateOf(index: number): ItemState {
+    return this.itemStates[index] ?? waiting;
+  }
+
+  /** The keys of the data sets in one of these states, in the order of `items`. */
+  keysWith(...statuses: ItemStatus[]): string[] {
+    const keys: string[] = [];
+    for (const [index, state] of this.itemStates.entries()) {
+      if (statuses.includes(state.status)) keys.push(this.items[index].key);
+    }
+    return keys;
+  }
+
+  /** The items in one of these states, in their order. */
+  itemsWith(...statuses: ItemStatus[]): TransferItem[] {
+    return this.items.filter((_, index) => statuses.includes(this.stateOf(index).status));
+  }
+
   /** When the data set under way began, in clock milliseconds. */
   get currentItemStartedAt(): number {
     return this.itemStartedAt;
@@ -178,6 +223,7 @@ export class TransferBatch {
   /** The data sets, once a download has worked them out from its screens and plates. */
   setItems(items: readonly TransferItem[]): void {
     this.items = items;
+    this.itemStates.splice(0, this.itemStates.length, ...items.map(() => waiting));
     if (this.phase === 'looking-up') this.phase = 'running';
   }
 
@@ -340,6 +386,7 @@ export class TransferBatch {
     this.runs.add(controller);
     this.running += 1;
     this.startedAtOf.set(controller, startedAt);
+    this.itemStates[index] = running;
     return controller;
   }
 
@@ -348,6 +395,12 @@ export class TransferBatch {
     this.runs.delete(controller);
     this.running -= 1;
     this.ended.push({ ...end, ms });
+    this.itemStates[end.index] =
+      end.outcome === 'done'
+        ? done
+        : end.outcome === 'stopped'
+          ? { status: 'stopped', reason: 'Stopped part-way' }
+          : { status: 'failed', reason: messageTextOf(end.error) };
     if (end.outcome !== 'done') return;
     this.finishedTime += ms;
     this.done += 1;

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Logger } from '../../common/ServiceLocator';
 import { settle } from '../../common/testing/settle';
 import { installTestServices, logLines } from '../testing/testServices';
-import type { Clock } from './Clock';
+import type { Clock } from '../Clock';
 import { TransferCancelled } from './TransferCancelled';
 import type { TransferDesktop } from './TransferDesktop';
 import { TransferStore } from './TransferStore';
@@ -37,7 +37,7 @@ const items = (count: number) =>
   Array.from({ length: count }, (_, index) => ({ key: `k${index}`, label: `Plate-${index + 1}` }));
 
 let time = 0;
-const clock: Clock = { now: () => time };
+const clock: Clock = { now: () => time, monotonicNow: () => time };
 
 function createStore() {
   const { sessionLog } = installTestServices();
@@ -63,14 +63,14 @@ describe('TransferStore: outcome', () => {
     {
       name: 'a failed upload',
       direction: 'upload' as const,
-      error: new TransferError('brennic-client exited with code 3', 1, 3),
+      failAt: 1,
       kind: 'failed',
       text: 'Uploaded 1 of 3 data sets; 2 not uploaded — see the log',
     },
     {
       name: 'a failed download',
       direction: 'download' as const,
-      error: new TransferError('brennic-client exited with code 6', 2, 3),
+      failAt: 2,
       kind: 'failed',
       text: 'Downloaded 2 of 3 data sets; 1 not downloaded — see the log',
     },
@@ -81,11 +81,22 @@ describe('TransferStore: outcome', () => {
       kind: 'cancelled',
       text: 'Cancelled after 2 of 3 data sets',
     },
-  ])('says how $name ended', ({ direction, error, kind, text }) => {
+  ])('says how $name ended', async ({ direction, error, failAt, kind, text }) => {
     const { store } = createStore();
     const batch = store.begin(direction, items(3));
+    // A failure is counted from the data sets that the batch ran, as they ended.
+    const failure =
+      failAt === undefined
+        ? error
+        : await batch
+            .run({
+              transfer: async (item) => {
+                if (item.key === items(3)[failAt].key) throw new Error('exited with code 3');
+              },
+            })
+            .catch((reason: unknown) => reason);
     time += 72_000;
-    const outcome = store.finish(batch, error);
+    const outcome = store.finish(batch, failure);
     expect(outcome).toMatchObject({ kind, text, direction });
     expect(store.outcome).toBe(outcome);
     expect(store.isRunning).toBe(false);

@@ -4,9 +4,8 @@ import { ignoreIfRejected } from '../../common/ignoreIfRejected';
 import { Logger } from '../../common/ServiceLocator';
 import type { WrittenFolder } from '../../common/contract/HostApi';
 import type { SessionLog } from '../../common/SessionLog';
-import { TransferError } from '../TransferError';
-import type { Clock } from './Clock';
-import { systemClock } from './Clock';
+import type { Clock } from '../Clock';
+import { systemClock } from '../Clock';
 import { TransfersAtOnce } from '../TransfersAtOnce';
 import { TransferBatch } from './TransferBatch';
 import type { TransferDirection, TransferItem } from './TransferBatch';
@@ -163,8 +162,7 @@ export class TransferStore {
       text = error.message;
       Logger.warn(text);
     } else {
-      const done = error instanceof TransferError ? error.done : batch.done;
-      text = failedText(direction, done, batch.total);
+      text = failedText(direction, batch.done, batch.total);
     }
     const outcome: TransferOutcome = {
       kind,

@@ -26,7 +26,7 @@ async function showDownload(tree: TreeScreen[], setup: DownloadSetup = createDow
 const treegrid = () => screen.getByRole('treegrid');
 const treeRows = () => within(treegrid()).getAllByRole<HTMLTableRowElement>('row');
 
-/** Each drawn row as "depth name chevron box", e.g. "2 Plate 0 > [x]"; a marked match in brackets. */
+/** Each drawn row as "depth name chevron box" ("2 Plate 0 > [x]"); a marked match in brackets. */
 function drawnTree(): string[] {
   return treeRows().map((row) => {
     const chevron = row.querySelector('[data-chevron]')?.getAttribute('data-chevron');

@@ -20,7 +20,7 @@ import { TransferAgainDialog } from '../TransferAgainDialog/TransferAgainDialog'
 import type { TransferAgainAnswer } from '../TransferAgainDialog/transferAgain';
 import './Upload.css';
 
-/** A new source folder also names the screen after it, replacing a screen typed or picked before. */
+/** A new source folder also names the screen after it, in place of one typed or picked before. */
 const handleSourcePathChanged = action(
   (store: UploadStore, sourcePath: string, entry: FolderPathEntry, pathSeparator: string) => {
     store.setSourcePath(sourcePath, entry);
