@@ -384,6 +384,24 @@ describe('upload and download', () => {
   });
 
   it.each([
+    [
+      'a data set whose identifier reads as an option',
+      () => helper.download(['--hostname=evil.example'], '/out', false),
+      'the data set identifier "--hostname=evil.example"',
+    ],
+    [
+      'a screen whose identifier reads as an option',
+      () => helper.upload(['/d/1'], 'HCS', '--file-api-port=1', sessionLog()),
+      'the screen identifier "--file-api-port=1"',
+    ],
+  ])('refuses %s in words, without starting the tool', async (_case, transfer, named) => {
+    const refusal = `brennic-client was not started: ${named} would be read as an option`;
+    await expect(transfer()).rejects.toThrow(refusal);
+    expect(runArgs()).toEqual([]);
+    expect(services.logger.calls).toContainEqual({ level: 'error', values: [refusal] });
+  });
+
+  it.each([
     ['upload', () => helper.upload([], 'HCS', 'S7', sessionLog())],
     ['download', () => helper.download([], '/out', true)],
   ])('an empty %s runs nothing', async (_name, transfer) => {

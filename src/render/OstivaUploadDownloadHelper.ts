@@ -2,7 +2,7 @@ import { ApplicationSettings, Logger } from '../common/ServiceLocator';
 import type { HostApi, ToolRunEnd, ToolRunOptions, ToolStream } from '../common/contract/HostApi';
 import { failed, hostErrorOf } from '../common/contract/hostResult';
 import type { SessionLog } from '../common/SessionLog';
-import { toolPathArgumentProblem } from '../common/toolPathArgument';
+import { toolArgumentProblem } from '../common/toolArgumentProblem';
 import type { DataSetOnDisk, ServerConfiguration } from '../common/types';
 import { isRecord } from '../common/jsonRecord';
 import type { ToolRunControl, UploadDownloadHelper } from './UploadDownloadHelper';
@@ -146,7 +146,7 @@ export class OstivaUploadDownloadHelper implements UploadDownloadHelper {
     keepResult = true,
     options: ToolRunControl = {},
   ): Promise<Response[]> {
-    const refusal = toolPathArgumentProblem(args);
+    const refusal = toolArgumentProblem(args);
     if (refusal !== undefined) {
       Logger.error(refusal);
       throw new Error(refusal);
