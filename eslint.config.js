@@ -154,7 +154,17 @@ export default tseslint.config(
       'react-hooks/exhaustive-deps': 'error',
     },
   },
+  // A promise nobody awaits or handles loses its failure; the types tell which calls return one.
+  {
+    files: ['**/*.{ts,tsx}'],
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+    },
+    rules: { '@typescript-eslint/no-floating-promises': 'error' },
+  },
   electronSecurity,
   electronOnlyTypes,
   prettier,
+  // Prettier wraps code at 100 columns but leaves comments alone: they keep to the same width.
+  { rules: { 'max-len': ['error', { code: 1000, comments: 100, ignoreUrls: true }] } },
 );

@@ -33,3 +33,10 @@ export function timeRatioText(a: string, aMs: number, b: string, bMs: number): s
   const verdict = ratio > 1 ? 'slower' : ratio < 1 ? 'faster' : 'as fast';
   return `${a} takes ${ratio.toFixed(2)}x the time of ${b} (${verdict}: ${aMs.toFixed(1)} ms against ${bMs.toFixed(1)} ms)`;
 }
+
+/** "1.21x (min 1.10, max 1.40)": the median with the spread of the rounds around it. */
+export function spreadText(values: readonly number[], unit = 'x', digits = 2): string {
+  const min = Math.min(...values).toFixed(digits);
+  const max = Math.max(...values).toFixed(digits);
+  return `${median(values).toFixed(digits)}${unit} (min ${min}, max ${max})`;
+}

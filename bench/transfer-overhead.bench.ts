@@ -1,8 +1,8 @@
 // The client must add little to the transfer tool's own time: an upload of 50 small data sets
 // through the storage service and OstivaUploadDownloadHelper over NodeHost (signed in, local
-// server; the token renewed only when it is due, as a batch of small data sets meets it) against the same 50 tool runs started one
-// after another by a bare spawn loop with the same arguments and environment. Both sides run
-// alternately; the medians are compared.
+// server; the token renewed only when it is due, as a batch of small data sets meets it) against
+// the same 50 tool runs started one after another by a bare spawn loop with the same arguments and
+// environment. Both sides run alternately; the medians are compared.
 import { median, timeRatioText } from './measure';
 import { spawn } from 'node:child_process';
 import { mkdir, writeFile } from 'node:fs/promises';

@@ -20,7 +20,7 @@ export interface TerminalOptions {
   /** Where warnings and errors go. */
   stderr: OutputStream;
   verbosity: Verbosity;
-  /** With a JSON document on standard output the messages go to standard error, to keep it whole. */
+  /** With a JSON document on standard output, messages go to standard error to keep it whole. */
   messagesToStderr: boolean;
 }
 
@@ -47,8 +47,8 @@ const stepsPerDataSet = 1000;
 
 /**
  * The command line's output. Its own lines go to the terminal and the log file; the engine's log
- * calls (the tool's lines among them) reach it as one more Logger and are shown by verbosity, as the
- * composite logger already writes them to the file. On a terminal a transfer has one redrawn
+ * calls (the tool's lines among them) reach it as one more Logger and are shown by verbosity, as
+ * the composite logger already writes them to the file. On a terminal a transfer has one redrawn
  * progress line; elsewhere it is told in plain lines.
  */
 export class Terminal implements Logger {
@@ -117,8 +117,11 @@ export class Terminal implements Logger {
     }
   }
 
+  // Every failure that ends a command or a data set is told once by the command itself, in words
+  // that hold the engine's last error line; the engine's own error lines would say it again.
   error(...values: unknown[]): void {
-    this.printTo(this._options.stderr, messageFromParams(values));
+    if (this._options.verbosity === 'verbose')
+      this.printTo(this._options.stderr, messageFromParams(values));
   }
 
   progress(text: string): void {

@@ -8,7 +8,10 @@ export const ExitCode = {
   usage: 2,
   notSignedIn: 3,
   unreachable: 4,
+  /** Ended by a signal: 128 plus its number (SIGHUP, SIGINT, SIGTERM). */
+  hangUp: 129,
   interrupted: 130,
+  terminated: 143,
 } as const;
 
 export type ExitCodeValue = (typeof ExitCode)[keyof typeof ExitCode];

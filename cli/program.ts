@@ -1,9 +1,11 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { ReadStream } from 'node:tty';
 import { Command, CommanderError, InvalidArgumentError } from 'commander';
 import { TransfersAtOnce, maxTransfersAtOnce } from '../src/render/TransfersAtOnce';
-import { messageTextOf } from '../src/common/valueText';
+import { failureText } from '../src/render/toolFailure';
 import { CommandFailure, ExitCode, type ExitCodeValue, exitCodeOf } from './exitCodes';
-import type { Interruptions } from './Interruptions';
+import { type Interruptions, defaultStopGraceSeconds } from './Interruptions';
 import { listDataSets, listPlates, listScreens } from './listCommands';
 import { readPasswordFromStdin, readPasswordFromTerminal } from './readPassword';
 import { login, logout } from './signInCommands';
@@ -30,6 +32,7 @@ interface GlobalOptions {
   requestTimeout?: number;
   dataFolder?: string;
   caFile?: string[];
+  stopGrace?: number;
 }
 
 function wholeNumber(name: string, min: number, max: number) {
@@ -43,6 +46,25 @@ function wholeNumber(name: string, min: number, max: number) {
 }
 
 const collect = (value: string, previous: string[] = []): string[] => [...previous, value];
+
+function nonEmpty(name: string) {
+  return (text: string): string => {
+    if (text.trim() === '') throw new InvalidArgumentError(`${name} must not be empty`);
+    return text;
+  };
+}
+
+/** The version in the installation's package.json. */
+function versionOf(appFolder: string): string {
+  try {
+    const manifest = JSON.parse(readFileSync(join(appFolder, 'package.json'), 'utf8')) as {
+      version?: unknown;
+    };
+    return typeof manifest.version === 'string' ? manifest.version : 'unknown';
+  } catch {
+    return 'unknown';
+  }
+}
 
 /** The application's switches, as the window's command line takes them. */
 function switchesOf(options: GlobalOptions): string[] {
@@ -76,6 +98,7 @@ export async function runCommandLine(
     .description(
       'Signs in to an Ostiva server, lists its screens, plates and data sets, and uploads or downloads data sets.',
     )
+    .version(versionOf(process.setting.appFolder), '-V, --version', 'print the version')
     .option('-q, --quiet', 'print only errors')
     .option('-v, --verbose', "also print the transfer tool's lines, debug lines among them")
     .option('--no-verify', "don't check the server's certificate")
@@ -90,6 +113,11 @@ export async function runCommandLine(
       'development only: the data folder of the window under npm start',
     )
     .option('--ca-file <pem>', 'trust this certificate authority too (repeatable)', collect)
+    .option(
+      '--stop-grace <seconds>',
+      `after SIGTERM or SIGHUP, how long the data sets under way may take (default ${defaultStopGraceSeconds})`,
+      wholeNumber('--stop-grace', 0, 86_400),
+    )
     .configureHelp({ showGlobalOptions: true })
     .configureOutput({
       writeOut: (text) => void process.stdout.write(text),
@@ -119,6 +147,7 @@ export async function runCommandLine(
     async (...rest: T): Promise<void> => {
       const command = rest.at(-1) as Command;
       const options = command.optsWithGlobals<GlobalOptions & { json?: boolean }>();
+      if (options.stopGrace !== undefined) process.interruptions.graceMs = options.stopGrace * 1000;
       terminal = new Terminal({
         stdout: process.stdout,
         stderr: process.stderr,
@@ -212,31 +241,42 @@ export async function runCommandLine(
     `tool runs at once, 1 to ${maxTransfersAtOnce} (default: the "Transfers at once" preference, else 1)`,
     wholeNumber('--parallel', 1, maxTransfersAtOnce),
   ] as const;
+  const stallOption = [
+    '--stall-timeout <seconds>',
+    'end a tool run that prints nothing for this long; its data set fails (default: off)',
+    wholeNumber('--stall-timeout', 1, 86_400),
+  ] as const;
 
-  // The window's preference unless the command says otherwise.
   /** What both transfer commands hand on: the engine, the terminal and the shared switches. */
   const transferContextOf = (
     engine: Engine,
     terminal: Terminal,
-    options: { json?: boolean; parallel?: number },
+    options: { json?: boolean; parallel?: number; stallTimeout?: number },
   ): TransferContext => ({
     engine,
     terminal,
     interruptions: process.interruptions,
     json: options.json === true,
+    // The window's preference unless the command says otherwise.
     parallel: options.parallel ?? new TransfersAtOnce().value,
+    ...(options.stallTimeout !== undefined ? { stallTimeoutSeconds: options.stallTimeout } : {}),
   });
 
   const uploadCommand = define('upload', 'upload the data sets found in a folder into a screen');
   uploadCommand
     .argument('<folder>', 'the folder to search for data sets')
-    .option('--screen <name>', 'the screen by name; created when there is none')
-    .option('--screen-id <id>', 'the screen by identifier')
-    .requiredOption('--type <type>', 'the data type, such as ImagePlate')
+    .option(
+      '--screen <name>',
+      'the screen by name; created when there is none',
+      nonEmpty('--screen'),
+    )
+    .option('--screen-id <id>', 'the screen by identifier', nonEmpty('--screen-id'))
+    .requiredOption('--type <type>', 'the data type, such as ImagePlate', nonEmpty('--type'))
     .option('--select <glob...>', 'only the data sets whose path below the folder or name matches')
     .option('--skip-uploaded', 'skip the data sets with a receipt for this screen')
     .option('--json', 'print a JSON summary')
     .option(...parallelOption)
+    .option(...stallOption)
     .action(
       withEngine(
         async (
@@ -251,6 +291,7 @@ export async function runCommandLine(
             skipUploaded?: boolean;
             json?: boolean;
             parallel?: number;
+            stallTimeout?: number;
           },
         ) => {
           if ((options.screen === undefined) === (options.screenId === undefined)) {
@@ -281,6 +322,7 @@ export async function runCommandLine(
     .option('--images', 'with the images')
     .option('--json', 'print a JSON summary')
     .option(...parallelOption)
+    .option(...stallOption)
     .action(
       withEngine(
         async (
@@ -294,6 +336,7 @@ export async function runCommandLine(
             images?: boolean;
             json?: boolean;
             parallel?: number;
+            stallTimeout?: number;
           },
         ) => {
           if (options.screen.length + options.plate.length + options.dataset.length === 0) {
@@ -322,7 +365,7 @@ export async function runCommandLine(
       exitCode = error.exitCode === 0 ? ExitCode.done : ExitCode.usage;
     } else {
       exitCode = exitCodeOf(error);
-      const text = messageTextOf(error);
+      const text = failureText(error);
       if (terminal !== undefined) terminal.errorLine(text);
       else process.stderr.write(`${text}\n`);
     }

@@ -1,20 +1,29 @@
-import { ExitCode } from './exitCodes';
-import { Interruptions } from './Interruptions';
+import { Interruptions, stopSignals } from './Interruptions';
 import { type CommandLineProcess, runCommandLine } from './program';
+import type { Engine } from './startEngine';
 
 /**
- * Ctrl-C is this process's alone. The preferences file's writer (through `when-exit`) listens for
- * SIGINT to remove its temporary files and then raises the signal again, which would count as a
- * second Ctrl-C; its clean-up also runs at the exit that follows, so its listener goes.
+ * The stop signals are this process's alone. The preferences file's writer (through `when-exit`)
+ * listens for them to remove its temporary files and then raises the signal again, which would
+ * count as a second one; its clean-up also runs at the exit that follows, so its listeners go.
  */
 function handleInterruptions(interruptions: Interruptions): void {
-  for (const listener of process.listeners('SIGINT')) process.removeListener('SIGINT', listener);
-  process.on('SIGINT', () => interruptions.handle());
+  for (const signal of stopSignals) {
+    for (const listener of process.listeners(signal)) process.removeListener(signal, listener);
+    process.on(signal, () => interruptions.handle(signal));
+  }
 }
 
-/** Runs the command line in this process, with its arguments and streams, and exits with its code. */
+/** Runs the command line in this process with its arguments and streams; exits with its code. */
 export async function runAsProcess(setting: CommandLineProcess['setting']): Promise<never> {
-  const interruptions = new Interruptions(() => process.exit(ExitCode.interrupted));
+  let engine: Engine | undefined;
+  const interruptions = new Interruptions({
+    exitNow: (code) => {
+      // The tool runs in a process group of its own: nothing else would end it.
+      engine?.host.killToolRunsNow();
+      process.exit(code);
+    },
+  });
   handleInterruptions(interruptions);
   const code = await runCommandLine(process.argv.slice(2), {
     stdout: process.stdout,
@@ -22,6 +31,9 @@ export async function runAsProcess(setting: CommandLineProcess['setting']): Prom
     stdin: process.stdin,
     setting,
     interruptions,
+    onEngine: (started) => {
+      engine = started;
+    },
   });
   process.exit(code);
 }

@@ -43,9 +43,9 @@ function developmentCertificates(setting: EngineSetting): string[] {
 }
 
 /**
- * Builds the window's core services and storage service over an in-process host that shares the window's preferences, log
- * file and credential store; the terminal joins the loggers, so that it sees what the log panel
- * would show.
+ * Builds the window's core services and storage service over an in-process host that shares the
+ * window's preferences, log file and credential store; the terminal joins the loggers, so that it
+ * sees what the log panel would show.
  */
 export async function startEngine(setting: EngineSetting, terminal: Terminal): Promise<Engine> {
   const caFiles = [...developmentCertificates(setting), ...setting.caFiles];

@@ -15,6 +15,7 @@ declare -A debian_packages=(
   [openssl]=openssl
   [zenity]=zenity
   [xdg-open]=xdg-utils
+  [faketime]=faketime
 )
 missing=()
 for command in "${!debian_packages[@]}"; do

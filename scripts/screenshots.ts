@@ -1,10 +1,10 @@
 // `npm run screenshots`: the real window over the browser host, against the local server with the
 // demo data, photographed at 1280×800 into docs/screenshots/: the sign-in view, the upload view
-// with rows, an upload's progress bar and its outcome, the download tree with a mixed selection
-// and the same tree searched, the expanded log with an upload's progress, and the log's tools (a
-// level hidden, a find, a selection), the rows marked as uploaded, the question before uploading
-// them again and the offer of an existing screen; each in the light theme and, as "<name>-dark.png", in the
-// dark one. Runs under a display (scripts/with-display.sh gives a virtual one).
+// with rows, an upload's progress bar and its outcome, the download tree with a mixed selection and
+// the same tree searched, the expanded log with an upload's progress, and the log's tools (a level
+// hidden, a find, a selection), the rows marked as uploaded, the question before uploading them
+// again and the offer of an existing screen; each in the light theme and, as "<name>-dark.png", in
+// the dark one. Runs under a display (scripts/with-display.sh gives a virtual one).
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';

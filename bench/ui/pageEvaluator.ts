@@ -23,7 +23,7 @@ interface Reply {
   error?: { message?: string };
 }
 
-/** Connects to the one page of the browser whose DevTools endpoint (ws://host:port/...) is given. */
+/** Connects to the one page of the browser at a DevTools endpoint (ws://host:port/...). */
 export async function connectPageEvaluator(browserEndpoint: string): Promise<PageEvaluator> {
   const origin = new URL(browserEndpoint);
   const targets = (await (

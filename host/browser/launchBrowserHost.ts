@@ -5,18 +5,10 @@ import type { HostPlatform } from '../../src/common/contract/HostApi';
 import { unwrap } from '../../src/common/contract/hostResult';
 import { HelpPages } from '../../src/common/HelpPages';
 import { Logger } from '../../src/common/ServiceLocator';
-import { NodeHost } from '../node/NodeHost';
 import { makePrivateFile, makePrivateFolder } from '../node/privateFiles';
-import { windowReach } from '../node/WindowReach';
-import { BrowserHost } from './BrowserHost';
-import { ZenityDialogs } from './dialogs/ZenityDialogs';
-import { x11WindowOf } from './dialogs/x11WindowOf';
-import { DesktopNotifier } from './DesktopNotifier';
 import { findExecutable } from './findExecutable';
 import { InstanceLock } from './singleInstance';
-import { SleepInhibitor } from './SleepInhibitor';
-import { serveConnection } from './socket/serveConnection';
-import { WindowServer } from './socket/WindowServer';
+import type { WindowServer } from './socket/WindowServer';
 import { AppWindow } from './window/AppWindow';
 import { readWindowBundle } from './windowBundle';
 
@@ -67,8 +59,8 @@ function registerHostLogger(log: (text: string) => void): void {
 }
 
 /**
- * Starts the browser host: reads the built window, opens Chromium's app window, serves the window and
- * its socket, and points the window at it. The host ends when the window closes.
+ * Starts the browser host: reads the built window, opens Chromium's app window, serves the window
+ * and its socket, and points the window at it. The host ends when the window closes.
  */
 export async function launchBrowserHost(launch: BrowserHostLaunch): Promise<RunningBrowserHost> {
   const log = launch.log ?? ((text: string) => process.stderr.write(`[host] ${text}\n`));
@@ -118,6 +110,36 @@ async function startHost(
   makePrivateFile(join(launch.dataFolder, 'chromium.log'));
   const files = readWindowBundle(launch.windowFolder ?? join(launch.appFolder, 'dist', 'window'));
 
+  // Chromium starts first: the host's services load while it comes up, not before.
+  const windowLaunch = AppWindow.launch({
+    chromiumPath,
+    profilesFolder: join(launch.dataFolder, 'chromium'),
+    outputFile: join(launch.dataFolder, 'chromium.log'),
+    ...(launch.devToolsPort !== undefined ? { debuggingPort: launch.devToolsPort } : {}),
+  });
+  const loading = import('./hostServices');
+  // A window that fails to open leaves the services' load behind, unwatched.
+  loading.catch(() => undefined);
+  const window = await windowLaunch;
+  onWindow(window);
+  let services: Awaited<typeof loading>;
+  try {
+    services = await loading;
+  } catch (error) {
+    await window.close();
+    throw error;
+  }
+  const {
+    BrowserHost,
+    DesktopNotifier,
+    NodeHost,
+    serveConnection,
+    SleepInhibitor,
+    windowReach,
+    WindowServer,
+    x11WindowOf,
+    ZenityDialogs,
+  } = services;
   const node = new NodeHost({
     argv: launch.argv,
     isPackaged: false,
@@ -126,13 +148,6 @@ async function startHost(
     preferencesFolder: join(launch.dataFolder, 'app'),
     extraCaCertificates: launch.extraCaCertificates ?? [],
   });
-  const window = await AppWindow.launch({
-    chromiumPath,
-    profilesFolder: join(launch.dataFolder, 'chromium'),
-    outputFile: join(launch.dataFolder, 'chromium.log'),
-    ...(launch.devToolsPort !== undefined ? { debuggingPort: launch.devToolsPort } : {}),
-  });
-  onWindow(window);
   // The window's X11 id, found once, so that the pickers can be modal over it.
   let parentWindow: string | undefined;
   const dialogs = new ZenityDialogs({

@@ -1,4 +1,4 @@
-// The browser host's command line: `tsx host/browser/main.ts [host options] [application switches]`.
+// The browser host's command line: `tsx host/browser/main.ts [host options] [app switches]`.
 // Host options: --chromium=<path>, --platform=<linux|win32|darwin>, --data-folder=<folder>,
 // --devtools-port=<port> (tests), --ca-file=<pem>. Everything is also handed to the window.
 import { readFileSync } from 'node:fs';

@@ -31,7 +31,7 @@ export interface ElectronServices {
   };
 }
 
-/** How the OS starts this application for a link; in development Electron needs the app's folder. */
+/** How the OS starts this application for a link; in development Electron needs its folder. */
 export interface ProtocolClientLaunch {
   executable: string;
   args: string[];
@@ -41,7 +41,7 @@ export type MainWindow = ControlledWindow & BrowserWindow;
 
 const NO_WINDOW = 'The main window is not open';
 
-/** What the Electron host does itself: the desktop's shell, its dialogs, the URL scheme and the main window. */
+/** What the Electron host does itself: shell, dialogs, URL scheme and the main window. */
 export class ElectronDesktop implements HostOwnedOperations {
   private _window: MainWindow | undefined;
   private _control: WindowControl | undefined;

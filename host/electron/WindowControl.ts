@@ -60,7 +60,9 @@ export class WindowControl {
     };
   }
 
-  /** The state soon after subscribing, then after each change; an event that changes nothing is not passed on. */
+  /**
+   * The state soon after subscribing, then at each change; an event that changes nothing is not.
+   */
   watchState(listener: (state: WindowState) => void): Unsubscribe {
     let subscribed = true;
     let last: WindowState | undefined;

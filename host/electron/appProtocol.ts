@@ -46,7 +46,10 @@ const contentTypes: Record<string, string> = {
   '.ttf': 'font/ttf',
 };
 
-/** True for a page of the packaged content. Node's URL gives custom schemes no origin, so the parts are compared. */
+/**
+ * Whether the URL is a page of the packaged content. Node's URL gives custom schemes no origin,
+ * so the parts are compared one by one.
+ */
 export function isAppUrl(url: string): boolean {
   try {
     const parsed = new URL(url);

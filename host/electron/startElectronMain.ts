@@ -53,7 +53,7 @@ export interface MainProcessEnvironment {
   hostOptions?: Partial<NodeHostOptions>;
 }
 
-/** Node knows the OS certificate store from 22.15 on (Electron 45 has it); the built-in roots are kept. */
+/** The OS certificate store (Node 22.15 on, as in Electron 45), beside the built-in roots. */
 export function systemCertificates(tlsModule: object = tls): string[] {
   const read = (tlsModule as { getCACertificates?: (kind: string) => string[] }).getCACertificates;
   if (typeof read !== 'function') return [];

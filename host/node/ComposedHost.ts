@@ -20,7 +20,7 @@ import type {
 import type { Receipt, ReceiptsReading } from '../../src/common/receipts';
 import { saveTextFileThroughDialog, type SaveDialog } from './saveTextFile';
 
-/** What each windowed host does its own way: its dialogs, its window, the URL scheme and the shell. */
+/** What each windowed host does its own way: dialogs, window, URL scheme and shell. */
 export type HostOwnedOperations = Pick<
   HostApi,
   | 'showErrorBox'

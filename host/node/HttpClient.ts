@@ -38,7 +38,7 @@ function isTimeout(reason: unknown): boolean {
 
 type FetchResponse = Awaited<ReturnType<typeof fetch>>;
 
-/** The body as text (UTF-8, as `text()` reads it), or undefined once it grows beyond `limit` bytes. */
+/** The body as UTF-8 text (as `text()` reads it), or undefined once it passes `limit` bytes. */
 async function textWithin(response: FetchResponse, limit: number): Promise<string | undefined> {
   const declared = Number(response.headers.get('content-length') ?? Number.NaN);
   const body = response.body;

@@ -157,7 +157,7 @@ describe('LogFileWriter', () => {
         false,
       ]);
       expect(generations[1]).toBe(join(workingDirectory, 'build', 'main.old.2.log'));
-      // Oldest to newest: each file's lines come before those of the next newer one and the current.
+      // Oldest to newest: each file's lines come before those of every newer one.
       const firstLines = [...generations.slice(0, ROTATED_LOG_FILES).reverse(), logPath()].map(
         (path) => Number(/line (\d+)/.exec(readFileSync(path, 'utf8'))?.[1]),
       );

@@ -141,7 +141,7 @@ export class LogFileWriter {
 
   /**
    * Hands lines to the writer and writes them at once, with one time stamp: to the file in one
-   * append (to a fresh file when they would not fit), to the console in one write a stream.
+   * append (to a fresh file when they would not fit), to the console in one write per stream.
    * Their control characters are escaped and their continuation lines indented, so that a
    * server's name never writes a line of its own into the file or the terminal. Lines that
    * cannot be written are dropped, never thrown: nobody who logs can handle a failure of the log.
@@ -224,7 +224,7 @@ export class LogFileWriter {
     this.append(piece.join(EOL), pieceSize);
   }
 
-  /** One append of `size` bytes (the text and its line end), to a fresh file if it would not fit. */
+  /** One append of `size` bytes (text and line end), to a fresh file if it would not fit. */
   private append(text: string, size: number): void {
     try {
       this._file.makeRoomFor(size, this._configuration.maxSize);

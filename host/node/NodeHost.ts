@@ -306,6 +306,11 @@ export class NodeHost implements HostApi {
     return this._tool.whenIdle();
   }
 
+  /** Kills the tool's runs under way at once, for a process that is about to exit. */
+  killToolRunsNow(): void {
+    this._tool.killAllNow();
+  }
+
   /**
    * Ends the tool's runs under way (their callers see them end without an exit code) and
    * releases the HTTP connections, so that the process can end: for the window's closing.

@@ -6,7 +6,7 @@ import type {
   ToolRunOptions,
 } from '../../src/common/contract/HostApi';
 import { failed, ok } from '../../src/common/contract/hostResult';
-import { toolPathArgumentProblem } from '../../src/common/toolPathArgument';
+import { toolArgumentProblem } from '../../src/common/toolArgumentProblem';
 import { systemErrorText } from './systemErrorText';
 import { ToolOutputGatherer } from './ToolOutputGatherer';
 
@@ -47,6 +47,8 @@ export class TransferToolLauncher {
   private readonly _ownProcessGroup: boolean;
   /** The runs under way: how to end each, and the promise that settles when it has ended. */
   private readonly _running = new Map<Promise<unknown>, (graceMs: number) => void>();
+  /** The processes of the runs under way, for a process that must exit this instant. */
+  private readonly _children = new Set<ChildProcess>();
 
   constructor(options: TransferToolLauncherOptions) {
     this._executablePath = options.executablePath;
@@ -67,7 +69,7 @@ export class TransferToolLauncher {
   ): Promise<HostResult<ToolRunEnd>> {
     const { signal } = options;
     // Checked here too, where a window that is taken over cannot reach.
-    const refusal = toolPathArgumentProblem(args);
+    const refusal = toolArgumentProblem(args);
     if (refusal !== undefined) return Promise.resolve(failed({ message: refusal }));
     if (signal?.aborted) {
       return Promise.resolve(
@@ -95,13 +97,18 @@ export class TransferToolLauncher {
         settle(cannotStart(reason));
         return;
       }
+      this._children.add(child);
+      child.once('exit', () => this._children.delete(child));
       const gatherer = new ToolOutputGatherer(onChunk);
       const forward = (stream: ToolStream) => (chunk: Buffer) => gatherer.push(stream, chunk);
       child.stdout?.on('data', forward('stdout'));
       child.stderr?.on('data', forward('stderr'));
       child.once('error', (reason) => {
         // Only a process that never started settles here; any other failure still ends in 'close'.
-        if (child.pid === undefined) settle(cannotStart(reason));
+        if (child.pid === undefined) {
+          this._children.delete(child);
+          settle(cannotStart(reason));
+        }
       });
       let killTimer: NodeJS.Timeout | undefined;
       // Once the tool has exited, its streams are closed too, so that a process it left behind
@@ -115,7 +122,8 @@ export class TransferToolLauncher {
           closeStreams();
           return;
         }
-        // Only a running process is signalled; one that has exited may have lost its pid to another.
+        // Only a running process is signalled: one that has exited may have lost its pid to
+        // another.
         child.once('exit', () => {
           clearTimeout(killTimer);
           closeStreams();
@@ -141,6 +149,16 @@ export class TransferToolLauncher {
   /** Resolves once every run started so far has ended, for a host that is about to exit. */
   async whenIdle(): Promise<void> {
     await Promise.all([...this._running.keys()]);
+  }
+
+  /**
+   * Kills every run under way now, without waiting for anything: for a process that exits at
+   * once, whose tools in their own process groups would otherwise go on without it.
+   */
+  killAllNow(): void {
+    for (const child of this._children) {
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+    }
   }
 
   /**

@@ -54,8 +54,8 @@ export class SessionLogger implements Logger, SessionLog {
   /**
    * Runs `work` and appends every entry it logs in one change when it is done, in order (a call
    * inside another joins the outer one); while it runs, `entries` is the list from before. The
-   * lines of one chunk of the transfer tool's output reach the log as one new list, not one a line.
-   * Progress is kept the same way: the last text given with a progress part sets it, once.
+   * lines of one chunk of the transfer tool's output reach the log as one new list, not one per
+   * line. Progress is kept the same way: the last text given with a progress part sets it, once.
    */
   inOneAppend(work: () => void): void {
     if (this.pending !== undefined) {

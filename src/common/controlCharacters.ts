@@ -3,7 +3,7 @@
 // moves, a title) or, as a line break, a forged entry of its own; a bidirectional override shows
 // the text in another order than it is. These helpers make such characters visible as escapes.
 
-/** C0 (but tab and line breaks), DEL, C1, the bidirectional marks, embeddings, overrides and isolates. */
+/** C0 except tab and line breaks, DEL, C1, and the bidirectional marks, embeddings and isolates. */
 const CONTROL =
   // eslint-disable-next-line no-control-regex -- matching control characters is the point
   /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
@@ -23,7 +23,7 @@ function escapeOf(character: string): string {
     : `\\u${code.toString(16).padStart(4, '0')}`;
 }
 
-/** The text on one line, each control character and line break written as an escape (\x1b, \u202e). */
+/** The text on one line: each control character and line break as an escape (\x1b, \u202e). */
 export function escapeControlCharacters(text: string): string {
   // Most text holds none: a test is far cheaper than a replacement that finds nothing.
   CONTROL_OR_BREAK.lastIndex = 0;

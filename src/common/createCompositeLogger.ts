@@ -3,7 +3,7 @@ import type { Logger } from './services';
 /** One Logger that hands every call, unchanged, to each of `loggers` in the given order. */
 export function createCompositeLogger(...loggers: Logger[]): Logger {
   const members = [...loggers];
-  // Plain loops, no closure a call: a flood of tool lines makes these calls hot.
+  // Plain loops and no closure per call: a flood of tool lines makes these calls hot.
   return {
     info: (...values) => {
       for (const logger of members) logger.info(...values);

@@ -63,7 +63,7 @@ export function readFolderPath(text: string, rules: FolderPathRules): FolderPath
   return { ok: false, problem: `"${text}" is not a whole folder path: ${howToType(platform)}.` };
 }
 
-/** How a new folder path came into a field: typed letter by letter, or whole (chosen, pasted, dropped). */
+/** How a new folder path came into a field: typed letter by letter, or whole (chosen, pasted). */
 export type FolderPathEntry = 'typed' | 'whole';
 
 /**

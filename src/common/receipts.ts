@@ -57,11 +57,11 @@ export type Receipt = v.InferOutput<typeof receiptSchema>;
 /** The most receipts that one append to the journal takes. */
 export const maxReceiptsAnAppend = 16;
 
-/** What reading the journal gives: its receipts, and what was kept aside when some could not be read. */
+/** What reading the journal gives: its receipts, and what was put aside as unreadable. */
 export interface ReceiptsReading {
   receipts: Receipt[];
   /** Said once: the journal could not be read whole, where the unreadable one was kept. */
-  warning?: string;
+  warning?: string | undefined;
 }
 
 export const receiptsReadingSchema: v.GenericSchema<ReceiptsReading> = v.object({
@@ -73,7 +73,7 @@ function directionOf(receipt: Receipt): 'upload' | 'download' {
   return receipt.direction ?? 'upload';
 }
 
-/** The paths uploaded into the screen of that server, each with its latest "done" receipt's time. */
+/** The paths uploaded into that server's screen, each with its latest "done" receipt's time. */
 export function uploadTimes(
   receipts: readonly Receipt[],
   server: string,

@@ -3,6 +3,7 @@ import { ignoreIfRejected } from '../common/ignoreIfRejected';
 import { Logger, Preferences } from '../common/ServiceLocator';
 import type { SessionLog } from '../common/SessionLog';
 import type { DataType, SignInState, SignedInUserName, ViewMode } from '../common/types';
+import { type Clock, systemClock } from './Clock';
 import type { DataSetStorageService } from './DataSetStorageService';
 import type { Desktop } from './Desktop';
 import type { TransferDesktop } from './transfer/TransferDesktop';
@@ -31,9 +32,10 @@ export class ApplicationStore {
     readonly relaxedChecks: readonly RelaxedCheck[] = [],
     transferDesktop: TransferDesktop = noTransferDesktop,
     receiptsJournal: ReceiptsJournalAccess = memoryReceiptsJournal(),
+    clock: Clock = systemClock,
   ) {
-    this.transfers = new TransferStore(sessionLog, transferDesktop);
-    this.receipts = new ReceiptsStore(receiptsJournal);
+    this.transfers = new TransferStore(sessionLog, transferDesktop, clock);
+    this.receipts = new ReceiptsStore(receiptsJournal, clock);
     // Read directly: restoring the saved view neither resets progress nor writes it back.
     this._viewMode = Preferences.read('viewMode');
     makeObservable<this, '_viewMode' | 'finishSignIn' | 'handleSignedOut'>(this, {

@@ -25,7 +25,7 @@ import {
 } from './replyValues';
 import type { RequestOptions } from './ServerRequests';
 import { type ServerAccess, SignInSession } from './SignInSession';
-import { type SessionClock, systemClock } from './TokenLife';
+import { type Clock, systemClock } from './Clock';
 import { TransferBatch } from './transfer/TransferBatch';
 import { TransferError } from './TransferError';
 
@@ -46,13 +46,6 @@ function createdScreenIdOf(reply: ReplyValue, name: string): string {
   );
 }
 
-/**
- * An identifier from the server as one path segment, otherwise unchanged: only what would take
- * the request elsewhere is percent-encoded. The URL parser reads a backslash as "/" in https URLs
- * and drops tabs and line ends, so those count too. A segment of "." or ".." is collapsed by the
- * parser even when percent-encoded, so no URL can name it: such an identifier is refused before
- * anything is sent.
- */
 /** The first of `members` that the entry carries as a non-empty text. */
 function firstTextOf(entry: ReplyValue, members: readonly string[]): string | undefined {
   for (const member of members) {
@@ -62,6 +55,13 @@ function firstTextOf(entry: ReplyValue, members: readonly string[]): string | un
   return undefined;
 }
 
+/**
+ * An identifier from the server as one path segment, otherwise unchanged: only what would take
+ * the request elsewhere is percent-encoded. The URL parser reads a backslash as "/" in https URLs
+ * and drops tabs and line ends, so those count too. A segment of "." or ".." is collapsed by the
+ * parser even when percent-encoded, so no URL can name it: such an identifier is refused before
+ * anything is sent.
+ */
 function pathSegment(id: string): string {
   if (id === '.' || id === '..') {
     throw new Error(`The identifier "${id}" cannot be used in a request path`);
@@ -72,7 +72,7 @@ function pathSegment(id: string): string {
   );
 }
 
-/** The gateway to the Ostiva server: the sign-in session (a SignInSession), the data-store queries and transfers. */
+/** The gateway to the Ostiva server: the sign-in session, the data-store queries and transfers. */
 export class OstivaDataSetStorageService implements DataSetStorageService {
   /** The sign-in and its tokens; the requests and the tool runs read the token from it. */
   readonly session: SignInSession;
@@ -81,7 +81,7 @@ export class OstivaDataSetStorageService implements DataSetStorageService {
     readonly uploadDownloadHelper: UploadDownloadHelper,
     private readonly host: HostApi,
     private readonly access: ServerAccess,
-    clock: SessionClock = systemClock,
+    clock: Clock = systemClock,
   ) {
     ignoreIfRejected(this.registerURLScheme());
     this.session = new SignInSession(
@@ -173,13 +173,14 @@ export class OstivaDataSetStorageService implements DataSetStorageService {
     );
   }
 
+  // A listing and each transfer begin with a refresh, fresh token or not, and go on whatever it
+  // brings: a sign-in that the server has ended shows before the tool runs, not at its refusal.
   async getDataSetsForPath(
     folderPath: string,
     dataType: string,
     options: ToolRunOptions = {},
   ): Promise<DataSetOnDisk[]> {
-    await this.session.ensureAccessToken();
-    this.requireAccessToken();
+    await this.session.refreshAccessToken();
     return this.uploadDownloadHelper.getDataSetsForPath(folderPath, dataType, options);
   }
 
@@ -190,8 +191,7 @@ export class OstivaDataSetStorageService implements DataSetStorageService {
     sessionLog: SessionLog,
     batch?: TransferBatch,
   ): Promise<void> {
-    await this.session.ensureAccessToken();
-    this.requireAccessToken();
+    await this.session.refreshAccessToken();
     const screenId = await this.screenIdFor(screen, paths.length > 0);
     if (batch !== undefined) batch.screenId = screenId;
     await this.oneByOne('upload', paths, batch, (path, run) =>
@@ -205,8 +205,7 @@ export class OstivaDataSetStorageService implements DataSetStorageService {
     includeImages: boolean,
     batch?: TransferBatch,
   ): Promise<void> {
-    await this.session.ensureAccessToken();
-    this.requireAccessToken();
+    await this.session.refreshAccessToken();
     await this.oneByOne('download', ids, batch, (id, run) =>
       this.uploadDownloadHelper.download([id], folderPath, includeImages, run),
     );
@@ -214,10 +213,10 @@ export class OstivaDataSetStorageService implements DataSetStorageService {
 
   /**
    * Runs the tool for each data set, through the caller's batch (which can stop it and may run
-   * several at once) or one of its own, one after the other; the first failure ends the transfer as a TransferError that says how
-   * many had completed. Before every run after the first (the first has the call's own check) the
-   * token is renewed when it is due: a batch can outlast many access tokens, but refreshing for
-   * every data set would cost more than a small run itself.
+   * several at once) or one of its own, one after the other; the first failure ends the transfer
+   * as a TransferError that says how many had completed. The call has refreshed the token before
+   * the first run; before every later run it is renewed when it is due: a batch can outlast many
+   * access tokens, but refreshing for every data set would cost more than a small run itself.
    */
   private async oneByOne(
     transfer: 'upload' | 'download',
@@ -245,15 +244,12 @@ export class OstivaDataSetStorageService implements DataSetStorageService {
         }
       },
       transfer: (item, control) =>
-        run(item.key, { signal: control.signal, onProgress: (line) => control.progress(line) }),
+        run(item.key, {
+          signal: control.signal,
+          onProgress: (line) => control.progress(line),
+          onOutput: () => control.output(),
+        }),
     });
-  }
-
-  /** The tool is never started without a token: it would only be refused. */
-  private requireAccessToken(): void {
-    if (this.session.accessToken() === '') {
-      throw new Error(this.signInEndedNotice ?? 'You are not signed in; please sign in again');
-    }
   }
 
   /** `toolNeeded`: a new screen is created only once the tool is known to start. */

@@ -7,7 +7,8 @@ import type { RequestSession, ServerRequests } from './ServerRequests';
 import { serverOriginOf } from './serverOrigin';
 import { SingleFlight } from './SingleFlight';
 import { type TokenGrants, type Tokens, isRefusedGrant, refusalReasonOf } from './TokenGrants';
-import { type SessionClock, TokenLife, systemClock } from './TokenLife';
+import { type Clock, systemClock } from './Clock';
+import { TokenLife } from './TokenLife';
 
 const defaultServerConfiguration: ServerConfiguration = {
   serverUsername: '',
@@ -29,7 +30,7 @@ export interface ServerAccess {
 /** Told the server and the access token ("" when none is held) before every status change. */
 export type SessionListener = (configuration: ServerConfiguration, accessToken: string) => void;
 
-// Only the four settings are kept, so nothing else a caller's object carries reaches the preferences.
+// Only the four settings are kept: nothing else on a caller's object reaches the preferences.
 function configurationOf(value: Partial<ServerConfiguration>): ServerConfiguration {
   return {
     serverUsername: value.serverUsername ?? defaultServerConfiguration.serverUsername,
@@ -70,7 +71,7 @@ export class SignInSession implements RequestSession {
   constructor(
     private readonly access: ServerAccess,
     private readonly onTokenChanged: SessionListener = () => undefined,
-    private readonly clock: SessionClock = systemClock,
+    private readonly clock: Clock = systemClock,
   ) {
     this.serverConfiguration = Preferences.read('connectionSettings');
     makeObservable<this>(this, {

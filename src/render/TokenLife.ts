@@ -1,15 +1,4 @@
-/** The two clocks an access token's life is measured on, both in milliseconds. */
-export interface SessionClock {
-  /** Runs on while the computer sleeps, but can be set back or forward. */
-  wallNow(): number;
-  /** Never set, but may stand still while the computer sleeps. */
-  monotonicNow(): number;
-}
-
-export const systemClock: SessionClock = {
-  wallNow: () => Date.now(),
-  monotonicNow: () => performance.now(),
-};
+import type { Clock } from './Clock';
 
 /**
  * How much of an access token's life must be left for it to be used as it is. Half leaves a
@@ -30,16 +19,13 @@ export class TokenLife {
   ) {}
 
   /** The life of a token received now; undefined when its grant did not say how long it lasts. */
-  static measured(
-    clock: SessionClock,
-    expiresInSeconds: number | undefined,
-  ): TokenLife | undefined {
+  static measured(clock: Clock, expiresInSeconds: number | undefined): TokenLife | undefined {
     if (expiresInSeconds === undefined) return undefined;
     const usable = expiresInSeconds * 1000 * (1 - marginOfLife);
-    return new TokenLife(clock.wallNow() + usable, clock.monotonicNow() + usable);
+    return new TokenLife(clock.now() + usable, clock.monotonicNow() + usable);
   }
 
-  isDue(clock: SessionClock): boolean {
-    return clock.wallNow() >= this.wallDue || clock.monotonicNow() >= this.monotonicDue;
+  isDue(clock: Clock): boolean {
+    return clock.now() >= this.wallDue || clock.monotonicNow() >= this.monotonicDue;
   }
 }

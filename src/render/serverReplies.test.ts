@@ -28,7 +28,7 @@ const sessionLog = () => ({
   entries: AppendOnlyLogEntryList.empty(),
   progressInfo: new Progress(),
 });
-// The runs that move data; a new screen is preceded by a "--version" run that checks the tool starts.
+// The runs that move data; before a new screen a "--version" run checks that the tool starts.
 const toolRuns = () =>
   host
     .callsOf('runTransferTool')

@@ -10,7 +10,7 @@ import { relaxedChecksOf } from './relaxedChecks';
 import type { ServerAccess } from './SignInSession';
 import { ServerRequests } from './ServerRequests';
 import { TokenGrants } from './TokenGrants';
-import { type SessionClock, systemClock } from './TokenLife';
+import { type Clock, systemClock } from './Clock';
 import { transferDesktopOverHost } from './transfer/TransferDesktop';
 import { receiptsJournalOverHost } from './receipts/ReceiptsStore';
 
@@ -41,14 +41,14 @@ export function serverAccessOver(host: HostApi): ServerAccess {
 }
 
 /**
- * The window side's start-up: the core services, then the transfer tool runner, the storage
- * service over it (its tokens' lives measured on `clock`) and the application store. Showing the views is left to the caller, which
- * owns the window (or runs headless).
+ * The window side's start-up: the core services, then the transfer tool runner, the storage service
+ * over it (its tokens' lives measured on `clock`) and the application store. Showing the views is
+ * left to the caller, which owns the window (or runs headless).
  */
 export function startApplication(
   host: HostApi,
   facts: StartupFacts,
-  clock: SessionClock = systemClock,
+  clock: Clock = systemClock,
 ): Application {
   const core = startCoreServices(host, facts);
   const uploadDownloadHelper = new OstivaUploadDownloadHelper(host, (work) =>
@@ -67,6 +67,7 @@ export function startApplication(
     relaxedChecksOf(core.settings),
     transferDesktopOverHost(host),
     receiptsJournalOverHost(host),
+    clock,
   );
   return { ...core, uploadDownloadHelper, dataSetStorageService, applicationStore };
 }

@@ -101,7 +101,7 @@ describe('secrets', { timeout: 60_000 }, () => {
     ErrorReport.report(await failureOf(app.dataSetStorageService.getPlatesForScreen('s-1')));
     expect(app.dataSetStorageService.status).toBe('signed-out');
     await signIn(client, local.server);
-    // The second sign-in's version query must be done before the sign-out, or it floats past the test.
+    // The second sign-in's version query must end before the sign-out, or it outlives the test.
     await until(
       () =>
         messages(client as Client).filter((m) => m.startsWith('Helper: brennic-client')).length ===

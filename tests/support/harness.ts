@@ -1,5 +1,6 @@
-// Shared pieces of the integration tests and the transfer benchmark: a local server with a clock the
-// test drives, a client folder per graph, a NodeHost that records what crossed it, and the window's graph over it.
+// Shared pieces of the integration tests and the transfer benchmark: a local server with a clock
+// the test drives, a client folder per graph, a NodeHost that records what crossed it, and the
+// window's graph over it.
 import { existsSync } from 'node:fs';
 import { mkdir, mkdtemp, readFile, readdir, rm, symlink } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -27,7 +28,7 @@ import { emptySlot } from '../../src/common/testing/serviceSlots';
 import type { SignInState } from '../../src/common/types';
 import { runtimeFlagsForTesting } from '../../src/common/utils';
 import { startApplication, type Application } from '../../src/render/startApplication';
-import type { SessionClock } from '../../src/render/TokenLife';
+import type { Clock } from '../../src/render/Clock';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const demoUser = { username: 'demo', password: 'ostiva-demo' } as const;
@@ -64,8 +65,8 @@ const tempFolders: string[] = [];
 
 /** How far advanceClock has moved the servers' clocks: the clients' clocks follow. */
 let clockAdvanceMs = 0;
-const clientClock: SessionClock = {
-  wallNow: () => Date.now() + clockAdvanceMs,
+const clientClock: Clock = {
+  now: () => Date.now() + clockAdvanceMs,
   monotonicNow: () => performance.now() + clockAdvanceMs,
 };
 
@@ -344,4 +345,15 @@ export async function textsBelow(root: string): Promise<{ file: string; text: st
 /** The form fields of a recorded request body. */
 export function formOf(body: string): Record<string, string> {
   return Object.fromEntries(new URLSearchParams(body));
+}
+
+/** Processes whose command line holds the argument, from /proc. */
+export async function processesWithArgument(argument: string): Promise<number[]> {
+  const pids = (await readdir('/proc')).filter((name) => /^\d+$/.test(name));
+  const found: number[] = [];
+  for (const pid of pids) {
+    const commandLine = await readFile(`/proc/${pid}/cmdline`, 'utf8').catch(() => '');
+    if (commandLine.split('\0').includes(argument)) found.push(Number(pid));
+  }
+  return found;
 }

@@ -8,7 +8,7 @@ const refusal = json(
   { 'WWW-Authenticate': `Bearer realm="${realmName}", error="invalid_token"` },
 );
 
-/** The 401 reply for a request without a valid access token of an active session, else undefined. */
+/** The 401 reply when a request has no valid access token of an active session; else undefined. */
 export async function refuseWithoutToken(
   realm: Realm,
   headers: IncomingHttpHeaders,

@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
 
 export interface ServerSettings {
-  /** Port of the identity provider, the data-store REST API and the admin interface; 0 picks one. */
+  /** Port of the identity provider, the data-store REST API and the admin pages; 0 picks one. */
   restPort: number;
   /** Port of the file API used by the transfer tool; 0 picks one. */
   filePort: number;

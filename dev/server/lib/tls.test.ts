@@ -24,6 +24,8 @@ describe('TLS material', () => {
     expect(certificate.checkHost('localhost')).toBe('localhost');
     expect(['127.0.0.1', '::1'].map((ip) => certificate.checkIP(ip))).toEqual(['127.0.0.1', '::1']);
     expect(certificate.verify(certificate.publicKey)).toBe(true);
+    // Valid from long before: a client whose clock is a year behind still accepts it.
+    expect(Date.parse(certificate.validFrom)).toBeLessThan(Date.now() - 366 * 24 * 3600 * 1000);
   });
 
   it('replaces a key that does not belong to the certificate', async () => {

@@ -1,5 +1,5 @@
 import { X509Certificate, createPrivateKey, randomBytes } from 'node:crypto';
-import { mkdir, open, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, open, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { generate } from 'selfsigned';
@@ -11,8 +11,15 @@ export interface TlsMaterial {
 
 const hostNames = ['localhost'];
 const addresses = ['127.0.0.1', '::1'];
-const validityDays = 5 * 365;
-const renewWithinMs = 7 * 24 * 3600 * 1000;
+const dayMs = 24 * 3600 * 1000;
+const validityMs = 5 * 365 * dayMs;
+/**
+ * How far before its making the certificate is valid: a process whose clock is behind the
+ * server's (the transfer tool, which keeps none of the test runner's shifted clock, or a machine
+ * set back) must still accept it.
+ */
+const backdatedMs = 3 * 365 * dayMs;
+const renewWithinMs = 7 * dayMs;
 const staleLockMs = 60_000;
 
 function isUsable(material: TlsMaterial, now: number): boolean {
@@ -21,6 +28,7 @@ function isUsable(material: TlsMaterial, now: number): boolean {
     const names = certificate.subjectAltName ?? '';
     return (
       certificate.checkPrivateKey(createPrivateKey(material.keyPem)) &&
+      Date.parse(certificate.validFrom) <= now &&
       Date.parse(certificate.validTo) - now > renewWithinMs &&
       hostNames.every((name) => names.includes(`DNS:${name}`)) &&
       addresses.every((address) => certificate.checkIP(address) !== undefined)
@@ -45,12 +53,12 @@ async function readMaterial(tlsDir: string): Promise<TlsMaterial | undefined> {
 }
 
 async function generateMaterial(): Promise<TlsMaterial> {
-  const notBeforeDate = new Date(Date.now() - 60_000);
+  const now = Date.now();
   const pems = await generate([{ name: 'commonName', value: 'localhost' }], {
     algorithm: 'sha256',
     keySize: 2048,
-    notBeforeDate,
-    notAfterDate: new Date(notBeforeDate.getTime() + validityDays * 24 * 3600 * 1000),
+    notBeforeDate: new Date(now - backdatedMs),
+    notAfterDate: new Date(now + validityMs),
     extensions: [
       // Its own trust anchor: clients add cert.pem as an extra CA.
       { name: 'basicConstraints', cA: true, critical: true },
@@ -74,21 +82,36 @@ async function writeAtomic(file: string, content: string, mode: number): Promise
   await rename(temporary, file);
 }
 
-/** Holds an exclusive lock file while `work` runs; waits for other holders, breaks stale ones. */
+/** Whether the process that wrote its id into the lock file has ended. */
+async function holderHasEnded(lockFile: string): Promise<boolean> {
+  const pid = Number(await readFile(lockFile, 'utf8').catch(() => ''));
+  if (!Number.isInteger(pid) || pid <= 0) return false;
+  try {
+    process.kill(pid, 0);
+    return false;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'ESRCH';
+  }
+}
+
+/**
+ * Holds an exclusive lock file while `work` runs; waits for other holders, breaks the lock of a
+ * holder that has ended or that has held it too long. How long is measured on this process's
+ * own clock, never against the file's time stamp, which another clock may have written.
+ */
 async function withLock<T>(lockFile: string, work: () => Promise<T>): Promise<T> {
+  const waitingSince = performance.now();
   for (;;) {
     try {
       const handle = await open(lockFile, 'wx');
+      await handle.writeFile(String(process.pid));
       await handle.close();
       break;
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
-      const since = await stat(lockFile).then(
-        (info) => Date.now() - info.mtimeMs,
-        () => 0,
-      );
-      if (since > staleLockMs) await rm(lockFile, { force: true });
-      else await sleep(50);
+      if ((await holderHasEnded(lockFile)) || performance.now() - waitingSince > staleLockMs) {
+        await rm(lockFile, { force: true });
+      } else await sleep(50);
     }
   }
   try {

@@ -47,7 +47,7 @@ export class FileApiClient {
     this.agent.destroy();
   }
 
-  /** Sends `body` as JSON (when given) and reads a JSON reply. `what` names the request in errors. */
+  /** Sends `body` (if any) as JSON and reads a JSON reply; `what` names the request in errors. */
   async json<T>(method: string, apiPath: string, what: string, body?: unknown): Promise<T> {
     const data = body === undefined ? undefined : Buffer.from(JSON.stringify(body));
     const response = await this.send(

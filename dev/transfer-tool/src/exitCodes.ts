@@ -1,4 +1,4 @@
-/** Exit codes of the tool; the client only tells 0 from the rest, people reading logs tell them apart. */
+/** The tool's exit codes: the client only tells 0 from the rest; people reading logs want more. */
 export const ExitCode = {
   ok: 0,
   unexpected: 1,

@@ -1,5 +1,5 @@
 // zenity's command lines for the native dialogs. Every value goes in the same argument as its
-// option ("--text=..."), so no value can be read as another option, and zenity runs without a shell.
+// option ("--text=..."), so no value can pass for another option; zenity runs without a shell.
 
 /** zenity reads C escapes such as "\n" in a message's text; doubled backslashes show as written. */
 function literalText(text: string): string {

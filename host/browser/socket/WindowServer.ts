@@ -110,7 +110,7 @@ export class WindowServer {
     return request.headers.host?.toLowerCase() === `127.0.0.1:${this.port}`;
   }
 
-  /** The request's path; none for a target that no URL can hold, which any local process can send. */
+  /** The request's path; none for a target no URL can hold (any local process can send one). */
   private pathOf(request: IncomingMessage): string | undefined {
     try {
       return new URL(request.url ?? '/', this.origin).pathname;

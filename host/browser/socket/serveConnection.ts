@@ -15,7 +15,7 @@ function bytesOf(data: RawData): Uint8Array {
 
 /**
  * Carries the channel table over one window's socket. Everything the connection started ends with
- * it: the window-state subscriptions, and the transfer tool runs, so no transfer outlives its window.
+ * it: the window-state subscriptions and the tool runs, so no transfer outlives its window.
  */
 export function serveConnection(
   socket: WebSocket,

@@ -12,9 +12,9 @@ export type JsonObject = { [key: string]: JsonValue };
 export interface HostError {
   message: string;
   /** Status of the HTTP reply, when the failure is a reply with an error status. */
-  status?: number;
+  status?: number | undefined;
   /** Body text of the HTTP reply, when there was one. */
-  body?: string;
+  body?: string | undefined;
 }
 
 export type HostResult<T> = { ok: true; value: T } | { ok: false; error: HostError };
@@ -44,8 +44,8 @@ export interface StartupFacts {
   pathSeparator: string;
   /** The preferences document as read from disk; an empty object on the first run. */
   preferences: JsonObject;
-  /** Set when the stored document could not be read and was put aside; logged once the logger exists. */
-  preferencesWarning?: string;
+  /** Set when the stored document was unreadable and put aside; logged once there is a logger. */
+  preferencesWarning?: string | undefined;
 }
 
 /** The longest text that `saveTextFile` takes, in UTF-16 code units; it fits one socket frame. */
@@ -61,7 +61,7 @@ export interface LogLine {
 
 /**
  * Lines for the log file, in order: the line at an index has the level and the text at that index
- * of each list. Two flat lists cross a process boundary far cheaper than an object a line.
+ * of each list. Two flat lists cross a process boundary far cheaper than an object per line.
  */
 export interface LogLines {
   levels: LogLine['level'][];
@@ -86,7 +86,7 @@ export interface HttpRequest {
   method: string;
   url: string;
   headers: Record<string, string>;
-  body?: string;
+  body?: string | undefined;
 }
 
 export interface HttpReply {
@@ -98,17 +98,20 @@ export interface HttpReply {
 
 export type ToolStream = 'stdout' | 'stderr';
 
-/** How a caller ends a run: the window for a run it no longer needs, a transport for a window that is gone. */
+/**
+ * How a caller ends a run: the window when it no longer needs the run, a transport when the
+ * window is gone.
+ */
 export interface ToolRunOptions {
   /** Ends the run: the tool is asked to terminate, then killed once a grace period is over. */
-  signal?: AbortSignal;
+  signal?: AbortSignal | undefined;
 }
 
 export interface ToolRunEnd {
   /** The exit code, or null when the process was ended by a signal. */
   exitCode: number | null;
   /** The name of the signal that ended the process ("SIGKILL"), when one did. */
-  signal?: string;
+  signal?: string | undefined;
 }
 
 export interface WindowGeometry {

@@ -91,8 +91,9 @@ function isListOf(value: unknown, fits: (item: unknown) => boolean): boolean {
   for (let index = 0; index < value.length; index++) if (!fits(value[index])) return false;
   return true;
 }
-// A batch holds an item a line, thousands a chunk of the tool's output: checked in one plain loop
-// a list and taken as it is, where a schema a member would build a new list and a result an item.
+// A batch holds one item per line, and one chunk of the tool's output can hold thousands of lines.
+// So each list is checked in one plain loop and passed on as it is; a schema for each member would
+// build a new list, and a result object for each item.
 const logLines: v.GenericSchema<LogLines> = v.pipe(
   v.strictObject({
     levels: v.custom<LogLines['levels']>(

@@ -5,9 +5,10 @@ import { installTestServices, logLines } from '../testing/testServices';
 import { TransferBatch } from '../transfer/TransferBatch';
 import type { ReceiptsJournalAccess } from './ReceiptsStore';
 import { ReceiptsStore, memoryReceiptsJournal } from './ReceiptsStore';
+import { ScriptedClock } from '../testing/ScriptedClock';
 
 const server = 'https://ostiva.example.org';
-const clock = { now: () => Date.UTC(2026, 11, 24, 10, 41) };
+const clock = new ScriptedClock(Date.UTC(2026, 11, 24, 10, 41));
 
 function recordingJournal(): ReceiptsJournalAccess & { lines: Receipt[]; appends: string[][] } {
   const lines: Receipt[] = [];

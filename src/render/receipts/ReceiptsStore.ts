@@ -15,8 +15,8 @@ import {
   uploadTimes,
 } from '../../common/receipts';
 import { Logger } from '../../common/ServiceLocator';
-import type { Clock } from '../transfer/Clock';
-import { systemClock } from '../transfer/Clock';
+import type { Clock } from '../Clock';
+import { systemClock } from '../Clock';
 import type {
   BatchRecorder,
   ItemOutcome,
@@ -25,6 +25,7 @@ import type {
   TransferItem,
 } from '../transfer/TransferBatch';
 import { clockTimeText } from '../transfer/transferTexts';
+import { receiptTimeText } from './receiptTimeText';
 
 /** The journal as the window reaches it. */
 export interface ReceiptsJournalAccess {
@@ -65,7 +66,7 @@ export interface ReceiptTarget {
   dataType?: string;
   /** A download's data set folder, from what was written since its run began (epoch ms). */
   writtenFolder?: (startedAt: number) => Promise<string | undefined>;
-  /** A download's data set: where it sits in the server's tree, for picking up a cut-short batch. */
+  /** A download's data set: its place in the server's tree, for picking up a cut-short batch. */
   placeOf?: (key: string) => TreePlace | undefined;
 }
 
@@ -135,12 +136,17 @@ export class ReceiptsStore {
     uploadTimes(this.receipts, server, screenId),
   );
 
+  /** A receipt's time as shown beside its row, "24 Dec 10:41", with the year once it is past. */
+  timeText(iso: string): string {
+    return receiptTimeText(iso, new Date(this.clock.now()));
+  }
+
   /** The data set ids of that server downloaded into `folder`. */
   readonly downloadedIds = computedFn((server: string, folder: string) =>
     downloadedIds(this.receipts, server, folder),
   );
 
-  /** Records the batch's course as receipts: a batch line, then a line before and after each run. */
+  /** Records the batch's course as receipts: a batch line, then lines before and after each run. */
   recorderFor(target: ReceiptTarget): BatchRecorder {
     const batchId = newBatchId();
     let currentBatch: TransferBatch | undefined;

@@ -23,7 +23,7 @@ export type FakeAnswer<M extends FakeMethod> = (
   ...args: FakeArgs<M>
 ) => FakeResult<M> | Promise<FakeResult<M>>;
 
-/** One call that reached the fake service; the test settles it when it wants the answer to arrive. */
+/** One call that reached the fake service; the test settles it when the answer should arrive. */
 export class FakeCall<M extends FakeMethod = FakeMethod> {
   readonly promise: Promise<FakeResult<M>>;
   settled = false;
@@ -101,7 +101,7 @@ export class FakeDataSetStorageService implements DataSetStorageService {
     this.canRenewSignIn = canRenew;
   }
 
-  /** Makes every later call of `method` answer at once with `answer`; undefined makes calls wait. */
+  /** Makes later calls of `method` answer at once with `answer`; undefined makes them wait. */
   answer<M extends FakeMethod>(method: M, answer: FakeAnswer<M> | undefined): void {
     if (answer === undefined) this.answers.delete(method);
     else this.answers.set(method, answer as unknown as FakeAnswer<FakeMethod>);

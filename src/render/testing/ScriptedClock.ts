@@ -1,11 +1,12 @@
-import type { SessionClock } from '../TokenLife';
+import type { Clock } from '../Clock';
 
 /** Clocks that move only when a test says so. */
-export class ScriptedClock implements SessionClock {
-  wall = Date.UTC(2024, 0, 31, 14, 5, 9);
+export class ScriptedClock implements Clock {
   monotonic = 12_345;
 
-  wallNow(): number {
+  constructor(public wall = Date.UTC(2024, 0, 31, 14, 5, 9)) {}
+
+  now(): number {
     return this.wall;
   }
 

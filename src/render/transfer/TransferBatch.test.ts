@@ -1,21 +1,12 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { settle } from '../../common/testing/settle';
 import { TransferError } from '../TransferError';
-import type { Clock } from './Clock';
+import { ScriptedClock } from '../testing/ScriptedClock';
+import { systemClock } from '../Clock';
+import { messageTextOf } from '../../common/valueText';
 import type { ItemRun, TransferItem } from './TransferBatch';
 import { TransferBatch } from './TransferBatch';
 import { TransferCancelled } from './TransferCancelled';
-
-/** A clock that moves only when the test says so. */
-class ScriptedClock implements Clock {
-  constructor(private time = new Date(2024, 2, 1, 10, 0, 0).getTime()) {}
-  now(): number {
-    return this.time;
-  }
-  advance(seconds: number): void {
-    this.time += seconds * 1000;
-  }
-}
 
 const items = (count: number): TransferItem[] =>
   Array.from({ length: count }, (_, index) => ({
@@ -24,7 +15,10 @@ const items = (count: number): TransferItem[] =>
   }));
 
 /** A batch whose data sets each wait until the test finishes them. */
-function steppedBatch(count: number, clock = new ScriptedClock()) {
+function steppedBatch(
+  count: number,
+  clock = new ScriptedClock(new Date(2024, 2, 1, 10).getTime()),
+) {
   const batch = new TransferBatch('upload', items(count), clock);
   const runs: { item: TransferItem; run: ItemRun; finish(): void; fail(error: unknown): void }[] =
     [];
@@ -137,16 +131,16 @@ describe('TransferBatch: progress and estimate', () => {
   it('estimates the end from the pace of the finished data sets, once two have finished', async () => {
     const { batch, runs, clock } = steppedBatch(12);
     await settle();
-    clock.advance(30);
+    clock.pass(30);
     runs[0].finish();
     await settle();
     expect(batch.estimatedEnd()).toBeUndefined();
-    clock.advance(90);
+    clock.pass(90);
     runs[1].finish();
     await settle();
     // Two data sets in 120 s: 60 s each, ten to go from 10:02.
     expect(new Date(batch.estimatedEnd()!).toTimeString().slice(0, 5)).toBe('10:12');
-    clock.advance(30);
+    clock.pass(30);
     runs[2].run.progress('PROGRESS 20 / 40 images uploaded');
     // Nine and a half data sets left at 10:02:30.
     expect(batch.estimatedEnd()! - clock.now()).toBe(9.5 * 60_000);
@@ -200,6 +194,14 @@ describe('TransferBatch: several at once', () => {
     await settle();
     runs.get('/data/p2')!.fail(new Error('brennic-client exited with code 3'));
     await settle();
+    expect(batch.itemStates.map((state) => state.status)).toEqual([
+      'running',
+      'failed',
+      'running',
+      'waiting',
+      'waiting',
+      'waiting',
+    ]);
     runs.get('/data/p1')!.finish();
     runs.get('/data/p3')!.finish();
     const error = (await outcome) as TransferError;
@@ -212,6 +214,13 @@ describe('TransferBatch: several at once', () => {
       [0, 'done'],
       [2, 'done'],
     ]);
+    // Which arrived is read from each data set's state, never from a count.
+    expect(batch.keysWith('done')).toEqual(['/data/p1', '/data/p3']);
+    expect(batch.stateOf(1)).toEqual({
+      status: 'failed',
+      reason: 'brennic-client exited with code 3',
+    });
+    expect(batch.keysWith('waiting')).toEqual(['/data/p4', '/data/p5', '/data/p6']);
   });
 
   it('ends every run under way at the second stop request', async () => {
@@ -225,5 +234,55 @@ describe('TransferBatch: several at once', () => {
     expect(error).toBeInstanceOf(TransferCancelled);
     expect(error.done).toBe(0);
     expect(runs.size).toBe(2);
+    expect(batch.itemStates.slice(0, 3)).toEqual([
+      { status: 'stopped', reason: 'Stopped part-way' },
+      { status: 'stopped', reason: 'Stopped part-way' },
+      { status: 'waiting' },
+    ]);
+  });
+});
+
+describe('TransferBatch: a run that prints nothing', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('ends a silent run after the stall time and counts its data set as failed', async () => {
+    vi.useFakeTimers();
+    const batch = new TransferBatch('upload', items(3), systemClock);
+    batch.endStalledRunsAfter(60_000);
+    const runs: { run: ItemRun; finish(): void }[] = [];
+    const outcome = batch
+      .run({
+        transfer: (_item, run) =>
+          new Promise<void>((resolve, reject) => {
+            run.signal.addEventListener('abort', () => reject(new Error('ended by a signal')));
+            runs.push({ run, finish: resolve });
+          }),
+      })
+      .then(
+        () => undefined,
+        (error: unknown) => error,
+      );
+    await vi.advanceTimersByTimeAsync(0);
+    // Output keeps the first run alive past the stall time.
+    for (let second = 0; second < 90; second += 30) {
+      await vi.advanceTimersByTimeAsync(30_000);
+      runs[0].run.output();
+    }
+    expect(runs[0].run.signal.aborted).toBe(false);
+    runs[0].finish();
+    await vi.advanceTimersByTimeAsync(0);
+    await vi.advanceTimersByTimeAsync(59_999);
+    expect(runs[1].run.signal.aborted).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(runs[1].run.signal.aborted).toBe(true);
+    const error = await outcome;
+    expect(error).toBeInstanceOf(TransferError);
+    expect(batch.ended.map((end) => end.outcome)).toEqual(['done', 'failed']);
+    expect(messageTextOf(batch.ended[1].error)).toBe(
+      'brennic-client printed nothing for 60 s and was ended',
+    );
+    expect(batch.stoppedAtOnce).toBe(false);
   });
 });

@@ -1,7 +1,8 @@
 import { action, computed, makeObservable, observable } from 'mobx';
+import { messageTextOf } from '../../common/valueText';
 import { TransferError } from '../TransferError';
-import type { Clock } from './Clock';
-import { systemClock } from './Clock';
+import type { Clock } from '../Clock';
+import { systemClock } from '../Clock';
 import { imageFractionOf } from './itemProgress';
 import { TransferCancelled } from './TransferCancelled';
 
@@ -25,10 +26,45 @@ export interface ItemRun {
   readonly signal: AbortSignal;
   /** Takes a progress line of the tool, for the current data set's image fraction. */
   progress(line: string): void;
+  /** Says that the tool printed something: a run that stays silent too long is ended. */
+  output(): void;
+}
+
+/** The failure of a run that printed nothing for the batch's stall time and was ended for it. */
+class ToolStalledError extends Error {
+  constructor(seconds: number) {
+    super(`brennic-client printed nothing for ${seconds} s and was ended`);
+    this.name = 'ToolStalledError';
+  }
+}
+
+interface StallWatch {
+  stalled: boolean;
+  readonly seconds: number;
+  output(): void;
+  end(): void;
 }
 
 /** How one data set's run ended, for the receipts. */
 export type ItemOutcome = 'done' | 'failed' | 'cancelled';
+
+/**
+ * Where one data set of a batch stands. waiting: not started (and never, once the batch is over);
+ * running: its tool run is under way; done: it arrived; failed: its run failed; stopped: its run
+ * was ended part-way by a stop; uncertain: its run began and its end is not known (the program
+ * that ran it stopped), so it may have arrived.
+ */
+export type ItemStatus = 'waiting' | 'running' | 'done' | 'failed' | 'stopped' | 'uncertain';
+
+export interface ItemState {
+  readonly status: ItemStatus;
+  /** Why it failed, was stopped or is uncertain, in words. */
+  readonly reason?: string;
+}
+
+const waiting: ItemState = { status: 'waiting' };
+const running: ItemState = { status: 'running' };
+const done: ItemState = { status: 'done' };
 
 /**
  * Told of a batch's course as it goes, before and after each data set's run (the receipts
@@ -72,9 +108,9 @@ const DATA_SETS_BEFORE_ESTIMATE = 2;
  * window's stores and a command line drive it alike.
  *
  * Cancel comes in two steps: `requestStop` once lets the current data set finish and starts no
- * other; a second time it aborts the current run (the host terminates the tool, then kills it
- * after its grace period; all of them when several run). Either way the batch fails with TransferCancelled, which says how many
- * data sets had completed.
+ * other; a second time it aborts the current run (the host terminates the tool, then kills it after
+ * its grace period; all of them when several run). Either way the batch fails with
+ * TransferCancelled, which says how many data sets had completed.
  */
 export class TransferBatch {
   phase: BatchPhase;
@@ -87,6 +123,11 @@ export class TransferBatch {
   ended: ItemEnd[] = [];
   /** How many data sets have completed. */
   done = 0;
+  /**
+   * Each data set's state, in the order of `items`: the one account of which arrived, which
+   * failed and which never started, that selections, log lines and outcomes are read from.
+   */
+  readonly itemStates: ItemState[] = [];
   /** The current data set's images done, 0 to 1, when its tool reports images (one at a time). */
   itemFraction: number | undefined = undefined;
   readonly startedAt: number;
@@ -99,6 +140,8 @@ export class TransferBatch {
   /** Runs at once, at least 1. */
   readonly parallel: number;
   private recorder: BatchRecorder | undefined = undefined;
+  /** Set by `endStalledRunsAfter`: how long a run may print nothing. */
+  private stallMs: number | undefined;
   /** The screen an upload goes into, once known (a new one is created on the way). */
   screenId: string | undefined = undefined;
 
@@ -110,6 +153,7 @@ export class TransferBatch {
   ) {
     this.parallel = Math.max(1, Math.floor(parallel));
     this.items = items ?? [];
+    this.itemStates = this.items.map(() => waiting);
     this.phase = items === undefined ? 'looking-up' : 'running';
     this.startedAt = clock.now();
     makeObservable<this, 'beginItem' | 'endItem' | 'end'>(this, {
@@ -119,6 +163,7 @@ export class TransferBatch {
       running: observable,
       ended: observable.shallow,
       done: observable,
+      itemStates: observable.shallow,
       itemFraction: observable,
       stoppedAtOnce: observable,
       total: computed,
@@ -147,6 +192,25 @@ export class TransferBatch {
     return Math.min(1, (this.done + (this.itemFraction ?? 0)) / this.total);
   }
 
+  /** The state of the data set at `index` of `items`. */
+  stateOf(index: number): ItemState {
+    return this.itemStates[index] ?? waiting;
+  }
+
+  /** The keys of the data sets in one of these states, in the order of `items`. */
+  keysWith(...statuses: ItemStatus[]): string[] {
+    const keys: string[] = [];
+    for (const [index, state] of this.itemStates.entries()) {
+      if (statuses.includes(state.status)) keys.push(this.items[index].key);
+    }
+    return keys;
+  }
+
+  /** The items in one of these states, in their order. */
+  itemsWith(...statuses: ItemStatus[]): TransferItem[] {
+    return this.items.filter((_, index) => statuses.includes(this.stateOf(index).status));
+  }
+
   /** When the data set under way began, in clock milliseconds. */
   get currentItemStartedAt(): number {
     return this.itemStartedAt;
@@ -159,6 +223,7 @@ export class TransferBatch {
   /** The data sets, once a download has worked them out from its screens and plates. */
   setItems(items: readonly TransferItem[]): void {
     this.items = items;
+    this.itemStates.splice(0, this.itemStates.length, ...items.map(() => waiting));
     if (this.phase === 'looking-up') this.phase = 'running';
   }
 
@@ -192,6 +257,14 @@ export class TransferBatch {
     const remainingItems = this.total - this.done - (this.itemFraction ?? 0);
     const atOnce = Math.max(1, Math.min(this.parallel, Math.ceil(remainingItems)));
     return this.clock.now() + (Math.max(0, remainingItems) * perItem) / atOnce;
+  }
+
+  /**
+   * From now on a run whose tool prints nothing for `ms` is ended, and its data set counts as
+   * failed: a tool stuck on a dead connection would otherwise hold the batch for ever.
+   */
+  endStalledRunsAfter(ms: number): void {
+    this.stallMs = ms;
   }
 
   /** Who records the batch's course; set before `run`. */
@@ -228,18 +301,26 @@ export class TransferBatch {
         if (this.stopAsked() || failure !== undefined || stoppedRun !== undefined) return;
         const controller = this.beginItem(index, itemStart);
         await recorder?.itemStarted(item);
+        const watch = this.watchForStall(controller);
         try {
           await work.transfer(item, {
             signal: controller.signal,
-            progress: (line) => this.reportProgress(line),
+            progress: (line) => {
+              watch.output();
+              this.reportProgress(line);
+            },
+            output: () => watch.output(),
           });
-        } catch (error) {
-          const stopped = controller.signal.aborted;
+        } catch (caught) {
+          const error = watch.stalled ? new ToolStalledError(watch.seconds) : caught;
+          const stopped = controller.signal.aborted && !watch.stalled;
           if (stopped) stoppedRun ??= { error };
           else failure ??= { error };
           await recorder?.itemEnded(item, stopped ? 'cancelled' : 'failed', itemStart);
           this.endItem(controller, { index, outcome: stopped ? 'stopped' : 'failed', error });
           continue;
+        } finally {
+          watch.end();
         }
         await recorder?.itemEnded(item, 'done', itemStart);
         this.endItem(controller, { index, outcome: 'done' });
@@ -262,6 +343,36 @@ export class TransferBatch {
     }
   }
 
+  /** Ends the run through its controller once it has printed nothing for the stall time. */
+  private watchForStall(controller: AbortController): StallWatch {
+    const stallMs = this.stallMs;
+    const watch: StallWatch = {
+      stalled: false,
+      seconds: Math.round((stallMs ?? 0) / 1000),
+      output: () => undefined,
+      end: () => undefined,
+    };
+    if (stallMs === undefined) return watch;
+    let lastOutput = this.clock.now();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // One timer a run, set again only when it fires early, rather than one for every chunk.
+    const check = () => {
+      const silentMs = this.clock.now() - lastOutput;
+      if (silentMs < stallMs) {
+        timer = setTimeout(check, stallMs - silentMs);
+        return;
+      }
+      watch.stalled = true;
+      controller.abort();
+    };
+    timer = setTimeout(check, stallMs);
+    watch.output = () => {
+      lastOutput = this.clock.now();
+    };
+    watch.end = () => clearTimeout(timer);
+    return watch;
+  }
+
   // A method, not a field test: the phase changes while the loop waits.
   private stopAsked(): boolean {
     return this.phase === 'stopping';
@@ -275,6 +386,7 @@ export class TransferBatch {
     this.runs.add(controller);
     this.running += 1;
     this.startedAtOf.set(controller, startedAt);
+    this.itemStates[index] = running;
     return controller;
   }
 
@@ -283,6 +395,12 @@ export class TransferBatch {
     this.runs.delete(controller);
     this.running -= 1;
     this.ended.push({ ...end, ms });
+    this.itemStates[end.index] =
+      end.outcome === 'done'
+        ? done
+        : end.outcome === 'stopped'
+          ? { status: 'stopped', reason: 'Stopped part-way' }
+          : { status: 'failed', reason: messageTextOf(end.error) };
     if (end.outcome !== 'done') return;
     this.finishedTime += ms;
     this.done += 1;

@@ -3,7 +3,7 @@ import { Logger } from '../../common/ServiceLocator';
 import { SessionLogger } from '../../common/SessionLogger';
 import { settle } from '../../common/testing/settle';
 import { installTestServices, logLines } from '../testing/testServices';
-import type { Clock } from './Clock';
+import type { Clock } from '../Clock';
 import { TransferCancelled } from './TransferCancelled';
 import type { TransferDesktop } from './TransferDesktop';
 import { TransferStore } from './TransferStore';
@@ -38,7 +38,7 @@ const items = (count: number) =>
   Array.from({ length: count }, (_, index) => ({ key: `k${index}`, label: `Plate-${index + 1}` }));
 
 let time = 0;
-const clock: Clock = { now: () => time };
+const clock: Clock = { now: () => time, monotonicNow: () => time };
 
 function createStore() {
   const { sessionLog } = installTestServices();
@@ -64,14 +64,14 @@ describe('TransferStore: outcome', () => {
     {
       name: 'a failed upload',
       direction: 'upload' as const,
-      error: new TransferError('brennic-client exited with code 3', 1, 3),
+      failAt: 1,
       kind: 'failed',
       text: 'Uploaded 1 of 3 data sets; 2 not uploaded — see the log',
     },
     {
       name: 'a failed download',
       direction: 'download' as const,
-      error: new TransferError('brennic-client exited with code 6', 2, 3),
+      failAt: 2,
       kind: 'failed',
       text: 'Downloaded 2 of 3 data sets; 1 not downloaded — see the log',
     },
@@ -82,11 +82,22 @@ describe('TransferStore: outcome', () => {
       kind: 'cancelled',
       text: 'Cancelled after 2 of 3 data sets',
     },
-  ])('says how $name ended', ({ direction, error, kind, text }) => {
+  ])('says how $name ended', async ({ direction, error, failAt, kind, text }) => {
     const { store } = createStore();
     const batch = store.begin(direction, items(3));
+    // A failure is counted from the data sets that the batch ran, as they ended.
+    const failure =
+      failAt === undefined
+        ? error
+        : await batch
+            .run({
+              transfer: async (item) => {
+                if (item.key === items(3)[failAt].key) throw new Error('exited with code 3');
+              },
+            })
+            .catch((reason: unknown) => reason);
     time += 72_000;
-    const outcome = store.finish(batch, error);
+    const outcome = store.finish(batch, failure);
     expect(outcome).toMatchObject({ kind, text, direction });
     expect(store.outcome).toBe(outcome);
     expect(store.isRunning).toBe(false);
@@ -188,6 +199,36 @@ describe('TransferStore: what goes with a running transfer', () => {
     expect(store.remainingText).toBe('about 10:52');
     store.requestStop();
     expect(store.progressText).toBe('Stopping after Plate-3…');
+  });
+});
+
+describe('TransferStore: what a screen reader hears', () => {
+  it('says the progress at most every ten seconds, a stop at once, and nothing once it ended', async () => {
+    const { store } = createStore();
+    const batch = store.begin('upload', items(4));
+    const finishers: (() => void)[] = [];
+    const run = batch
+      .run({ transfer: () => new Promise<void>((resolve) => finishers.push(resolve)) })
+      .catch((error: unknown) => error);
+    await settle();
+    const heard = () => store.announcer.text;
+    expect(heard()).toBe('Data set 1 of 4, 0%');
+    // The next data set begins four seconds later: held back until ten have passed.
+    time += 4000;
+    vi.advanceTimersByTime(1000);
+    finishers[0]();
+    await settle();
+    expect(store.progressText).toBe('Data set 2 of 4 · Plate-2');
+    expect(heard()).toBe('Data set 1 of 4, 0%');
+    time += 6000;
+    vi.advanceTimersByTime(1000);
+    expect(heard()).toBe('Data set 2 of 4 · Plate-2, 25%');
+    store.requestStop();
+    expect(heard()).toBe('Stopping after Plate-2…');
+    finishers[1]();
+    const error = await run;
+    store.finish(batch, error);
+    expect(heard()).toBe('');
   });
 });
 

@@ -40,3 +40,12 @@ export function failedText(direction: TransferDirection, done: number, total: nu
   if (total === 0) return `The ${direction} failed — see the log`;
   return `${verb} ${done} of ${total} data sets; ${total - done} ${not} — see the log`;
 }
+
+/** How many of a list a log line names; the rest are counted. */
+const NAMED = 10;
+
+/** The first ten of a list, joined, and how many more: a batch of thousands in one short line. */
+export function namedAndCounted(names: readonly string[]): string {
+  const named = names.slice(0, NAMED).join(', ');
+  return names.length > NAMED ? `${named} and ${names.length - NAMED} more` : named;
+}

@@ -1,7 +1,10 @@
 import { useLayoutEffect, useRef } from 'react';
 import './Checkbox.css';
 
-/** What a check box shows: true and "on" tick it, "intermediate" shows a dash, false and "off" leave it empty. */
+/**
+ * What a check box shows: true and "on" tick it, "intermediate" draws a dash, false and "off"
+ * leave it empty.
+ */
 export type CheckboxState = boolean | 'on' | 'off' | 'intermediate';
 
 export interface CheckboxProps {

@@ -9,7 +9,6 @@ import { answerFromTree, makeTree } from '../../testing/serverTree';
 import type { TreeScreen } from '../../testing/serverTree';
 import { installTestServices, logLines } from '../../testing/testServices';
 import { noTransferDesktop } from '../../transfer/TransferDesktop';
-import { TransferError } from '../../TransferError';
 import type { TransferAgainAnswer } from '../TransferAgainDialog/transferAgain';
 import { DownloadStore } from './DownloadStore';
 import { createDownloadStore, untilRowsSettled } from './testing/downloadFixture';
@@ -98,14 +97,23 @@ describe('DownloadStore and the receipts', () => {
     expect(service.callsOf('download').map((call) => call.args[0])).toEqual([['s0-p0-d0']]);
   });
 
-  it('says how many arrived when a download stops part-way', async () => {
+  it('says which arrived when a download stops part-way, two at once', async () => {
     const { store, service, sessionLog } = await setUp([], []);
-    service.answer('download', () => {
-      throw new TransferError('exit 3', 1, 3);
-    });
+    store.applicationStore.transfers.transfersAtOnce.set(2);
+    // The first fails while the second, beside it, arrives; the third never starts.
+    service.answer('download', () =>
+      service.batches.at(-1)!.run({
+        transfer: async (item) => {
+          if (item.key === 's0-p0-d0') throw new Error('exit 3');
+        },
+      }),
+    );
     store.setSelectedRowIds(['s0-p0']);
     await expect(store.performDownload()).rejects.toThrow();
-    expect(logLines(sessionLog)).toContain('warn: Downloaded 1 of 3 data sets');
+    expect(logLines(sessionLog)).toContain(
+      'warn: Downloaded 1 of 3 data sets; not downloaded: Plate 0 (data set s0-p0-d0), ' +
+        'Plate 0 (data set s0-p0-d2)',
+    );
   });
 
   it('reports a download cut short, and only a download', async () => {

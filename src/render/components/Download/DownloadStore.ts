@@ -9,6 +9,7 @@ import type { ApplicationStore } from '../../ApplicationStore';
 import type { InterruptedTransfer, TreePlace } from '../../../common/receipts';
 import type { TransferBatch } from '../../transfer/TransferBatch';
 import { TransferCancelled } from '../../transfer/TransferCancelled';
+import { namedAndCounted } from '../../transfer/transferTexts';
 import { TransferError } from '../../TransferError';
 import type {
   TransferAgainAnswer,
@@ -21,7 +22,7 @@ import { selectionOfDataSets } from './downloadSelection';
 import { branchesOf, restOfInterrupted, restWarnings, sortRest } from './restOfDownload';
 import { selectionSummaryOf, selectionSummaryText } from './selectionSummary';
 import type { SelectionSummary } from './selectionSummary';
-import { foldQuery } from './treeFilter';
+import { foldQuery, NameSearch } from './treeFilter';
 import { visibleTreeRows } from './visibleTreeRows';
 import type { VisibleTreeRow } from './visibleTreeRows';
 
@@ -55,7 +56,9 @@ export class DownloadStore implements DownloadTree {
   selectedRowIds: string[] = [];
   /** The text of the tree's search field; screens and plates are shown by it, data sets are not. */
   treeFilter = '';
-  /** Asked when some of the data sets to download arrived in the folder before and are still there. */
+  /** Remembers each list's matches, so that a query typed further searches only those. */
+  private readonly nameSearch = new NameSearch<DownloadRowData>();
+  /** Asked when some data sets to download arrived in the folder before and are still there. */
   downloadAgainQuestion: TransferAgainQuestion | undefined = undefined;
   private downloadAgainAnswer: ((answer: TransferAgainAnswer) => void) | undefined = undefined;
   private _rowData: AsyncState<RowList> = { loading: false };
@@ -235,7 +238,7 @@ export class DownloadStore implements DownloadTree {
 
   /** The rows the tree draws, in order, after the expansion and the search field. */
   get visibleRows(): readonly VisibleTreeRow[] {
-    return visibleTreeRows(this, this.expandedIdSet, this.foldedTreeFilter);
+    return visibleTreeRows(this, this.expandedIdSet, this.foldedTreeFilter, this.nameSearch);
   }
 
   /** Rows are loaded, but no screen or plate matches the search field. */
@@ -252,7 +255,7 @@ export class DownloadStore implements DownloadTree {
     return this.getChildRowsForId(null).some((screen) => !this.loadedParentIds.has(screen.id));
   }
 
-  /** What a download of the selection takes, including the branches that are collapsed or hidden. */
+  /** What a download of the selection takes, including collapsed and hidden branches. */
   get selectionSummary(): SelectionSummary {
     return selectionSummaryOf(this);
   }
@@ -312,6 +315,7 @@ export class DownloadStore implements DownloadTree {
     Preferences.write('download.folderPath', folderPath);
   }
 
+  /** Flips whether the download includes the images: despite its name, it takes no value. */
   setIncludeImages(): void {
     this.includeImages = !this.includeImages;
     Preferences.write('download.includeImages', this.includeImages);
@@ -463,7 +467,16 @@ export class DownloadStore implements DownloadTree {
     } catch (error) {
       if (batch.stoppedAtOnce) await this.reportStoppedDownload(batch, folderPath);
       if (error instanceof TransferError && dataSetCount > 0) {
-        Logger.warn(`Downloaded ${error.done} of ${dataSetCount} data sets`);
+        // The batch knows which arrived: with several at once they need not be the first ones.
+        const left = batch
+          .itemsWith('waiting', 'running', 'failed', 'stopped', 'uncertain')
+          .map((item) => `${item.label} (data set ${item.key})`);
+        Logger.warn(
+          `Downloaded ${batch.done} of ${dataSetCount} data sets` +
+            (left.length > 0 && batch.total > 0
+              ? `; not downloaded: ${namedAndCounted(left)}`
+              : ''),
+        );
       }
       transfers.finish(batch, error);
       throw error;

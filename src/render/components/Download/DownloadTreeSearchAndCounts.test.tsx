@@ -26,7 +26,7 @@ async function showDownload(tree: TreeScreen[], setup: DownloadSetup = createDow
 const treegrid = () => screen.getByRole('treegrid');
 const treeRows = () => within(treegrid()).getAllByRole<HTMLTableRowElement>('row');
 
-/** Each drawn row as "depth name chevron box", e.g. "2 Plate 0 > [x]"; a marked match in brackets. */
+/** Each drawn row as "depth name chevron box" ("2 Plate 0 > [x]"); a marked match in brackets. */
 function drawnTree(): string[] {
   return treeRows().map((row) => {
     const chevron = row.querySelector('[data-chevron]')?.getAttribute('data-chevron');
@@ -301,7 +301,9 @@ describe('Download view: a large tree', () => {
     expect(treegrid().getAttribute('aria-rowcount')).toBe('2002');
     // Back at the top: the scroll event a browser sends after the position changed.
     expect(scroller.scrollTop).toBe(0);
-    act(() => scroller.dispatchEvent(new Event('scroll')));
+    act(() => {
+      scroller.dispatchEvent(new Event('scroll'));
+    });
     expect(indexes()[0]).toBe(1);
     await search('xyz');
     expect(treegrid().getAttribute('aria-rowcount')).toBe('1');

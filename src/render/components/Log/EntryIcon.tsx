@@ -1,7 +1,7 @@
 import { Bug, ExclamationTriangle, InfoCircle, SignStop } from 'react-bootstrap-icons';
 import type { LogEntryType } from '../../../common/types';
 
-/** The picture of an entry's type; any type but warn, error and debug gets the information circle. */
+/** The picture of an entry's type; types other than warn, error and debug get the info circle. */
 export function EntryIcon({ type }: { type: LogEntryType | string }) {
   const props = { className: 'log-entry-icon', 'aria-hidden': true, 'data-icon': '' };
   switch (type) {

@@ -1,30 +1,25 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Receipt } from '../../../common/receipts';
 import { settle } from '../../../common/testing/settle';
 import { giveHeight } from '../testing/layout';
 import { createUploadView, dataSetOnDisk } from './testing/uploadViewSetup';
 import type { UploadViewSetup } from './testing/uploadViewSetup';
 
-const uploadedAt = new Date(2026, 11, 24, 10, 41);
-
 let takeHeightAway: () => void;
 beforeAll(() => {
   takeHeightAway = giveHeight('upload-files-table', 36 * 10);
-  // A mark leaves out the year of this year's uploads, so the test fixes "now" in that year.
-  vi.useFakeTimers({ toFake: ['Date'], now: new Date(2026, 11, 31, 9) });
 });
-afterAll(() => {
-  vi.useRealTimers();
-  takeHeightAway();
-});
+afterAll(() => takeHeightAway());
 
 const server = 'https://ostiva.example.org';
 const rows = ['alpha', 'beta', 'gamma', 'delta', 'epsilon'].map((name, index) =>
   dataSetOnDisk(name, index + 1),
 );
 const inTableOrder = ['alpha', 'beta', 'delta', 'epsilon', 'gamma'].map((name) => `/data/${name}`);
+const uploadedAt = new Date(2026, 11, 24, 10, 41);
+
 const receipt = (path: string, more: Partial<Receipt> = {}): Receipt => ({
   phase: 'done',
   direction: 'upload',

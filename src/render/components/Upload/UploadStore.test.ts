@@ -8,7 +8,6 @@ import { FakeDesktop } from '../../testing/FakeDesktop';
 import type { RecordingPreferences } from '../../testing/RecordingPreferences';
 import { keepObserved, settle } from '../../../common/testing/settle';
 import { installTestServices, logLines } from '../../testing/testServices';
-import { TransferError } from '../../TransferError';
 import { TYPING_PAUSE_MS, UploadStore } from './UploadStore';
 
 const documents = '/home/user/Documents';
@@ -517,39 +516,93 @@ describe('UploadStore performUpload', () => {
     stop();
   });
 
-  it.each<[string, Error, string[], string]>([
+  /** Runs the upload's batch as the service would; each data set's run ends when the test says. */
+  function runUploadBatch(service: FakeDataSetStorageService) {
+    const call = service.next('upload');
+    const batch = service.batches.at(-1)!;
+    const runs = new Map<string, { finish(): void; fail(error: unknown): void }>();
+    batch
+      .run({
+        transfer: (item) =>
+          new Promise<void>((finish, fail) => {
+            runs.set(item.key, { finish, fail });
+          }),
+      })
+      .then(
+        () => call.resolve(undefined),
+        (error: unknown) => call.reject(error),
+      );
+    return async (key: string, end: 'done' | 'fail') => {
+      await settle();
+      const run = runs.get(key)!;
+      if (end === 'done') run.finish();
+      else run.fail(new Error('brennic-client exited with code 6'));
+      await settle();
+    };
+  }
+
+  it.each<[string, number, [string, 'done' | 'fail'][] | Error, string[], string]>([
     [
-      'after the first of three',
-      new TransferError('brennic-client exited with code 6', 1, 3),
-      ['/b', '/c'],
-      'Uploaded 1 of 3 data sets; not uploaded: /b, /c',
+      'after the first of four',
+      1,
+      [
+        ['/a', 'done'],
+        ['/b', 'fail'],
+      ],
+      ['/b', '/c', '/d'],
+      'Uploaded 1 of 4 data sets; not uploaded: /b, /c, /d',
     ],
     [
-      'at the last of three',
-      new TransferError('brennic-client exited with code 3', 2, 3),
-      ['/c'],
-      'Uploaded 2 of 3 data sets; not uploaded: /c',
+      'at the last of four',
+      1,
+      [
+        ['/a', 'done'],
+        ['/b', 'done'],
+        ['/c', 'done'],
+        ['/d', 'fail'],
+      ],
+      ['/d'],
+      'Uploaded 3 of 4 data sets; not uploaded: /d',
+    ],
+    [
+      // The second run fails after the third has started; the third still arrives.
+      'of the second of four, two at once',
+      2,
+      [
+        ['/a', 'done'],
+        ['/b', 'fail'],
+        ['/c', 'done'],
+      ],
+      ['/b', '/d'],
+      'Uploaded 2 of 4 data sets; not uploaded: /b, /d',
     ],
     [
       'before any data set',
+      1,
       new Error('Could not create the screen'),
-      ['/a', '/b', '/c'],
-      'Uploaded 0 of 3 data sets; not uploaded: /a, /b, /c',
+      ['/a', '/b', '/c', '/d'],
+      'Uploaded 0 of 4 data sets; not uploaded: /a, /b, /c, /d',
     ],
   ])(
     'a failure %s keeps only the data sets that did not arrive selected, in one log line',
-    async (_name, failure, stillSelected, line) => {
-      const { store, service, sessionLog } = setUp();
+    async (_name, atOnce, runs, stillSelected, line) => {
+      const { store, service, sessionLog, appStore } = setUp();
+      appStore.transfers.transfersAtOnce.set(atOnce);
       store.setScreenName('Screen 7');
-      store.handleSelectedFilePathsChanged(['/a', '/b', '/c']);
+      store.handleSelectedFilePathsChanged(['/a', '/b', '/c', '/d']);
       const selections: string[][] = [];
       const stop = keepObserved(() => selections.push(store.selectedFilePaths));
 
       const upload = store.performUpload();
+      const outcome = upload.catch((error: unknown) => error);
       const logged = sessionLog.entries.length;
-      service.next('upload').reject(failure);
+      if (runs instanceof Error) service.next('upload').reject(runs);
+      else {
+        const end = runUploadBatch(service);
+        for (const [key, how] of runs) await end(key, how);
+      }
 
-      await expect(upload).rejects.toBe(failure);
+      expect(await outcome).toBeInstanceOf(Error);
       expect(store.selectedFilePaths).toEqual(stillSelected);
       expect(store.isUploading).toBe(false);
       expect(logLines(sessionLog).slice(logged)).toEqual([`warn: ${line}`]);

@@ -25,7 +25,6 @@ import type {
 import type { ColumnSorting, DataType, Screen } from '../../../common/types';
 import type { ApplicationStore } from '../../ApplicationStore';
 import type { TransferItem } from '../../transfer/TransferBatch';
-import { TransferError } from '../../TransferError';
 import { readFolderPath } from '../../../common/folderPath';
 import type { FolderPathEntry, FolderPathReading } from '../../../common/folderPath';
 import { notUploadedWarning } from './notUploadedWarning';
@@ -53,7 +52,7 @@ export const TYPING_PAUSE_MS = 300;
 const notListed: AsyncState<UploadRowData[]> = { loading: false };
 const waitingForListing: AsyncState<UploadRowData[]> = { loading: true };
 
-/** A screen name without case and accents: "Kinase Inhibitor Panel" for "kinase inhibitor pánel". */
+/** A screen name without case or accents: "Kinase Panel" for "kinase pánel". */
 function screenNameKey(name: string): string {
   return name.normalize('NFD').replace(/\p{M}/gu, '').toLocaleLowerCase();
 }
@@ -280,7 +279,7 @@ export class UploadStore {
     return this.store.dataSetStorageService.serverConfiguration.serverURL;
   }
 
-  /** The chosen screen's id: the picked one's, or that of the listed screen of exactly that name. */
+  /** The chosen screen's id: the picked one's, or that of the listed screen of just that name. */
   get uploadedScreenId(): string | undefined {
     if (this.screen.id !== undefined && this.screen.id !== '') return this.screen.id;
     const name = this.screen.name;
@@ -294,9 +293,13 @@ export class UploadStore {
     return this.store.receipts.uploadTimes(this.server, screenId);
   }
 
-  /** When the data set was last uploaded into the chosen screen on this server, if it was. */
-  uploadedAt(path: string): string | undefined {
-    return this.uploadTimes.get(path);
+  /**
+   * "Uploaded 24 Dec 10:41" when the data set was last uploaded into the chosen screen on this
+   * server at that time; undefined when it was not.
+   */
+  uploadedText(path: string): string | undefined {
+    const time = this.uploadTimes.get(path);
+    return time === undefined ? undefined : `Uploaded ${this.store.receipts.timeText(time)}`;
   }
 
   /**
@@ -436,10 +439,10 @@ export class UploadStore {
     try {
       await dataSetStorageService.upload(paths, this.dataType, this.screen, sessionLog, batch);
     } catch (error) {
-      // Data sets go one after the other: the first `done` of them have arrived.
-      const done = error instanceof TransferError ? error.done : 0;
-      this.endUpload(paths.slice(0, done));
-      Logger.warn(notUploadedWarning(done, paths));
+      // The batch knows which arrived: with several at once they need not be the first ones.
+      const arrived = batch.keysWith('done');
+      this.endUpload(arrived);
+      Logger.warn(notUploadedWarning(paths, new Set(arrived)));
       transfers.finish(batch, error);
       throw error;
     }
@@ -472,7 +475,8 @@ export class UploadStore {
   private createScreenList(): ILazyObservable<ScreenRecord> {
     return lazyObservable<ScreenRecord>(
       (sink) => {
-        // The sink sets the record and clears the pending flag apart: one action makes it one change.
+        // The sink sets the record and clears the pending flag apart; one action makes it one
+        // change.
         this.store.dataSetStorageService.getScreens().then(
           (screens) => runInAction(() => sink({ kind: 'screens', screens })),
           (error: unknown) => runInAction(() => sink({ kind: 'error', error })),

@@ -1,6 +1,5 @@
 import { observer } from 'mobx-react-lite';
 import { CloudCheck } from 'react-bootstrap-icons';
-import { receiptTimeText } from './receiptTimeText';
 import type { UploadStore } from './UploadStore';
 
 /** A small mark on a row that was uploaded to the chosen screen before: "Uploaded 24 Dec 10:41". */
@@ -11,9 +10,8 @@ export const UploadedMark = observer(function UploadedMark({
   store: UploadStore;
   path: string;
 }) {
-  const time = store.uploadedAt(path);
-  if (time === undefined) return null;
-  const text = `Uploaded ${receiptTimeText(time)}`;
+  const text = store.uploadedText(path);
+  if (text === undefined) return null;
   return (
     <span className="uploaded-mark" title={text}>
       <CloudCheck aria-hidden="true" focusable="false" />

@@ -6,7 +6,7 @@ import { pathFromUriList } from '../../../common/folderPath';
 
 /** What the views need of the host beyond their stores: the folder picker and the path rules. */
 export interface WindowFacilities {
-  /** Opens the folder picker modal to the main window, starting in `startFolder`; null when cancelled. */
+  /** Opens the folder picker, modal to the main window, at `startFolder`; null when cancelled. */
   pickFolder(startFolder: string): Promise<string | null>;
   /** The platform's path separator. */
   readonly pathSeparator: string;

@@ -10,6 +10,7 @@ import { FakeDataSetStorageService } from '../../../testing/FakeDataSetStorageSe
 import { FakeDesktop } from '../../../testing/FakeDesktop';
 import { settle } from '../../../../common/testing/settle';
 import { installTestServices } from '../../../testing/testServices';
+import { ScriptedClock } from '../../../testing/ScriptedClock';
 import type { WindowFacilities } from '../../WindowFacilities/WindowFacilities';
 import { WindowFacilitiesContext } from '../../WindowFacilities/WindowFacilities';
 import { Upload } from '../Upload';
@@ -40,6 +41,8 @@ export async function createUploadView(
     [],
     noTransferDesktop,
     memoryReceiptsJournal(receipts),
+    // A few days after the receipts of the tests, which therefore show no year.
+    new ScriptedClock(new Date(2026, 11, 28, 9, 0).getTime()),
   );
   service.answer('getUserName', () => 'Alice');
   service.answer('getDataTypes', () => dataTypes.map((datatype): DataType => ({ datatype })));

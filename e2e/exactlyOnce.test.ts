@@ -1,0 +1,121 @@
+// Nothing lost, nothing twice: after a failed data set among several at once, the data sets that
+// did not arrive are what Upload sends again, and in the end the server holds each exactly once.
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import { hasDisplay } from './browserHost';
+import {
+  chooseSource,
+  closeHost,
+  contentButton,
+  launchWatchedHost,
+  signIn,
+  signInForm,
+  startE2eServer,
+  trustServer,
+  type E2eServer,
+  type WatchedHost,
+} from './session';
+
+const dataType = 'ImagePlate';
+
+/** `count` small data sets of their own plates ("Plate-0001", …) below `root`. */
+function writeDataSets(root: string, count: number): string[] {
+  const plates: string[] = [];
+  for (let index = 1; index <= count; index += 1) {
+    const plate = `Plate-${String(index).padStart(4, '0')}`;
+    const folder = join(root, plate);
+    mkdirSync(join(folder, 'images'), { recursive: true });
+    const createdDate = new Date(Date.UTC(2024, 2, index, 9, 30)).toISOString();
+    writeFileSync(join(folder, 'dataset.json'), JSON.stringify({ dataType, plate, createdDate }));
+    writeFileSync(join(folder, 'layout.csv'), `position,image\nA01,images/A01.png\n`);
+    writeFileSync(join(folder, 'images', 'A01.png'), Buffer.alloc(2048, index));
+    plates.push(plate);
+  }
+  return plates;
+}
+
+describe.skipIf(!hasDisplay)('every data set on the server exactly once', () => {
+  let e2e: E2eServer;
+  let dataFolder: string;
+  let host: WatchedHost | undefined;
+  const launch = async () => {
+    host = await launchWatchedHost({ args: trustServer(e2e), dataFolder });
+    const { page } = host;
+    await Promise.race([
+      signInForm(page).waitFor(),
+      page.locator('.upload-view, .download-view').first().waitFor(),
+    ]);
+    if (await signInForm(page).isVisible()) await signIn(page, e2e.server);
+    return host;
+  };
+  const strip = () => host!.page.locator('.transfer-outcome');
+
+  /** For each plate of the screen, how many data sets the server holds. */
+  const heldBy = (screenName: string): Record<string, number> => {
+    const screen = e2e.server.data.screens().find((each) => each.name === screenName);
+    if (screen === undefined) return {};
+    const plates = e2e.server.data.plates(screen.id) ?? [];
+    return Object.fromEntries(
+      plates.map((plate) => [plate.name, (e2e.server.data.dataSets(plate.id) ?? []).length]),
+    );
+  };
+  const once = (plates: readonly string[]) => Object.fromEntries(plates.map((plate) => [plate, 1]));
+
+  beforeAll(async () => {
+    e2e = await startE2eServer();
+    dataFolder = mkdtempSync(join(tmpdir(), 'ostiva-e2e-once-'));
+  });
+  afterEach(async () => {
+    const problems = host?.problems.take() ?? [];
+    await closeHost(host);
+    host = undefined;
+    e2e.server.faults.clear();
+    expect(problems).toEqual([]);
+  });
+  afterAll(async () => {
+    await e2e?.close();
+    rmSync(dataFolder, { recursive: true, force: true });
+  });
+
+  test('four at once, one failing: Upload again sends the rest, the server holds each once', async () => {
+    const source = join(e2e.folder, 'parallel-source');
+    const plates = writeDataSets(source, 12);
+    const { page } = await launch();
+    await chooseSource(page, source, dataType);
+    await page.getByLabel('Screen Name').fill('Parallel Panel');
+    await page.getByLabel('Screen Name').press('Escape');
+    await page.getByLabel('Transfers at once').fill('4');
+    await page.getByRole('checkbox', { name: 'Select all data sets' }).check();
+    // One file of one data set is refused while the others go on beside it.
+    e2e.server.faults.answer('/files/v1/uploads', 500, 1);
+    e2e.server.faults.delay('/files/v1/uploads', 150, 1000);
+    await contentButton(page, 'Upload').click();
+    await expect
+      .poll(() => strip().textContent(), { timeout: 60_000 })
+      .toMatch(/^Uploaded \d+ of 12 data sets; \d+ not uploaded/);
+    e2e.server.faults.clear();
+    const held = heldBy('Parallel Panel');
+    const arrived = Object.keys(held).length;
+    expect(arrived).toBeLessThan(12);
+    // What stays selected is exactly what the server lacks.
+    const selected = await page.locator('.upload-row-selected .upload-name').allTextContents();
+    expect(selected.sort()).toEqual(plates.filter((plate) => held[plate] === undefined));
+
+    await contentButton(page, 'Upload').click();
+    const dialog = page.getByRole('dialog');
+    const done = new RegExp(`^Uploaded ${12 - arrived} of ${12 - arrived} data sets in `);
+    await expect
+      .poll(
+        async () => {
+          if (await dialog.isVisible())
+            await dialog.getByRole('button', { name: 'Skip those' }).click();
+          return strip().textContent();
+        },
+        { timeout: 60_000 },
+      )
+      .toMatch(done);
+    expect(heldBy('Parallel Panel')).toEqual(once(plates));
+  });
+});
