@@ -36,9 +36,12 @@ export interface Engine {
   close(): Promise<void>;
 }
 
-/** In development the local server's certificate, which the window under `npm start` trusts too. */
+/**
+ * In development the demo CA of the local server, which the window under `npm start` trusts too.
+ * An installed command line trusts only the system's CAs and those named with --ca-file.
+ */
 function developmentCertificates(setting: EngineSetting): string[] {
-  const certificate = join(setting.appFolder, '.data', 'tls', 'cert.pem');
+  const certificate = join(setting.appFolder, '.data', 'tls', 'ca.pem');
   return !setting.isPackaged && existsSync(certificate) ? [certificate] : [];
 }
 
