@@ -8,7 +8,7 @@ import { CredentialStore } from '../host/node/CredentialStore';
 import { FileLock } from './FileLock';
 import { readJsonFile, writePrivateJsonFile } from './privateJsonFile';
 
-/** Where the refresh token is kept: the Secret Service, or (by the user's choice) a private file. */
+/** Where the refresh token is kept: the Secret Service, or (by the user's choice) a file. */
 export type TokenStoreKind = 'keyring' | 'file';
 
 /**

@@ -22,7 +22,7 @@ export interface LoginOptions {
  * The REST port: a port written in `--server` is taken as it, unless `--rest-port` names
  * another, which is refused rather than one of them dropped in silence.
  */
-export function restPortOf(server: string, restPort: number | undefined): number {
+function restPortOf(server: string, restPort: number | undefined): number {
   let url: URL;
   try {
     url = new URL(server);

@@ -66,8 +66,8 @@ function developmentCertificates(setting: EngineSetting): string[] {
 
 /**
  * Builds the window's core services and storage service over an in-process host with settings
- * and a sign-in of its own, sharing the window's log file and receipts journal; the terminal joins the loggers, so that it
- * sees what the log panel would show.
+ * and a sign-in of its own, sharing the window's log file and receipts journal; the terminal
+ * joins the loggers, so that it sees what the log panel would show.
  */
 export async function startEngine(setting: EngineSetting, terminal: Terminal): Promise<Engine> {
   const caFiles = [...developmentCertificates(setting), ...setting.caFiles];

@@ -110,7 +110,7 @@ export class OstivaDataSetStorageService implements DataSetStorageService {
     return this.session.canRenewSignIn;
   }
 
-  /** `options.offline`: ask for an offline token, which outlives the identity provider's session. */
+  /** `options.offline`: ask for an offline token, which outlives the provider's session. */
   signIn(
     configuration: ServerConfiguration,
     password: string,
