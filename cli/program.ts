@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import type { ReadStream } from 'node:tty';
 import { Command, CommanderError, InvalidArgumentError, Option } from 'commander';
 import { TransfersAtOnce, maxTransfersAtOnce } from '../src/render/TransfersAtOnce';
-import { messageTextOf } from '../src/common/valueText';
+import { failureText } from '../src/render/toolFailure';
 import { CommandFailure, ExitCode, type ExitCodeValue, exitCodeOf } from './exitCodes';
 import { type Interruptions, defaultStopGraceSeconds } from './Interruptions';
 import { listDataSets, listPlates, listScreens } from './listCommands';
@@ -417,7 +417,7 @@ export async function runCommandLine(
       exitCode = error.exitCode === 0 ? ExitCode.done : ExitCode.usage;
     } else {
       exitCode = exitCodeOf(error);
-      const text = messageTextOf(error);
+      const text = failureText(error);
       if (terminal !== undefined) terminal.errorLine(text);
       else process.stderr.write(`${text}\n`);
     }
