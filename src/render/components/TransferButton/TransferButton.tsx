@@ -37,18 +37,22 @@ export function TransferButton({
     <div className="transfer-buttons">
       <Button
         variant="primary"
-        className={className}
+        className={`${className} transfer-action`}
         disabled={disabled || running}
         onClick={onStart}
+        // The stylesheet sizes the button for this text too, so that it keeps its width.
+        data-busy-label={busyLabel}
       >
-        {running ? (
-          <>
-            {busyLabel}
-            <Spinner animation="border" size="sm" className="ms-2" aria-hidden="true" />
-          </>
-        ) : (
-          label
-        )}
+        <span className="transfer-action-content">
+          {running ? (
+            <>
+              {busyLabel}
+              <Spinner animation="border" size="sm" className="ms-2" aria-hidden="true" />
+            </>
+          ) : (
+            label
+          )}
+        </span>
       </Button>
       <CancelTransferButton phase={running ? phase : undefined} onCancel={onCancel} />
     </div>
