@@ -121,6 +121,16 @@ describe('Upload view: source folder and screen name', () => {
     expect(store.screen).toEqual({ name: 'Basel' });
   });
 
+  it('says beside the label whether the name is a screen of the server or a new one', async () => {
+    await showWithRows();
+    const kind = () => document.getElementById(screenNameField().getAttribute('aria-describedby')!);
+    expect(kind()?.textContent).toBe('');
+    await userEvent.type(screenNameField(), 'Basel');
+    expect(kind()?.textContent).toBe('Existing screen');
+    await userEvent.type(screenNameField(), ' 2');
+    expect(kind()?.textContent).toBe('New screen');
+  });
+
   it.each([
     ['the screens cannot be fetched', true, 'Could not load screens'],
     ['no screen matches', false, 'No matching screens found'],

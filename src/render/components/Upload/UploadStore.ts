@@ -128,6 +128,7 @@ export class UploadStore {
       uploadedScreenId: computed,
       uploadTimes: computed,
       nearDuplicateScreen: computed,
+      screenKind: computed,
       interruptedUpload: computed,
       uploadAgainQuestion: observable.ref,
       requestUpload: action,
@@ -314,6 +315,17 @@ export class UploadStore {
     if (screens.some((screen) => screen.name === name)) return undefined;
     const key = screenNameKey(name);
     return screens.find((screen) => screenNameKey(screen.name) === key);
+  }
+
+  /**
+   * Whether the typed or picked name is one of the server's screens or a screen the upload will
+   * create; undefined while there is no name or the list of screens is not known.
+   */
+  get screenKind(): 'existing' | 'new' | undefined {
+    if (this.screen.name.trim() === '') return undefined;
+    const screens = this.screens;
+    if (screens.loading || screens.error !== undefined) return undefined;
+    return this.uploadedScreenId === undefined ? 'new' : 'existing';
   }
 
   useExistingScreen(): void {
