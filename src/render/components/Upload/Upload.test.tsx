@@ -301,6 +301,26 @@ describe('Upload view: table', () => {
     expect(focusedName()).toBe('Select alpha');
   });
 
+  it('filters the rows by name, ignoring case and accents, and keeps the hidden rows selected', async () => {
+    const { store } = await showWithRows();
+    await userEvent.click(tableRows()[1]);
+    const filter = screen.getByRole('searchbox', { name: 'Filter data sets' });
+    await userEvent.type(filter, 'ÁL');
+    expect(rowNames()).toEqual(['alpha']);
+    expect(screen.getByText(/^3 data sets ·/).textContent).toBe(
+      '3 data sets · 1 shown · 1 selected',
+    );
+    // Select all takes the rows shown; the one hidden before stays in the selection.
+    await userEvent.click(selectAll());
+    expect(store.selectedFilePaths).toEqual(['/data/beta', '/data/alpha']);
+    await userEvent.clear(filter);
+    await userEvent.type(filter, 'xyz');
+    expect(tableRows()[0].textContent).toBe('No data set matches "xyz"');
+    expect(store.selectedFilePaths).toEqual(['/data/beta', '/data/alpha']);
+    await userEvent.clear(filter);
+    expect(rowNames()).toEqual(['alpha', 'beta', 'gamma']);
+  });
+
   it('draws only the rows in view', async () => {
     const many = Array.from({ length: 2000 }, (_, index) =>
       dataSetOnDisk(`set ${String(index).padStart(4, '0')}`, 1),
