@@ -185,6 +185,36 @@ describe('TransferStore: what goes with a running transfer', () => {
   });
 });
 
+describe('TransferStore: what a screen reader hears', () => {
+  it('says the progress at most every ten seconds, a stop at once, and nothing once it ended', async () => {
+    const { store } = createStore();
+    const batch = store.begin('upload', items(4));
+    const finishers: (() => void)[] = [];
+    const run = batch
+      .run({ transfer: () => new Promise<void>((resolve) => finishers.push(resolve)) })
+      .catch((error: unknown) => error);
+    await settle();
+    const heard = () => store.announcer.text;
+    expect(heard()).toBe('Data set 1 of 4, 0%');
+    // The next data set begins four seconds later: held back until ten have passed.
+    time += 4000;
+    vi.advanceTimersByTime(1000);
+    finishers[0]();
+    await settle();
+    expect(store.progressText).toBe('Data set 2 of 4 · Plate-2');
+    expect(heard()).toBe('Data set 1 of 4, 0%');
+    time += 6000;
+    vi.advanceTimersByTime(1000);
+    expect(heard()).toBe('Data set 2 of 4 · Plate-2, 25%');
+    store.requestStop();
+    expect(heard()).toBe('Stopping after Plate-2…');
+    finishers[1]();
+    const error = await run;
+    store.finish(batch, error);
+    expect(heard()).toBe('');
+  });
+});
+
 describe('TransferStore: transfers at once', () => {
   it('gives each batch the preference of its start and says how many are done and running', async () => {
     const { store } = createStore();

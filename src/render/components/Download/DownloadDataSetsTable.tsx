@@ -55,7 +55,13 @@ function ExpandButton({
 }
 
 /** The name, with the part that matches the search marked. */
-function MarkedName({ name, match }: { name: string; match?: readonly [number, number] }) {
+function MarkedName({
+  name,
+  match,
+}: {
+  name: string;
+  match?: readonly [number, number] | undefined;
+}) {
   if (match === undefined) return name;
   const [start, end] = match;
   return (

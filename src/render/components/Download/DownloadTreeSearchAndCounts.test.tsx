@@ -301,7 +301,9 @@ describe('Download view: a large tree', () => {
     expect(treegrid().getAttribute('aria-rowcount')).toBe('2002');
     // Back at the top: the scroll event a browser sends after the position changed.
     expect(scroller.scrollTop).toBe(0);
-    act(() => scroller.dispatchEvent(new Event('scroll')));
+    act(() => {
+      scroller.dispatchEvent(new Event('scroll'));
+    });
     expect(indexes()[0]).toBe(1);
     await search('xyz');
     expect(treegrid().getAttribute('aria-rowcount')).toBe('1');

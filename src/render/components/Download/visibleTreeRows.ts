@@ -11,7 +11,7 @@ export interface VisibleTreeRow {
   /** Open because the filter shows children of it that match, whatever the expansion says. */
   openForFilter: boolean;
   /** The part of the name that matches the filter, as [start, end). */
-  match?: readonly [number, number];
+  match?: readonly [number, number] | undefined;
 }
 
 interface TreeRows {

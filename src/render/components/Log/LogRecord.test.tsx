@@ -46,7 +46,7 @@ const list = () => screen.getByRole('listbox', { name: 'Log entries' });
 const rows = () => within(list()).queryAllByRole('option');
 const messages = () => rows().map((row) => row.querySelector('.log-entry-message')?.textContent);
 const times = () => rows().map((row) => row.querySelector('time')?.textContent);
-const levelButton = (name: string) => screen.getByRole('button', { name, pressed: undefined });
+const levelButton = (name: string) => screen.getByRole('button', { name });
 const findField = () => screen.getByRole('searchbox', { name: 'Find in log' });
 const matchCount = () => document.querySelector('.log-find-count')?.textContent;
 const currentMessage = () =>

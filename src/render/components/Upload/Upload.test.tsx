@@ -47,6 +47,13 @@ const cancelButton = () =>
   screen.getByRole<HTMLButtonElement>('button', { name: /^(Cancel|Stop now)$/ });
 
 /** The text that a field's aria-describedby points at. */
+const outcomeStrip = () => document.querySelector('.transfer-outcome');
+/** What the transfer's live regions say, politely and at once. */
+const spoken = () => ({
+  polite: document.querySelector('[aria-live="polite"].transfer-status-spoken')?.textContent,
+  assertive: document.querySelector('[aria-live="assertive"].transfer-status-alert')?.textContent,
+});
+
 function descriptionOf(field: HTMLElement): string {
   const ids = field.getAttribute('aria-describedby')?.split(' ') ?? [];
   return ids.map((id) => document.getElementById(id)?.textContent ?? '').join(' ');
@@ -398,7 +405,8 @@ describe('Upload view: steering a transfer', () => {
     await userEvent.click(cancelButton());
     await act(settle);
     expect(batch.stoppedAtOnce).toBe(true);
-    expect(screen.getByRole('status').textContent).toBe('Cancelled after 1 of 3 data sets');
+    expect(outcomeStrip()?.textContent).toBe('Cancelled after 1 of 3 data sets');
+    expect(spoken()).toEqual({ polite: 'Cancelled after 1 of 3 data sets', assertive: '' });
     expect(uploadButton().textContent).toBe('Upload');
     const lines = logLines(sessionLog);
     expect(lines).toContain('warn: Cancelled after 1 of 3 data sets');
@@ -415,13 +423,19 @@ describe('Upload view: steering a transfer', () => {
       service.next('upload').reject(new Error('brennic-client exited with code 3'));
       await settle();
     });
-    const strip = screen.getByRole('alert');
+    const strip = outcomeStrip()!;
     expect(strip.textContent).toBe(
       'Uploaded 0 of 1 data sets; 1 not uploaded — see the logShow in the log',
     );
     expect(strip.classList).toContain('alert-danger');
+    // Said at once, into a region that was in the page before it.
+    expect(spoken()).toEqual({
+      polite: '',
+      assertive: 'Uploaded 0 of 1 data sets; 1 not uploaded — see the log',
+    });
     await userEvent.click(tableRows()[1]);
-    expect(screen.queryByRole('alert')).toBeNull();
+    expect(outcomeStrip()).toBeNull();
+    expect(spoken()).toEqual({ polite: '', assertive: '' });
   });
 });
 
