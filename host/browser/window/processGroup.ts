@@ -17,7 +17,8 @@ export function liveMembersOf(group: number): number[] {
     }
     // After the command name in parentheses: state, parent, process group.
     const [state, , processGroup] = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-    if (Number(processGroup) === group && state !== 'Z' && state !== 'X') members.push(Number(name));
+    if (Number(processGroup) === group && state !== 'Z' && state !== 'X')
+      members.push(Number(name));
   }
   return members;
 }
