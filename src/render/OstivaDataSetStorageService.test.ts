@@ -1,3 +1,4 @@
+import { AppendOnlyLogEntryList } from '../common/AppendOnlyLogEntryList';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RequestError } from '../common/contract/hostResult';
 import { failed } from '../common/contract/hostResult';
@@ -205,7 +206,12 @@ describe('requests', () => {
   it('sends record bodies as JSON, with the token', async () => {
     await startSignedIn();
     letTokenExpire();
-    await service.upload([], 'HCS', { name: 'New' }, { entries: [], progressInfo: new Progress() });
+    await service.upload(
+      [],
+      'HCS',
+      { name: 'New' },
+      { entries: AppendOnlyLogEntryList.empty(), progressInfo: new Progress() },
+    );
     const create = server.requests.find(
       (request) => request.method === 'POST' && request.url.endsWith('datastore/screens'),
     );
@@ -217,7 +223,10 @@ describe('requests', () => {
 });
 
 describe('transfers', () => {
-  const sessionLog = () => ({ entries: [], progressInfo: new Progress() });
+  const sessionLog = () => ({
+    entries: AppendOnlyLogEntryList.empty(),
+    progressInfo: new Progress(),
+  });
   // The runs that move data; before a new screen a "--version" run checks that the tool starts.
   const toolArgs = () =>
     host

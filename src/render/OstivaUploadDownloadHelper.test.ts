@@ -1,3 +1,4 @@
+import { AppendOnlyLogEntryList } from '../common/AppendOnlyLogEntryList';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { ToolRunEnd } from '../common/contract/HostApi';
 import { failed, ok } from '../common/contract/hostResult';
@@ -40,7 +41,7 @@ beforeEach(() => {
 const runArgs = () => host.callsOf('runTransferTool').map(([args]) => args);
 
 function sessionLog(): SessionLog {
-  return { entries: [], progressInfo: new Progress() };
+  return { entries: AppendOnlyLogEntryList.empty(), progressInfo: new Progress() };
 }
 
 describe('getStandardArgs', () => {

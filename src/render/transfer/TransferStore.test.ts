@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Logger } from '../../common/ServiceLocator';
+import { SessionLogger } from '../../common/SessionLogger';
 import { settle } from '../../common/testing/settle';
 import { installTestServices, logLines } from '../testing/testServices';
 import type { Clock } from '../Clock';
@@ -125,6 +126,22 @@ describe('TransferStore: outcome', () => {
     expect(store.revealRequest).toBe(3);
     store.revealShown();
     expect(store.revealRequest).toBeUndefined();
+  });
+
+  it('points at the first error by its own position after the log has let the start of the batch go', () => {
+    installTestServices();
+    const sessionLog = new SessionLogger(clock.now, 10);
+    Logger.serviceLocator = sessionLog;
+    const store = new TransferStore(sessionLog, new RecordingDesktop(), clock);
+    const batch = store.begin('upload', items(2));
+    for (let line = 0; line < 25; line++) Logger.info(`line ${line}`);
+    Logger.error('brennic-client exited with code 3');
+    for (let line = 0; line < 3; line++) Logger.info(`after ${line}`);
+    store.finish(batch, new TransferError('brennic-client exited with code 3', 0, 2));
+    expect(sessionLog.entries.first).toBeGreaterThan(0);
+    const entry = store.outcome?.firstProblemEntry;
+    expect(entry).toBe(25);
+    expect(sessionLog.entries.at(entry ?? -1)?.message).toBe('brennic-client exited with code 3');
   });
 });
 

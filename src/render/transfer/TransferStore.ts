@@ -243,11 +243,14 @@ export class TransferStore {
   }
 
   private firstProblemSince(start: number): number | undefined {
-    const entries = this.sessionLog.entries.slice(start);
-    const error = entries.findIndex((entry) => entry.type === 'error');
-    if (error >= 0) return start + error;
-    const warning = entries.findIndex((entry) => entry.type === 'warn');
-    return warning >= 0 ? start + warning : undefined;
+    const { entries } = this.sessionLog;
+    // The log may have let the batch's first entries go: its positions stay theirs.
+    const from = Math.max(start, entries.first);
+    const held = entries.slice(from);
+    const error = held.findIndex((entry) => entry.type === 'error');
+    if (error >= 0) return from + error;
+    const warning = held.findIndex((entry) => entry.type === 'warn');
+    return warning >= 0 ? from + warning : undefined;
   }
 
   /** Said once a run of the window: it is true for every transfer after it, too. */

@@ -29,7 +29,9 @@ async function showWithRows(rows = threeRows, upload = {}): Promise<UploadViewSe
 }
 
 function tableRows(): HTMLTableRowElement[] {
-  const body = screen.getByRole('table').querySelector('tbody')!;
+  const body = screen
+    .getByRole('grid', { name: 'Data sets in the source folder' })
+    .querySelector('tbody')!;
   return within(body)
     .getAllByRole<HTMLTableRowElement>('row')
     .filter((row) => !row.hasAttribute('aria-hidden'));
@@ -258,6 +260,35 @@ describe('Upload view: table', () => {
     await userEvent.click(selectAll());
     expect(store.selectedFilePaths).toEqual(['/elsewhere/kept']);
     expect(selectAll().checked).toBe(false);
+  });
+
+  it('is one Tab stop with the arrow keys inside: Home, End, Shift+Down selects, space toggles', async () => {
+    const { store } = await showWithRows();
+    const grid = screen.getByRole('grid', { name: 'Data sets in the source folder' });
+    const boxes = () => within(grid.querySelector('tbody')!).getAllByRole('checkbox');
+    const tabStops = () => boxes().filter((box) => box.tabIndex === 0);
+    const focusedName = () => document.activeElement?.getAttribute('aria-label');
+    expect(tabStops()).toEqual([boxes()[0]]);
+    boxes()[0].focus();
+    await userEvent.keyboard('{ArrowDown}');
+    expect(focusedName()).toBe('Select beta');
+    expect(tabStops()).toEqual([boxes()[1]]);
+    // Tab leaves the table at once, and Shift+Tab comes back to the row it left.
+    await userEvent.tab();
+    expect(grid.contains(document.activeElement)).toBe(false);
+    await userEvent.tab({ shift: true });
+    expect(focusedName()).toBe('Select beta');
+    await userEvent.keyboard('{Shift>}{ArrowDown}{/Shift}');
+    expect(focusedName()).toBe('Select gamma');
+    expect(store.selectedFilePaths).toEqual(['/data/beta', '/data/gamma']);
+    await userEvent.keyboard(' ');
+    expect(store.selectedFilePaths).toEqual(['/data/beta']);
+    await userEvent.keyboard('{Home}');
+    expect(focusedName()).toBe('Select alpha');
+    await userEvent.keyboard('{End}{ArrowDown}');
+    expect(focusedName()).toBe('Select gamma');
+    await userEvent.keyboard('{PageUp}');
+    expect(focusedName()).toBe('Select alpha');
   });
 
   it('draws only the rows in view', async () => {
