@@ -2,7 +2,6 @@
 // name that differs from an existing one only in case is offered the existing one, and an upload
 // or a download cut short by the end of the host is reported at the next start, and its rest can
 // be selected from the report.
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -13,6 +12,7 @@ import {
   closeHost,
   contentButton,
   headerEntry,
+  hostProcessIds,
   launchWatchedHost,
   signIn,
   signInForm,
@@ -29,16 +29,6 @@ function journalIn(folder: string): string {
   );
   if (found === undefined) throw new Error(`No receipts journal below ${folder}`);
   return join(folder, found);
-}
-
-/** The host's own processes (not the launcher's), by the data folder on their command line. */
-function hostProcessIds(dataFolder: string): number[] {
-  const listing = execFileSync('ps', ['-eo', 'pid=,args='], { encoding: 'utf8' });
-  return listing
-    .split('\n')
-    .filter((line) => line.includes(`--data-folder=${dataFolder}`))
-    .map((line) => Number.parseInt(line.trim(), 10))
-    .filter((pid) => Number.isInteger(pid) && pid !== process.pid);
 }
 
 describe.skipIf(!hasDisplay)('receipts in the window', () => {
@@ -145,7 +135,10 @@ describe.skipIf(!hasDisplay)('receipts in the window', () => {
     await expect
       .poll(() => report.textContent())
       .toMatch(
-        new RegExp(`^The last upload stopped after 1 of ${count} data sets at \\d\\d:\\d\\d$`),
+        new RegExp(
+          `^The last upload stopped after 1 of ${count} data sets at \\d\\d:\\d\\d; ` +
+            '.+ may have arrived before the stop$',
+        ),
       );
     await again.page.getByRole('button', { name: 'Select the rest' }).click();
     await expect.poll(() => again.page.locator('.upload-row-selected').count()).toBe(count - 1);
@@ -184,7 +177,8 @@ describe.skipIf(!hasDisplay)('receipts in the window', () => {
       .poll(() => report.textContent())
       .toMatch(
         new RegExp(
-          `^The last download stopped after 1 of ${dataSets.length} data sets at \\d\\d:\\d\\d$`,
+          `^The last download stopped after 1 of ${dataSets.length} data sets at \\d\\d:\\d\\d; ` +
+            '.+ may be incomplete on disk$',
         ),
       );
     const folderField = view.getByRole('textbox', { name: 'Download Folder' });

@@ -1,5 +1,6 @@
 // What the end-to-end tests share: a local server with the demo data, one browser host per test
 // file with its page watched, and the steps a user takes in the window.
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -162,4 +163,14 @@ export async function chooseSource(page: Page, folder: string, dataType: string)
   await page.getByLabel('Data Type').selectOption(dataType);
   await page.getByRole('textbox', { name: 'Source Folder' }).fill(folder);
   await page.locator('.upload-row').first().waitFor();
+}
+
+/** The host's own processes (not the launcher's), by the data folder on their command line. */
+export function hostProcessIds(dataFolder: string): number[] {
+  const listing = execFileSync('ps', ['-eo', 'pid=,args='], { encoding: 'utf8' });
+  return listing
+    .split('\n')
+    .filter((line) => line.includes(`--data-folder=${dataFolder}`))
+    .map((line) => Number.parseInt(line.trim(), 10))
+    .filter((pid) => Number.isInteger(pid) && pid !== process.pid);
 }

@@ -93,6 +93,12 @@ const DataSetCounts = observer(function DataSetCounts({ store }: { store: Upload
   );
 });
 
+function handleSelectRestClicked(store: UploadStore): void {
+  store.selectRestOfInterrupted().catch((error: unknown) => {
+    Logger.error('The rest of the last upload could not be selected:', error);
+  });
+}
+
 /** The upload view: source folder, screen, data type, the folder's data sets and the button. */
 export const Upload = observer(function Upload({ store }: { store: UploadStore }) {
   const { pathSeparator } = useWindowFacilities();
@@ -104,8 +110,9 @@ export const Upload = observer(function Upload({ store }: { store: UploadStore }
       <InterruptedTransfer
         interrupted={store.interruptedUpload}
         disabled={uploading}
+        working={store.isSelectingRest}
         onDismiss={() => store.store.receipts.dismissInterrupted()}
-        onSelectRest={() => store.selectRestOfInterrupted()}
+        onSelectRest={() => handleSelectRestClicked(store)}
       />
       <Form className="upload-form" onSubmit={(event) => event.preventDefault()}>
         <FolderPathInput
