@@ -1,9 +1,9 @@
 // The views' tables in the real page (Chromium, the production bundle over fake services): the
 // upload table listed and sorted with 10,000 rows against 100 (it is virtualised), a plate of
 // 2,000 data sets expanded and its box toggled against 200 (the tree is virtualised too), the
-// tree's search field typed into over 10,000 plates, and 10,000 log entries appended to the
-// expanded panel, the last 1,000 against the first 1,000. Times run from the change to the
-// first painted frame that shows it; frame times are printed beside.
+// tree's search field typed into over 10,000 plates and over 50,000, and 10,000 log entries
+// appended to the expanded panel, the last 1,000 against the first 1,000. Times run from the
+// change to the first painted frame that shows it; frame times are printed beside.
 import { fileURLToPath } from 'node:url';
 import { median } from './measure';
 import { openBuiltPage } from './ui/servePage';
@@ -18,14 +18,14 @@ interface BenchPage {
   uploadTable(size: number): Promise<{ render: Timing; sort: Timing }>;
   showDownload(): Promise<void>;
   plate(size: number): Promise<{ expand: Timing; toggle: Timing }>;
-  filter(query: string): Promise<{ keystrokes: Timing[]; clear: Timing }>;
+  filter(query: string, plates: number): Promise<{ keystrokes: Timing[]; clear: Timing }>;
   expandLog(): Promise<void>;
   appendLog(count: number, from: number): Promise<Timing & { appendMs: number }>;
 }
 
 const WARMUPS = 2;
 const RUNS = 7;
-const targets = { upload: 3, plate: 3, log: 2, longestFrameMs: 50 };
+const targets = { upload: 3, plate: 3, log: 2, longestFrameMs: 50, filter: 2 };
 
 const longestFrame = (timings: Timing[]) => Math.max(...timings.flatMap((timing) => timing.frames));
 
@@ -117,25 +117,42 @@ try {
   console.log(`  200 data sets:  ${framesText(plate.smallTimings)}`);
 
   const filterQuery = 'plate-0999';
-  const filter = { keystrokes: [] as Timing[], clears: [] as Timing[] };
-  for (let round = 0; round < WARMUPS + RUNS; round++) {
-    const result = await page.evaluate(
-      (text) => (window as unknown as { bench: BenchPage }).bench.filter(text),
-      filterQuery,
-    );
-    if (round < WARMUPS) continue;
-    filter.keystrokes.push(...result.keystrokes);
-    filter.clears.push(result.clear);
-  }
-  const filterLongest = longestFrame([...filter.keystrokes, ...filter.clears]);
-  console.log(
-    `ui-tables filter: 10000 plates, longest frame ${ms(filterLongest)} ` +
-      `(target <= ${targets.longestFrameMs} ms; "${filterQuery}" typed a key at a time, each key ` +
-      `to its drawn result ${ms(median(filter.keystrokes.map((t) => t.ms)))} median, ` +
-      `${ms(Math.max(...filter.keystrokes.map((t) => t.ms)))} at most; cleared ` +
-      `${ms(median(filter.clears.map((t) => t.ms)))})`,
+  const filters = new Map(
+    [10_000, 50_000].map((count) => [
+      count,
+      { keystrokes: [] as Timing[], clears: [] as Timing[] },
+    ]),
   );
-  console.log(`  keystrokes: ${framesText(filter.keystrokes)}`);
+  // Both sizes in turn, so that both see the same load.
+  for (let round = 0; round < WARMUPS + RUNS; round++) {
+    for (const [count, filter] of filters) {
+      const result = await page.evaluate(
+        ([text, plates]) => (window as unknown as { bench: BenchPage }).bench.filter(text, plates),
+        [filterQuery, count] as const,
+      );
+      if (round < WARMUPS) continue;
+      filter.keystrokes.push(...result.keystrokes);
+      filter.clears.push(result.clear);
+    }
+  }
+  const keystrokeMs = (count: number) =>
+    median(filters.get(count)?.keystrokes.map((t) => t.ms) ?? []);
+  for (const [count, filter] of filters) {
+    const filterLongest = longestFrame([...filter.keystrokes, ...filter.clears]);
+    console.log(
+      `ui-tables filter: ${count} plates, longest frame ${ms(filterLongest)} ` +
+        `(target <= ${targets.longestFrameMs} ms; "${filterQuery}" typed a key at a time, each key ` +
+        `to its drawn result ${ms(keystrokeMs(count))} median, ` +
+        `${ms(Math.max(...filter.keystrokes.map((t) => t.ms)))} at most; cleared ` +
+        `${ms(median(filter.clears.map((t) => t.ms)))})`,
+    );
+    console.log(`  keystrokes: ${framesText(filter.keystrokes)}`);
+  }
+  console.log(
+    `ui-tables filter: a keystroke over 50000 plates / over 10000 = ` +
+      `${(keystrokeMs(50_000) / keystrokeMs(10_000)).toFixed(2)}x (target <= ${targets.filter}; ` +
+      `${ms(keystrokeMs(50_000))} / ${ms(keystrokeMs(10_000))})`,
+  );
 
   await call((bench) => bench.expandLog());
   const batches: (Timing & { appendMs: number })[] = [];

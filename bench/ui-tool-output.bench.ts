@@ -15,6 +15,7 @@ import { startServer } from '../dev/server';
 import { writeDemoSource } from '../dev/transfer-tool/demoSource';
 import { chooseSource, contentButton, signIn } from '../e2e/session';
 import { appFolderWithUploadScript } from '../e2e/uploadingTool';
+import { ensureWindowBuilt } from '../host/browser/build/buildWindow';
 import { launchBrowserHost } from '../host/browser/launchBrowserHost';
 import { median } from './measure';
 import { connectPageEvaluator, type PageEvaluator } from './ui/pageEvaluator';
@@ -95,6 +96,7 @@ const uploadInWindow = (page: PageEvaluator) =>
     requestAnimationFrame(check);
   })`) as Promise<number>;
 
+await ensureWindowBuilt();
 const folder = mkdtempSync(join(tmpdir(), 'ostiva-bench-tool-output-'));
 const server = await startServer({
   restPort: 0,
@@ -105,10 +107,11 @@ const server = await startServer({
 try {
   const demoFolder = join(folder, 'demo-source');
   await writeDemoSource(demoFolder);
-  const { appFolder, upload: flood } = appFolderWithUploadScript(folder, floodSource);
+  const { appFolder, windowFolder, upload: flood } = appFolderWithUploadScript(folder, floodSource);
   const running = await launchBrowserHost({
     argv: [process.execPath],
     appFolder,
+    windowFolder,
     dataFolder: join(folder, 'data'),
     devToolsPort: 0,
     extraCaCertificates: [readFileSync(server.certificateFile, 'utf8')],

@@ -117,8 +117,11 @@ export class Terminal implements Logger {
     }
   }
 
+  // Every failure that ends a command or a data set is told once by the command itself, in words
+  // that hold the engine's last error line; the engine's own error lines would say it again.
   error(...values: unknown[]): void {
-    this.printTo(this._options.stderr, messageFromParams(values));
+    if (this._options.verbosity === 'verbose')
+      this.printTo(this._options.stderr, messageFromParams(values));
   }
 
   progress(text: string): void {

@@ -2,6 +2,7 @@ import type { Screen } from '../src/common/types';
 import type { Engine } from './startEngine';
 import { CommandFailure, ExitCode } from './exitCodes';
 import { requireSignedIn } from './signInCommands';
+import { uniqueScreenNamed } from './screenNames';
 import { tableText } from './table';
 import type { Terminal } from './Terminal';
 
@@ -46,8 +47,7 @@ export async function listScreens(
 async function findScreen(engine: Engine, idOrName: string): Promise<Screen> {
   const screens = await engine.service.getScreens();
   const found =
-    screens.find((screen) => screen.id === idOrName) ??
-    screens.find((screen) => screen.name === idOrName);
+    screens.find((screen) => screen.id === idOrName) ?? uniqueScreenNamed(screens, idOrName);
   if (found?.id === undefined) {
     throw new CommandFailure(
       `No screen has the identifier or name "${idOrName}"`,

@@ -1,7 +1,9 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { ReadStream } from 'node:tty';
 import { Command, CommanderError, InvalidArgumentError } from 'commander';
 import { TransfersAtOnce, maxTransfersAtOnce } from '../src/render/TransfersAtOnce';
-import { messageTextOf } from '../src/common/valueText';
+import { failureText } from '../src/render/toolFailure';
 import { CommandFailure, ExitCode, type ExitCodeValue, exitCodeOf } from './exitCodes';
 import { type Interruptions, defaultStopGraceSeconds } from './Interruptions';
 import { listDataSets, listPlates, listScreens } from './listCommands';
@@ -45,6 +47,25 @@ function wholeNumber(name: string, min: number, max: number) {
 
 const collect = (value: string, previous: string[] = []): string[] => [...previous, value];
 
+function nonEmpty(name: string) {
+  return (text: string): string => {
+    if (text.trim() === '') throw new InvalidArgumentError(`${name} must not be empty`);
+    return text;
+  };
+}
+
+/** The version in the installation's package.json. */
+function versionOf(appFolder: string): string {
+  try {
+    const manifest = JSON.parse(readFileSync(join(appFolder, 'package.json'), 'utf8')) as {
+      version?: unknown;
+    };
+    return typeof manifest.version === 'string' ? manifest.version : 'unknown';
+  } catch {
+    return 'unknown';
+  }
+}
+
 /** The application's switches, as the window's command line takes them. */
 function switchesOf(options: GlobalOptions): string[] {
   const switches: string[] = [];
@@ -77,6 +98,7 @@ export async function runCommandLine(
     .description(
       'Signs in to an Ostiva server, lists its screens, plates and data sets, and uploads or downloads data sets.',
     )
+    .version(versionOf(process.setting.appFolder), '-V, --version', 'print the version')
     .option('-q, --quiet', 'print only errors')
     .option('-v, --verbose', "also print the transfer tool's lines, debug lines among them")
     .option('--no-verify', "don't check the server's certificate")
@@ -243,9 +265,13 @@ export async function runCommandLine(
   const uploadCommand = define('upload', 'upload the data sets found in a folder into a screen');
   uploadCommand
     .argument('<folder>', 'the folder to search for data sets')
-    .option('--screen <name>', 'the screen by name; created when there is none')
-    .option('--screen-id <id>', 'the screen by identifier')
-    .requiredOption('--type <type>', 'the data type, such as ImagePlate')
+    .option(
+      '--screen <name>',
+      'the screen by name; created when there is none',
+      nonEmpty('--screen'),
+    )
+    .option('--screen-id <id>', 'the screen by identifier', nonEmpty('--screen-id'))
+    .requiredOption('--type <type>', 'the data type, such as ImagePlate', nonEmpty('--type'))
     .option('--select <glob...>', 'only the data sets whose path below the folder or name matches')
     .option('--skip-uploaded', 'skip the data sets with a receipt for this screen')
     .option('--json', 'print a JSON summary')
@@ -339,7 +365,7 @@ export async function runCommandLine(
       exitCode = error.exitCode === 0 ? ExitCode.done : ExitCode.usage;
     } else {
       exitCode = exitCodeOf(error);
-      const text = messageTextOf(error);
+      const text = failureText(error);
       if (terminal !== undefined) terminal.errorLine(text);
       else process.stderr.write(`${text}\n`);
     }

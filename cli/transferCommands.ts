@@ -7,6 +7,7 @@ import type { Engine } from './startEngine';
 import { CommandFailure, ExitCode, type ExitCodeValue, exitCodeOf } from './exitCodes';
 import type { Interruptions } from './Interruptions';
 import { requireSignedIn } from './signInCommands';
+import { uniqueScreenNamed } from './screenNames';
 import type { Terminal } from './Terminal';
 import { reaction } from 'mobx';
 import { TransferError } from '../src/render/TransferError';
@@ -92,6 +93,7 @@ export async function upload(
 ): Promise<ExitCodeValue> {
   const { engine, terminal } = context;
   await requireSignedIn(engine);
+  await requireDataType(context, options.type);
   const folderPath = resolve(folder);
   const listed = await engine.service.getDataSetsForPath(folderPath, options.type);
   const chosen = selectDataSets(folderPath, listed, options.select);
@@ -99,23 +101,31 @@ export async function upload(
     `Found ${listed.length} data sets of type ${options.type} in ${folderPath}` +
       (options.select.length > 0 ? `, ${chosen.length} of them selected` : ''),
   );
-  const screen = await screenFor(context, options);
+  const existing = await existingScreen(context, options);
   const sessionLog = engine.core.sessionLogger;
   sessionLog.progressInfo.reset();
   sessionLog.progressInfo.setTotalDatasets(chosen.length);
   const items = chosen.map((dataSet) => ({ key: dataSet.path, label: dataSet.name }));
   const server = engine.service.serverConfiguration.serverURL;
-  const screenId = screen.id ?? '';
   const journal = receiptsOf(context);
   const skipped = new Set<string>();
-  if (options.skipUploaded) {
+  // A screen that does not exist yet holds nothing uploaded before.
+  if (options.skipUploaded && existing !== undefined) {
     const read = await journal.read();
     if (!read.ok) throw new Error(read.error.message);
-    const uploaded = uploadedPaths(read.value.receipts, server, screenId);
+    const uploaded = uploadedPaths(read.value.receipts, server, existing.id ?? '');
     if (read.value.warning !== undefined) terminal.warnLine(read.value.warning);
     for (const item of items) if (uploaded.has(item.key)) skipped.add(item.key);
     if (skipped.size > 0) terminal.say(`${skipped.size} of them uploaded before: skipped`);
   }
+  const nothingToRun = items.every((item) => skipped.has(item.key));
+  // An upload of nothing leaves the server as it was: no empty screen is made for it.
+  const screen =
+    existing ?? (nothingToRun ? undefined : await createScreen(context, options.screen ?? ''));
+  if (screen === undefined) {
+    terminal.say(`Nothing to upload: the screen "${options.screen ?? ''}" was not created`);
+  }
+  const screenId = screen?.id ?? '';
   // A journal that cannot be written costs the receipts, not the upload.
   let journalWarned = false;
   const record = async (phase: Receipt['phase'], path: string) => {
@@ -125,7 +135,7 @@ export async function upload(
       direction: 'upload',
       server,
       screenId,
-      screenName: screen.name,
+      screenName: screen?.name ?? '',
       path,
       dataType: options.type,
       time,
@@ -136,10 +146,26 @@ export async function upload(
     }
   };
   return transfer(context, 'upload', items, skipped, {
-    start: (batch, paths) => engine.service.upload(paths, options.type, screen, sessionLog, batch),
+    start: (batch, paths) => {
+      // Runs start only when there is something to upload, and then the screen exists.
+      if (screen === undefined) throw new Error('No screen to upload into');
+      return engine.service.upload(paths, options.type, screen, sessionLog, batch);
+    },
     runStarted: (item) => record('started', item.key),
     runEnded: (item, outcome) => record(outcome === 'stopped' ? 'cancelled' : outcome, item.key),
   });
+}
+
+/** A data type the server does not know would list nothing, every night, without a word. */
+async function requireDataType(context: TransferContext, type: string): Promise<void> {
+  const known = (await context.engine.service.getDataTypes()).map((entry) => entry.datatype);
+  if (known.includes(type)) return;
+  throw new CommandFailure(
+    known.length === 0
+      ? `--type: the server knows no data types, so "${type}" cannot be uploaded`
+      : `--type: the server has no data type "${type}"; it has ${known.join(', ')}`,
+    ExitCode.usage,
+  );
 }
 
 /** The receipts journal beside the window's preferences. */
@@ -149,10 +175,15 @@ function receiptsOf(context: TransferContext): ReceiptsJournal {
   return new ReceiptsJournal(receiptsJournalPath(folder));
 }
 
-/** The screen by identifier or by name; a screen of a new name is created before the first run. */
-async function screenFor(context: TransferContext, options: UploadOptions): Promise<Screen> {
-  const { service } = context.engine;
-  const screens = await service.getScreens();
+/**
+ * The screen by identifier or by name; undefined for a name that no screen has yet. A name that
+ * several screens share is refused: the upload would go into one of them by chance.
+ */
+async function existingScreen(
+  context: TransferContext,
+  options: UploadOptions,
+): Promise<Screen | undefined> {
+  const screens = await context.engine.service.getScreens();
   if (options.screenId !== undefined) {
     const found = screens.find((screen) => screen.id === options.screenId);
     if (found === undefined) {
@@ -163,11 +194,13 @@ async function screenFor(context: TransferContext, options: UploadOptions): Prom
     }
     return found;
   }
-  const name = options.screen ?? '';
-  const existing = screens.find((screen) => screen.name === name && screen.id !== undefined);
-  if (existing !== undefined) return existing;
-  // An upload of nothing creates the screen, as the window's first upload to a new name does;
-  // the runs that follow, at once perhaps, then all name it by its identifier.
+  return uniqueScreenNamed(screens, options.screen ?? '');
+}
+
+/** Creates the screen before the first run, so that the runs (at once perhaps) all name its id. */
+async function createScreen(context: TransferContext, name: string): Promise<Screen> {
+  const { service } = context.engine;
+  // An upload of nothing creates the screen, as the window's first upload to a new name does.
   await service.upload([], '', { name }, context.engine.core.sessionLogger);
   const created = (await service.getScreens()).find((screen) => screen.name === name);
   if (created?.id === undefined) {
@@ -288,11 +321,28 @@ async function transfer(
   if (failed.length > 0) {
     // A data set that failed for want of a sign-in or of the server says so; any other is 1.
     const codes = failed.map((result) => exitCodeOf(new Error(result.error ?? '')));
-    return codes.find((code) => code !== ExitCode.someFailed) ?? ExitCode.someFailed;
+    return codes.find((code) => code !== ExitCode.someFailed) ?? (await causeOfFailure(context));
   }
   if (cancelled) return interruptions.exitCode ?? ExitCode.interrupted;
   // A failure that ended the batch between runs, such as a sign-in that ended.
   return failure === undefined ? ExitCode.done : exitCodeOf(failure);
+}
+
+/**
+ * After a data set failed: whether the server still answers and the sign-in still holds, so that
+ * a script can tell a lost session (3) and a server gone (4) from a data set's own failure (1).
+ * The tool's words for these differ from tool to tool; one request of the command line's own says
+ * it the same way every time.
+ */
+async function causeOfFailure(context: TransferContext): Promise<ExitCodeValue> {
+  try {
+    await context.engine.service.getScreens();
+    return ExitCode.someFailed;
+  } catch (error) {
+    const code = exitCodeOf(error);
+    if (code !== ExitCode.someFailed) context.terminal.errorLine(messageTextOf(error));
+    return code;
+  }
 }
 
 /** The outcome of each data set, in the items' order. */

@@ -28,6 +28,7 @@ describe.skipIf(!hasDisplay)('a tool that prints a line of 70 MB', () => {
   let e2e: E2eServer;
   let folder: string;
   let appFolder: string;
+  let windowFolder: string;
   let running: RunningBrowserHost;
   let browser: Browser;
   let page: Page;
@@ -38,7 +39,7 @@ describe.skipIf(!hasDisplay)('a tool that prints a line of 70 MB', () => {
     e2e = await startE2eServer();
     folder = mkdtempSync(join(tmpdir(), 'ostiva-e2e-huge-line-'));
     // Written in pieces, as a tool writes a long line; then an ordinary line and the end.
-    ({ appFolder } = appFolderWithUploadScript(
+    ({ appFolder, windowFolder } = appFolderWithUploadScript(
       folder,
       `const piece = 'x'.repeat(1000 * 1000);
        for (let i = 0; i < ${LINE_BYTES / 1_000_000}; i += 1) process.stdout.write(piece);
@@ -49,6 +50,7 @@ describe.skipIf(!hasDisplay)('a tool that prints a line of 70 MB', () => {
     running = await launchBrowserHost({
       argv: [process.execPath],
       appFolder,
+      windowFolder,
       dataFolder: join(folder, 'data'),
       devToolsPort: 0,
       extraCaCertificates: [readFileSync(e2e.server.certificateFile, 'utf8')],

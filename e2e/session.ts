@@ -74,6 +74,16 @@ export async function launchWatchedHost(options: HostRunOptions = {}): Promise<W
   }
 }
 
+/** The host's own processes (not the launcher's), by the data folder on their command line. */
+export function hostProcessIds(dataFolder: string): number[] {
+  const listing = execFileSync('ps', ['-eo', 'pid=,args='], { encoding: 'utf8' });
+  return listing
+    .split('\n')
+    .filter((line) => line.includes(`--data-folder=${dataFolder}`))
+    .map((line) => Number.parseInt(line.trim(), 10))
+    .filter((pid) => Number.isInteger(pid) && pid !== process.pid);
+}
+
 /** Ends the host, killing it if its window would not close. */
 export async function closeHost(host: WatchedHost | undefined): Promise<void> {
   if (host === undefined) return;

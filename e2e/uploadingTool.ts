@@ -9,6 +9,8 @@ export interface UploadingToolFolder {
   appFolder: string;
   /** The upload script alone, as a command line, to time or run it without the window. */
   upload: string[];
+  /** The window built from this checkout; the application folder holds no build of its own. */
+  windowFolder: string;
 }
 
 export function appFolderWithUploadScript(folder: string, source: string): UploadingToolFolder {
@@ -32,5 +34,5 @@ export function appFolderWithUploadScript(folder: string, source: string): Uploa
   chmodSync(tool, 0o755);
   // The application's version comes from its package file.
   copyFileSync(join(repo, 'package.json'), join(appFolder, 'package.json'));
-  return { appFolder, upload };
+  return { appFolder, upload, windowFolder: join(repo, 'dist', 'window') };
 }

@@ -66,7 +66,12 @@ describe.skipIf(!hasDisplay)('the Windows title bar', () => {
 
   test('its close button closes the window, and the host ends', async () => {
     const { run } = host();
-    await button('Close').click();
+    // The click closes the page itself; on a busy machine it can be gone before the click returns.
+    await button('Close')
+      .click()
+      .catch((error: unknown) => {
+        if (!String(error).includes('has been closed')) throw error;
+      });
     expect(await run.exited).toBe(0);
   });
 });

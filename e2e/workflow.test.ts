@@ -1,8 +1,10 @@
 // A user's whole session through the real host, bundle, server and transfer tool: sign-in, an
 // upload into a new screen, a plate's download, the log panel's window geometry, Disconnect; and
-// afterwards no secret of the session anywhere it could leak to.
+// afterwards no secret of the session anywhere it could leak to. The tests follow the session in
+// order; each also brings the window to the state it starts from, so that it can run alone.
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { seriousAccessibilityFindings } from './accessibility';
 import { hasDisplay, repo } from './browserHost';
@@ -34,6 +36,42 @@ describe.skipIf(!hasDisplay)('a whole session in the window', () => {
   afterAll(() => e2e?.close());
   const host = useHost(() => ({ args: [...trustServer(e2e), '--show-dev-tools'] }));
 
+  // What a test needs before it starts; in the session's order each finds it done already.
+  const tryWrongPassword = async (page: Page) => {
+    await fillSignIn(page, e2e.server, { password: 'not-the-password' });
+    await page.getByRole('button', { name: 'Connect' }).click();
+  };
+  const signedIn = async (page: Page) => {
+    if ((await headerEntry(page, 'Disconnect').count()) === 0) await signIn(page, e2e.server);
+  };
+  const chooseDemoSource = (page: Page) =>
+    chooseSource(page, join(e2e.demoFolder, 'ImagePlate'), 'ImagePlate');
+  const uploadedScreen = () => e2e.server.data.screens().find((each) => each.name === 'ImagePlate');
+  const screenUploaded = async (page: Page) => {
+    if (uploadedScreen() !== undefined) return;
+    await signedIn(page);
+    await chooseDemoSource(page);
+    await page.getByRole('checkbox', { name: 'Select all data sets' }).click();
+    await contentButton(page, 'Upload').click();
+    await page
+      .locator('.transfer-outcome', { hasText: /^Uploaded 3 of 3 data sets in / })
+      .waitFor({ timeout: 60_000 });
+  };
+  const downloadTree = (page: Page) =>
+    page.getByRole('treegrid', { name: 'Screens, plates and data sets' });
+  /** The download view with Plate-0001 of the uploaded screen selected. */
+  const plateSelected = async (page: Page) => {
+    if ((await page.locator('.download-view').count()) === 0) {
+      await headerEntry(page, 'Download').click();
+    }
+    const tree = downloadTree(page);
+    const plate = tree.getByRole('checkbox', { name: 'Select Plate-0001' });
+    if ((await plate.count()) === 0) {
+      await tree.getByRole('button', { name: 'Expand ImagePlate' }).click();
+    }
+    if (!(await plate.isChecked())) await plate.click();
+  };
+
   test('submitting the untouched form marks user name, password and server, not the ports, and sends nothing', async () => {
     const { page } = host();
     await signInForm(page).waitFor();
@@ -50,8 +88,7 @@ describe.skipIf(!hasDisplay)('a whole session in the window', () => {
 
   test('a wrong password shows the alert in words, and the fields keep their contents', async () => {
     const { page } = host();
-    await fillSignIn(page, e2e.server, { password: 'not-the-password' });
-    await page.getByRole('button', { name: 'Connect' }).click();
+    await tryWrongPassword(page);
     await expect
       .poll(() => page.locator('.alert-danger').textContent())
       .toBe('Unable to connect to Ostiva (The username or password were incorrect)');
@@ -60,7 +97,12 @@ describe.skipIf(!hasDisplay)('a whole session in the window', () => {
   });
 
   test('the sign-in view, with its alert, has no serious accessibility finding', async () => {
-    expect(await seriousAccessibilityFindings(host().page)).toEqual([]);
+    const { page } = host();
+    if ((await page.locator('.alert-danger').count()) === 0) {
+      await tryWrongPassword(page);
+      await page.locator('.alert-danger').waitFor();
+    }
+    expect(await seriousAccessibilityFindings(page)).toEqual([]);
   });
 
   test('signs in and shows the upload view with the user name in the header', async () => {
@@ -72,9 +114,10 @@ describe.skipIf(!hasDisplay)('a whole session in the window', () => {
 
   test('uploads three demo data sets into a new screen, with the progress in the log title bar', async () => {
     const { page } = host();
+    await signedIn(page);
     // Slow each file a little, so that the progress can be seen while the upload runs.
     e2e.server.faults.delay('/files/v1/uploads', 150, 1000);
-    await chooseSource(page, join(e2e.demoFolder, 'ImagePlate'), 'ImagePlate');
+    await chooseDemoSource(page);
     await expect
       .poll(() => page.locator('.upload-row td:nth-child(2)').allTextContents())
       .toEqual(['Plate 0001 day 1', 'Plate 0001 day 2', 'Plate-0002']);
@@ -107,7 +150,7 @@ describe.skipIf(!hasDisplay)('a whole session in the window', () => {
     await expect.poll(() => page.title()).toBe('Ostiva Loader');
     expect(await page.locator('.log-progress').textContent()).toMatch(/\(Meas\. 3 \/ 3\)$/);
 
-    const screen = e2e.server.data.screens().find((each) => each.name === 'ImagePlate');
+    const screen = uploadedScreen();
     expect(screen).toBeDefined();
     const plates = e2e.server.data.plates(screen!.id);
     expect(plates.map((plate) => plate.name).sort()).toEqual(['Plate-0001', 'Plate-0002']);
@@ -116,15 +159,16 @@ describe.skipIf(!hasDisplay)('a whole session in the window', () => {
   });
 
   test('the upload view with its rows has no serious accessibility finding', async () => {
-    expect(await seriousAccessibilityFindings(host().page)).toEqual([]);
+    const { page } = host();
+    await signedIn(page);
+    if ((await page.locator('.upload-row').count()) === 0) await chooseDemoSource(page);
+    expect(await seriousAccessibilityFindings(page)).toEqual([]);
   });
 
   test('shows the new screen in the download tree and downloads one of its plates to disk', async () => {
     const { page } = host();
-    await headerEntry(page, 'Download').click();
-    const tree = page.getByRole('treegrid', { name: 'Screens, plates and data sets' });
-    await tree.getByRole('button', { name: 'Expand ImagePlate' }).click();
-    await tree.getByRole('checkbox', { name: 'Select Plate-0001' }).click();
+    await screenUploaded(page);
+    await plateSelected(page);
     const destination = join(e2e.folder, 'downloads');
     await page.getByRole('textbox', { name: 'Download Folder' }).fill(destination);
     const button = contentButton(page, 'Download');
@@ -144,11 +188,15 @@ describe.skipIf(!hasDisplay)('a whole session in the window', () => {
   });
 
   test('the download tree with a selection has no serious accessibility finding', async () => {
-    expect(await seriousAccessibilityFindings(host().page)).toEqual([]);
+    const { page } = host();
+    await screenUploaded(page);
+    await plateSelected(page);
+    expect(await seriousAccessibilityFindings(page)).toEqual([]);
   });
 
   test('the log panel grows and shrinks the window by its own change, and back where it started', async () => {
     const { page } = host();
+    await signedIn(page);
     const before = await contentSize(page);
     const titleBar = await logTitleBar(page).evaluate((bar) => bar.clientHeight);
     expect(await logTitleBar(page).getAttribute('aria-expanded')).toBe('false');
@@ -176,6 +224,7 @@ describe.skipIf(!hasDisplay)('a whole session in the window', () => {
 
   test('maximised, toggling the log panel changes only the panel', async () => {
     const { page, run } = host();
+    await signedIn(page);
     await setWindowState(run, 'maximized');
     await expect.poll(() => windowState(run)).toBe('maximized');
     await page.waitForFunction(() => window.innerHeight > 900);
@@ -195,6 +244,7 @@ describe.skipIf(!hasDisplay)('a whole session in the window', () => {
 
   test('Disconnect brings back the sign-in form with only the web-application entry', async () => {
     const { page } = host();
+    await signedIn(page);
     await headerEntry(page, 'Disconnect').click();
     await signInForm(page).waitFor();
     expect(await page.locator('.app-header .nav-link').count()).toBe(1);
@@ -204,6 +254,7 @@ describe.skipIf(!hasDisplay)('a whole session in the window', () => {
 
   test('no password or token of the session is in the log file, preferences, session log, console, page storage or crash output', async () => {
     const { page, run, problems, frames } = host();
+    await screenUploaded(page);
     const tokens = frames.tokens();
     for (const kind of ['access_token', 'refresh_token', 'id_token'] as const) {
       expect(tokens.get(kind)?.size ?? 0, `${kind}s seen on the socket`).toBeGreaterThan(0);

@@ -7,6 +7,8 @@ import { WebSocket } from 'ws';
 export interface PageEvaluator {
   /** The value of the expression (a promise's, once it settles), by value. */
   evaluate(expression: string): Promise<unknown>;
+  /** Any other DevTools method of the page; its result. */
+  call(method: string, params?: Record<string, unknown>): Promise<unknown>;
   close(): void;
 }
 
@@ -15,7 +17,7 @@ interface DevToolsTarget {
   webSocketDebuggerUrl: string;
 }
 
-interface EvaluateReply {
+interface Reply {
   id?: number;
   result?: { result?: { value?: unknown }; exceptionDetails?: { text?: string } };
   error?: { message?: string };
@@ -37,27 +39,30 @@ export async function connectPageEvaluator(browserEndpoint: string): Promise<Pag
   let nextId = 1;
   const waiting = new Map<number, { resolve(value: unknown): void; reject(error: Error): void }>();
   socket.on('message', (data) => {
-    const reply = JSON.parse(String(data)) as EvaluateReply;
+    const reply = JSON.parse(String(data)) as Reply;
     const call = reply.id === undefined ? undefined : waiting.get(reply.id);
     if (call === undefined || reply.id === undefined) return;
     waiting.delete(reply.id);
     const failure = reply.error?.message ?? reply.result?.exceptionDetails?.text;
     if (failure !== undefined) call.reject(new Error(failure));
-    else call.resolve(reply.result?.result?.value);
+    else call.resolve(reply.result);
   });
+  const call = (method: string, params: Record<string, unknown> = {}) =>
+    new Promise<unknown>((resolve, reject) => {
+      const id = nextId++;
+      waiting.set(id, { resolve, reject });
+      socket.send(JSON.stringify({ id, method, params }));
+    });
   return {
-    evaluate: (expression) =>
-      new Promise((resolve, reject) => {
-        const id = nextId++;
-        waiting.set(id, { resolve, reject });
-        socket.send(
-          JSON.stringify({
-            id,
-            method: 'Runtime.evaluate',
-            params: { expression, awaitPromise: true, returnByValue: true },
-          }),
-        );
-      }),
+    evaluate: async (expression) => {
+      const result = (await call('Runtime.evaluate', {
+        expression,
+        awaitPromise: true,
+        returnByValue: true,
+      })) as Reply['result'];
+      return result?.result?.value;
+    },
+    call,
     close: () => socket.close(),
   };
 }

@@ -1,7 +1,7 @@
 // The real window content over a fake storage service, for the ui-tables benchmark: listings of any
 // size (the folder "/data/<n>" holds n data sets), screens whose one plate holds n data sets
-// ("Screen <n>"), a screen of 10,000 plates for the tree's search field, and the session log.
-// `window.bench` measures in the page, frame by frame.
+// ("Screen <n>"), screens of 10,000 and 50,000 plates for the tree's search field, and the session
+// log. `window.bench` measures in the page, frame by frame.
 import { createRoot } from 'react-dom/client';
 import { runInAction } from 'mobx';
 import { FakeHost } from '../../src/common/testing/FakeHost';
@@ -44,20 +44,30 @@ for (const size of sizes) {
 service.answer('getUserName', () => 'bench');
 service.answer('getDataTypes', () => [{ datatype: 'ImagePlate' }]);
 service.answer('getVersionInfo', () => ['bench']);
-const manyPlatesScreen = { id: 's-many', name: 'Screen of many plates' };
-const manyPlates = Array.from({ length: 10_000 }, (_, index) => ({
-  id: `p-many-${index}`,
-  name: `Plate-${String((index * 7919) % 10_000).padStart(5, '0')}`,
-}));
+/** Screens of many plates, named in a shuffled order, by their number of plates. */
+const manyPlatesScreens = new Map(
+  [10_000, 50_000].map((count) => [
+    count,
+    {
+      screen: { id: `s-many-${count}`, name: `Screen of ${count} plates` },
+      plates: Array.from({ length: count }, (_, index) => ({
+        id: `p-many-${count}-${index}`,
+        name: `Plate-${String((index * 7919) % count).padStart(5, '0')}`,
+      })),
+    },
+  ]),
+);
 const screens = [
   ...sizes.map((size) => ({ id: `s-${size}`, name: `Screen ${size}` })),
-  manyPlatesScreen,
+  ...[...manyPlatesScreens.values()].map(({ screen }) => screen),
 ];
 service.answer('getScreens', () => screens);
-service.answer('getPlatesForScreen', (screenId) =>
-  screenId === manyPlatesScreen.id
-    ? manyPlates
-    : [{ id: screenId.replace('s-', 'p-'), name: `Plate of ${screenId.slice(2)}` }],
+service.answer(
+  'getPlatesForScreen',
+  (screenId) =>
+    [...manyPlatesScreens.values()].find(({ screen }) => screen.id === screenId)?.plates ?? [
+      { id: screenId.replace('s-', 'p-'), name: `Plate of ${screenId.slice(2)}` },
+    ],
 );
 service.answer('getDataSetsForPlate', (plateId) => plates.get(plateId) ?? []);
 service.answer('getDataSetsForPath', (folder) => listings.get(folder) ?? []);
@@ -196,14 +206,16 @@ const bench = {
   },
 
   /**
-   * Opens the screen of 10,000 plates, then types `text` into the tree's search field one
+   * Opens the screen of `count` plates, then types `text` into the tree's search field one
    * character at a time, each keystroke until its result is drawn; then clears the field.
    */
-  async filter(text: string): Promise<{ keystrokes: Timing[]; clear: Timing }> {
+  async filter(text: string, count: number): Promise<{ keystrokes: Timing[]; clear: Timing }> {
+    const many = manyPlatesScreens.get(count);
+    if (many === undefined) throw new Error(`No screen of ${count} plates`);
     const field = query<HTMLInputElement>('.tree-search-input');
-    const screen = button(`Expand ${manyPlatesScreen.name}`);
+    const screen = button(`Expand ${many.screen.name}`);
     if (field === null || screen === null) throw new Error('No search field or screen');
-    const allRows = screens.length + manyPlates.length;
+    const allRows = screens.length + many.plates.length;
     await measure(
       () => screen.click(),
       () => treeRowCount() === allRows,
@@ -223,7 +235,7 @@ const bench = {
       () => typeInto(field, ''),
       () => treeRowCount() === allRows && query('.tree-match') === null,
     );
-    button(`Collapse ${manyPlatesScreen.name}`)?.click();
+    button(`Collapse ${many.screen.name}`)?.click();
     while (treeRowCount() !== screens.length) await nextFrame();
     return { keystrokes, clear };
   },

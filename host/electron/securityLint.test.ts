@@ -2,7 +2,14 @@ import { ESLint } from 'eslint';
 import { describe, expect, test } from 'vitest';
 import { repositoryRoot } from './build/buildElectron';
 
-const eslint = new ESLint({ cwd: repositoryRoot });
+// The examples are no files of the project, so the rules that need its types stay out.
+const eslint = new ESLint({
+  cwd: repositoryRoot,
+  overrideConfig: {
+    languageOptions: { parserOptions: { projectService: false } },
+    rules: { '@typescript-eslint/no-floating-promises': 'off' },
+  },
+});
 
 async function findings(code: string, file = 'host/electron/example.ts'): Promise<string[]> {
   const [result] = await eslint.lintText(code, { filePath: `${repositoryRoot}/${file}` });

@@ -467,7 +467,7 @@ describe('the host over IPC', () => {
     );
     const { contents, ipcMain, window, host } = await start([], {}, { isPackaged: false });
     expect(host.transferToolPath).toBe(tool);
-    const run = { type: 'start', id: 5, channel: 'runTransferTool', args: [['find']] };
+    const run = { type: 'start', id: 5, channel: 'runTransferTool', args: [['--version']] };
     sendFromPage(ipcMain, contents, run);
     await vi.waitFor(() => expect(contents.sent).toHaveLength(1));
     const pid = Number(readFileSync(pidFile, 'utf8'));

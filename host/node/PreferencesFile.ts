@@ -25,7 +25,7 @@ export interface LoadedPreferences {
 interface OpenedStore {
   store: GuardedConf;
   /** Why the stored text is no document, when it is none. */
-  problem?: string;
+  problem?: string | undefined;
 }
 
 /**

@@ -1,4 +1,4 @@
-import { close, fdatasync, openSync, writeSync } from 'node:fs';
+import { close, fdatasync, writeSync } from 'node:fs';
 import { mkdir, open, readFile, rename } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { promisify } from 'node:util';
@@ -11,6 +11,7 @@ import {
   receiptSchema,
   receiptsVersion,
 } from '../../src/common/receipts';
+import { openPrivateFile, privateOpenFlags } from './privateFiles';
 import { systemErrorText } from './systemErrorText';
 
 const fdatasyncOf = promisify(fdatasync);
@@ -133,7 +134,7 @@ export class ReceiptsJournal {
       if (!this._endsWhole) await this.cutTornLine();
       // Two short system calls on the spot, not behind whatever else waits for the thread pool;
       // the flush to the disk follows in the background.
-      const descriptor = openSync(this.path, 'a');
+      const descriptor = openPrivateFile(this.path, 'append');
       try {
         writeSync(descriptor, lines);
         this._endsWhole = true;
@@ -159,7 +160,7 @@ export class ReceiptsJournal {
    */
   private async cutTornLine(): Promise<void> {
     await mkdir(dirname(this.path), { recursive: true });
-    const file = await open(this.path, 'a+');
+    const file = await open(this.path, privateOpenFlags('readAppend'), 0o600);
     try {
       const { size } = await file.stat();
       const last = Buffer.alloc(1);
@@ -204,7 +205,7 @@ export class ReceiptsJournal {
   private async writeWhole(receipts: readonly Receipt[]): Promise<void> {
     await mkdir(dirname(this.path), { recursive: true });
     const temporary = `${this.path}.${process.pid}.tmp`;
-    const file = await open(temporary, 'w');
+    const file = await open(temporary, privateOpenFlags('replace'), 0o600);
     try {
       await file.write(
         receipts

@@ -1,7 +1,19 @@
 import fs from 'node:fs';
 import { EOL } from 'node:os';
 import { dirname, join, parse } from 'node:path';
-import { makePrivateFile, makePrivateFolder } from './privateFiles';
+import {
+  makePrivateFile,
+  makePrivateFolder,
+  openPrivateFile,
+  privateOpenFlags,
+} from './privateFiles';
+
+// Node takes the open flags as a number too, which its types do not say.
+const appendOptions = {
+  flag: privateOpenFlags('append') as unknown as string,
+  mode: 0o600,
+  encoding: 'utf8',
+} as const;
 
 /** How many full files the log keeps beside the one being written. */
 export const ROTATED_LOG_FILES = 5;
@@ -27,7 +39,7 @@ function rotate(path: string): void {
 
 /** The last `bytes` bytes of a file, as text. */
 function tailOf(path: string, bytes: number): string {
-  const descriptor = fs.openSync(path, 'r');
+  const descriptor = fs.openSync(path, fs.constants.O_RDONLY | (fs.constants.O_NOFOLLOW ?? 0));
   try {
     const { size } = fs.fstatSync(descriptor);
     const buffer = Buffer.alloc(Math.min(size, bytes));
@@ -37,9 +49,6 @@ function tailOf(path: string, bytes: number): string {
     fs.closeSync(descriptor);
   }
 }
-
-// New log files (and the rotated ones, which are renamed) are for the user alone.
-const appendOptions = { flag: 'a', mode: 0o600, encoding: 'utf8' } as const;
 
 /**
  * One log file on disk: appends whole lines, knows its size, and moves itself aside into the
@@ -76,6 +85,7 @@ export class RotatingLogFile {
     this.prepare();
     const before = this.size;
     const written = text + EOL;
+    // Never through a link planted in the file's place; prepare() made the file the user's alone.
     fs.writeFileSync(this.path, written, appendOptions);
     this._size = before + Buffer.byteLength(written);
   }
@@ -106,7 +116,7 @@ export class RotatingLogFile {
   clear(): boolean {
     this.prepare();
     try {
-      fs.writeFileSync(this.path, '', { mode: appendOptions.mode, flag: 'w' });
+      fs.closeSync(openPrivateFile(this.path, 'replace'));
       this._size = 0;
       return true;
     } catch (reason) {

@@ -8,7 +8,7 @@ import type {
   ToolRunOptions,
 } from '../../src/common/contract/HostApi';
 import { failed, ok } from '../../src/common/contract/hostResult';
-import { toolPathArgumentProblem } from '../../src/common/toolPathArgument';
+import { toolArgumentProblem } from '../../src/common/toolArgumentProblem';
 import { systemErrorText } from './systemErrorText';
 import { type ToolLifetime, toolLifetimeFor } from './toolLifetime';
 import { ToolOutputGatherer } from './ToolOutputGatherer';
@@ -88,7 +88,7 @@ export class TransferToolLauncher {
   ): Promise<HostResult<ToolRunEnd>> {
     const { signal } = options;
     // Checked here too, where a window that is taken over cannot reach.
-    const refusal = toolPathArgumentProblem(args);
+    const refusal = toolArgumentProblem(args);
     if (refusal !== undefined) return Promise.resolve(failed({ message: refusal }));
     if (signal?.aborted) {
       return Promise.resolve(

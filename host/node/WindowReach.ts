@@ -9,12 +9,15 @@ import type {
   HostResult,
   HttpRequest,
   JsonObject,
+  LogFileConfiguration,
   StartupFacts,
 } from '../../src/common/contract/HostApi';
-import { failed } from '../../src/common/contract/hostResult';
+import { failed, okVoid } from '../../src/common/contract/hostResult';
+import { CommandLineApplicationSettings } from '../../src/common/CommandLineApplicationSettings';
 import { HelpPages } from '../../src/common/HelpPages';
-import { preferenceIn } from '../../src/common/preferenceTable';
 import type { HelpPage } from '../../src/common/types';
+import { SignedInServer } from './SignedInServer';
+import { checkedToolCommandLine } from './toolCommandLine';
 
 /** What the host knows for itself that decides what the window may reach. */
 export interface WindowReachFacts {
@@ -26,22 +29,7 @@ export interface WindowReachFacts {
   log(text: string): void;
 }
 
-const TOOL_COMMANDS: ReadonlySet<string> = new Set(['find', 'upload', 'download', '--version']);
 const HELP_PAGES: readonly HelpPage[] = ['connecting', 'uploading', 'downloading'];
-
-// The window reads the same document through the same row and logs a misfit; the host only
-// falls back to the default with it, which names no server.
-const quietly = () => undefined;
-
-function storedServerOrigin(preferences: JsonObject): string | undefined {
-  const { serverURL } = preferenceIn(preferences, 'connectionSettings', quietly);
-  if (serverURL === '') return undefined;
-  try {
-    return new URL(serverURL).origin;
-  } catch {
-    return undefined;
-  }
-}
 
 /** A password grant: the request that signs in to the server at its origin. */
 function isPasswordGrant(request: HttpRequest, url: URL): boolean {
@@ -55,10 +43,11 @@ function isPasswordGrant(request: HttpRequest, url: URL): boolean {
 /**
  * The host contract as the window may use it: no wider than the application needs, so that a
  * page that is taken over (or a bug) cannot use the host for anything else. The credential store
- * only under the application's own service; only the help pages and the log file opened; the
- * transfer tool only for its four commands; the URL scheme only the application's own; HTTP only
- * to the server being signed in to (the origin of the latest password grant) or signed in with
- * (the server stored in the preferences when the run began). A refusal is a failure in words,
+ * only under the application's own service and for the signed-in server's account; only the help
+ * pages and the log file opened; the transfer tool only with a command line of its grammar,
+ * pointed at the signed-in server; the URL scheme only the application's own; HTTP only to the
+ * server being signed in to (the origin of the latest password grant) or signed in with. Which
+ * server that is the host works out itself (SignedInServer). A refusal is a failure in words,
  * and logged.
  */
 export function windowReach(host: HostApi, facts: WindowReachFacts): HostApi {
@@ -76,16 +65,47 @@ export function windowReach(host: HostApi, facts: WindowReachFacts): HostApi {
   const unless = <T>(refusal: string | undefined, call: () => Promise<T>) =>
     refusal === undefined ? call() : refuse(refusal);
 
-  const credentialRefusal = (service: string) =>
-    service === refreshTokenServiceName
-      ? undefined
-      : `Refused the credential store entry of the service "${service}": the window uses only ${refreshTokenServiceName}`;
-  reach.readCredential = (service: string, account: string) =>
-    unless(credentialRefusal(service), () => host.readCredential(service, account));
-  reach.writeCredential = (service: string, account: string, secret: string) =>
-    unless(credentialRefusal(service), () => host.writeCredential(service, account, secret));
-  reach.deleteCredential = (service: string, account: string) =>
-    unless(credentialRefusal(service), () => host.deleteCredential(service, account));
+  const signedIn = new SignedInServer(async () => (await facts.startupFacts()).preferences);
+  reach.writePreferences = (document: JsonObject) => {
+    signedIn.preferencesWritten(document);
+    return host.writePreferences(document);
+  };
+
+  const credentialRefusal = async (service: string, account: string) => {
+    if (service !== refreshTokenServiceName) {
+      return `Refused the credential store entry of the service "${service}": the window uses only ${refreshTokenServiceName}`;
+    }
+    const origin = await signedIn.origin();
+    if (account === origin) return undefined;
+    return `Refused the credential store entry of ${JSON.stringify(account)}: the window reaches only the entry of the server it is signed in to${origin === undefined ? '' : ` (${origin})`}`;
+  };
+  reach.readCredential = async (service: string, account: string) =>
+    unless(await credentialRefusal(service, account), () => host.readCredential(service, account));
+  reach.writeCredential = async (service: string, account: string, secret: string) =>
+    unless(await credentialRefusal(service, account), () =>
+      host.writeCredential(service, account, secret),
+    );
+  reach.deleteCredential = async (service: string, account: string) =>
+    unless(await credentialRefusal(service, account), () =>
+      host.deleteCredential(service, account),
+    );
+
+  // The log file is set up once, by the window's first start-up; a reload's start-up asks for the
+  // same again, which changes nothing (and does not empty the file). After that the window can
+  // neither move the file, nor change what reaches it, nor empty it: later refusals stay written.
+  let logConfiguration: LogFileConfiguration | undefined;
+  reach.configureLogFile = (configuration: LogFileConfiguration) => {
+    if (logConfiguration === undefined) {
+      logConfiguration = { ...configuration };
+      return host.configureLogFile(configuration);
+    }
+    const first = logConfiguration;
+    const same = (['consoleLevel', 'fileLevel', 'maxSize', 'location'] as const).every(
+      (key) => configuration[key] === first[key],
+    );
+    if (same) return Promise.resolve(okVoid);
+    return refuse('Refused to configure the log file again: it was set up when the window started');
+  };
 
   reach.openPath = async (path: string) => {
     const run = await facts.startupFacts();
@@ -103,17 +123,14 @@ export function windowReach(host: HostApi, facts: WindowReachFacts): HostApi {
     return refuse(`Refused to open ${path}: the window opens only the help pages and the log file`);
   };
 
-  reach.runTransferTool = (
+  reach.runTransferTool = async (
     args: string[],
     ...rest: Parameters<HostApi['runTransferTool']> extends [unknown, ...infer R] ? R : never
   ) => {
-    const [command] = args;
-    if (command !== undefined && TOOL_COMMANDS.has(command)) {
-      return host.runTransferTool(args, ...rest);
-    }
-    return refuse(
-      `Refused to run the transfer tool with ${command === undefined ? 'no command' : `"${command}"`}: its commands are find, upload, download and --version`,
-    );
+    const run = await facts.startupFacts();
+    const switches = new CommandLineApplicationSettings(run.argv, !run.isPackaged);
+    const checked = await checkedToolCommandLine(args, await signedIn.toolServer(), switches);
+    return checked.ok ? host.runTransferTool(checked.args, ...rest) : refuse(checked.refusal);
   };
 
   reach.registerUrlScheme = (scheme: string) =>
@@ -123,23 +140,25 @@ export function windowReach(host: HostApi, facts: WindowReachFacts): HostApi {
           `Refused to register the URL scheme "${scheme}": the application's own is ${applicationId}`,
         );
 
-  // The server of this run: the stored one until a password grant names another.
-  let serverOrigin: Promise<string | undefined> | undefined;
   reach.httpRequest = async (request: HttpRequest) => {
-    serverOrigin ??= facts.startupFacts().then((run) => storedServerOrigin(run.preferences));
     let url: URL;
     try {
       url = new URL(request.url);
     } catch {
       return host.httpRequest(request);
     }
-    if (isPasswordGrant(request, url)) serverOrigin = Promise.resolve(url.origin);
-    const allowed = await serverOrigin;
-    if (url.origin === allowed) return host.httpRequest(request);
-    return refuse(
-      `Refused a request to ${url.origin}: the window sends requests only to the server it signs in to` +
-        (allowed === undefined ? '' : ` (${allowed})`),
-    );
+    const grant = isPasswordGrant(request, url);
+    if (grant) signedIn.grantSent(url.origin);
+    const allowed = await signedIn.requestOrigin();
+    if (url.origin !== allowed) {
+      return refuse(
+        `Refused a request to ${url.origin}: the window sends requests only to the server it signs in to` +
+          (allowed === undefined ? '' : ` (${allowed})`),
+      );
+    }
+    const reply = await host.httpRequest(request);
+    if (grant && reply.ok) signedIn.grantSucceeded(url.origin);
+    return reply;
   };
 
   return reach as unknown as HostApi;

@@ -16,7 +16,7 @@ export interface StartupFactsSources {
   platform: NodeJS.Platform;
   homeDirectory: string;
   /** XDG_CONFIG_HOME, for the documents folder on Linux. */
-  configHome?: string;
+  configHome?: string | undefined;
   loadPreferences: () => LoadedPreferences;
 }
 

@@ -67,3 +67,66 @@ describe('AppendOnlyLogEntryList', () => {
     expect(list.slice(start, end).map((item) => item.message)).toEqual(messages);
   });
 });
+
+describe('AppendOnlyLogEntryList with a bound', () => {
+  const numbered = (count: number, list = AppendOnlyLogEntryList.empty(20)) =>
+    list.appendAll(Array.from({ length: count }, (_, index) => entry(String(index))));
+
+  it.each<[number, number]>([
+    [0, 0],
+    [20, 0],
+    [21, 0],
+    [21 + 1, 2],
+    [25, 4],
+    [40, 20],
+    [41, 20],
+    [42, 22],
+    [1000, 980],
+  ])(
+    'after %d entries keeps the newest from position %d: at least the bound, a tenth more at most',
+    (count, first) => {
+      const list = numbered(count);
+      expect(list.first).toBe(first);
+      expect(list.length).toBe(count);
+      expect(count === 0 || count - first >= 20).toBe(true);
+      expect(count - first).toBeLessThan(22);
+      if (first > 0) expect(list.at(first - 1)).toBeUndefined();
+      expect(list.at(count - 1)?.message).toBe(count === 0 ? undefined : String(count - 1));
+      expect(list.slice().map(({ message }) => Number(message))).toEqual(
+        Array.from({ length: count - first }, (_, index) => first + index),
+      );
+      expect([...list]).toEqual(list.slice());
+      expect(list.slice(0, first + 1).map(({ message }) => message)).toEqual(
+        count === 0 ? [] : [String(first)],
+      );
+    },
+  );
+
+  it('keeps the same positions one entry at a time as many at once', () => {
+    let one = AppendOnlyLogEntryList.empty(20);
+    for (let index = 0; index < 57; index += 1) one = one.append(entry(String(index)));
+    const many = numbered(57);
+    expect([one.first, one.length]).toEqual([many.first, many.length]);
+    expect(one.slice()).toEqual(many.slice());
+  });
+
+  it('lets an earlier snapshot lose only the entries that were let go since', () => {
+    const early = numbered(15);
+    const later = numbered(15, early);
+    expect(later.first).toBe(10);
+    expect(early.first).toBe(10);
+    expect(early.length).toBe(15);
+    expect(early.slice().map(({ message }) => message)).toEqual(['10', '11', '12', '13', '14']);
+    expect(early.at(9)).toBeUndefined();
+  });
+
+  it('branches from an earlier snapshot without touching the later one', () => {
+    const base = numbered(23);
+    const later = base.append(entry('later'));
+    const branch = base.appendAll([entry('x'), entry('y')]);
+    expect(later.at(23)?.message).toBe('later');
+    expect(branch.slice(23).map(({ message }) => message)).toEqual(['x', 'y']);
+    expect(branch.first).toBe(4);
+    expect(branch.at(4)?.message).toBe('4');
+  });
+});

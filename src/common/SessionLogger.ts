@@ -19,9 +19,15 @@ export function messageFromParams(values: readonly unknown[]): string {
   return joinValues(values, messageTextOf);
 }
 
+/**
+ * How many of the newest entries the window holds at least. A week of verbose tool runs would
+ * otherwise exhaust the window's memory; the log file has every entry.
+ */
+export const SESSION_LOG_KEEPS = 100_000;
+
 /** The run's messages, as the log panel shows them, and the progress of the upload under way. */
 export class SessionLogger implements Logger, SessionLog {
-  private _entries: AppendOnlyLogEntryList = AppendOnlyLogEntryList.empty();
+  private _entries: AppendOnlyLogEntryList;
   /** The entries logged inside inOneAppend, while it runs. */
   private pending: LogEntry[] | undefined;
   /** The progress texts given inside inOneAppend, while it runs. */
@@ -29,7 +35,11 @@ export class SessionLogger implements Logger, SessionLog {
   readonly progressInfo = new Progress();
 
   /** `now` stamps each entry; the system clock unless a test gives its own. */
-  constructor(private readonly now: () => number = Date.now) {
+  constructor(
+    private readonly now: () => number = Date.now,
+    keeps: number = SESSION_LOG_KEEPS,
+  ) {
+    this._entries = AppendOnlyLogEntryList.empty(keeps);
     makeObservable<SessionLogger, '_entries' | 'appendEntries'>(this, {
       _entries: observable.ref,
       appendEntries: action,

@@ -70,7 +70,7 @@ export const maxReceiptsAnAppend = 16;
 export interface ReceiptsReading {
   receipts: Receipt[];
   /** Said once: the journal could not be read whole, where the unreadable one was kept. */
-  warning?: string;
+  warning?: string | undefined;
 }
 
 export const receiptsReadingSchema: v.GenericSchema<ReceiptsReading> = v.object({

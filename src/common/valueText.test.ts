@@ -49,7 +49,7 @@ describe('error texts', () => {
 
   it('gives the log file kind and message when there is no stack', () => {
     const error = new Error('gone');
-    error.stack = undefined;
+    delete error.stack;
     expect(detailedTextOf(error)).toBe('Error: gone');
   });
 });

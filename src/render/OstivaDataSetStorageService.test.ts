@@ -1,3 +1,4 @@
+import { AppendOnlyLogEntryList } from '../common/AppendOnlyLogEntryList';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RequestError } from '../common/contract/hostResult';
 import { failed } from '../common/contract/hostResult';
@@ -205,7 +206,12 @@ describe('requests', () => {
   it('sends record bodies as JSON, with the token', async () => {
     await startSignedIn();
     letTokenExpire();
-    await service.upload([], 'HCS', { name: 'New' }, { entries: [], progressInfo: new Progress() });
+    await service.upload(
+      [],
+      'HCS',
+      { name: 'New' },
+      { entries: AppendOnlyLogEntryList.empty(), progressInfo: new Progress() },
+    );
     const create = server.requests.find(
       (request) => request.method === 'POST' && request.url.endsWith('datastore/screens'),
     );
@@ -217,7 +223,10 @@ describe('requests', () => {
 });
 
 describe('transfers', () => {
-  const sessionLog = () => ({ entries: [], progressInfo: new Progress() });
+  const sessionLog = () => ({
+    entries: AppendOnlyLogEntryList.empty(),
+    progressInfo: new Progress(),
+  });
   // The runs that move data; before a new screen a "--version" run checks that the tool starts.
   const toolArgs = () =>
     host
@@ -401,19 +410,34 @@ describe('transfers', () => {
     ]);
   });
 
-  it.each([
-    ['upload', () => service.upload(['/d/1'], 'HCS', { name: 'Screen A' }, sessionLog())],
+  const eachOperation = (): [string, () => Promise<unknown>][] => [
+    ['upload', () => service.upload(['/d/1'], 'HCS', { id: 's1', name: 'A' }, sessionLog())],
     ['download', () => service.download(['D1'], '/out', false)],
     ['getDataSetsForPath', () => service.getDataSetsForPath('/d', 'HCS')],
-  ])('%s runs no tool when the refresh is refused, failing with why', async (_name, operation) => {
-    server.refreshTokens.clear();
-    const notice = 'Your sign-in has ended (Token is not active); please sign in again';
-    await expect(operation()).rejects.toThrow(new Error(notice));
-    expect(service.status).toBe('signed-out');
-    expect(server.requestLines).toEqual([`POST ${tokenPath}`]);
-    expect(host.callsOf('runTransferTool')).toEqual([]);
-    expect(services.logger.lines).toEqual([['warn', notice]]);
-  });
+  ];
+
+  it.each(eachOperation())(
+    '%s sends one token request before anything else, even with a fresh token',
+    async (_name, operation) => {
+      await startSignedIn();
+      await operation();
+      expect(operations()).toEqual([tokenPath, 'run']);
+      expect(bearers()).toEqual(['--bearer=access-2']);
+    },
+  );
+
+  it.each(eachOperation())(
+    '%s goes on with an empty token when the refresh is refused',
+    async (_name, operation) => {
+      server.refreshTokens.clear();
+      const notice = 'Your sign-in has ended (Token is not active); please sign in again';
+      await operation();
+      expect(service.status).toBe('signed-out');
+      expect(server.requestLines).toEqual([`POST ${tokenPath}`]);
+      expect(bearers()).toEqual(['--bearer=']);
+      expect(services.logger.lines).toEqual([['warn', notice]]);
+    },
+  );
 
   it('stops at the first failing data set, saying how many had completed', async () => {
     host.tool = scriptedRuns([{}, { exitCode: 3 }]);
@@ -504,6 +528,8 @@ describe('overlapping refreshes', () => {
     server.accessTokens.clear();
     letTokenExpire();
     server.refreshTokens.clear();
+    // The tool refuses the empty token that the listing goes on with.
+    host.tool = scriptedRuns([{ exitCode: 3 }]);
 
     const outcomes = await Promise.allSettled([
       service.getScreens(),
@@ -515,6 +541,7 @@ describe('overlapping refreshes', () => {
     expect(refreshes()).toHaveLength(1);
     expect(services.logger.lines).toEqual([
       ['warn', 'Your sign-in has ended (Token is not active); please sign in again'],
+      ['error', 'brennic-client exited with code 3'],
     ]);
   });
 

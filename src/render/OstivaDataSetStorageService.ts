@@ -173,13 +173,14 @@ export class OstivaDataSetStorageService implements DataSetStorageService {
     );
   }
 
+  // A listing and each transfer begin with a refresh, fresh token or not, and go on whatever it
+  // brings: a sign-in that the server has ended shows before the tool runs, not at its refusal.
   async getDataSetsForPath(
     folderPath: string,
     dataType: string,
     options: ToolRunOptions = {},
   ): Promise<DataSetOnDisk[]> {
-    await this.session.ensureAccessToken();
-    this.requireAccessToken();
+    await this.session.refreshAccessToken();
     return this.uploadDownloadHelper.getDataSetsForPath(folderPath, dataType, options);
   }
 
@@ -190,8 +191,7 @@ export class OstivaDataSetStorageService implements DataSetStorageService {
     sessionLog: SessionLog,
     batch?: TransferBatch,
   ): Promise<void> {
-    await this.session.ensureAccessToken();
-    this.requireAccessToken();
+    await this.session.refreshAccessToken();
     const screenId = await this.screenIdFor(screen, paths.length > 0);
     if (batch !== undefined) batch.screenId = screenId;
     await this.oneByOne('upload', paths, batch, (path, run) =>
@@ -205,8 +205,7 @@ export class OstivaDataSetStorageService implements DataSetStorageService {
     includeImages: boolean,
     batch?: TransferBatch,
   ): Promise<void> {
-    await this.session.ensureAccessToken();
-    this.requireAccessToken();
+    await this.session.refreshAccessToken();
     await this.oneByOne('download', ids, batch, (id, run) =>
       this.uploadDownloadHelper.download([id], folderPath, includeImages, run),
     );
@@ -214,10 +213,10 @@ export class OstivaDataSetStorageService implements DataSetStorageService {
 
   /**
    * Runs the tool for each data set, through the caller's batch (which can stop it and may run
-   * several at once) or one of its own, one after the other; the first failure ends the transfer as
-   * a TransferError that says how many had completed. Before every run after the first (the first
-   * has the call's own check) the token is renewed when it is due: a batch can outlast many access
-   * tokens, but refreshing for every data set would cost more than a small run itself.
+   * several at once) or one of its own, one after the other; the first failure ends the transfer
+   * as a TransferError that says how many had completed. The call has refreshed the token before
+   * the first run; before every later run it is renewed when it is due: a batch can outlast many
+   * access tokens, but refreshing for every data set would cost more than a small run itself.
    */
   private async oneByOne(
     transfer: 'upload' | 'download',
@@ -251,13 +250,6 @@ export class OstivaDataSetStorageService implements DataSetStorageService {
           onOutput: () => control.output(),
         }),
     });
-  }
-
-  /** The tool is never started without a token: it would only be refused. */
-  private requireAccessToken(): void {
-    if (this.session.accessToken() === '') {
-      throw new Error(this.signInEndedNotice ?? 'You are not signed in; please sign in again');
-    }
   }
 
   /** `toolNeeded`: a new screen is created only once the tool is known to start. */

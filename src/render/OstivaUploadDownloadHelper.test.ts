@@ -1,3 +1,4 @@
+import { AppendOnlyLogEntryList } from '../common/AppendOnlyLogEntryList';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { ToolRunEnd } from '../common/contract/HostApi';
 import { failed, ok } from '../common/contract/hostResult';
@@ -6,6 +7,7 @@ import type { SessionLog } from '../common/SessionLog';
 import { FakeHost } from '../common/testing/FakeHost';
 import type { ServerConfiguration } from '../common/types';
 import { OstivaUploadDownloadHelper } from './OstivaUploadDownloadHelper';
+import { ToolRunFailed, failureText } from './toolFailure';
 import { type ScriptedChunk, scriptedRun, scriptedRuns } from './testing/scriptedTool';
 import type { MutableSettings } from './testing/serviceStandIns';
 import { type TestServices, installTestServices } from './testing/testServices';
@@ -39,7 +41,7 @@ beforeEach(() => {
 const runArgs = () => host.callsOf('runTransferTool').map(([args]) => args);
 
 function sessionLog(): SessionLog {
-  return { entries: [], progressInfo: new Progress() };
+  return { entries: AppendOnlyLogEntryList.empty(), progressInfo: new Progress() };
 }
 
 describe('getStandardArgs', () => {
@@ -165,55 +167,65 @@ describe('runCommand', () => {
 describe('a failed run in the words of the tool', () => {
   const missing = '{"logLevel":"ERROR","message":"Folder /data/lab/missing does not exist"}\n';
 
-  it.each<[string, ScriptedChunk[], number | null, string | undefined, string]>([
+  it.each<[string, ScriptedChunk[], number | null, string | undefined, string | undefined, string]>(
     [
-      'its last error record, with the exit code after it',
       [
-        ['stdout', '{"logLevel":"ERROR","message":"first problem"}\n'],
-        ['stderr', missing],
-        ['stdout', '{"logLevel":"WARNING","message":"later warning"}\n'],
+        'its last error record, with the exit code after it',
+        [
+          ['stdout', '{"logLevel":"ERROR","message":"first problem"}\n'],
+          ['stderr', missing],
+          ['stdout', '{"logLevel":"WARNING","message":"later warning"}\n'],
+        ],
+        5,
+        undefined,
+        'Folder /data/lab/missing does not exist',
+        'brennic-client exited with code 5',
       ],
-      5,
-      undefined,
-      'Folder /data/lab/missing does not exist — brennic-client exited with code 5',
+      [
+        'a text line on standard error',
+        [['stderr', 'Traceback: disk full\n']],
+        1,
+        undefined,
+        'Traceback: disk full',
+        'brennic-client exited with code 1',
+      ],
+      [
+        'the signal that ended it',
+        [['stdout', 'working\n']],
+        null,
+        'SIGKILL',
+        undefined,
+        'brennic-client exited with code null (SIGKILL)',
+      ],
+      [
+        'no error line: the exit code alone',
+        [['stdout', 'info line\n']],
+        3,
+        undefined,
+        undefined,
+        'brennic-client exited with code 3',
+      ],
     ],
-    [
-      'a text line on standard error',
-      [['stderr', 'Traceback: disk full\n']],
-      1,
-      undefined,
-      'Traceback: disk full — brennic-client exited with code 1',
-    ],
-    [
-      'the signal that ended it',
-      [['stdout', 'working\n']],
-      null,
-      'SIGKILL',
-      'brennic-client was ended (SIGKILL)',
-    ],
-    [
-      'no error line: the exit code alone',
-      [['stdout', 'info line\n']],
-      3,
-      undefined,
-      'brennic-client exited with code 3',
-    ],
-  ])('names %s', async (_name, chunks, exitCode, signal, message) => {
+  )('keeps %s beside the exit code', async (_name, chunks, exitCode, signal, line, message) => {
     host.tool = async (args, onChunk) => {
       await scriptedRun({ chunks })(args, onChunk);
       return ok(signal === undefined ? { exitCode } : { exitCode, signal });
     };
     const failure = await helper.runCommand(['x'], 'INFO').catch((error: unknown) => error);
-    expect(failure).toEqual(new Error(message));
-    // The log keeps the tool's own lines and how it ended, each once.
-    expect(services.logger.lines.at(-1)).toEqual(['error', message.split(' — ').at(-1)]);
+    // The error says how the tool ended, in those words; its own line comes beside for the view.
+    expect(failure).toBeInstanceOf(ToolRunFailed);
+    expect((failure as ToolRunFailed).message).toBe(message);
+    expect((failure as ToolRunFailed).toolErrorLine).toBe(line);
+    expect(failureText(failure)).toBe(line === undefined ? message : `${line} — ${message}`);
+    expect(services.logger.lines.at(-1)).toEqual(['error', message]);
   });
 
   it('cuts a runaway error line', async () => {
     host.tool = scriptedRun({ chunks: [['stderr', `${'x'.repeat(100_000)}\n`]], exitCode: 1 });
     const failure = await helper.runCommand(['x'], 'INFO').catch((error: unknown) => error);
-    expect((failure as Error).message.length).toBeLessThan(600);
-    expect((failure as Error).message).toMatch(/x… — brennic-client exited with code 1$/);
+    expect((failure as Error).message).toBe('brennic-client exited with code 1');
+    expect(failureText(failure).length).toBeLessThan(600);
+    expect(failureText(failure)).toMatch(/x… — brennic-client exited with code 1$/);
   });
 
   it('ends a listing through its signal and reports nothing of it', async () => {
@@ -370,6 +382,24 @@ describe('upload and download', () => {
       'brennic-client exited with code 1',
     );
     expect(runArgs()).toHaveLength(1);
+  });
+
+  it.each([
+    [
+      'a data set whose identifier reads as an option',
+      () => helper.download(['--hostname=evil.example'], '/out', false),
+      'the data set identifier "--hostname=evil.example"',
+    ],
+    [
+      'a screen whose identifier reads as an option',
+      () => helper.upload(['/d/1'], 'HCS', '--file-api-port=1', sessionLog()),
+      'the screen identifier "--file-api-port=1"',
+    ],
+  ])('refuses %s in words, without starting the tool', async (_case, transfer, named) => {
+    const refusal = `brennic-client was not started: ${named} would be read as an option`;
+    await expect(transfer()).rejects.toThrow(refusal);
+    expect(runArgs()).toEqual([]);
+    expect(services.logger.calls).toContainEqual({ level: 'error', values: [refusal] });
   });
 
   it.each([

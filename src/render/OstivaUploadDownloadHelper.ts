@@ -2,12 +2,12 @@ import { ApplicationSettings, Logger } from '../common/ServiceLocator';
 import type { HostApi, ToolRunEnd, ToolRunOptions, ToolStream } from '../common/contract/HostApi';
 import { failed, hostErrorOf } from '../common/contract/hostResult';
 import type { SessionLog } from '../common/SessionLog';
-import { toolPathArgumentProblem } from '../common/toolPathArgument';
+import { toolArgumentProblem } from '../common/toolArgumentProblem';
 import type { DataSetOnDisk, ServerConfiguration } from '../common/types';
 import { isRecord } from '../common/jsonRecord';
 import type { ToolRunControl, UploadDownloadHelper } from './UploadDownloadHelper';
 import { dataSetsFromListing } from './dataSetsFromListing';
-import { ToolRunEndedError, toolFailureMessage } from './toolFailure';
+import { ToolRunEndedError, ToolRunFailed } from './toolFailure';
 import {
   type LogLevel,
   type Response,
@@ -136,7 +136,7 @@ export class OstivaUploadDownloadHelper implements UploadDownloadHelper {
    * becomes the result, standard error is only logged. The argument list is never logged: it
    * carries the access token. Without `keepResult` the result stays empty, so that a transfer's
    * output, millions of progress lines perhaps, is not held in memory until the run ends.
-   * A failure names the tool's own last error line, which says more than its exit code. A run
+   * A failure carries the tool's own last error line, which says more than its exit code. A run
    * that `options.signal` ended fails with a ToolRunEndedError and logs no failure; each chunk's
    * last progress line goes to `options.onProgress`.
    */
@@ -146,7 +146,7 @@ export class OstivaUploadDownloadHelper implements UploadDownloadHelper {
     keepResult = true,
     options: ToolRunControl = {},
   ): Promise<Response[]> {
-    const refusal = toolPathArgumentProblem(args);
+    const refusal = toolArgumentProblem(args);
     if (refusal !== undefined) {
       Logger.error(refusal);
       throw new Error(refusal);
@@ -190,13 +190,9 @@ export class OstivaUploadDownloadHelper implements UploadDownloadHelper {
       throw new Error(end.error.message);
     }
     if (end.value.exitCode !== 0) {
-      const { exitCode, signal: endedBy } = end.value;
-      const ending =
-        exitCode === null && endedBy !== undefined
-          ? `brennic-client was ended (${endedBy})`
-          : `brennic-client exited with code ${exitCode}`;
-      Logger.error(ending);
-      throw new Error(toolFailureMessage(ending, lastErrorLine));
+      const failure = new ToolRunFailed(end.value.exitCode, end.value.signal, lastErrorLine);
+      Logger.error(failure.message);
+      throw failure;
     }
     return result;
   }

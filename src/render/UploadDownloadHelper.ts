@@ -5,7 +5,7 @@ import type { DataSetOnDisk, ServerConfiguration } from '../common/types';
 /** How a caller steers one transfer tool run: end it at once, hear its progress lines. */
 export interface ToolRunControl {
   /** Ends the run: the host terminates the tool, and kills it after its grace period. */
-  readonly signal?: AbortSignal;
+  readonly signal?: AbortSignal | undefined;
   /** Each output chunk's last progress line, as the tool printed it. */
   readonly onProgress?: (line: string) => void;
   /** Called at every chunk of output, of either stream: the tool is alive. */

@@ -1,5 +1,6 @@
 // What the service makes of the server's replies and of the identifiers it puts into paths and
 // onto the tool's command line: lossless numbers, unexpected shapes, huge and hostile bodies.
+import { AppendOnlyLogEntryList } from '../common/AppendOnlyLogEntryList';
 import fc from 'fast-check';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { HttpRequest } from '../common/contract/HostApi';
@@ -23,7 +24,10 @@ let service: OstivaDataSetStorageService;
 let rawReplies: Map<string, string>;
 
 const pathOf = (request: HttpRequest) => request.url.slice(origin.length + 1);
-const sessionLog = () => ({ entries: [], progressInfo: new Progress() });
+const sessionLog = () => ({
+  entries: AppendOnlyLogEntryList.empty(),
+  progressInfo: new Progress(),
+});
 // The runs that move data; before a new screen a "--version" run checks that the tool starts.
 const toolRuns = () =>
   host

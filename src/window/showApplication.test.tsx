@@ -74,7 +74,9 @@ describe('showApplication', () => {
     flags(true);
     show();
     expect(document.querySelector('.window-title-bar')).toBeNull();
-    act(() => vi.runAllTimers());
+    act(() => {
+      vi.runAllTimers();
+    });
     expect(document.querySelector('.window-title')?.textContent).toBe('Ostiva Loader');
     // The frameless window's Help menu stands in for the system's menu bar.
     expect(document.querySelector('.window-menu-toggle')?.textContent).toBe('Help');
@@ -84,7 +86,9 @@ describe('showApplication', () => {
   it('adds no title bar elsewhere', () => {
     flags(false);
     show();
-    act(() => vi.runAllTimers());
+    act(() => {
+      vi.runAllTimers();
+    });
     expect(document.querySelector('.window-title-bar')).toBeNull();
   });
 });

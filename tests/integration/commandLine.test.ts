@@ -96,11 +96,24 @@ describe('usage', () => {
       usage: 'Usage: ostiva-loader download',
     },
     { args: ['login', '--server', 'https://localhost'], usage: 'Usage: ostiva-loader login' },
+    {
+      args: ['upload', '--screen', '', '--type', 'ImagePlate', '/tmp'],
+      usage: '--screen must not be empty',
+    },
   ])('$args fails with 2 and a usage line', { timeout: 20_000 }, async ({ args, usage }) => {
     const run = await cli.run(args);
     expect(run.code).toBe(2);
     expect(run.stderr).toContain(usage);
     expect(run.stdout).toBe('');
+  });
+
+  it.each(['--version', '-V'])('%s prints the version alone', { timeout: 20_000 }, async (flag) => {
+    const run = await cli.run([flag]);
+    expect(run.code).toBe(0);
+    const { version } = JSON.parse(
+      await readFile(path.join(import.meta.dirname, '..', '..', 'package.json'), 'utf8'),
+    ) as { version: string };
+    expect(run.stdout).toBe(`${version}\n`);
   });
 
   it('shows help for each command and ends with 0', { timeout: 20_000 }, async () => {
@@ -572,4 +585,99 @@ describe.skipIf(!secretServiceAvailable)('stopped by a service manager', () => {
       expect(await toolsOfServer()).toEqual([]);
     },
   );
+});
+
+describe.skipIf(!secretServiceAvailable)('checks a script can trust', () => {
+  const screenNames = () => local.server.data.screens().map((screen) => screen.name);
+
+  it.each([
+    { cause: 'the session ends', code: 3, act: () => local.server.endAllSessions() },
+    { cause: 'the server stops answering', code: 4, act: () => local.stop() },
+  ])('ends with $code when $cause mid-batch', { timeout: 60_000 }, async ({ code, act }) => {
+    await login();
+    const { folder } = await writeDataSets(3);
+    const screen = local.server.data.addScreen('Midway');
+    local.server.faults.delay('/files/v1/screens', 1_500);
+    const run = cli.start([
+      'upload',
+      '--screen-id',
+      screen.id,
+      '--type',
+      'ImagePlate',
+      '--json',
+      folder,
+    ]);
+    await expect
+      .poll(() => run.stderr(), { timeout: 20_000 })
+      .toContain('Uploading data set 1 of 3');
+    await act();
+    const ended = await run.ended;
+    expect(ended.code).toBe(code);
+    const summary = v.parse(transferSummary('path'), JSON.parse(ended.stdout));
+    expect(summary.outcome).toBe('failed');
+  });
+
+  it(
+    'checks --type against the server, naming the valid ones, before anything runs',
+    { timeout: 30_000 },
+    async () => {
+      await login();
+      const { folder } = await writeDataSets(1);
+      const run = await cli.run(['upload', '--screen', 'Typo', '--type', 'ImagePlat', folder]);
+      expect(run.code).toBe(2);
+      expect(run.stderr).toBe(
+        '--type: the server has no data type "ImagePlat"; it has ImagePlate, Microscopy\n',
+      );
+      expect(screenNames()).not.toContain('Typo');
+    },
+  );
+
+  it('creates no screen for an upload that selects nothing', { timeout: 30_000 }, async () => {
+    await login();
+    const { folder } = await writeDataSets(2);
+    // The folder first: --select takes every argument after it.
+    const run = await cli.run([
+      'upload',
+      folder,
+      '--screen',
+      'Empty night',
+      '--type',
+      'ImagePlate',
+      '--select',
+      'DS-9*',
+    ]);
+    expect(run.code).toBe(0);
+    expect(run.stdout + run.stderr).toContain('Nothing to upload');
+    expect(screenNames()).not.toContain('Empty night');
+  });
+
+  it.each([
+    {
+      command: 'upload',
+      args: (folder: string) => ['upload', '--screen', 'Twin', '--type', 'ImagePlate', folder],
+    },
+    { command: 'plates', args: () => ['plates', 'Twin'] },
+  ])('$command refuses a screen name two screens share', { timeout: 30_000 }, async ({ args }) => {
+    await login();
+    const { folder } = await writeDataSets(1);
+    const first = local.server.data.addScreen('Twin');
+    const second = local.server.data.addScreen('Twin');
+    const run = await cli.run(args(folder));
+    expect(run.code).toBe(2);
+    expect(run.stderr).toContain(
+      `The screen name "Twin" is ambiguous: 2 screens have it (${first.id}, ${second.id})`,
+    );
+    expect(local.server.data.plates(first.id)).toEqual([]);
+    expect(local.server.data.plates(second.id)).toEqual([]);
+  });
+
+  it('prints an error line once', { timeout: 30_000 }, async () => {
+    await login();
+    const missing = path.join(await makeTempFolder('cli-missing'), 'nothing-here');
+    const run = await cli.run(['upload', '--screen', 'Missing', '--type', 'ImagePlate', missing]);
+    expect(run.code).toBe(1);
+    expect(run.stderr.trimEnd().split('\n')).toEqual([
+      `Folder ${missing} does not exist — brennic-client exited with code 5`,
+    ]);
+  });
 });

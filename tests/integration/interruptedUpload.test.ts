@@ -61,8 +61,7 @@ it(
     const arrived = local.server.data.plates(screen.id).map((plate) => plate.name);
     await local.stop();
 
-    // The tool's own last error line, then how it ended.
-    expect(await outcome).toMatch(/^.+ — brennic-client exited with code \d+$/);
+    expect(await outcome).toMatch(/^brennic-client exited with code \d+$/);
     expect(arrived).toEqual(['Plate-0001']);
     expect(store.selectedFilePaths).toEqual(paths.slice(1));
     expect(messages(client, 'warn')).toContain(

@@ -5,6 +5,8 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { writeDemoSource } from '../../dev/transfer-tool/demoSource';
 import { UploadStore } from '../../src/render/components/Upload/UploadStore';
+import { messageTextOf } from '../../src/common/valueText';
+import { failureText } from '../../src/render/toolFailure';
 import {
   accessTokenLifespanSeconds,
   filesBelow,
@@ -88,8 +90,8 @@ describe('transfers longer than an access token', { timeout: 60_000 }, () => {
       .flatMap((plate) => local.server.data.dataSets(plate.id).map((dataSet) => dataSet.name));
     expect(arrived.sort()).toEqual(['Plate 0001 day 1', 'Plate 0001 day 2', 'Plate-0002']);
     expect(new Set(bearers(client!, 'upload')).size).toBe(3);
-    // The upload's first run finds a fresh token; each later run is preceded by a refresh.
-    expect(local.server.requests.filter((r) => r.path === tokenPath)).toHaveLength(2);
+    // The upload begins with a refresh; each later run finds its token due and refreshes too.
+    expect(local.server.requests.filter((r) => r.path === tokenPath)).toHaveLength(3);
     expect(messages(client!, 'error')).toEqual([]);
     expect(app.dataSetStorageService.status).toBe('signed-in');
   });
@@ -159,9 +161,10 @@ describe('transfers longer than an access token', { timeout: 60_000 }, () => {
     store.handleSelectedFilePathsChanged(plates());
     asRunEnds(client!, 2, () => local.server.endAllSessions());
 
-    await expect(store.performUpload()).rejects.toThrow(
-      /^The server refused the access token.* — brennic-client exited with code \d+$/,
-    );
+    const failure: unknown = await store.performUpload().catch((error: unknown) => error);
+    expect(messageTextOf(failure)).toMatch(/^brennic-client exited with code \d+$/);
+    // The tool's own words come with it, for the view to show beside.
+    expect(failureText(failure)).toMatch(/^The server refused the access token.* — brennic-client/);
     expect(client!.host.runsOf('upload')).toHaveLength(3);
     expect(store.selectedFilePaths).toEqual(plates().slice(2));
     // The next request is refused, and its refresh ends the sign-in with the reason.

@@ -99,9 +99,9 @@ describe.each([
     await store.performDownload();
     stop();
 
-    // One refresh for the hundred refused plate queries; the download and its runs then find a
-    // token with most of its life left.
-    expect(tokenRequests(local)).toHaveLength(1);
+    // One refresh for the hundred refused plate queries, one as the transfer begins; its later
+    // runs find a token with most of its life left.
+    expect(tokenRequests(local)).toHaveLength(2);
     expect(statuses).toEqual([]);
     expect(app.dataSetStorageService.status).toBe('signed-in');
     const plateFolders = (await filesBelow(destination)).map((file) => file.split('/')[1]);
@@ -159,18 +159,20 @@ describe('a sign-in that ends while the window is open', { timeout: 60_000 }, ()
   ])('%s: the reason is logged and kept for the sign-in view', async (_name, end, reason) => {
     const { app, host } = await signedInClient(local);
     end();
-    // The listing comes once the access token is due for renewal.
-    local.advanceClock(accessTokenLifespanSeconds / 2 + 1);
 
+    // The listing's refresh finds the end, although the access token has life left.
     const listing = app.dataSetStorageService.getDataSetsForPath(source, 'ImagePlate');
 
     const notice = `Your sign-in has ended (${reason}); please sign in again`;
-    await expect(listing).rejects.toThrow(new Error(notice));
+    // It goes on with no token: finding data sets in a folder needs none.
+    expect((await listing).map((dataSet) => dataSet.name)).toHaveLength(3);
     expect(app.dataSetStorageService.status).toBe('signed-out');
     expect(app.dataSetStorageService.signInEndedNotice).toBe(notice);
     expect(messages(client!, 'warn')).toEqual([notice]);
-    // No tool run goes out with an empty token.
-    expect(host.runsOf('find')).toEqual([]);
+    const bearers = host
+      .runsOf('find')
+      .map((args) => args.find((arg) => arg.startsWith('--bearer=')));
+    expect(bearers).toEqual(['--bearer=']);
     expect(tokenRequests(local)).toHaveLength(1);
 
     const signingIn = signIn(client!, local.server);

@@ -215,7 +215,7 @@ describe('server faults through the stores', { timeout: 60_000 }, () => {
     uploadStore.handleSelectedFilePathsChanged([path.join(source, 'ImagePlate', 'Plate-0001')]);
 
     await expect(uploadStore.performUpload()).rejects.toThrow(
-      /^.+ — brennic-client exited with code \d+$/,
+      /^brennic-client exited with code \d+$/,
     );
 
     expect(uploadStore.isUploading).toBe(false);

@@ -152,10 +152,15 @@ describe('a misbehaving transfer tool', { timeout: 60_000 }, () => {
     await host.close();
 
     // It ignored the request to end, so it was killed.
-    expect(await outcome).toBe('brennic-client was ended (SIGKILL)');
+    expect(await outcome).toBe('brennic-client exited with code null (SIGKILL)');
     expect(Date.now() - started).toBeLessThan(5_000);
-    expect(messages(client as Client, 'error')).toEqual(['brennic-client was ended (SIGKILL)']);
+    expect(messages(client as Client, 'error')).toEqual([
+      'brennic-client exited with code null (SIGKILL)',
+    ]);
     // The log file has the end of the run too.
-    await untilLogHas(path.join(folder.workingDirectory, 'build'), 'was ended (SIGKILL)');
+    await untilLogHas(
+      path.join(folder.workingDirectory, 'build'),
+      'exited with code null (SIGKILL)',
+    );
   });
 });

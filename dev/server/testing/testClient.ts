@@ -12,7 +12,7 @@ export interface TestReply {
 export interface TestRequest {
   method?: string;
   headers?: Record<string, string>;
-  body?: string | Buffer;
+  body?: string | Buffer | undefined;
   /** The server's certificate, trusted as a CA: the connection is really checked. */
   ca: string;
 }

@@ -4,13 +4,13 @@ import { LOG_LEVELS, type LogLevel } from './Output';
 
 /** The arguments every command takes (the client builds them the same way for every run). */
 export interface StandardOptions {
-  hostname?: string;
-  restPort?: number;
-  filePort?: number;
-  bearer?: string;
+  hostname?: string | undefined;
+  restPort?: number | undefined;
+  filePort?: number | undefined;
+  bearer?: string | undefined;
   warnings: boolean;
   verify: boolean;
-  socksProxy?: string;
+  socksProxy?: string | undefined;
   logLevel: LogLevel;
 }
 

@@ -57,7 +57,7 @@ afterEach(async () => {
 });
 
 interface Attempt {
-  origin?: string;
+  origin?: string | undefined;
   protocols?: string[];
   path?: string;
   windowId?: string;

@@ -1,6 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { closeSync, mkdirSync, mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs';
+import { closeSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
+import { openPrivateFile } from '../../node/privateFiles';
 import type { Readable, Writable } from 'node:stream';
 import * as v from 'valibot';
 import { systemErrorText } from '../../node/systemErrorText';
@@ -60,7 +61,9 @@ async function waitFor<T>(what: string, timeoutMs: number, probe: () => Promise<
 export async function launchChromium(options: ChromiumLaunchOptions): Promise<ChromiumWindow> {
   mkdirSync(options.profilesFolder, { recursive: true });
   const profileFolder = mkdtempSync(join(options.profilesFolder, 'profile-'));
-  const output = options.outputFile !== undefined ? openSync(options.outputFile, 'w') : 'ignore';
+  // Chromium's output file is the host's own: created for its user alone, never through a link.
+  const output =
+    options.outputFile !== undefined ? openPrivateFile(options.outputFile, 'replace') : 'ignore';
   const child = spawn(
     options.chromiumPath,
     chromiumArguments({

@@ -12,9 +12,9 @@ export type JsonObject = { [key: string]: JsonValue };
 export interface HostError {
   message: string;
   /** Status of the HTTP reply, when the failure is a reply with an error status. */
-  status?: number;
+  status?: number | undefined;
   /** Body text of the HTTP reply, when there was one. */
-  body?: string;
+  body?: string | undefined;
 }
 
 export type HostResult<T> = { ok: true; value: T } | { ok: false; error: HostError };
@@ -45,7 +45,7 @@ export interface StartupFacts {
   /** The preferences document as read from disk; an empty object on the first run. */
   preferences: JsonObject;
   /** Set when the stored document was unreadable and put aside; logged once there is a logger. */
-  preferencesWarning?: string;
+  preferencesWarning?: string | undefined;
 }
 
 /** The longest text that `saveTextFile` takes, in UTF-16 code units; it fits one socket frame. */
@@ -86,7 +86,7 @@ export interface HttpRequest {
   method: string;
   url: string;
   headers: Record<string, string>;
-  body?: string;
+  body?: string | undefined;
 }
 
 export interface HttpReply {
@@ -104,14 +104,14 @@ export type ToolStream = 'stdout' | 'stderr';
  */
 export interface ToolRunOptions {
   /** Ends the run: the tool is asked to terminate, then killed once a grace period is over. */
-  signal?: AbortSignal;
+  signal?: AbortSignal | undefined;
 }
 
 export interface ToolRunEnd {
   /** The exit code, or null when the process was ended by a signal. */
   exitCode: number | null;
   /** The name of the signal that ended the process ("SIGKILL"), when one did. */
-  signal?: string;
+  signal?: string | undefined;
 }
 
 export interface WindowGeometry {

@@ -5,7 +5,7 @@ import { failed, ok } from '../../common/contract/hostResult';
 export interface Fault {
   path: string;
   /** Undefined: the request gets no reply. */
-  status?: number;
+  status?: number | undefined;
   body?: string;
 }
 

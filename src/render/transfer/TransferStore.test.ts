@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Logger } from '../../common/ServiceLocator';
+import { SessionLogger } from '../../common/SessionLogger';
 import { settle } from '../../common/testing/settle';
 import { installTestServices, logLines } from '../testing/testServices';
 import type { Clock } from '../Clock';
@@ -126,6 +127,22 @@ describe('TransferStore: outcome', () => {
     store.revealShown();
     expect(store.revealRequest).toBeUndefined();
   });
+
+  it('points at the first error by its own position after the log has let the start of the batch go', () => {
+    installTestServices();
+    const sessionLog = new SessionLogger(clock.now, 10);
+    Logger.serviceLocator = sessionLog;
+    const store = new TransferStore(sessionLog, new RecordingDesktop(), clock);
+    const batch = store.begin('upload', items(2));
+    for (let line = 0; line < 25; line++) Logger.info(`line ${line}`);
+    Logger.error('brennic-client exited with code 3');
+    for (let line = 0; line < 3; line++) Logger.info(`after ${line}`);
+    store.finish(batch, new TransferError('brennic-client exited with code 3', 0, 2));
+    expect(sessionLog.entries.first).toBeGreaterThan(0);
+    const entry = store.outcome?.firstProblemEntry;
+    expect(entry).toBe(25);
+    expect(sessionLog.entries.at(entry ?? -1)?.message).toBe('brennic-client exited with code 3');
+  });
 });
 
 describe('TransferStore: what goes with a running transfer', () => {
@@ -182,6 +199,36 @@ describe('TransferStore: what goes with a running transfer', () => {
     expect(store.remainingText).toBe('about 10:52');
     store.requestStop();
     expect(store.progressText).toBe('Stopping after Plate-3…');
+  });
+});
+
+describe('TransferStore: what a screen reader hears', () => {
+  it('says the progress at most every ten seconds, a stop at once, and nothing once it ended', async () => {
+    const { store } = createStore();
+    const batch = store.begin('upload', items(4));
+    const finishers: (() => void)[] = [];
+    const run = batch
+      .run({ transfer: () => new Promise<void>((resolve) => finishers.push(resolve)) })
+      .catch((error: unknown) => error);
+    await settle();
+    const heard = () => store.announcer.text;
+    expect(heard()).toBe('Data set 1 of 4, 0%');
+    // The next data set begins four seconds later: held back until ten have passed.
+    time += 4000;
+    vi.advanceTimersByTime(1000);
+    finishers[0]();
+    await settle();
+    expect(store.progressText).toBe('Data set 2 of 4 · Plate-2');
+    expect(heard()).toBe('Data set 1 of 4, 0%');
+    time += 6000;
+    vi.advanceTimersByTime(1000);
+    expect(heard()).toBe('Data set 2 of 4 · Plate-2, 25%');
+    store.requestStop();
+    expect(heard()).toBe('Stopping after Plate-2…');
+    finishers[1]();
+    const error = await run;
+    store.finish(batch, error);
+    expect(heard()).toBe('');
   });
 });
 

@@ -10,6 +10,7 @@ import { TransfersAtOnce } from '../TransfersAtOnce';
 import { TransferBatch } from './TransferBatch';
 import type { TransferDirection, TransferItem } from './TransferBatch';
 import { TransferCancelled } from './TransferCancelled';
+import { PacedAnnouncer } from './PacedAnnouncer';
 import type { TransferDesktop } from './TransferDesktop';
 import { clockTimeText, completedText, durationText, failedText } from './transferTexts';
 
@@ -36,6 +37,8 @@ const notificationTitles: Record<TransferDirection, Record<OutcomeKind, string>>
 };
 
 const TICK_MS = 1000;
+/** A screen reader hears the progress at most this often. */
+const ANNOUNCE_EVERY_MS = 10_000;
 
 /**
  * The window's one transfer at a time: the batch under way with its progress, how the last one
@@ -48,12 +51,15 @@ export class TransferStore {
   outcome: TransferOutcome | undefined = undefined;
   /** A log position that the log panel is asked to show, expanded; cleared once shown. */
   revealRequest: number | undefined = undefined;
+  /** The progress as a screen reader is told it, at a measured pace. */
+  readonly announcer = new PacedAnnouncer(ANNOUNCE_EVERY_MS);
   /** The clock as of the last tick while a batch runs, for the elapsed time and the estimate. */
   private now: number;
   private ticker: ReturnType<typeof setInterval> | undefined = undefined;
   private firstEntry = 0;
   private warnedAboutSleep = false;
   private stopShowingProgress: IReactionDisposer | undefined;
+  private stopAnnouncing: IReactionDisposer | undefined;
 
   constructor(
     private readonly sessionLog: SessionLog,
@@ -71,6 +77,7 @@ export class TransferStore {
       isRunning: computed,
       progressText: computed,
       percent: computed,
+      spokenProgress: computed,
       elapsedText: computed,
       remainingText: computed,
       windowTitle: computed,
@@ -110,6 +117,14 @@ export class TransferStore {
     return this.batch === undefined ? 0 : Math.floor(this.batch.fraction * 100);
   }
 
+  /** The progress in one sentence for a screen reader: "Data set 3 of 12 · Plate-0002, 42%". */
+  get spokenProgress(): string {
+    const batch = this.batch;
+    if (batch === undefined) return '';
+    if (batch.phase !== 'running') return this.progressText;
+    return `${this.progressText}, ${this.percent}%`;
+  }
+
   get elapsedText(): string {
     return this.batch === undefined ? '' : durationText(this.now - this.batch.startedAt);
   }
@@ -142,6 +157,14 @@ export class TransferStore {
       ({ title, fraction }) => ignoreIfRejected(this.desktop.showProgress(title, fraction)),
       { fireImmediately: true, equals: (a, b) => a.title === b.title },
     );
+    this.announcer.clear();
+    // Looked at again with each tick, so that a text held back is said once its time has come.
+    this.stopAnnouncing = reaction(
+      () => ({ text: this.spokenProgress, phase: this.batch?.phase, now: this.now }),
+      ({ text, phase }, previous) =>
+        this.announcer.offer(text, this.clock.now(), phase !== previous?.phase),
+      { fireImmediately: true },
+    );
     return batch;
   }
 
@@ -173,6 +196,7 @@ export class TransferStore {
     if (this.batch === batch) {
       this.batch = undefined;
       this.stopFollowing();
+      this.announcer.clear();
       ignoreIfRejected(this.desktop.showProgress(applicationTitle, null));
       this.desktop.setTransferActive(false).catch(() => undefined);
     }
@@ -210,6 +234,8 @@ export class TransferStore {
     this.ticker = undefined;
     this.stopShowingProgress?.();
     this.stopShowingProgress = undefined;
+    this.stopAnnouncing?.();
+    this.stopAnnouncing = undefined;
   }
 
   private tick(): void {
@@ -217,11 +243,14 @@ export class TransferStore {
   }
 
   private firstProblemSince(start: number): number | undefined {
-    const entries = this.sessionLog.entries.slice(start);
-    const error = entries.findIndex((entry) => entry.type === 'error');
-    if (error >= 0) return start + error;
-    const warning = entries.findIndex((entry) => entry.type === 'warn');
-    return warning >= 0 ? start + warning : undefined;
+    const { entries } = this.sessionLog;
+    // The log may have let the batch's first entries go: its positions stay theirs.
+    const from = Math.max(start, entries.first);
+    const held = entries.slice(from);
+    const error = held.findIndex((entry) => entry.type === 'error');
+    if (error >= 0) return from + error;
+    const warning = held.findIndex((entry) => entry.type === 'warn');
+    return warning >= 0 ? from + warning : undefined;
   }
 
   /** Said once a run of the window: it is true for every transfer after it, too. */

@@ -7,7 +7,6 @@ import { LoadingSpinner } from '../LoadingSpinner/LoadingSpinner';
 import { Log } from '../Log/Log';
 import type { LogWindow } from '../Log/LogWindow';
 import { SignIn } from '../SignIn/SignIn';
-import { TransferProgress } from '../TransferProgress/TransferProgress';
 import { UploadStore } from '../Upload/UploadStore';
 import { ActionViews } from './ActionViews';
 
@@ -45,7 +44,6 @@ export const App = observer(function App({ store, hostWindow }: AppProps) {
   return (
     <div className="app-column">
       <Header store={store} disableNavigation={disableNavigation} />
-      <TransferProgress transfers={store.transfers} />
       <main className="app-content">
         <Content store={store} uploadStore={uploadStore} downloadStore={downloadStore} />
       </main>

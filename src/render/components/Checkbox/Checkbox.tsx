@@ -15,6 +15,8 @@ export interface CheckboxProps {
   /** The id of a visible text that names the box without being part of it. */
   labelledBy?: string;
   disabled?: boolean;
+  /** -1 takes the box out of the Tab order (a list with one Tab stop moves by the arrow keys). */
+  tabIndex?: number;
 }
 
 function isChecked(state: CheckboxState): boolean {
@@ -25,7 +27,14 @@ function isChecked(state: CheckboxState): boolean {
  * A three-state check box that only shows its owner's state and reports clicks. The click stops
  * at the box, so a row beneath that selects itself when clicked is not toggled a second time.
  */
-export function Checkbox({ state, onToggle, label, labelledBy, disabled }: CheckboxProps) {
+export function Checkbox({
+  state,
+  onToggle,
+  label,
+  labelledBy,
+  disabled,
+  tabIndex,
+}: CheckboxProps) {
   const input = useRef<HTMLInputElement>(null);
   const intermediate = state === 'intermediate';
 
@@ -44,6 +53,7 @@ export function Checkbox({ state, onToggle, label, labelledBy, disabled }: Check
       aria-label={label}
       aria-labelledby={labelledBy}
       disabled={disabled}
+      tabIndex={tabIndex}
       onClick={(event) => event.stopPropagation()}
       onChange={(event) => {
         const box = event.currentTarget;

@@ -8,7 +8,7 @@ import { TransferCancelled } from '../../transfer/TransferCancelled';
 import { InterruptedTransfer } from '../InterruptedTransfer/InterruptedTransfer';
 import { TransferAgainDialog } from '../TransferAgainDialog/TransferAgainDialog';
 import { TransferButton } from '../TransferButton/TransferButton';
-import { TransferOutcome } from '../TransferOutcome/TransferOutcome';
+import { TransferStatus } from '../TransferStatus/TransferStatus';
 import { TransfersAtOnceField } from '../TransfersAtOnceField/TransfersAtOnceField';
 import { DownloadDataSetsTable } from './DownloadDataSetsTable';
 import type { DownloadStore } from './DownloadStore';
@@ -76,7 +76,7 @@ export const Download = observer(function Download({ store }: { store: DownloadS
           <span id={includeImagesId}>Include images</span>
         </div>
       </Form>
-      <TransferOutcome transfers={transfers} direction="download" />
+      <TransferStatus transfers={transfers} direction="download" />
       <div className="download-actions">
         <TransfersAtOnceField
           transfersAtOnce={transfers.transfersAtOnce}

@@ -6,6 +6,7 @@ import { ChevronDown, ChevronRight } from 'react-bootstrap-icons';
 import { messageTextOf } from '../../../common/valueText';
 import { Checkbox } from '../Checkbox/Checkbox';
 import { useNoDataCellWithReason } from '../NoDataCell/NoDataCell';
+import { rowIndexOf, useRovingRows } from '../RovingRows/useRovingRows';
 import type { DownloadRowData } from './DownloadRowData';
 import type { DownloadStore } from './DownloadStore';
 import { treeKeyAction } from './treeKeys';
@@ -46,6 +47,8 @@ function ExpandButton({
       aria-label={label}
       aria-expanded={open}
       title={openForFilter ? 'Open while the search shows plates of it' : undefined}
+      // Right and Left open and close a row from the keyboard; the button is for the mouse.
+      tabIndex={-1}
       disabled={disabled || openForFilter}
       onClick={onToggle}
     >
@@ -55,7 +58,13 @@ function ExpandButton({
 }
 
 /** The name, with the part that matches the search marked. */
-function MarkedName({ name, match }: { name: string; match?: readonly [number, number] }) {
+function MarkedName({
+  name,
+  match,
+}: {
+  name: string;
+  match?: readonly [number, number] | undefined;
+}) {
   if (match === undefined) return name;
   const [start, end] = match;
   return (
@@ -118,10 +127,13 @@ const TreeRow = observer(function TreeRow({
   store,
   visible,
   index,
+  tabStop,
 }: {
   store: DownloadStore;
   visible: VisibleTreeRow;
   index: number;
+  /** Whether its check box is the tree's one Tab stop. */
+  tabStop: boolean;
 }) {
   const { row, depth, open, openForFilter, match } = visible;
   const expandable = row.type !== 'dataSet';
@@ -154,6 +166,7 @@ const TreeRow = observer(function TreeRow({
             state={row.selectionState}
             label={`Select ${row.name}`}
             disabled={disabled}
+            tabIndex={tabStop ? 0 : -1}
             onToggle={row.toggleSelection}
           />
           {hasDetails && <DataSetDetails row={row} />}
@@ -222,32 +235,23 @@ export const DownloadDataSetsTable = observer(function DownloadDataSetsTable({
     if (scrollElement.current !== null) scrollElement.current.scrollTop = 0;
   }, [filterText]);
 
-  // A key moves the focus to a row that may not be drawn yet: the tree scrolls to it first, and
-  // its check box takes the focus once it is drawn.
+  // One Tab stop for the whole tree; the keys move the focus to rows drawn or not.
   const table = useRef<HTMLTableElement>(null);
-  const pendingFocus = useRef<number | undefined>(undefined);
-  const focusRow = (index: number): boolean => {
-    const box = table.current?.querySelector<HTMLElement>(
-      `tr[aria-rowindex="${index + 1}"] input[type=checkbox]`,
-    );
-    box?.focus();
-    return box != null;
-  };
-  useLayoutEffect(() => {
-    const index = pendingFocus.current;
-    if (index !== undefined && focusRow(index)) pendingFocus.current = undefined;
-  });
+  const roving = useRovingRows(
+    table,
+    rows.length,
+    items.map((item) => item.index),
+    (index) => virtualizer.scrollToIndex(index),
+  );
   const onKeyDown = (event: KeyboardEvent<HTMLTableElement>) => {
     if (event.altKey || event.ctrlKey || event.metaKey) return;
-    const rowElement = (event.target as HTMLElement).closest('tr[aria-rowindex]');
-    if (rowElement === null) return;
-    const index = Number(rowElement.getAttribute('aria-rowindex')) - 1;
+    const index = rowIndexOf(event.target as Element, 1);
+    if (index === undefined) return;
     const action = treeKeyAction(rows, index, event.key);
     if (action === undefined) return;
     event.preventDefault();
     if (action.kind === 'focus') {
-      virtualizer.scrollToIndex(action.index);
-      pendingFocus.current = focusRow(action.index) ? undefined : action.index;
+      roving.moveTo(action.index);
       return;
     }
     if (downloading) return;
@@ -277,7 +281,13 @@ export const DownloadDataSetsTable = observer(function DownloadDataSetsTable({
           </tr>
         )}
         {items.map((item) => (
-          <TreeRow key={item.key} store={store} visible={rows[item.index]} index={item.index} />
+          <TreeRow
+            key={item.key}
+            store={store}
+            visible={rows[item.index]}
+            index={item.index}
+            tabStop={item.index === roving.tabStop}
+          />
         ))}
         {paddingBottom > 0 && (
           <tr aria-hidden="true" style={{ height: paddingBottom }}>
@@ -298,6 +308,7 @@ export const DownloadDataSetsTable = observer(function DownloadDataSetsTable({
         ref={table}
         role="treegrid"
         onKeyDown={onKeyDown}
+        onFocus={roving.onFocus}
         aria-label="Screens, plates and data sets"
         aria-rowcount={Math.max(rows.length, 1)}
         className="table table-sm mb-0"

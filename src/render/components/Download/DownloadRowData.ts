@@ -1,5 +1,6 @@
 import { selectionStateOf, toggledSelection } from './downloadSelection';
 import type { DownloadTree, SelectionState } from './downloadSelection';
+import { foldName, type FoldedName } from './treeFilter';
 
 export type RowType = 'screen' | 'plate' | 'dataSet';
 
@@ -20,6 +21,9 @@ interface RowRecord extends RowDetails {
  * rows: they read the tree as it is at the moment of the read or the toggle.
  */
 export class DownloadRowData {
+  /** The name as the tree's search compares it, folded once with the row. */
+  readonly foldedName: FoldedName;
+
   constructor(
     readonly id: string,
     readonly name: string,
@@ -27,7 +31,9 @@ export class DownloadRowData {
     readonly type: RowType,
     private readonly tree: DownloadTree,
     readonly details: RowDetails = {},
-  ) {}
+  ) {
+    this.foldedName = foldName(name);
+  }
 
   get selectionState(): SelectionState {
     return selectionStateOf(this.tree, this.id, this.parentId);

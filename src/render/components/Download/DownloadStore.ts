@@ -23,7 +23,7 @@ import { selectionOfDataSets } from './downloadSelection';
 import { branchesOf, restOfInterrupted, restWarnings, sortRest } from './restOfDownload';
 import { selectionSummaryOf, selectionSummaryText } from './selectionSummary';
 import type { SelectionSummary } from './selectionSummary';
-import { foldQuery } from './treeFilter';
+import { foldQuery, NameSearch } from './treeFilter';
 import { visibleTreeRows } from './visibleTreeRows';
 import type { VisibleTreeRow } from './visibleTreeRows';
 
@@ -57,6 +57,8 @@ export class DownloadStore implements DownloadTree {
   selectedRowIds: string[] = [];
   /** The text of the tree's search field; screens and plates are shown by it, data sets are not. */
   treeFilter = '';
+  /** Remembers each list's matches, so that a query typed further searches only those. */
+  private readonly nameSearch = new NameSearch<DownloadRowData>();
   /** Asked when some data sets to download arrived in the folder before and are still there. */
   downloadAgainQuestion: TransferAgainQuestion | undefined = undefined;
   private downloadAgainAnswer: ((answer: TransferAgainAnswer) => void) | undefined = undefined;
@@ -237,7 +239,7 @@ export class DownloadStore implements DownloadTree {
 
   /** The rows the tree draws, in order, after the expansion and the search field. */
   get visibleRows(): readonly VisibleTreeRow[] {
-    return visibleTreeRows(this, this.expandedIdSet, this.foldedTreeFilter);
+    return visibleTreeRows(this, this.expandedIdSet, this.foldedTreeFilter, this.nameSearch);
   }
 
   /** Rows are loaded, but no screen or plate matches the search field. */

@@ -301,7 +301,9 @@ describe('Download view: a large tree', () => {
     expect(treegrid().getAttribute('aria-rowcount')).toBe('2002');
     // Back at the top: the scroll event a browser sends after the position changed.
     expect(scroller.scrollTop).toBe(0);
-    act(() => scroller.dispatchEvent(new Event('scroll')));
+    act(() => {
+      scroller.dispatchEvent(new Event('scroll'));
+    });
     expect(indexes()[0]).toBe(1);
     await search('xyz');
     expect(treegrid().getAttribute('aria-rowcount')).toBe('1');
@@ -313,6 +315,12 @@ describe('Download view: a large tree', () => {
     await toggleExpansion(setup, 'Screen 0', 'Expand');
     await toggleExpansion(setup, 'Plate 0', 'Expand');
     const focusedRow = () => document.activeElement?.closest('tr')?.getAttribute('aria-rowindex');
+    // One Tab stop for the whole tree: the box of the row last clicked or moved to.
+    const tabStops = () =>
+      [...treegrid().querySelectorAll<HTMLElement>('input, button')].filter(
+        (control) => control.tabIndex >= 0,
+      );
+    expect(tabStops()).toEqual([boxOf('Plate 0')]);
     boxOf('Screen 0').focus();
     await userEvent.keyboard('{End}');
     expect(focusedRow()).toBe('2002');
@@ -320,6 +328,7 @@ describe('Download view: a large tree', () => {
     expect(focusedRow()).toBe('2001');
     await userEvent.keyboard('{Home}{ArrowDown}');
     expect(focusedRow()).toBe('2');
+    expect(tabStops()).toEqual([document.activeElement]);
     await userEvent.keyboard('{ArrowLeft}');
     expect(setup.store.expandedRowIds).toEqual(['s0']);
     await userEvent.keyboard('{ArrowLeft}');

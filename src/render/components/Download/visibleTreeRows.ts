@@ -1,5 +1,5 @@
 import type { DownloadRowData } from './DownloadRowData';
-import { matchIn } from './treeFilter';
+import { matchIn, NameSearch } from './treeFilter';
 
 /** One drawn line of the tree. */
 export interface VisibleTreeRow {
@@ -11,7 +11,7 @@ export interface VisibleTreeRow {
   /** Open because the filter shows children of it that match, whatever the expansion says. */
   openForFilter: boolean;
   /** The part of the name that matches the filter, as [start, end). */
-  match?: readonly [number, number];
+  match?: readonly [number, number] | undefined;
 }
 
 interface TreeRows {
@@ -28,6 +28,7 @@ export function visibleTreeRows(
   tree: TreeRows,
   expandedIds: ReadonlySet<string>,
   foldedQuery: string,
+  search: NameSearch<DownloadRowData> = new NameSearch(),
 ): VisibleTreeRow[] {
   const rows: VisibleTreeRow[] = [];
   const addDataSets = (plate: DownloadRowData) => {
@@ -41,36 +42,36 @@ export function visibleTreeRows(
     if (open) addDataSets(plate);
   };
 
-  for (const screen of tree.getChildRowsForId(null)) {
-    const plates = tree.getChildRowsForId(screen.id);
-    const expanded = expandedIds.has(screen.id);
-    if (foldedQuery === '') {
+  const screens = tree.getChildRowsForId(null);
+  if (foldedQuery === '') {
+    for (const screen of screens) {
+      const expanded = expandedIds.has(screen.id);
       rows.push({ row: screen, depth: 0, open: expanded, openForFilter: false });
-      if (expanded) for (const plate of plates) addPlate(plate);
-      continue;
+      if (expanded) for (const plate of tree.getChildRowsForId(screen.id)) addPlate(plate);
     }
-    const screenMatch = matchIn(screen.name, foldedQuery);
-    if (screenMatch !== undefined) {
+    return rows;
+  }
+  const matchingScreens = new Set(search.matching(screens, foldedQuery));
+  for (const screen of screens) {
+    const plates = tree.getChildRowsForId(screen.id);
+    if (matchingScreens.has(screen)) {
+      const expanded = expandedIds.has(screen.id);
       rows.push({
         row: screen,
         depth: 0,
         open: expanded,
         openForFilter: false,
-        match: screenMatch,
+        match: matchIn(screen.foldedName, foldedQuery),
       });
-      if (expanded) for (const plate of plates) addPlate(plate, matchIn(plate.name, foldedQuery));
+      if (expanded) {
+        for (const plate of plates) addPlate(plate, matchIn(plate.foldedName, foldedQuery));
+      }
       continue;
     }
-    let screenShown = false;
-    for (const plate of plates) {
-      const plateMatch = matchIn(plate.name, foldedQuery);
-      if (plateMatch === undefined) continue;
-      if (!screenShown) {
-        screenShown = true;
-        rows.push({ row: screen, depth: 0, open: true, openForFilter: true });
-      }
-      addPlate(plate, plateMatch);
-    }
+    const matchingPlates = search.matching(plates, foldedQuery);
+    if (matchingPlates.length === 0) continue;
+    rows.push({ row: screen, depth: 0, open: true, openForFilter: true });
+    for (const plate of matchingPlates) addPlate(plate, matchIn(plate.foldedName, foldedQuery));
   }
   return rows;
 }

@@ -12,7 +12,7 @@ export interface FolderPathInputProps {
   path: string;
   disabled: boolean;
   /** Why the path is refused, shown under the field; none while it is fine. */
-  problem?: string;
+  problem?: string | undefined;
   /** Every new path, and whether it was typed or came whole (chosen, pasted or dropped). */
   onPathChange(path: string, entry: FolderPathEntry): void;
 }

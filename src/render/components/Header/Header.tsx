@@ -30,7 +30,7 @@ export const Header = observer(function Header({ store, disableNavigation = fals
   const handleSignOut = () => ignoreIfRejected(store.dataSetStorageService.signOut());
 
   return (
-    <Navbar as="header" className="app-header" variant="dark" aria-label="Main">
+    <Navbar as="nav" className="app-header" variant="dark" aria-label="Main">
       <Nav as="div" className="header-group" onSelect={handleOpenWebApp}>
         <NavButton
           eventKey="open-web-app"

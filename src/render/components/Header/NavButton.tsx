@@ -33,7 +33,7 @@ export function NavButton({
     <Nav.Item>
       <Nav.Link
         eventKey={eventKey}
-        disabled={disabled}
+        {...(disabled === undefined ? {} : { disabled })}
         {...(active === undefined ? {} : { active })}
         className={classes.join(' ')}
       >

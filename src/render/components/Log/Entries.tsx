@@ -4,6 +4,7 @@ import type { HTMLAttributes } from 'react';
 import { ArrowDown } from 'react-bootstrap-icons';
 import { Virtuoso } from 'react-virtuoso';
 import type { VirtuosoHandle } from 'react-virtuoso';
+import { ignoreIfRejected } from '../../../common/ignoreIfRejected';
 import { EntryRow } from './EntryRow';
 import type { Positions } from './IncrementalIndex';
 import type { LogRecordState } from './LogRecordState';
@@ -34,7 +35,24 @@ const EntryItem = forwardRef<HTMLDivElement, ListPartProps>(function EntryItem(
   return <div {...props} ref={ref} role="presentation" />;
 });
 
-const listComponents = { List: EntryList, Item: EntryItem };
+const entryCount = new Intl.NumberFormat('en-US');
+
+/** Above the oldest entry held, once the log has let older ones go: where they are instead. */
+function LetGoNotice({ context }: { context?: RowContext }) {
+  if (context === undefined || context.letGo === 0) return null;
+  const { letGo, openLogFile } = context;
+  return (
+    <div className="log-let-go text-body-secondary" role="note">
+      {letGo === 1 ? '1 earlier message is' : `${entryCount.format(letGo)} earlier messages are`} no
+      longer shown here; the log file has them.{' '}
+      <button type="button" className="btn btn-link btn-sm log-let-go-open" onClick={openLogFile}>
+        Open log file
+      </button>
+    </div>
+  );
+}
+
+const listComponents = { List: EntryList, Item: EntryItem, Header: LetGoNotice };
 
 interface RowContext {
   visible: Positions;
@@ -44,6 +62,9 @@ interface RowContext {
   query: string;
   currentMatchPosition: number | undefined;
   unfolded: ReadonlySet<number>;
+  /** How many entries the log has let go. */
+  letGo: number;
+  openLogFile(): void;
 }
 
 /**
@@ -51,9 +72,13 @@ interface RowContext {
  * append costs no copy; it keeps following the newest entry until the user scrolls away.
  */
 export const Entries = observer(function Entries({ state }: { state: LogRecordState }) {
-  const { visible, selection, unfolded, query, currentMatchPosition, findSerial } = state;
+  const { visible, selection, unfolded, query, currentMatchPosition, findSerial, entriesLetGo } =
+    state;
   const list = useRef<VirtuosoHandle>(null);
   const [atBottom, setAtBottom] = useState(true);
+  /** The session-log position of the entry at the top of the list, while it is scrolled away. */
+  const topEntry = useRef<number | undefined>(undefined);
+  const openLogFile = useCallback(() => ignoreIfRejected(state.openLogFile()), [state]);
   const select = useCallback(
     (entryPosition: number, extend: boolean) => state.selectEntry(entryPosition, extend),
     [state],
@@ -73,6 +98,16 @@ export const Entries = observer(function Entries({ state }: { state: LogRecordSt
     }
     state.revealShown();
   }, [revealed, initiallyRevealed, state]);
+
+  // When the log lets its oldest entries go, the rest move up the list: one scrolled away to read
+  // keeps the entry it had at its top there.
+  const following = useRef(true);
+  following.current = atBottom;
+  useEffect(() => {
+    const entry = topEntry.current;
+    if (following.current || entry === undefined) return;
+    list.current?.scrollToIndex({ index: state.visiblePositionOf(entry), align: 'start' });
+  }, [entriesLetGo, state]);
 
   useEffect(() => {
     if (currentMatchPosition !== undefined) {
@@ -96,6 +131,8 @@ export const Entries = observer(function Entries({ state }: { state: LogRecordSt
     query,
     currentMatchPosition,
     unfolded,
+    letGo: entriesLetGo,
+    openLogFile,
   };
   return (
     <div className="log-entries">
@@ -112,6 +149,9 @@ export const Entries = observer(function Entries({ state }: { state: LogRecordSt
         }
         followOutput={(isAtBottom) => (isAtBottom ? 'smooth' : false)}
         atBottomStateChange={setAtBottom}
+        rangeChanged={({ startIndex }) => {
+          topEntry.current = visible.length === 0 ? undefined : visible.at(startIndex);
+        }}
         atBottomThreshold={8}
         itemContent={(index, _item, context) => {
           const entryPosition = context.visible.at(index);

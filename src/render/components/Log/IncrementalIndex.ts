@@ -5,28 +5,42 @@ export interface Positions {
   at(index: number): number;
 }
 
-/** Every position from 0 up to `length`, without storing them. */
-export function allPositions(length: number): Positions {
-  return { length, at: (index) => index };
+/** Every position from `first` up to `end`, without storing them. */
+export function allPositions(end: number, first = 0): Positions {
+  return { length: Math.max(0, end - first), at: (index) => first + index };
 }
 
 /**
  * The positions of an append-only sequence whose items pass a test, extended as the sequence
  * grows: each item is tested once, so following a log of 100,000 entries costs only the new ones.
+ * The sequence may let its oldest items go; their positions leave the index with them.
  */
 export class IncrementalIndex {
-  private readonly _found: number[] = [];
+  private _found: number[] = [];
+  /** How many of `_found` lie below the sequence's first item and are no longer given. */
+  private _gone = 0;
   private _tested = 0;
 
   constructor(private readonly accepts: (position: number) => boolean) {}
 
-  /** The accepted positions below `length`; `length` never shrinks between calls. */
-  update(length: number): Positions {
-    for (; this._tested < length; this._tested += 1) {
+  /**
+   * The accepted positions from `first` up to `end`; neither ever goes down between calls.
+   * Views given earlier keep the positions they had.
+   */
+  update(end: number, first = 0): Positions {
+    this._tested = Math.max(this._tested, first);
+    for (; this._tested < end; this._tested += 1) {
       if (this.accepts(this._tested)) this._found.push(this._tested);
     }
+    while (this._gone < this._found.length && this._found[this._gone] < first) this._gone += 1;
+    // Let the gone positions' memory go too, a large block at a time so that it costs little.
+    if (this._gone > 1024 && this._gone * 2 > this._found.length) {
+      this._found = this._found.slice(this._gone);
+      this._gone = 0;
+    }
     const found = this._found;
-    const count = found.length;
-    return { length: count, at: (index) => found[index] };
+    const gone = this._gone;
+    const count = found.length - gone;
+    return { length: count, at: (index) => found[gone + index] };
   }
 }

@@ -21,14 +21,14 @@ let clock: number;
 const at = (day: number, hours: number, minutes: number, seconds: number) =>
   new Date(2026, 11, day, hours, minutes, seconds).getTime();
 
-function setUp(document: JsonObject = { showLog: true }) {
+function setUp(document: JsonObject = { showLog: true }, keeps = Infinity) {
   ({ preferences } = installTestServices(document));
   clock = at(24, 9, 15, 0);
   sessionLog = new SessionLogger(() => {
     const now = clock;
     clock += 1000;
     return now;
-  });
+  }, keeps);
   Logger.serviceLocator = sessionLog;
   ApplicationSettings.serviceLocator = defaultSettings({ showDevTools: true });
   host = new FakeHost();
@@ -46,7 +46,7 @@ const list = () => screen.getByRole('listbox', { name: 'Log entries' });
 const rows = () => within(list()).queryAllByRole('option');
 const messages = () => rows().map((row) => row.querySelector('.log-entry-message')?.textContent);
 const times = () => rows().map((row) => row.querySelector('time')?.textContent);
-const levelButton = (name: string) => screen.getByRole('button', { name, pressed: undefined });
+const levelButton = (name: string) => screen.getByRole('button', { name });
 const findField = () => screen.getByRole('searchbox', { name: 'Find in log' });
 const matchCount = () => document.querySelector('.log-find-count')?.textContent;
 const currentMessage = () =>
@@ -382,5 +382,66 @@ describe('saving and the log file', () => {
     await waitFor(() => expect(host.callsOf('saveTextFile')).toHaveLength(1));
     expect(sessionLog.entries.length).toBe(2);
     expect(document.querySelector('.log-notice')?.textContent).toBe('');
+  });
+});
+
+describe('a log that has let its oldest entries go', () => {
+  beforeEach(() => {
+    setUp({ showLog: true }, 20);
+    for (let index = 0; index < 45; index += 1) {
+      if (index % 10 === 3) sessionLog.error(`plate ${index} failed`);
+      else sessionLog.info(`plate ${index} uploaded`);
+    }
+  });
+
+  const notice = () => document.querySelector('.log-let-go');
+
+  it('says how many it let go and where they are, and opens the log file from there', async () => {
+    const user = userEvent.setup();
+    showLog();
+    await waitFor(() => expect(notice()).not.toBeNull());
+    const { first } = sessionLog.entries;
+    expect(first).toBeGreaterThan(0);
+    expect(notice()?.textContent).toBe(
+      `${first} earlier messages are no longer shown here; the log file has them. Open log file`,
+    );
+    await user.click(
+      within(notice() as HTMLElement).getByRole('button', { name: 'Open log file' }),
+    );
+    expect(host.callsOf('openLogFile')).toEqual([[]]);
+  });
+
+  it('finds, selects and copies among the entries it holds', async () => {
+    const user = userEvent.setup();
+    showLog();
+    const { first } = sessionLog.entries;
+    const held = Array.from({ length: 45 - first }, (_, index) => first + index);
+    await user.type(findField(), 'failed');
+    const failing = held.filter((index) => index % 10 === 3);
+    expect(matchCount()).toBe(`${failing.length} of ${failing.length}`);
+    await waitFor(() => expect(currentMessage()).toBe('plate 43 failed'));
+    await user.click(screen.getByRole('button', { name: 'Next match' }));
+    await waitFor(() => expect(currentMessage()).toBe(`plate ${failing[0]} failed`));
+
+    // The list is hidden for a moment while it scrolls to the match.
+    await user.click(await screen.findByRole('listbox', { name: 'Log entries' }));
+    await user.keyboard('{Control>}a{/Control}');
+    await user.click(screen.getByRole('button', { name: 'Copy' }));
+    const copied = (await navigator.clipboard.readText()).trimEnd().split('\n');
+    expect(copied.map((text) => /plate (\d+)/.exec(text)?.[1])).toEqual(held.map(String));
+    expect(screen.getByText(`Copied ${held.length} entries`)).toBeTruthy();
+  });
+
+  it('keeps the current match by its entry while older ones go, and counts what is held', async () => {
+    const user = userEvent.setup();
+    showLog();
+    await user.type(findField(), 'failed');
+    await waitFor(() => expect(currentMessage()).toBe('plate 43 failed'));
+    act(() => {
+      for (let index = 45; index < 60; index += 1) sessionLog.info(`plate ${index} uploaded`);
+    });
+    expect(sessionLog.entries.first).toBeGreaterThan(33);
+    expect(matchCount()).toBe('1 of 1');
+    await waitFor(() => expect(currentMessage()).toBe('plate 43 failed'));
   });
 });

@@ -3,6 +3,7 @@ import { autorun } from 'mobx';
 import { describe, expect, it } from 'vitest';
 import { ok, okVoid } from '../../../common/contract/hostResult';
 import { ApplicationSettings } from '../../../common/ServiceLocator';
+import { SessionLogger } from '../../../common/SessionLogger';
 import type { LogEntryType } from '../../../common/types';
 import { defaultSettings } from '../../testing/serviceStandIns';
 import { installTestServices } from '../../testing/testServices';
@@ -37,37 +38,48 @@ const step: fc.Arbitrary<Step> = fc.oneof(
 );
 
 describe('LogRecordState', () => {
-  it('keeps the shown entries and the matches as a fresh filter would, through appends, filters and finds', () => {
+  it('keeps the shown entries and the matches as a fresh filter would, through appends, filters, finds and entries let go', () => {
     fc.assert(
-      fc.property(fc.array(step, { maxLength: 60 }), fc.boolean(), (steps, observed) => {
-        const { sessionLog } = installTestServices();
-        ApplicationSettings.serviceLocator = defaultSettings({ showDevTools: true });
-        const state = new LogRecordState(sessionLog, tools);
-        // Observed and unobserved derivations take different paths through the caches.
-        const stop = observed ? autorun(() => void state.matches.length) : () => undefined;
-        try {
-          for (const next of steps) {
-            if (next.kind === 'append') sessionLog[next.type](next.message);
-            else if (next.kind === 'toggle') state.toggleLevel(next.level);
-            else state.setQuery(next.query);
+      fc.property(
+        fc.array(step, { maxLength: 60 }),
+        fc.boolean(),
+        fc.constantFrom(Infinity, 5, 12),
+        (steps, observed, keeps) => {
+          installTestServices();
+          const sessionLog = new SessionLogger(Date.now, keeps);
+          ApplicationSettings.serviceLocator = defaultSettings({ showDevTools: true });
+          const state = new LogRecordState(sessionLog, tools);
+          // Observed and unobserved derivations take different paths through the caches.
+          const stop = observed ? autorun(() => void state.matches.length) : () => undefined;
+          try {
+            for (const next of steps) {
+              if (next.kind === 'append') sessionLog[next.type](next.message);
+              else if (next.kind === 'toggle') state.toggleLevel(next.level);
+              else state.setQuery(next.query);
 
-            const entries = sessionLog.entries.slice();
-            const shown = entries.flatMap((entry, position) =>
-              state.shownLevels.has(entry.type) ? [position] : [],
-            );
-            expect(listOf(state.visible)).toEqual(shown);
-            const query = state.query.toLowerCase();
-            const matching = shown.flatMap((position, index) =>
-              query !== '' && entries[position].message.toLowerCase().includes(query)
-                ? [index]
-                : [],
-            );
-            expect(listOf(state.matches)).toEqual(matching);
+              const { first, length } = sessionLog.entries;
+              expect(length - first).toBeGreaterThanOrEqual(Math.min(keeps, length));
+              const held = new Map(
+                sessionLog.entries.slice().map((entry, index) => [first + index, entry]),
+              );
+              const shown = [...held].flatMap(([position, entry]) =>
+                state.shownLevels.has(entry.type) ? [position] : [],
+              );
+              expect(listOf(state.visible)).toEqual(shown);
+              const query = state.query.toLowerCase();
+              const matching = shown.filter(
+                (position) =>
+                  query !== '' && held.get(position)?.message.toLowerCase().includes(query),
+              );
+              expect(listOf(state.matches)).toEqual(matching);
+              const current = state.currentMatchPosition;
+              if (current !== undefined) expect(matching).toContain(state.visible.at(current));
+            }
+          } finally {
+            stop();
           }
-        } finally {
-          stop();
-        }
-      }),
+        },
+      ),
       { numRuns: 150 },
     );
   });

@@ -41,17 +41,24 @@ function timestampForFileName(time: number): string {
   return `${entryDate(time)}-${entryClock(time).replaceAll(':', '')}`;
 }
 
+/** The position in `positions` of `position`, or -1 when it is not there. */
+function indexOf(positions: Positions, position: number | undefined): number {
+  if (position === undefined) return -1;
+  const index = firstAtOrAfter(positions, position);
+  return index < positions.length && positions.at(index) === position ? index : -1;
+}
+
 /**
  * The log panel's tools over the session log: which levels are shown, the find field and its
  * current match, the selected entries, the folded entries, and copying and saving what is shown.
- * Entries are named by their position in the session log; "visible" positions count only the
- * entries that the level filter shows.
+ * Entries are named by their position in the session log, which stays theirs when the log lets
+ * older entries go; "visible" positions count only the held entries that the level filter shows.
  */
 export class LogRecordState {
   shownLevels: ReadonlySet<LogEntryType> = storedLevels();
   query = '';
-  /** Index into `matches`; -1 while there is none. */
-  currentMatch = -1;
+  /** The session-log position of the current match; undefined while there is none. */
+  currentMatchEntry: number | undefined = undefined;
   /** First and last selected entry, in the order the user chose them. */
   selection: { anchor: number; focus: number } | undefined = undefined;
   /** The session-log positions of the long entries that are shown whole. */
@@ -65,8 +72,7 @@ export class LogRecordState {
 
   private _visibleIndex: { levels: ReadonlySet<LogEntryType>; index: IncrementalIndex } | undefined;
   private _matchIndex:
-    { visible: IncrementalIndex | undefined; query: string; index: IncrementalIndex } | undefined;
-  private _visibleNow: Positions = allPositions(0);
+    { levels: ReadonlySet<LogEntryType>; query: string; index: IncrementalIndex } | undefined;
 
   constructor(
     private readonly sessionLog: SessionLog,
@@ -76,7 +82,8 @@ export class LogRecordState {
     makeObservable<LogRecordState, 'setNotice'>(this, {
       shownLevels: observable.ref,
       query: observable,
-      currentMatch: observable,
+      currentMatchEntry: observable,
+      currentMatch: computed,
       selection: observable.ref,
       unfolded: observable.ref,
       notice: observable,
@@ -105,7 +112,7 @@ export class LogRecordState {
     const levels = this.shownLevels;
     if (logLevels.every((level) => levels.has(level))) {
       this._visibleIndex = undefined;
-      return allPositions(entries.length);
+      return allPositions(entries.length, entries.first);
     }
     if (this._visibleIndex?.levels !== levels) {
       const index = new IncrementalIndex((position) => {
@@ -114,39 +121,53 @@ export class LogRecordState {
       });
       this._visibleIndex = { levels, index };
     }
-    return this._visibleIndex.index.update(entries.length);
+    return this._visibleIndex.index.update(entries.length, entries.first);
   }
 
-  /** The visible positions (indices into `visible`) of the entries that hold the find text. */
+  /** The session-log positions of the shown entries that hold the find text, oldest first. */
   get matches(): Positions {
-    const visible = this.visible;
-    this._visibleNow = visible;
-    const query = this.query;
+    const { entries } = this.sessionLog;
+    const { query, shownLevels: levels } = this;
     if (query === '') {
       this._matchIndex = undefined;
       return allPositions(0);
     }
-    const filter = this._visibleIndex?.index;
-    if (this._matchIndex?.query !== query || this._matchIndex.visible !== filter) {
+    if (this._matchIndex?.query !== query || this._matchIndex.levels !== levels) {
       const pattern = new RegExp(escapedForPattern(query), 'i');
       const index = new IncrementalIndex((position) => {
-        const entry = this.sessionLog.entries.at(this._visibleNow.at(position));
-        return entry !== undefined && pattern.test(entry.message);
+        const entry = this.sessionLog.entries.at(position);
+        return entry !== undefined && levels.has(entry.type) && pattern.test(entry.message);
       });
-      this._matchIndex = { visible: filter, query, index };
+      this._matchIndex = { levels, query, index };
     }
-    return this._matchIndex.index.update(visible.length);
+    return this._matchIndex.index.update(entries.length, entries.first);
+  }
+
+  /** Index into `matches` of the current match; -1 while there is none. */
+  get currentMatch(): number {
+    return indexOf(this.matches, this.currentMatchEntry);
   }
 
   /** The visible position of the current match, when there is one. */
   get currentMatchPosition(): number | undefined {
-    const { matches } = this;
-    if (this.currentMatch < 0 || this.currentMatch >= matches.length) return undefined;
-    return matches.at(this.currentMatch);
+    if (this.currentMatch < 0) return undefined;
+    const position = indexOf(this.visible, this.currentMatchEntry);
+    return position < 0 ? undefined : position;
+  }
+
+  /** The visible position of the entry at this session-log position, or of the next one shown. */
+  visiblePositionOf(entryPosition: number): number {
+    return Math.min(firstAtOrAfter(this.visible, entryPosition), this.visible.length - 1);
+  }
+
+  /** How many entries the log has let go; the log file has them. */
+  get entriesLetGo(): number {
+    return this.sessionLog.entries.first;
   }
 
   get hasEntries(): boolean {
-    return this.sessionLog.entries.length > 0;
+    const { entries } = this.sessionLog;
+    return entries.length > entries.first;
   }
 
   entryAt(visiblePosition: number): LogEntry | undefined {
@@ -178,13 +199,13 @@ export class LogRecordState {
       'log.shownLevels',
       logLevels.filter((shown) => levels.has(shown)),
     );
-    this.currentMatch = this.matches.length - 1;
+    this.currentMatchEntry = this.newestMatch();
   }
 
   /** Changes the find text; the newest entry that holds it becomes the current match. */
   setQuery(query: string): void {
     this.query = query;
-    this.currentMatch = this.matches.length - 1;
+    this.currentMatchEntry = this.newestMatch();
     this.findSerial += 1;
     this.unfoldCurrentMatch();
   }
@@ -294,21 +315,26 @@ export class LogRecordState {
     return lines.length === 0 ? '' : `${lines.join('\n')}\n`;
   }
 
+  private newestMatch(): number | undefined {
+    const { matches } = this;
+    return matches.length === 0 ? undefined : matches.at(matches.length - 1);
+  }
+
   private stepMatch(step: 1 | -1): void {
-    const count = this.matches.length;
+    const { matches } = this;
+    const count = matches.length;
     if (count === 0) return;
-    const from = this.currentMatch < 0 ? (step === 1 ? -1 : 0) : this.currentMatch;
-    this.currentMatch = (from + step + count) % count;
+    const current = this.currentMatch;
+    const from = current < 0 ? (step === 1 ? -1 : 0) : current;
+    this.currentMatchEntry = matches.at((from + step + count) % count);
     this.findSerial += 1;
     this.unfoldCurrentMatch();
   }
 
   /** A match may lie in the folded part of a long entry: show that entry whole. */
   private unfoldCurrentMatch(): void {
-    const position = this.currentMatchPosition;
-    if (position === undefined) return;
-    const entryPosition = this.visible.at(position);
-    if (!this.unfolded.has(entryPosition))
-      this.unfolded = new Set([...this.unfolded, entryPosition]);
+    const entryPosition = this.currentMatchEntry;
+    if (entryPosition === undefined || this.unfolded.has(entryPosition)) return;
+    this.unfolded = new Set([...this.unfolded, entryPosition]);
   }
 }

@@ -34,6 +34,8 @@ function matchText(state: LogRecordState): string {
   if (state.query === '') return '';
   const count = state.matches.length;
   if (count === 0) return 'No match';
+  // The current match may be among the entries that the log has let go.
+  if (state.currentMatch < 0) return count === 1 ? '1 match' : `${count} matches`;
   return `${state.currentMatch + 1} of ${count}`;
 }
 

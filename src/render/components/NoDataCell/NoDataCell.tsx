@@ -1,7 +1,7 @@
 import { useMemo } from 'react';
 import type { ComponentType } from 'react';
 import type { AsyncState } from '../../../common/AsyncState';
-import { messageTextOf } from '../../../common/valueText';
+import { failureText } from '../../toolFailure';
 import { LoadingSpinner } from '../LoadingSpinner/LoadingSpinner';
 import './NoDataCell.css';
 
@@ -17,7 +17,7 @@ export function NoDataCell({ colSpan, loading, error }: NoDataCellProps) {
   let content;
   let wholeText: string | undefined;
   if (loading) content = <LoadingSpinner />;
-  else if (failed) content = wholeText = messageTextOf(error);
+  else if (failed) content = wholeText = failureText(error);
   else content = <span className="text-body-secondary">No data sets found</span>;
   return (
     <td colSpan={colSpan} className="no-data-cell">

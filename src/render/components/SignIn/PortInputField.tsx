@@ -11,7 +11,7 @@ export interface PortInputFieldProps {
   value: number | undefined;
   isInvalid: boolean;
   'aria-invalid'?: boolean;
-  'aria-describedby'?: string;
+  'aria-describedby'?: string | undefined;
   onChange: (port: number | undefined) => void;
 }
 

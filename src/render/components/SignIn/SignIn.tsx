@@ -209,8 +209,22 @@ export const SignIn = observer(function SignIn({ service }: SignInProps) {
           </Alert>
         )}
         <div className="d-flex justify-content-end">
-          <Button type="submit" variant="primary" aria-busy={state.isSigningIn}>
-            <ButtonSpinner shown={state.isSigningIn} />
+          <Button
+            type="submit"
+            variant="primary"
+            className="sign-in-connect"
+            aria-busy={state.isSigningIn}
+          >
+            {/* Drawn over the button's padding: the button keeps its width while it turns. */}
+            {state.isSigningIn && (
+              <Spinner
+                as="span"
+                animation="border"
+                size="sm"
+                aria-hidden="true"
+                className="sign-in-connect-spinner"
+              />
+            )}
             Connect
           </Button>
         </div>

@@ -1,7 +1,9 @@
+import { useRef, useState } from 'react';
 import Button from 'react-bootstrap/Button';
 import Modal from 'react-bootstrap/Modal';
 import type { TransferDirection } from '../../transfer/TransferBatch';
 import type { TransferAgainAnswer, TransferAgainQuestion } from './transferAgain';
+import { useTabTrap } from './useTabTrap';
 
 const words: Record<TransferDirection, { done: string; place: string; verb: string }> = {
   upload: { done: 'uploaded', place: 'this screen', verb: 'Upload' },
@@ -10,7 +12,7 @@ const words: Record<TransferDirection, { done: string; place: string; verb: stri
 
 /**
  * Asked before data sets that arrived before are transferred again. "Skip those" is the default:
- * it has the focus, so Enter takes it; Escape cancels.
+ * it has the focus, so Enter takes it; Escape cancels; Tab goes round its three buttons.
  */
 export function TransferAgainDialog({
   direction,
@@ -21,11 +23,16 @@ export function TransferAgainDialog({
   question: TransferAgainQuestion | undefined;
   onAnswer: (answer: TransferAgainAnswer) => void;
 }) {
-  const { alreadyDone, selected } = question ?? { alreadyDone: 0, selected: 0 };
+  // While it fades out after an answer, the dialog still says what it asked.
+  const [asked, setAsked] = useState(question);
+  if (question !== undefined && question !== asked) setAsked(question);
+  const { alreadyDone, selected } = question ?? asked ?? { alreadyDone: 0, selected: 0 };
   const { done, place, verb } = words[direction];
   const were = alreadyDone === 1 ? 'data set was' : 'data sets were';
   const them = alreadyDone === 1 ? 'it' : 'them';
   const titleId = `${direction}-again-title`;
+  const content = useRef<HTMLDivElement>(null);
+  useTabTrap(content, question !== undefined);
   return (
     <Modal
       show={question !== undefined}
@@ -34,26 +41,28 @@ export function TransferAgainDialog({
       aria-labelledby={titleId}
       className="transfer-again-dialog"
     >
-      <Modal.Header>
-        <Modal.Title id={titleId} as="h2" className="fs-5">
-          {verb}ed before
-        </Modal.Title>
-      </Modal.Header>
-      <Modal.Body>
-        {alreadyDone} of the {selected} selected {were} already {done} to {place}. {verb} {them}{' '}
-        again?
-      </Modal.Body>
-      <Modal.Footer>
-        <Button variant="outline-secondary" onClick={() => onAnswer('cancel')}>
-          Cancel
-        </Button>
-        <Button variant="outline-primary" onClick={() => onAnswer('all')}>
-          {verb} all
-        </Button>
-        <Button variant="primary" autoFocus onClick={() => onAnswer('skip')}>
-          Skip those
-        </Button>
-      </Modal.Footer>
+      <div ref={content}>
+        <Modal.Header>
+          <Modal.Title id={titleId} as="h2" className="fs-5">
+            {verb}ed before
+          </Modal.Title>
+        </Modal.Header>
+        <Modal.Body>
+          {alreadyDone} of the {selected} selected {were} already {done} to {place}. {verb} {them}{' '}
+          again?
+        </Modal.Body>
+        <Modal.Footer>
+          <Button variant="outline-secondary" onClick={() => onAnswer('cancel')}>
+            Cancel
+          </Button>
+          <Button variant="outline-primary" onClick={() => onAnswer('all')}>
+            {verb} all
+          </Button>
+          <Button variant="primary" autoFocus onClick={() => onAnswer('skip')}>
+            Skip those
+          </Button>
+        </Modal.Footer>
+      </div>
     </Modal>
   );
 }

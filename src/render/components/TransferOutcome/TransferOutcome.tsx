@@ -11,7 +11,10 @@ const variants: Record<OutcomeKind, string> = {
   cancelled: 'secondary',
 };
 
-/** How the last transfer of this view's direction ended, above its button. */
+/**
+ * How the last transfer of this view's direction ended, above its button. It is no live region
+ * itself: the transfer's status place around it says the outcome to a screen reader.
+ */
 export const TransferOutcome = observer(function TransferOutcome({
   transfers,
   direction,
@@ -22,11 +25,7 @@ export const TransferOutcome = observer(function TransferOutcome({
   const outcome = transfers.outcome;
   if (outcome === undefined || outcome.direction !== direction) return null;
   return (
-    <Alert
-      variant={variants[outcome.kind]}
-      className="transfer-outcome"
-      role={outcome.kind === 'failed' ? 'alert' : 'status'}
-    >
+    <Alert variant={variants[outcome.kind]} className="transfer-outcome" role="none">
       <span className="transfer-outcome-text">{outcome.text}</span>
       {outcome.kind === 'failed' && (
         <Button

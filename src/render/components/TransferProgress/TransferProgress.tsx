@@ -1,9 +1,12 @@
 import { observer } from 'mobx-react-lite';
-import ProgressBar from 'react-bootstrap/ProgressBar';
 import type { TransferStore } from '../../transfer/TransferStore';
 import './TransferProgress.css';
 
-/** The batch's progress under the header, while a transfer runs. */
+/**
+ * The batch's progress while a transfer runs: what is under way, the time, and the bar. The bar
+ * is a named progress bar for assistive technology; while the data sets are still being looked
+ * up it has no value (an indeterminate bar) and moves, unless the system asks for less motion.
+ */
 export const TransferProgress = observer(function TransferProgress({
   transfers,
 }: {
@@ -13,8 +16,12 @@ export const TransferProgress = observer(function TransferProgress({
   if (batch === undefined) return null;
   const { percent, remainingText } = transfers;
   const images = batch.itemFraction;
+  const lookingUp = batch.phase === 'looking-up';
+  const barClasses = ['progress-bar'];
+  if (batch.phase !== 'running') barClasses.push('progress-bar-striped');
+  if (lookingUp) barClasses.push('progress-bar-animated');
   return (
-    <section className="transfer-progress" aria-label="Transfer progress">
+    <div className="transfer-progress">
       <div className="transfer-progress-text">
         <span className="transfer-progress-item">
           {transfers.progressText}
@@ -28,13 +35,17 @@ export const TransferProgress = observer(function TransferProgress({
           {`${transfers.elapsedText}${remainingText === '' ? '' : ` · ends ${remainingText}`}`}
         </span>
       </div>
-      <ProgressBar
-        className="transfer-progress-bar"
-        now={percent}
-        animated={batch.phase === 'looking-up'}
-        striped={batch.phase !== 'running'}
-        aria-label={`${percent}% of the data sets transferred`}
-      />
-    </section>
+      <div
+        className="progress transfer-progress-bar"
+        role="progressbar"
+        aria-label="Transfer progress"
+        aria-valuemin={0}
+        aria-valuemax={100}
+        aria-valuenow={lookingUp ? undefined : percent}
+        aria-valuetext={lookingUp ? transfers.progressText : `${percent}%`}
+      >
+        <div className={barClasses.join(' ')} style={{ width: `${lookingUp ? 100 : percent}%` }} />
+      </div>
+    </div>
   );
 });

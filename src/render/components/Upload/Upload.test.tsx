@@ -29,7 +29,9 @@ async function showWithRows(rows = threeRows, upload = {}): Promise<UploadViewSe
 }
 
 function tableRows(): HTMLTableRowElement[] {
-  const body = screen.getByRole('table').querySelector('tbody')!;
+  const body = screen
+    .getByRole('grid', { name: 'Data sets in the source folder' })
+    .querySelector('tbody')!;
   return within(body)
     .getAllByRole<HTMLTableRowElement>('row')
     .filter((row) => !row.hasAttribute('aria-hidden'));
@@ -47,6 +49,13 @@ const cancelButton = () =>
   screen.getByRole<HTMLButtonElement>('button', { name: /^(Cancel|Stop now)$/ });
 
 /** The text that a field's aria-describedby points at. */
+const outcomeStrip = () => document.querySelector('.transfer-outcome');
+/** What the transfer's live regions say, politely and at once. */
+const spoken = () => ({
+  polite: document.querySelector('[aria-live="polite"].transfer-status-spoken')?.textContent,
+  assertive: document.querySelector('[aria-live="assertive"].transfer-status-alert')?.textContent,
+});
+
 function descriptionOf(field: HTMLElement): string {
   const ids = field.getAttribute('aria-describedby')?.split(' ') ?? [];
   return ids.map((id) => document.getElementById(id)?.textContent ?? '').join(' ');
@@ -253,6 +262,35 @@ describe('Upload view: table', () => {
     expect(selectAll().checked).toBe(false);
   });
 
+  it('is one Tab stop with the arrow keys inside: Home, End, Shift+Down selects, space toggles', async () => {
+    const { store } = await showWithRows();
+    const grid = screen.getByRole('grid', { name: 'Data sets in the source folder' });
+    const boxes = () => within(grid.querySelector('tbody')!).getAllByRole('checkbox');
+    const tabStops = () => boxes().filter((box) => box.tabIndex === 0);
+    const focusedName = () => document.activeElement?.getAttribute('aria-label');
+    expect(tabStops()).toEqual([boxes()[0]]);
+    boxes()[0].focus();
+    await userEvent.keyboard('{ArrowDown}');
+    expect(focusedName()).toBe('Select beta');
+    expect(tabStops()).toEqual([boxes()[1]]);
+    // Tab leaves the table at once, and Shift+Tab comes back to the row it left.
+    await userEvent.tab();
+    expect(grid.contains(document.activeElement)).toBe(false);
+    await userEvent.tab({ shift: true });
+    expect(focusedName()).toBe('Select beta');
+    await userEvent.keyboard('{Shift>}{ArrowDown}{/Shift}');
+    expect(focusedName()).toBe('Select gamma');
+    expect(store.selectedFilePaths).toEqual(['/data/beta', '/data/gamma']);
+    await userEvent.keyboard(' ');
+    expect(store.selectedFilePaths).toEqual(['/data/beta']);
+    await userEvent.keyboard('{Home}');
+    expect(focusedName()).toBe('Select alpha');
+    await userEvent.keyboard('{End}{ArrowDown}');
+    expect(focusedName()).toBe('Select gamma');
+    await userEvent.keyboard('{PageUp}');
+    expect(focusedName()).toBe('Select alpha');
+  });
+
   it('draws only the rows in view', async () => {
     const many = Array.from({ length: 2000 }, (_, index) =>
       dataSetOnDisk(`set ${String(index).padStart(4, '0')}`, 1),
@@ -398,7 +436,8 @@ describe('Upload view: steering a transfer', () => {
     await userEvent.click(cancelButton());
     await act(settle);
     expect(batch.stoppedAtOnce).toBe(true);
-    expect(screen.getByRole('status').textContent).toBe('Cancelled after 1 of 3 data sets');
+    expect(outcomeStrip()?.textContent).toBe('Cancelled after 1 of 3 data sets');
+    expect(spoken()).toEqual({ polite: 'Cancelled after 1 of 3 data sets', assertive: '' });
     expect(uploadButton().textContent).toBe('Upload');
     const lines = logLines(sessionLog);
     expect(lines).toContain('warn: Cancelled after 1 of 3 data sets');
@@ -415,13 +454,19 @@ describe('Upload view: steering a transfer', () => {
       service.next('upload').reject(new Error('brennic-client exited with code 3'));
       await settle();
     });
-    const strip = screen.getByRole('alert');
+    const strip = outcomeStrip()!;
     expect(strip.textContent).toBe(
       'Uploaded 0 of 1 data sets; 1 not uploaded — see the logShow in the log',
     );
     expect(strip.classList).toContain('alert-danger');
+    // Said at once, into a region that was in the page before it.
+    expect(spoken()).toEqual({
+      polite: '',
+      assertive: 'Uploaded 0 of 1 data sets; 1 not uploaded — see the log',
+    });
     await userEvent.click(tableRows()[1]);
-    expect(screen.queryByRole('alert')).toBeNull();
+    expect(outcomeStrip()).toBeNull();
+    expect(spoken()).toEqual({ polite: '', assertive: '' });
   });
 });
 

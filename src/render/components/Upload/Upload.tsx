@@ -8,7 +8,7 @@ import { Logger } from '../../../common/ServiceLocator';
 import { FolderPathInput } from '../FolderPathInput/FolderPathInput';
 import { TransferCancelled } from '../../transfer/TransferCancelled';
 import { TransferButton } from '../TransferButton/TransferButton';
-import { TransferOutcome } from '../TransferOutcome/TransferOutcome';
+import { TransferStatus } from '../TransferStatus/TransferStatus';
 import { TransfersAtOnceField } from '../TransfersAtOnceField/TransfersAtOnceField';
 import { useWindowFacilities } from '../WindowFacilities/WindowFacilities';
 import { lastPathComponent } from './lastPathComponent';
@@ -129,7 +129,7 @@ export const Upload = observer(function Upload({ store }: { store: UploadStore }
       </Form>
       <UploadFilesTable store={store} />
       <DataSetCounts store={store} />
-      <TransferOutcome transfers={transfers} direction="upload" />
+      <TransferStatus transfers={transfers} direction="upload" />
       <div className="upload-actions">
         <TransfersAtOnceField
           transfersAtOnce={transfers.transfersAtOnce}

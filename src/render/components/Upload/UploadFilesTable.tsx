@@ -3,16 +3,21 @@ import type { ColumnDef, Row } from '@tanstack/react-table';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { observer } from 'mobx-react-lite';
 import { useMemo, useRef } from 'react';
+import type { KeyboardEvent } from 'react';
 import { Checkbox } from '../Checkbox/Checkbox';
 import { useNoDataCellWithReason } from '../NoDataCell/NoDataCell';
+import { rowIndexOf, useRovingRows } from '../RovingRows/useRovingRows';
+import { gridKeyAction } from './gridKeys';
 import { SortLabel } from './SortLabel';
 import { UploadedMark } from './UploadedMark';
 import { sortDirectionOf, sortingAfterRequest } from './sortRequest';
 import type { UploadRowData } from './UploadRowData';
 import type { UploadStore } from './UploadStore';
-import { selectAllState, toggleAllPaths, togglePath } from './uploadSelection';
+import { selectAllState, toggleAllPaths, togglePath, withPaths } from './uploadSelection';
 
 const rowHeight = 36;
+/** The header row is the grid's first; the data rows follow it. */
+const firstDataRowIndex = 2;
 // The first drawing comes before layout; this many rows are drawn until the table is measured.
 const initialRect = { width: 800, height: rowHeight * 20 };
 
@@ -75,7 +80,10 @@ const ColumnTitle = observer(function ColumnTitle({
   );
 });
 
-function createColumns(store: UploadStore): ColumnDef<UploadRowData>[] {
+function createColumns(
+  store: UploadStore,
+  isTabStop: (index: number) => boolean,
+): ColumnDef<UploadRowData>[] {
   return [
     {
       id: 'selection',
@@ -85,6 +93,7 @@ function createColumns(store: UploadStore): ColumnDef<UploadRowData>[] {
           state={store.isSelected(row.original.path)}
           label={`Select ${row.original.name}`}
           disabled={store.isUploading}
+          tabIndex={isTabStop(row.index) ? 0 : -1}
           onToggle={() => toggleRow(store, row.original.path)}
         />
       ),
@@ -125,15 +134,20 @@ function layoutOf(meta: { layout?: ColumnLayout } | undefined): ColumnLayout {
 const UploadRow = observer(function UploadRow({
   store,
   row,
+  tabStop,
 }: {
   store: UploadStore;
   row: Row<UploadRowData>;
+  /** Whether its check box is the table's Tab stop; a change redraws the row. */
+  tabStop: boolean;
 }) {
   const selected = store.isSelected(row.original.path);
   return (
     <tr
       className={selected ? 'upload-row upload-row-selected' : 'upload-row'}
       aria-selected={selected}
+      aria-rowindex={row.index + firstDataRowIndex}
+      data-tab-stop={tabStop || undefined}
       onClick={() => {
         if (!store.isUploading) toggleRow(store, row.original.path);
       }}
@@ -159,7 +173,12 @@ export const UploadFilesTable = observer(function UploadFilesTable({
 }: {
   store: UploadStore;
 }) {
-  const columns = useMemo(() => createColumns(store), [store]);
+  // The Tab stop is read when a cell is drawn; the row redraws when it changes.
+  const tabStopRef = useRef<number | undefined>(undefined);
+  const columns = useMemo(
+    () => createColumns(store, (index) => index === tabStopRef.current),
+    [store],
+  );
   const rowData = store.tableRowData;
   const NoDataCell = useNoDataCellWithReason(rowData);
   const table = useReactTable({
@@ -188,13 +207,46 @@ export const UploadFilesTable = observer(function UploadFilesTable({
   const columnCount = columns.length;
   const uploading = store.isUploading;
 
+  const tableElement = useRef<HTMLTableElement>(null);
+  const roving = useRovingRows(
+    tableElement,
+    rows.length,
+    items.map((item) => item.index),
+    (index) => virtualizer.scrollToIndex(index),
+    firstDataRowIndex,
+  );
+  // Read by the cells of this same drawing.
+  tabStopRef.current = roving.tabStop;
+  const onKeyDown = (event: KeyboardEvent<HTMLTableElement>) => {
+    if (event.altKey || event.ctrlKey || event.metaKey) return;
+    const index = rowIndexOf(event.target as Element, firstDataRowIndex);
+    if (index === undefined || index < 0) return;
+    const action = gridKeyAction(rows.length, index, event.key, event.shiftKey);
+    if (action === undefined) return;
+    event.preventDefault();
+    if (action.extend && !uploading) {
+      const passed = [rows[index], rows[action.index]].map((row) => row.original.path);
+      store.handleSelectedFilePathsChanged(withPaths(store.selectedFilePaths, passed));
+    }
+    roving.moveTo(action.index);
+  };
+
   return (
     <div
       ref={scrollElement}
       className={`upload-files-table border rounded${uploading ? ' is-disabled' : ''}`}
       aria-disabled={uploading}
     >
-      <table className="table table-hover table-sm mb-0" aria-rowcount={rows.length + 1}>
+      <table
+        ref={tableElement}
+        role="grid"
+        aria-label="Data sets in the source folder"
+        aria-multiselectable="true"
+        className="table table-hover table-sm mb-0"
+        aria-rowcount={rows.length + 1}
+        onKeyDown={onKeyDown}
+        onFocus={roving.onFocus}
+      >
         <colgroup>
           {table.getAllLeafColumns().map((column) => {
             const { width } = layoutOf(column.columnDef.meta);
@@ -239,7 +291,12 @@ export const UploadFilesTable = observer(function UploadFilesTable({
                 </tr>
               )}
               {items.map((item) => (
-                <UploadRow key={item.key} store={store} row={rows[item.index]} />
+                <UploadRow
+                  key={item.key}
+                  store={store}
+                  row={rows[item.index]}
+                  tabStop={item.index === roving.tabStop}
+                />
               ))}
               {paddingBottom > 0 && (
                 <tr aria-hidden="true" style={{ height: paddingBottom }}>

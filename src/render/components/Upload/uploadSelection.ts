@@ -43,3 +43,11 @@ export function toggleAllPaths(
   const added = rows.filter((row) => !selected.has(row.path)).map((row) => row.path);
   return [...selectedPaths, ...added];
 }
+
+/** The selection with `paths` in it: those not selected yet are appended in the order given. */
+export function withPaths(selectedPaths: readonly string[], paths: readonly string[]): string[] {
+  const added = paths.filter(
+    (path, index) => !selectedPaths.includes(path) && paths.indexOf(path) === index,
+  );
+  return added.length === 0 ? [...selectedPaths] : [...selectedPaths, ...added];
+}

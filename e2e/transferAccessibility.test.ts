@@ -1,0 +1,212 @@
+// The window in the states of a transfer, under axe in the light and the dark theme: an upload
+// under way and stopping, a failed one, the two questions before transferring again, a download
+// under way, and the report of an upload cut short at the last start. Nothing moves meanwhile:
+// the upload table's top stays put from idle to running to the outcome.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import { seriousAccessibilityFindings } from './accessibility';
+import { hasDisplay } from './browserHost';
+import {
+  chooseSource,
+  closeHost,
+  contentButton,
+  expectSignedIn,
+  fillSignIn,
+  headerEntry,
+  hostProcessIds,
+  launchWatchedHost,
+  signIn,
+  signInForm,
+  startE2eServer,
+  trustServer,
+  type E2eServer,
+  type WatchedHost,
+} from './session';
+
+/** axe's serious findings in each theme, by theme; the light theme again afterwards. */
+async function findingsInBothThemes(page: Page): Promise<Record<string, string[]>> {
+  const findings: Record<string, string[]> = {};
+  for (const colorScheme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme });
+    await page.waitForFunction(
+      (theme) => document.documentElement.dataset.bsTheme === theme,
+      colorScheme,
+    );
+    findings[colorScheme] = await seriousAccessibilityFindings(page);
+  }
+  await page.emulateMedia({ colorScheme: 'light' });
+  return findings;
+}
+
+const clean = { light: [], dark: [] };
+
+describe.skipIf(!hasDisplay)('a transfer under axe, in both themes', () => {
+  let e2e: E2eServer;
+  let dataFolder: string;
+  let host: WatchedHost | undefined;
+  const page = () => host!.page;
+  const bar = () => page().locator('.transfer-progress-item');
+  const strip = () => page().locator('.transfer-outcome');
+  const tableTop = async () => (await page().locator('.upload-files-table').boundingBox())!.y;
+
+  const launch = async () => {
+    host = await launchWatchedHost({ args: trustServer(e2e), dataFolder });
+    await Promise.race([
+      signInForm(page()).waitFor(),
+      page().locator('.upload-view, .download-view').first().waitFor(),
+    ]);
+    if (await signInForm(page()).isVisible()) await signIn(page(), e2e.server);
+  };
+
+  beforeAll(async () => {
+    e2e = await startE2eServer();
+    dataFolder = mkdtempSync(join(tmpdir(), 'ostiva-e2e-axe-'));
+    host = await launchWatchedHost({ args: trustServer(e2e), dataFolder });
+  }, 90_000);
+  afterEach(() => {
+    e2e.server.faults.clear();
+    if (host !== undefined) expect(host.problems.take()).toEqual([]);
+  });
+  afterAll(async () => {
+    await closeHost(host);
+    await e2e?.close();
+    rmSync(dataFolder, { recursive: true, force: true });
+  });
+
+  test('Connect keeps its width while its spinner turns', async () => {
+    await fillSignIn(page(), e2e.server);
+    const connect = page().getByRole('button', { name: 'Connect' });
+    const idleWidth = (await connect.boundingBox())!.width;
+    e2e.server.faults.delay('/realms/Ostiva/protocol/openid-connect/token', 1500);
+    await connect.click();
+    await page().locator('.sign-in-connect-spinner').waitFor();
+    expect((await connect.boundingBox())!.width).toBe(idleWidth);
+    await expectSignedIn(page());
+    await chooseSource(page(), join(e2e.demoFolder, 'ImagePlate'), 'ImagePlate');
+    await page().getByLabel('Screen Name').fill('Axe Panel');
+    await page().getByLabel('Screen Name').press('Escape');
+  });
+
+  test('an upload under way and stopping: nothing serious, nothing moves, no spinning', async () => {
+    await page().getByRole('checkbox', { name: 'Select all data sets' }).check();
+    const idleTop = await tableTop();
+    e2e.server.faults.delay('/files/v1/uploads', 600, 1000);
+    await contentButton(page(), 'Upload').click();
+    await expect.poll(() => bar().textContent(), { timeout: 30_000 }).toMatch(/^Data set 1 of 3/);
+    expect(await tableTop()).toBe(idleTop);
+    const progress = page().getByRole('progressbar', { name: 'Transfer progress' });
+    expect(await progress.getAttribute('aria-valuenow')).toMatch(/^\d+$/);
+    expect(await findingsInBothThemes(page())).toEqual(clean);
+
+    // Asked for less motion, the system's spinners stand still.
+    await page().emulateMedia({ reducedMotion: 'reduce' });
+    const spinnerAnimations = () =>
+      page()
+        .locator('.spinner-border')
+        .evaluateAll((spinners) => spinners.map((each) => getComputedStyle(each).animationName));
+    expect(await spinnerAnimations()).not.toEqual([]);
+    expect(new Set(await spinnerAnimations())).toEqual(new Set(['none']));
+    await page().emulateMedia({ reducedMotion: 'no-preference' });
+
+    await contentButton(page(), 'Cancel').click();
+    await expect.poll(() => bar().textContent()).toMatch(/^Stopping after /);
+    expect(await findingsInBothThemes(page())).toEqual(clean);
+    await contentButton(page(), 'Stop now').click();
+    await strip().waitFor({ timeout: 30_000 });
+    expect(await strip().textContent()).toMatch(/^Cancelled after \d of 3 data sets$/);
+    expect(await tableTop()).toBe(idleTop);
+    // Said politely, from a region that was there before the outcome came.
+    expect(await page().locator('.transfer-status-spoken').textContent()).toBe(
+      await strip().textContent(),
+    );
+  });
+
+  test('a failed upload: nothing serious in its outcome', async () => {
+    await page().getByRole('checkbox', { name: 'Select all data sets' }).check();
+    e2e.server.faults.answer('/files/v1/screens', 500, 1);
+    await contentButton(page(), 'Upload').click();
+    await expect
+      .poll(() => strip().getAttribute('class'), { timeout: 60_000 })
+      .toContain('alert-danger');
+    expect(await page().locator('.transfer-status-alert').textContent()).toMatch(
+      / not uploaded — see the log$/,
+    );
+    expect(await findingsInBothThemes(page())).toEqual(clean);
+  });
+
+  test('the question before uploading again: nothing serious, and Tab stays in it', async () => {
+    const firstRow = page().locator('.upload-row').first();
+    await page().getByRole('checkbox', { name: 'Select all data sets' }).uncheck();
+    await firstRow.click();
+    await contentButton(page(), 'Upload').click();
+    await expect.poll(() => strip().textContent(), { timeout: 60_000 }).toMatch(/^Uploaded 1 of 1/);
+    await contentButton(page(), 'Upload').click();
+    const dialog = page().getByRole('dialog');
+    await dialog.waitFor();
+    expect(await findingsInBothThemes(page())).toEqual(clean);
+    const focusedInDialog = () =>
+      page().evaluate(() => document.querySelector('.modal')?.contains(document.activeElement));
+    for (const key of ['Tab', 'Tab', 'Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab']) {
+      await page().keyboard.press(key);
+      expect(await focusedInDialog()).toBe(true);
+    }
+    await page().keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached' });
+  });
+
+  test('a download under way and the question before downloading again', async () => {
+    await headerEntry(page(), 'Download').click();
+    const tree = page().getByRole('treegrid', { name: 'Screens, plates and data sets' });
+    await tree.getByRole('checkbox', { name: 'Select Cell Morphology Pilot' }).click();
+    await page()
+      .getByRole('textbox', { name: 'Download Folder' })
+      .fill(join(e2e.folder, 'axe-download'));
+    e2e.server.faults.delay('/files/v1/datasets/', 300, 1000);
+    await contentButton(page(), 'Download').click();
+    await expect.poll(() => bar().textContent(), { timeout: 30_000 }).toMatch(/^Data set 1 of /);
+    expect(await findingsInBothThemes(page())).toEqual(clean);
+    e2e.server.faults.clear();
+    await expect
+      .poll(() => strip().textContent(), { timeout: 60_000 })
+      .toMatch(/^Downloaded \d+ of \d+ data sets? in /);
+    await contentButton(page(), 'Download').click();
+    const dialog = page().getByRole('dialog');
+    await dialog.waitFor();
+    expect(await findingsInBothThemes(page())).toEqual(clean);
+    await page().keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached' });
+    await headerEntry(page(), 'Upload').click();
+  });
+
+  test('the report of an upload cut short at the last start: nothing serious', async () => {
+    await page().locator('.upload-row').first().waitFor();
+    // Every row, one by one: the rows left selected before stay.
+    const rows = page().locator('.upload-row');
+    for (let index = 0; index < (await rows.count()); index += 1) {
+      const row = rows.nth(index);
+      if (!(await row.getAttribute('class'))!.includes('upload-row-selected')) await row.click();
+    }
+    expect(await page().locator('.upload-row-selected').count()).toBe(3);
+    e2e.server.faults.delay('/files/v1/uploads', 400, 1000);
+    await contentButton(page(), 'Upload').click();
+    // Answer the question, if one comes, with everything: the run must be under way.
+    const uploadAll = page().getByRole('button', { name: 'Upload all' });
+    await Promise.race([uploadAll.waitFor(), bar().waitFor()]);
+    if (await uploadAll.isVisible()) await uploadAll.click();
+    await expect.poll(() => bar().textContent(), { timeout: 60_000 }).toMatch(/^Data set 2 of /);
+    // Ended as a crash would: the journal says the upload began and never ended.
+    const { run } = host!;
+    for (const pid of hostProcessIds(run.dataFolder)) process.kill(pid, 'SIGKILL');
+    await run.exited;
+    const session = await run.browser.newBrowserCDPSession().catch(() => undefined);
+    await session?.send('Browser.close').catch(() => undefined);
+    host = undefined;
+    e2e.server.faults.clear();
+    await launch();
+    await page().locator('.interrupted-transfer-text').waitFor();
+    expect(await findingsInBothThemes(page())).toEqual(clean);
+  });
+});
