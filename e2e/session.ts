@@ -174,13 +174,3 @@ export async function chooseSource(page: Page, folder: string, dataType: string)
   await page.getByRole('textbox', { name: 'Source Folder' }).fill(folder);
   await page.locator('.upload-row').first().waitFor();
 }
-
-/** The host's own processes (not the launcher's), by the data folder on their command line. */
-export function hostProcessIds(dataFolder: string): number[] {
-  const listing = execFileSync('ps', ['-eo', 'pid=,args='], { encoding: 'utf8' });
-  return listing
-    .split('\n')
-    .filter((line) => line.includes(`--data-folder=${dataFolder}`))
-    .map((line) => Number.parseInt(line.trim(), 10))
-    .filter((pid) => Number.isInteger(pid) && pid !== process.pid);
-}

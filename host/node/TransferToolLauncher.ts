@@ -35,7 +35,7 @@ export interface TransferToolLauncherOptions {
    * terminal reaches only this process, which decides when the run is to end.
    */
   ownProcessGroup?: boolean;
-  /** How each run is tied to this process so that it never outlives it; the platform's by default. */
+  /** Ties each run to this process so that it never outlives it; the platform's way by default. */
   lifetime?: ToolLifetime;
 }
 

@@ -5,7 +5,7 @@ import { accessSync, constants } from 'node:fs';
 export const setprivPath = '/usr/bin/setpriv';
 
 /** The program that a run starts and its arguments. */
-export interface ToolCommand {
+interface ToolCommand {
   file: string;
   args: string[];
 }

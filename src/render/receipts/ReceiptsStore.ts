@@ -76,7 +76,12 @@ export interface ReceiptTarget {
 
 /** The last part of a path, on either kind of separator. */
 function lastPartOf(path: string): string {
-  return path.replace(/[\\/]+$/, '').split(/[\\/]/).pop() || path;
+  return (
+    path
+      .replace(/[\\/]+$/, '')
+      .split(/[\\/]/)
+      .pop() || path
+  );
 }
 
 /** The name of one of a cut-short transfer's data sets, as its batch line gives it. */
