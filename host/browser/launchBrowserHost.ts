@@ -130,7 +130,7 @@ async function startHost(
     throw error;
   }
   const {
-    BrowserHost,
+    browserHost,
     DesktopNotifier,
     NodeHost,
     serveConnection,
@@ -164,7 +164,7 @@ async function startHost(
     },
   });
   const sleepInhibitor = new SleepInhibitor(findExecutable(['systemd-inhibit']));
-  const host = new BrowserHost({
+  const host = browserHost({
     node,
     window,
     dialogs,
