@@ -121,6 +121,16 @@ describe('Upload view: source folder and screen name', () => {
     expect(store.screen).toEqual({ name: 'Basel' });
   });
 
+  it('says beside the label whether the name is a screen of the server or a new one', async () => {
+    await showWithRows();
+    const kind = () => document.getElementById(screenNameField().getAttribute('aria-describedby')!);
+    expect(kind()?.textContent).toBe('');
+    await userEvent.type(screenNameField(), 'Basel');
+    expect(kind()?.textContent).toBe('Existing screen');
+    await userEvent.type(screenNameField(), ' 2');
+    expect(kind()?.textContent).toBe('New screen');
+  });
+
   it.each([
     ['the screens cannot be fetched', true, 'Could not load screens'],
     ['no screen matches', false, 'No matching screens found'],
@@ -289,6 +299,26 @@ describe('Upload view: table', () => {
     expect(focusedName()).toBe('Select gamma');
     await userEvent.keyboard('{PageUp}');
     expect(focusedName()).toBe('Select alpha');
+  });
+
+  it('filters the rows by name, ignoring case and accents, and keeps the hidden rows selected', async () => {
+    const { store } = await showWithRows();
+    await userEvent.click(tableRows()[1]);
+    const filter = screen.getByRole('searchbox', { name: 'Filter data sets' });
+    await userEvent.type(filter, 'ÁL');
+    expect(rowNames()).toEqual(['alpha']);
+    expect(screen.getByText(/^3 data sets ·/).textContent).toBe(
+      '3 data sets · 1 shown · 1 selected',
+    );
+    // Select all takes the rows shown; the one hidden before stays in the selection.
+    await userEvent.click(selectAll());
+    expect(store.selectedFilePaths).toEqual(['/data/beta', '/data/alpha']);
+    await userEvent.clear(filter);
+    await userEvent.type(filter, 'xyz');
+    expect(tableRows()[0].textContent).toBe('No data set matches "xyz"');
+    expect(store.selectedFilePaths).toEqual(['/data/beta', '/data/alpha']);
+    await userEvent.clear(filter);
+    expect(rowNames()).toEqual(['alpha', 'beta', 'gamma']);
   });
 
   it('draws only the rows in view', async () => {

@@ -3,6 +3,7 @@ import { observer } from 'mobx-react-lite';
 import { useId } from 'react';
 import Button from 'react-bootstrap/Button';
 import Form from 'react-bootstrap/Form';
+import { Search } from 'react-bootstrap-icons';
 import type { FolderPathEntry } from '../../../common/folderPath';
 import { Logger } from '../../../common/ServiceLocator';
 import { FolderPathInput } from '../FolderPathInput/FolderPathInput';
@@ -99,6 +100,24 @@ function handleSelectRestClicked(store: UploadStore): void {
   });
 }
 
+/** The field above the table that shows only the data sets whose names hold its text. */
+const TableFilterField = observer(function TableFilterField({ store }: { store: UploadStore }) {
+  return (
+    <div className="table-filter">
+      <Search className="table-filter-icon" aria-hidden="true" />
+      <Form.Control
+        type="search"
+        size="sm"
+        className="table-filter-input"
+        placeholder="Filter data sets"
+        aria-label="Filter data sets"
+        value={store.tableFilter}
+        onChange={(event) => store.setTableFilter(event.currentTarget.value)}
+      />
+    </div>
+  );
+});
+
 /** The upload view: source folder, screen, data type, the folder's data sets and the button. */
 export const Upload = observer(function Upload({ store }: { store: UploadStore }) {
   const { pathSeparator } = useWindowFacilities();
@@ -127,6 +146,7 @@ export const Upload = observer(function Upload({ store }: { store: UploadStore }
           <DataTypeSelect store={store} />
         </div>
       </Form>
+      <TableFilterField store={store} />
       <UploadFilesTable store={store} />
       <DataSetCounts store={store} />
       <TransferStatus transfers={transfers} direction="upload" />

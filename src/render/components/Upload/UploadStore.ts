@@ -33,6 +33,7 @@ import { notUploadedWarning } from './notUploadedWarning';
 import type { UploadRowData } from './UploadRowData';
 import { rankUploadRows, sortUploadRows } from './sortUploadRows';
 import type { UploadRowRanks } from './sortUploadRows';
+import { foldName, foldQuery } from '../Download/treeFilter';
 
 /** What the screen list holds: nothing yet, the last screens fetched, or the last failure. */
 type ScreenRecord =
@@ -90,6 +91,8 @@ export class UploadStore {
   sourcePath: string;
   selectedFilePaths: string[] = [];
   tableSorting: ColumnSorting[];
+  /** The text that the table's filter field holds; the rows whose names hold it are shown. */
+  tableFilter = '';
   /** Asked when Upload is pressed with data sets selected that arrived before. */
   uploadAgainQuestion: TransferAgainQuestion | undefined = undefined;
   private _dataType: string | null;
@@ -112,17 +115,21 @@ export class UploadStore {
       this,
       | '_dataType'
       | '_uploading'
-      | '_selectingRest'
       | '_listing'
       | 'tableRowRanks'
+      | 'foldedRowNames'
       | 'beginUpload'
       | 'endUpload'
+      | '_selectingRest'
       | 'setSelectingRest'
     >(this, {
       screen: observable.ref,
       sourcePath: observable,
       selectedFilePaths: observable.ref,
       tableSorting: observable.ref,
+      tableFilter: observable,
+      shownTableRows: computed,
+      setTableFilter: action,
       _dataType: observable,
       _uploading: observable,
       _selectingRest: observable,
@@ -140,11 +147,13 @@ export class UploadStore {
       dataSetCountText: computed,
       sortedTableRows: computed,
       tableRowRanks: computed,
+      foldedRowNames: computed,
       selectedFilePathSet: computed({ keepAlive: true }),
       canUpload: computed,
       uploadedScreenId: computed,
       uploadTimes: computed,
       nearDuplicateScreen: computed,
+      screenKind: computed,
       interruptedUpload: computed,
       uploadAgainQuestion: observable.ref,
       requestUpload: action,
@@ -265,12 +274,32 @@ export class UploadStore {
     const rows = this.tableRowData.value;
     if (rows === undefined) return undefined;
     const sets = rows.length === 1 ? '1 data set' : `${rows.length} data sets`;
-    return `${sets} · ${this.selectedFilePaths.length} selected`;
+    const shown =
+      foldQuery(this.tableFilter) === '' ? '' : ` · ${this.shownTableRows.length} shown`;
+    return `${sets}${shown} · ${this.selectedFilePaths.length} selected`;
   }
 
   /** The listed rows in the order of `tableSorting`. */
   get sortedTableRows(): UploadRowData[] {
     return sortUploadRows(this.tableRowData.value ?? [], this.tableSorting, this.tableRowRanks);
+  }
+
+  /**
+   * The sorted rows whose names hold the filter's text, ignoring case and accents. Hidden rows
+   * keep their selection: what is uploaded is the selection, whatever is shown.
+   */
+  get shownTableRows(): UploadRowData[] {
+    const query = foldQuery(this.tableFilter);
+    const rows = this.sortedTableRows;
+    if (query === '') return rows;
+    const names = this.foldedRowNames;
+    return rows.filter((row) => names.get(row.path)?.includes(query) === true);
+  }
+
+  /** Each listed row's name folded for the filter, once per listing. */
+  private get foldedRowNames(): ReadonlyMap<string, string> {
+    const rows = this.tableRowData.value ?? [];
+    return new Map(rows.map((row) => [row.path, foldName(row.name).text]));
   }
 
   /** Worked out once per listing, so that a new sorting costs linear time. */
@@ -331,6 +360,17 @@ export class UploadStore {
     if (screens.some((screen) => screen.name === name)) return undefined;
     const key = screenNameKey(name);
     return screens.find((screen) => screenNameKey(screen.name) === key);
+  }
+
+  /**
+   * Whether the typed or picked name is one of the server's screens or a screen the upload will
+   * create; undefined while there is no name or the list of screens is not known.
+   */
+  get screenKind(): 'existing' | 'new' | undefined {
+    if (this.screen.name.trim() === '') return undefined;
+    const screens = this.screens;
+    if (screens.loading || screens.error !== undefined) return undefined;
+    return this.uploadedScreenId === undefined ? 'new' : 'existing';
   }
 
   useExistingScreen(): void {
@@ -447,6 +487,10 @@ export class UploadStore {
 
   handleSelectedFilePathsChanged(selectedFilePaths: string[]): void {
     this.selectedFilePaths = selectedFilePaths;
+  }
+
+  setTableFilter(text: string): void {
+    this.tableFilter = text;
   }
 
   setTableSorting(tableSorting: ColumnSorting[]): void {
