@@ -48,6 +48,12 @@ const uploadButton = () => screen.getByRole<HTMLButtonElement>('button', { name:
 const cancelButton = () =>
   screen.getByRole<HTMLButtonElement>('button', { name: /^(Cancel|Stop now)$/ });
 
+/** Waits until "Stop now" takes presses, a moment after the first press on Cancel. */
+const untilStopNowTakesPresses = () =>
+  waitFor(() => expect(cancelButton().getAttribute('aria-disabled')).toBeNull(), {
+    timeout: 10_000,
+  });
+
 /** The text that a field's aria-describedby points at. */
 const outcomeStrip = () => document.querySelector('.transfer-outcome');
 /** What the transfer's live regions say, politely and at once. */
@@ -410,7 +416,10 @@ describe('Upload view: data type and upload', () => {
     const { store, service, sessionLog } = await showWithRows(threeRows, { screenName: 'Basel' });
     await userEvent.click(tableRows()[0]);
     await userEvent.click(uploadButton());
-    // While it runs the button cancels it.
+    // While it runs the button says so and is disabled; Cancel stands beside it.
+    expect(uploadButton().textContent).toBe('Uploading…');
+    expect(uploadButton().disabled).toBe(true);
+    expect(uploadButton().querySelector('.spinner-border')).not.toBeNull();
     expect(cancelButton().textContent).toBe('Cancel');
     expect(cancelButton().disabled).toBe(false);
     expect(screen.getByLabelText<HTMLInputElement>('Source Folder').disabled).toBe(true);
@@ -463,6 +472,7 @@ describe('Upload view: steering a transfer', () => {
     await userEvent.click(cancelButton());
     expect(cancelButton().textContent).toBe('Stop now');
     expect(store.store.transfers.progressText).toBe('Stopping after beta…');
+    await untilStopNowTakesPresses();
     await userEvent.click(cancelButton());
     await act(settle);
     expect(batch.stoppedAtOnce).toBe(true);
@@ -474,6 +484,30 @@ describe('Upload view: steering a transfer', () => {
     expect(lines.some((line) => line.includes('An error occurred during upload'))).toBe(false);
     // The one that arrived has left the selection.
     expect(store.selectedFilePaths).toEqual(['/data/beta', '/data/gamma']);
+  });
+
+  it('takes a double click on Cancel as one press: the data set under way goes on', async () => {
+    const { service } = await showWithRows(threeRows, { screenName: 'Basel' });
+    await userEvent.click(selectAll());
+    await userEvent.click(uploadButton());
+    const { batch, finishers } = runUploadBatch(service);
+    await act(settle);
+    await userEvent.dblClick(cancelButton());
+    await userEvent.keyboard('{Enter}');
+    expect(batch.phase).toBe('stopping');
+    expect(batch.stoppedAtOnce).toBe(false);
+    // "Stop now" stays where Cancel was, keeps the focus and says it does not take presses yet.
+    expect(cancelButton().textContent).toBe('Stop now');
+    expect(document.activeElement).toBe(cancelButton());
+    expect(cancelButton().getAttribute('aria-disabled')).toBe('true');
+    await untilStopNowTakesPresses();
+    await userEvent.keyboard('{Enter}');
+    await act(settle);
+    expect(batch.stoppedAtOnce).toBe(true);
+    expect(finishers).toHaveLength(1);
+    expect(uploadButton().textContent).toBe('Upload');
+    // Idle again: Cancel keeps its place but is out of reach.
+    expect(screen.queryByRole('button', { name: /^(Cancel|Stop now)$/ })).toBeNull();
   });
 
   it('shows a failure in the danger colour until the selection changes', async () => {

@@ -157,6 +157,7 @@ export const Upload = observer(function Upload({ store }: { store: UploadStore }
         />
         <TransferButton
           label="Upload"
+          busyLabel="Uploading…"
           phase={uploading && batch?.direction === 'upload' ? batch.phase : undefined}
           disabled={!store.canUpload}
           className="upload-button"
