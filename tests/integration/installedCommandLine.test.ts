@@ -81,12 +81,12 @@ describe('the installed command line', () => {
     const home = await makeTempFolder('installed-cli-home');
     await mkdir(path.join(home, 'config'), { recursive: true });
     const { code, output } = await run(
-      [bundle, '--ca-file', local.server.certificateFile, ...login(local)],
+      [bundle, '--ca-file', local.server.certificateFile, ...login(local), '--store=file'],
       home,
       'ostiva-demo\n',
     );
-    expect({ code, output }).toMatchObject({ code: 0 });
-    // Its preferences are the installed application's, in the user's folder.
-    expect(existsSync(path.join(home, 'config', 'Ostiva Loader', 'config.json'))).toBe(true);
+    expect({ code, output }).toEqual({ code: 0, output: expect.any(String) as unknown });
+    // Its files are the installed command line's, in the user's folder, not in the checkout.
+    expect(existsSync(path.join(home, 'config', 'ostiva-loader', 'refresh-token.json'))).toBe(true);
   });
 });
