@@ -55,7 +55,7 @@ function toggleRow(store: UploadStore, path: string): void {
 }
 
 const SelectAllBox = observer(function SelectAllBox({ store }: { store: UploadStore }) {
-  const rows = store.sortedTableRows;
+  const rows = store.shownTableRows;
   return (
     <Checkbox
       state={selectAllState(rows, store.selectedFilePathSet)}
@@ -174,8 +174,8 @@ export const UploadFilesTable = observer(function UploadFilesTable({
 }) {
   const rowData = store.tableRowData;
   const NoDataCell = useNoDataCellWithReason(rowData);
-  // The store sorts; the table only draws.
-  const rows = store.sortedTableRows;
+  // The store sorts and filters; the table only draws.
+  const rows = store.shownTableRows;
 
   const scrollElement = useRef<HTMLDivElement>(null);
   const virtualizer = useVirtualizer({
@@ -260,7 +260,15 @@ export const UploadFilesTable = observer(function UploadFilesTable({
           </tr>
         </thead>
         <tbody>
-          {rows.length === 0 ? (
+          {rows.length === 0 && (store.tableRowData.value?.length ?? 0) > 0 ? (
+            <tr className="no-data-row no-match-row">
+              <td colSpan={columnCount} className="no-data-cell">
+                <div className="no-data-cell-content text-body-secondary">
+                  {`No data set matches "${store.tableFilter.trim()}"`}
+                </div>
+              </td>
+            </tr>
+          ) : rows.length === 0 ? (
             <tr className="no-data-row">
               <NoDataCell colSpan={columnCount} />
             </tr>
