@@ -25,6 +25,7 @@ import type {
 import type { ColumnSorting, DataType, Screen } from '../../../common/types';
 import type { ApplicationStore } from '../../ApplicationStore';
 import type { TransferItem } from '../../transfer/TransferBatch';
+import { nothingToUploadText } from '../../transfer/transferTexts';
 import { readFolderPath } from '../../../common/folderPath';
 import type { FolderPathEntry, FolderPathReading } from '../../../common/folderPath';
 import { notUploadedWarning } from './notUploadedWarning';
@@ -380,7 +381,10 @@ export class UploadStore {
     const uploaded = this.uploadTimes;
     const rest = this.selectedFilePaths.filter((path) => !uploaded.has(path));
     if (rest.length === 0) {
-      Logger.info('Every selected data set was uploaded to this screen before: nothing to upload');
+      this.store.transfers.tellNothingToTransfer(
+        'upload',
+        nothingToUploadText(this.selectedFilePaths.length),
+      );
       return Promise.resolve();
     }
     return this.performUpload(rest);
