@@ -132,6 +132,10 @@ describe('Upload view: receipts', () => {
   it.each([
     ['kinase inhibitor panel', true],
     ['Kinase Inhibitor Pánel', true],
+    [' Kinase Inhibitor Panel', true],
+    ['Kinase Inhibitor Panel ', true],
+    ['Kinase  Inhibitor Panel', true],
+    ['Kinase\tInhibitor Panel', true],
     ['Kinase Inhibitor Panel', false],
     ['Kinase Inhibitor Panel 2', false],
   ])('offers the existing screen for the typed name "%s": %s', async (typed, offered) => {

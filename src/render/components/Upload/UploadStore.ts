@@ -53,9 +53,17 @@ export const TYPING_PAUSE_MS = 300;
 const notListed: AsyncState<UploadRowData[]> = { loading: false };
 const waitingForListing: AsyncState<UploadRowData[]> = { loading: true };
 
-/** A screen name without case or accents: "Kinase Panel" for "kinase pánel". */
+/**
+ * A screen name without case, accents or extra blanks: "kinase panel" for " Kinase  Pánel ". The
+ * same for every user whatever the machine's language, so no locale's case rules.
+ */
 function screenNameKey(name: string): string {
-  return name.normalize('NFD').replace(/\p{M}/gu, '').toLocaleLowerCase();
+  return name
+    .normalize('NFD')
+    .replace(/\p{M}/gu, '')
+    .replace(/\s+/gu, ' ')
+    .trim()
+    .toLowerCase();
 }
 
 /** The last component of a path, on either kind of separator. */
