@@ -553,8 +553,23 @@ export class UploadStore {
     const rows = this.store.dataSetStorageService.getDataSetsForPath(folder, dataType, {
       signal: end.signal,
     });
+    const listing: Listing = { folder, dataType, result: fromPromise(rows), end };
     runInAction(() => {
-      this._listing = { folder, dataType, result: fromPromise(rows), end };
+      this._listing = listing;
     });
+    // A folder listed again may have lost data sets since: they leave the selection.
+    rows.then(
+      (listed) => {
+        if (this._listing === listing) this.keepSelectionListed(listed);
+      },
+      () => undefined,
+    );
+  }
+
+  private keepSelectionListed(listed: readonly UploadRowData[]): void {
+    if (this._uploading) return;
+    const paths = new Set(listed.map((row) => row.path));
+    const kept = this.selectedFilePaths.filter((path) => paths.has(path));
+    if (kept.length !== this.selectedFilePaths.length) this.handleSelectedFilePathsChanged(kept);
   }
 }
