@@ -21,6 +21,7 @@ export default defineConfig({
             'tests/**/*.test.ts',
             'bench/**/*.test.ts',
             'cli/**/*.test.ts',
+            'scripts/**/*.test.ts',
           ],
           environment: 'node',
         },

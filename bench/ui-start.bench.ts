@@ -40,7 +40,13 @@ const hasKeyringTools =
   spawnSync('sh', ['-c', 'command -v dbus-run-session && command -v gnome-keyring-daemon'])
     .status === 0;
 if (!process.env.OSTIVA_TEST_SECRET_SERVICE && hasKeyringTools) {
-  rerun(['dbus-run-session', '--', 'bash', join(repo, 'scripts', 'with-keyring.sh')]);
+  rerun([
+    'dbus-run-session',
+    `--dbus-daemon=${join(repo, 'scripts', 'quiet-dbus-daemon.sh')}`,
+    '--',
+    'bash',
+    join(repo, 'scripts', 'with-keyring.sh'),
+  ]);
 }
 const silentSignIn = Boolean(process.env.OSTIVA_TEST_SECRET_SERVICE);
 

@@ -11,8 +11,10 @@ if [ -z "${DBUS_SESSION_BUS_ADDRESS:-}" ]; then
   if [ -S "$user_bus" ]; then
     export DBUS_SESSION_BUS_ADDRESS="unix:path=$user_bus"
   elif command -v dbus-run-session >/dev/null 2>&1 && command -v gnome-keyring-daemon >/dev/null 2>&1; then
-    echo "No session bus: starting a private one with gnome-keyring (.data/keyring/) for the demo."
-    command=(dbus-run-session -- bash scripts/demo-keyring.sh "${command[@]}")
+    echo "No session bus: starting a private one with gnome-keyring (.data/keyring/) for the demo;"
+    echo "the output of its programs goes to .data/session-bus.log."
+    command=(dbus-run-session --dbus-daemon="$PWD/scripts/quiet-dbus-daemon.sh" --
+      bash scripts/demo-keyring.sh "${command[@]}")
   else
     echo "No session bus and no dbus/gnome-keyring: the sign-in will not be remembered." >&2
   fi

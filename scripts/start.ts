@@ -5,6 +5,7 @@ import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { preferDemoServer } from './demoPreferences';
 import { startServer, type RunningServer } from '../dev/server';
 import { holdUntilClosed } from '../host/browser/holdUntilClosed';
 import { parseHostOptions } from '../host/browser/hostOptions';
@@ -62,6 +63,10 @@ async function main(): Promise<void> {
 
   const server = await startDemoServer(account);
   console.log(`Demo server: ${server.restUrl} (file API ${server.fileUrl})`);
+  const { serverURL, restPort, filePort, serverUsername } = account;
+  if (preferDemoServer(dataFolder, { serverURL, restPort, filePort, serverUsername })) {
+    console.log('First start: the sign-in form is filled in with the demo server.');
+  }
 
   let running;
   try {

@@ -6,7 +6,7 @@ import type { WindowState } from '../../src/common/contract/HostApi';
 import { ok } from '../../src/common/contract/hostResult';
 import { NodeHost } from '../node/NodeHost';
 import { shellScript, writeScript } from '../node/testing/scripts';
-import { BrowserHost, type HostWindow } from './BrowserHost';
+import { browserHost, type HostWindow } from './BrowserHost';
 
 let folder: string;
 beforeEach(() => {
@@ -41,13 +41,13 @@ const dialogs = {
 };
 
 test("another reported platform changes the platform only: paths and separators stay this machine's", async () => {
-  const reported = await new BrowserHost({
+  const reported = await browserHost({
     node: node(),
     window,
     dialogs,
     reportedPlatform: 'win32',
   }).getStartupFacts();
-  const real = await new BrowserHost({ node: node(), window, dialogs }).getStartupFacts();
+  const real = await browserHost({ node: node(), window, dialogs }).getStartupFacts();
   expect(reported.platform).toBe('win32');
   expect(real.platform).toBe('linux');
   expect({ ...reported, platform: 'linux' }).toEqual(real);
@@ -55,7 +55,7 @@ test("another reported platform changes the platform only: paths and separators 
 });
 
 test("the window's failures cross as data", async () => {
-  const host = new BrowserHost({ node: node(), window, dialogs });
+  const host = browserHost({ node: node(), window, dialogs });
   expect(await host.getWindowGeometry()).toEqual({
     ok: false,
     error: { message: 'The window has gone' },
@@ -66,7 +66,7 @@ describe('saving a text file', () => {
   /** A host whose save dialog records where it started and answers `choice`. */
   function withSaveDialog(choice: (defaultPath: string) => string | null) {
     const started: string[] = [];
-    const host = new BrowserHost({
+    const host = browserHost({
       node: node(),
       window,
       dialogs: {
@@ -133,7 +133,7 @@ test('opens the log file that the lines go to, named by the host alone', async (
     opener,
     logConsole: () => undefined,
   });
-  const host = new BrowserHost({ node: shared, window, dialogs });
+  const host = browserHost({ node: shared, window, dialogs });
   await host.configureLogFile({
     consoleLevel: 'error',
     fileLevel: 'debug',
@@ -153,7 +153,7 @@ describe('while a transfer runs', () => {
     let focused = true;
     const titles: string[] = [];
     const shown: string[][] = [];
-    const host = new BrowserHost({
+    const host = browserHost({
       node: node(),
       window: {
         ...window,
@@ -182,7 +182,7 @@ describe('while a transfer runs', () => {
   });
 
   test('without an inhibitor the transfer is told the computer may sleep', async () => {
-    const host = new BrowserHost({ node: node(), window, dialogs });
+    const host = browserHost({ node: node(), window, dialogs });
     const result = await host.setTransferActive(true);
     expect(result.ok ? '' : result.error.message).toMatch(/^The computer may go to sleep/);
     expect(await host.setTransferActive(false)).toEqual(ok(undefined));

@@ -1,14 +1,14 @@
 import type {
+  HostApi,
   HostPlatform,
   HostResult,
-  StartupFacts,
   Unsubscribe,
   WindowButton,
   WindowGeometry,
   WindowState,
 } from '../../src/common/contract/HostApi';
 import { okVoid, resultOf } from '../../src/common/contract/hostResult';
-import { ComposedHost, type HostOwnedOperations } from '../node/ComposedHost';
+import { composeHost, type HostOwnedOperations } from '../node/ComposedHost';
 import type { NodeHost } from '../node/NodeHost';
 import type { DesktopNotifier } from './DesktopNotifier';
 import { SleepInhibitor } from './SleepInhibitor';
@@ -78,16 +78,16 @@ function browserOwnedOperations(parts: BrowserHostParts): HostOwnedOperations {
  * The host contract of the browser host: the shared Node operations, with the app window and the
  * native dialogs for what only the window's owner can do.
  */
-export class BrowserHost extends ComposedHost {
-  constructor(private readonly parts: BrowserHostParts) {
-    super(parts.node, browserOwnedOperations(parts));
-  }
-
-  override async getStartupFacts(): Promise<StartupFacts> {
-    const facts = await super.getStartupFacts();
+export function browserHost(parts: BrowserHostParts): HostApi {
+  const host = composeHost(parts.node, browserOwnedOperations(parts));
+  const { reportedPlatform } = parts;
+  if (reportedPlatform === undefined) return host;
+  return {
+    ...host,
     // Only the reported platform changes: paths and the tool's location stay this machine's.
-    return this.parts.reportedPlatform === undefined
-      ? facts
-      : { ...facts, platform: this.parts.reportedPlatform };
-  }
+    getStartupFacts: async () => ({
+      ...(await host.getStartupFacts()),
+      platform: reportedPlatform,
+    }),
+  } satisfies HostApi;
 }

@@ -2,7 +2,7 @@
 // client and the preferences store among them, take a good part of a second to load).
 export { NodeHost } from '../node/NodeHost';
 export { windowReach } from '../node/WindowReach';
-export { BrowserHost } from './BrowserHost';
+export { browserHost } from './BrowserHost';
 export { DesktopNotifier } from './DesktopNotifier';
 export { ZenityDialogs } from './dialogs/ZenityDialogs';
 export { x11WindowOf } from './dialogs/x11WindowOf';

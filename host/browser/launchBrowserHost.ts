@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { existsSync, readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { CommandLineApplicationSettings } from '../../src/common/CommandLineApplicationSettings';
 import type { HostPlatform } from '../../src/common/contract/HostApi';
@@ -100,6 +101,18 @@ export async function launchBrowserHost(launch: BrowserHostLaunch): Promise<Runn
   }
 }
 
+function removeLeftProfiles(profilesFolder: string): void {
+  if (!existsSync(profilesFolder)) return;
+  for (const name of readdirSync(profilesFolder)) {
+    if (!name.startsWith('profile-')) continue;
+    try {
+      rmSync(join(profilesFolder, name), { recursive: true, force: true });
+    } catch {
+      // Tried again at the next start.
+    }
+  }
+}
+
 /** The host's steps once it holds its data folder. */
 async function startHost(
   launch: BrowserHostLaunch,
@@ -110,10 +123,13 @@ async function startHost(
   makePrivateFile(join(launch.dataFolder, 'chromium.log'));
   const files = readWindowBundle(launch.windowFolder ?? join(launch.appFolder, 'dist', 'window'));
 
+  // One host a data folder: a profile found here was left by a host that did not end normally.
+  const profilesFolder = join(launch.dataFolder, 'chromium');
+  removeLeftProfiles(profilesFolder);
   // Chromium starts first: the host's services load while it comes up, not before.
   const windowLaunch = AppWindow.launch({
     chromiumPath,
-    profilesFolder: join(launch.dataFolder, 'chromium'),
+    profilesFolder,
     outputFile: join(launch.dataFolder, 'chromium.log'),
     ...(launch.devToolsPort !== undefined ? { debuggingPort: launch.devToolsPort } : {}),
   });
@@ -130,7 +146,7 @@ async function startHost(
     throw error;
   }
   const {
-    BrowserHost,
+    browserHost,
     DesktopNotifier,
     NodeHost,
     serveConnection,
@@ -164,7 +180,7 @@ async function startHost(
     },
   });
   const sleepInhibitor = new SleepInhibitor(findExecutable(['systemd-inhibit']));
-  const host = new BrowserHost({
+  const host = browserHost({
     node,
     window,
     dialogs,

@@ -3,7 +3,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { rootCertificates } from 'node:tls';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { ElectronHost, type ElectronServices, type MainWindow } from './ElectronHost';
+import {
+  electronHost,
+  type ElectronHost,
+  type ElectronServices,
+  type MainWindow,
+} from './ElectronHost';
 import { systemCertificates } from './startElectronMain';
 import { FakeBrowserWindow } from './testing/fakeElectron';
 
@@ -60,7 +65,7 @@ function createHost(
       { isSupported: () => false },
     ),
   };
-  const host = new ElectronHost(
+  const host = electronHost(
     {
       argv: ['/x'],
       isPackaged: true,

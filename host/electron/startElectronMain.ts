@@ -17,7 +17,12 @@ import {
   serveWindowContent,
 } from './appProtocol';
 import { applicationMenuTemplate } from './applicationMenu';
-import { ElectronHost, type MainWindow, type ProtocolClientLaunch } from './ElectronHost';
+import {
+  electronHost,
+  type ElectronHost,
+  type MainWindow,
+  type ProtocolClientLaunch,
+} from './ElectronHost';
 import { openWebUrl } from './externalLinks';
 import { serveHostOverIpc } from './hostIpc';
 import { mainProcessLogger } from './mainProcessLogger';
@@ -92,7 +97,7 @@ export function startElectronMain(
     environment.defaultApp && environment.argv.length >= 2
       ? { executable: environment.execPath, args: [resolve(environment.argv[1])] }
       : undefined;
-  const host = new ElectronHost(
+  const host = electronHost(
     {
       argv: environment.argv,
       isPackaged: app.isPackaged,

@@ -203,6 +203,37 @@ describe('TransferToolLauncher', () => {
     expect(received).toEqual([]);
   });
 
+  it('starts no run past its bound of live processes, ending ones included, until one has exited', async () => {
+    const tool = writeScript(
+      folder,
+      'tool',
+      shellScript(["trap '' TERM", 'while true; do /usr/bin/sleep 0.05; done']),
+    );
+    const launcher = new TransferToolLauncher({
+      executablePath: tool,
+      workingDirectory: folder,
+      terminationGraceMs: 60_000,
+      maxRunning: 3,
+    });
+    const controller = new AbortController();
+    const runs = [1, 2, 3].map(() =>
+      launcher.runTransferTool([], collect, { signal: controller.signal }),
+    );
+    // Asked to end, they ignore it: they are still alive, and still count.
+    controller.abort();
+    await expect(launcher.runTransferTool([], collect)).resolves.toEqual({
+      ok: false,
+      error: { message: 'brennic-client was not started: 3 runs of it have not ended yet' },
+    });
+    await launcher.stopAll(0);
+    await Promise.all(runs);
+    await expect(
+      launcher.runTransferTool(['--version'], collect, { signal: AbortSignal.abort() }),
+    ).resolves.toMatchObject({
+      error: { message: 'The transfer tool was not started: its run was ended before it began' },
+    });
+  });
+
   describe('a run that is ended', () => {
     const endedLauncher = (executablePath: string) =>
       new TransferToolLauncher({

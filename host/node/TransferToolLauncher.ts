@@ -32,6 +32,8 @@ export interface TransferToolLauncherOptions {
    * terminal reaches only this process, which decides when the run is to end.
    */
   ownProcessGroup?: boolean;
+  /** How many runs may be alive at once, ending ones included; 24 by default. */
+  maxRunning?: number;
 }
 
 export type ToolChunkHandler = (stream: ToolStream, chunk: Uint8Array) => void;
@@ -45,6 +47,7 @@ export class TransferToolLauncher {
   private readonly _workingDirectory: string;
   private readonly _terminationGraceMs: number;
   private readonly _ownProcessGroup: boolean;
+  private readonly _maxRunning: number;
   /** The runs under way: how to end each, and the promise that settles when it has ended. */
   private readonly _running = new Map<Promise<unknown>, (graceMs: number) => void>();
   /** The processes of the runs under way, for a process that must exit this instant. */
@@ -55,6 +58,7 @@ export class TransferToolLauncher {
     this._workingDirectory = options.workingDirectory;
     this._terminationGraceMs = options.terminationGraceMs ?? 5000;
     this._ownProcessGroup = options.ownProcessGroup === true && process.platform !== 'win32';
+    this._maxRunning = options.maxRunning ?? 24;
   }
 
   get executablePath(): string {
@@ -71,6 +75,15 @@ export class TransferToolLauncher {
     // Checked here too, where a window that is taken over cannot reach.
     const refusal = toolArgumentProblem(args);
     if (refusal !== undefined) return Promise.resolve(failed({ message: refusal }));
+    // Runs that were asked to end stay counted until their processes are gone: a window that
+    // starts and stops runs in a loop (or reloads) cannot leave processes piling up.
+    if (this._running.size >= this._maxRunning) {
+      return Promise.resolve(
+        failed({
+          message: `brennic-client was not started: ${this._running.size} runs of it have not ended yet`,
+        }),
+      );
+    }
     if (signal?.aborted) {
       return Promise.resolve(
         failed({ message: 'The transfer tool was not started: its run was ended before it began' }),
@@ -100,7 +113,24 @@ export class TransferToolLauncher {
       this._children.add(child);
       child.once('exit', () => this._children.delete(child));
       const gatherer = new ToolOutputGatherer(onChunk);
-      const forward = (stream: ToolStream) => (chunk: Buffer) => gatherer.push(stream, chunk);
+      // While the reader lags, the tool's output waits in its pipes and the tool in its writes:
+      // the host holds no more of it than the reader's bound.
+      let paused = false;
+      const holdBackWhileCongested = () => {
+        if (paused || options.flow?.congested() !== true) return;
+        paused = true;
+        child.stdout?.pause();
+        child.stderr?.pause();
+        options.flow.whenRelieved(() => {
+          paused = false;
+          child.stdout?.resume();
+          child.stderr?.resume();
+        });
+      };
+      const forward = (stream: ToolStream) => (chunk: Buffer) => {
+        gatherer.push(stream, chunk);
+        holdBackWhileCongested();
+      };
       child.stdout?.on('data', forward('stdout'));
       child.stderr?.on('data', forward('stderr'));
       child.once('error', (reason) => {

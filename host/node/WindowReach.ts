@@ -16,6 +16,7 @@ import { failed, okVoid } from '../../src/common/contract/hostResult';
 import { CommandLineApplicationSettings } from '../../src/common/CommandLineApplicationSettings';
 import { HelpPages } from '../../src/common/HelpPages';
 import type { HelpPage } from '../../src/common/types';
+import { boundMethods } from './boundMethods';
 import { SignedInServer } from './SignedInServer';
 import { checkedToolCommandLine } from './toolCommandLine';
 
@@ -51,11 +52,6 @@ function isPasswordGrant(request: HttpRequest, url: URL): boolean {
  * and logged.
  */
 export function windowReach(host: HostApi, facts: WindowReachFacts): HostApi {
-  const reach: Record<string, unknown> = {};
-  for (const name of channelNames) {
-    reach[name] = (host[name] as (...values: unknown[]) => unknown).bind(host);
-  }
-
   const refuse = (text: string): Promise<HostResult<never>> => {
     facts.log(text);
     return Promise.resolve(failed({ message: text }));
@@ -66,10 +62,6 @@ export function windowReach(host: HostApi, facts: WindowReachFacts): HostApi {
     refusal === undefined ? call() : refuse(refusal);
 
   const signedIn = new SignedInServer(async () => (await facts.startupFacts()).preferences);
-  reach.writePreferences = (document: JsonObject) => {
-    signedIn.preferencesWritten(document);
-    return host.writePreferences(document);
-  };
 
   const credentialRefusal = async (service: string, account: string) => {
     if (service !== refreshTokenServiceName) {
@@ -79,22 +71,12 @@ export function windowReach(host: HostApi, facts: WindowReachFacts): HostApi {
     if (account === origin) return undefined;
     return `Refused the credential store entry of ${JSON.stringify(account)}: the window reaches only the entry of the server it is signed in to${origin === undefined ? '' : ` (${origin})`}`;
   };
-  reach.readCredential = async (service: string, account: string) =>
-    unless(await credentialRefusal(service, account), () => host.readCredential(service, account));
-  reach.writeCredential = async (service: string, account: string, secret: string) =>
-    unless(await credentialRefusal(service, account), () =>
-      host.writeCredential(service, account, secret),
-    );
-  reach.deleteCredential = async (service: string, account: string) =>
-    unless(await credentialRefusal(service, account), () =>
-      host.deleteCredential(service, account),
-    );
 
   // The log file is set up once, by the window's first start-up; a reload's start-up asks for the
   // same again, which changes nothing (and does not empty the file). After that the window can
   // neither move the file, nor change what reaches it, nor empty it: later refusals stay written.
   let logConfiguration: LogFileConfiguration | undefined;
-  reach.configureLogFile = (configuration: LogFileConfiguration) => {
+  const configureLogFile = (configuration: LogFileConfiguration) => {
     if (logConfiguration === undefined) {
       logConfiguration = { ...configuration };
       return host.configureLogFile(configuration);
@@ -107,7 +89,7 @@ export function windowReach(host: HostApi, facts: WindowReachFacts): HostApi {
     return refuse('Refused to configure the log file again: it was set up when the window started');
   };
 
-  reach.openPath = async (path: string) => {
+  const openPath = async (path: string) => {
     const run = await facts.startupFacts();
     const pages = [true, false].flatMap((development) => {
       const help = new HelpPages({
@@ -123,24 +105,21 @@ export function windowReach(host: HostApi, facts: WindowReachFacts): HostApi {
     return refuse(`Refused to open ${path}: the window opens only the help pages and the log file`);
   };
 
-  reach.runTransferTool = async (
-    args: string[],
-    ...rest: Parameters<HostApi['runTransferTool']> extends [unknown, ...infer R] ? R : never
-  ) => {
+  const runTransferTool: HostApi['runTransferTool'] = async (args, ...rest) => {
     const run = await facts.startupFacts();
     const switches = new CommandLineApplicationSettings(run.argv, !run.isPackaged);
     const checked = await checkedToolCommandLine(args, await signedIn.toolServer(), switches);
     return checked.ok ? host.runTransferTool(checked.args, ...rest) : refuse(checked.refusal);
   };
 
-  reach.registerUrlScheme = (scheme: string) =>
+  const registerUrlScheme = (scheme: string) =>
     scheme === applicationId
       ? host.registerUrlScheme(scheme)
       : refuse(
           `Refused to register the URL scheme "${scheme}": the application's own is ${applicationId}`,
         );
 
-  reach.httpRequest = async (request: HttpRequest) => {
+  const httpRequest = async (request: HttpRequest) => {
     let url: URL;
     try {
       url = new URL(request.url);
@@ -161,5 +140,29 @@ export function windowReach(host: HostApi, facts: WindowReachFacts): HostApi {
     return reply;
   };
 
-  return reach as unknown as HostApi;
+  // Every operation as the host does it, but for those the window's reach is checked in.
+  const checked = {
+    writePreferences: (document: JsonObject) => {
+      signedIn.preferencesWritten(document);
+      return host.writePreferences(document);
+    },
+    readCredential: async (service: string, account: string) =>
+      unless(await credentialRefusal(service, account), () =>
+        host.readCredential(service, account),
+      ),
+    writeCredential: async (service: string, account: string, secret: string) =>
+      unless(await credentialRefusal(service, account), () =>
+        host.writeCredential(service, account, secret),
+      ),
+    deleteCredential: async (service: string, account: string) =>
+      unless(await credentialRefusal(service, account), () =>
+        host.deleteCredential(service, account),
+      ),
+    configureLogFile,
+    openPath,
+    runTransferTool,
+    registerUrlScheme,
+    httpRequest,
+  } satisfies Partial<HostApi>;
+  return { ...boundMethods(host, channelNames), ...checked } satisfies HostApi;
 }

@@ -29,10 +29,13 @@ let folder: string;
 let server: WindowServer;
 let refusals: string[];
 const sockets: WebSocket[] = [];
+/** The host's end of each accepted connection. */
+let hostSockets: WebSocket[];
 
 beforeEach(async () => {
   folder = mkdtempSync(join(tmpdir(), 'ostiva-window-server-'));
   refusals = [];
+  hostSockets = [];
   const host = new NodeHost({
     argv: ['/usr/bin/node'],
     isPackaged: false,
@@ -45,7 +48,10 @@ beforeEach(async () => {
   server = await WindowServer.start({
     files,
     secret,
-    onConnection: (socket) => serveConnection(socket, host, (text) => refusals.push(text)),
+    onConnection: (socket) => {
+      hostSockets.push(socket);
+      serveConnection(socket, host, (text) => refusals.push(text));
+    },
     log: (text) => refusals.push(text),
   });
 });
@@ -233,6 +239,30 @@ describe('the socket', () => {
     expect(refusals[1]).toBe('Refused a frame that could not be read: The frame is not valid JSON');
   });
 
+  test('answers a call whose frame cannot be read, when its id can be, and goes on', async () => {
+    const socket = (await attempt()) as WebSocket;
+    const answers: unknown[] = [];
+    socket.on('message', (data) => answers.push(JSON.parse(data.toString())));
+    const deep = `${'['.repeat(30_000_000)}${']'.repeat(30_000_000)}`;
+    socket.send(`{"type":"invoke","id":41,"channel":"writePreferences","args":[${deep}]}`);
+    socket.send('{"type":"invoke","id":42,"channel":"getStartupFacts","args":[');
+    socket.send('{"type":"invoke","id":43,"channel":"getWindowGeometry","args":[]}');
+    await vi.waitFor(() => expect(answers).toHaveLength(3));
+    expect(answers.slice(0, 2)).toEqual([
+      {
+        type: 'refused',
+        id: 41,
+        message: 'Refused a frame that could not be read: The frame nests deeper than 64 levels',
+      },
+      {
+        type: 'refused',
+        id: 42,
+        message: 'Refused a frame that could not be read: The frame is not valid JSON',
+      },
+    ]);
+    expect(answers[2]).toMatchObject({ type: 'result', id: 43, value: { ok: true } });
+  });
+
   test.each<[string, (socket: WebSocket) => void, number, RegExp]>([
     [
       'a frame over the size cap',
@@ -316,4 +346,63 @@ describe('the socket', () => {
     });
     await vi.waitFor(() => expect(() => process.kill(pid, 0)).toThrow(), { timeout: 3000 });
   });
+
+  test('holds the tool back while the window does not read: the host keeps a bounded amount', async () => {
+    const total = 300 * 1024 * 1024;
+    writeScript(
+      folder,
+      'externals/brennic-client/dist/brennic-client.exe',
+      shellScript([`/usr/bin/head -c ${total} /dev/zero`]),
+    );
+    const socket = (await attempt()) as WebSocket;
+    let received = 0;
+    let end: unknown;
+    socket.on('message', (data, isBinary) => {
+      const message = windowCodec.decodeFrame(
+        isBinary ? new Uint8Array(data as Buffer) : data.toString(),
+      ) as { type: string; value: { bytes?: Uint8Array } };
+      if (message.type === 'event') received += message.value.bytes?.byteLength ?? 0;
+      if (message.type === 'end') end = message.value;
+    });
+    // The window stops reading, as a paused or frozen page does.
+    socket.pause();
+    const [hostSocket] = hostSockets;
+    let mostBuffered = 0;
+    const send = hostSocket.send.bind(hostSocket);
+    hostSocket.send = ((...args: Parameters<WebSocket['send']>) => {
+      send(...args);
+      mostBuffered = Math.max(mostBuffered, hostSocket.bufferedAmount);
+    }) as WebSocket['send'];
+    socket.send('{"type":"start","id":1,"channel":"runTransferTool","args":[["--version"]]}');
+
+    // However long the window does not read, the host waits with the tool's output held back.
+    await vi.waitFor(() => expect(mostBuffered).toBeGreaterThan(8 * 1024 * 1024));
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    const heldWhilePaused = mostBuffered;
+    socket.resume();
+
+    await vi.waitFor(() => expect(end).toEqual({ ok: true, value: { exitCode: 0 } }), {
+      timeout: 60_000,
+    });
+    expect(received).toBe(total);
+    // The bound, one gathered chunk of output over it, and the frame around that chunk.
+    expect(heldWhilePaused).toBeLessThanOrEqual(9 * 1024 * 1024 + 1024);
+    expect(refusals).toEqual([]);
+  }, 90_000);
+
+  test('ends the connection of a window that reads nothing at all, past the hard limit', async () => {
+    const socket = (await attempt()) as WebSocket;
+    socket.pause();
+    const closed = new Promise<void>((resolve) => hostSockets[0].once('close', () => resolve()));
+    // Calls whose answers are large: the bound on the tool's output does not hold them back.
+    const document = { text: 'x'.repeat(4 * 1024 * 1024) };
+    socket.send(
+      JSON.stringify({ type: 'invoke', id: 1, channel: 'writePreferences', args: [document] }),
+    );
+    for (let id = 2; id < 200; id += 1) {
+      socket.send(JSON.stringify({ type: 'invoke', id, channel: 'getStartupFacts', args: [] }));
+    }
+    await closed;
+    expect(refusals).toContain('Closed the window connection: it left more than 256 MiB unread');
+  }, 60_000);
 });

@@ -58,7 +58,7 @@ export class AppWindow implements HostWindow {
       await window.setContentSize(contentWidth, contentHeight);
       return window;
     } catch (error) {
-      chromium.child.kill('SIGKILL');
+      chromium.kill();
       throw error;
     }
   }
@@ -207,7 +207,7 @@ export class AppWindow implements HostWindow {
     const { child, pipe } = this.window;
     if (child.exitCode === null && child.signalCode === null) {
       pipe.send('Browser.close').catch(() => undefined);
-      const timer = setTimeout(() => child.kill('SIGKILL'), graceMs);
+      const timer = setTimeout(() => this.window.kill(), graceMs);
       await this.window.exited;
       clearTimeout(timer);
     }

@@ -9,6 +9,7 @@ import { chromiumArguments } from './chromiumArguments';
 import { DevToolsPipe } from './DevToolsPipe';
 import { attachedSession, targets, windowForTarget } from './devToolsReplies';
 import { evaluateViewport, type Size } from './pageQueries';
+import { groupEnded, signalGroup } from './processGroup';
 
 export interface ChromiumLaunchOptions {
   chromiumPath: string;
@@ -35,8 +36,10 @@ export interface ChromiumWindow {
   sessionId: string;
   /** The window's size beyond its content, measured once its window manager has placed it. */
   frame: Size;
-  /** Resolves once Chromium has exited and its profile is gone. */
+  /** Resolves once Chromium and all its helpers have exited and its profile is gone. */
   exited: Promise<void>;
+  /** Kills Chromium with its helpers at once. */
+  kill(): void;
   /** The DevTools endpoint, when a debugging port was asked for. */
   devToolsEndpoint: string | undefined;
 }
@@ -76,13 +79,30 @@ export async function launchChromium(options: ChromiumLaunchOptions): Promise<Ch
     {
       stdio: ['ignore', output, output, 'pipe', 'pipe'],
       env: options.environment ?? process.env,
+      // A group of its own: the host ends it on Ctrl-C through the window, and waits for all of it.
+      detached: true,
     },
   );
   if (typeof output === 'number') closeSync(output);
+  const group = child.pid;
+  const kill = () => {
+    if (group !== undefined) signalGroup(group, 'SIGKILL');
+  };
+  // Chromium does not outlive a host that ends without closing it.
+  process.once('exit', kill);
   const exited = new Promise<void>((resolve) => {
     child.once('exit', () => {
-      rmSync(profileFolder, { recursive: true, force: true });
-      resolve();
+      // The helpers may still write into the profile; it goes once the last of them has ended.
+      void (group === undefined ? Promise.resolve() : groupEnded(group)).then(() => {
+        process.off('exit', kill);
+        try {
+          rmSync(profileFolder, { recursive: true, force: true, maxRetries: 3 });
+        } catch {
+          // A profile that cannot go stays in the profiles folder; it holds nothing the next
+          // window reads.
+        }
+        resolve();
+      });
     });
   });
   const pipe = new DevToolsPipe(child.stdio[3] as Writable, child.stdio[4] as Readable);
@@ -90,7 +110,10 @@ export async function launchChromium(options: ChromiumLaunchOptions): Promise<Ch
     options.outputFile !== undefined ? `; its output is in ${options.outputFile}` : '';
   const failedToStart = new Promise<never>((_resolve, reject) => {
     child.once('error', (reason) => {
-      if (child.pid === undefined) rmSync(profileFolder, { recursive: true, force: true });
+      if (child.pid === undefined) {
+        process.off('exit', kill);
+        rmSync(profileFolder, { recursive: true, force: true });
+      }
       reject(
         new Error(
           `Could not start Chromium at ${options.chromiumPath}: ${systemErrorText(reason)}`,
@@ -115,9 +138,9 @@ export async function launchChromium(options: ChromiumLaunchOptions): Promise<Ch
   );
   try {
     const parts = await Promise.race([attached, failedToStart]);
-    return { child, pipe, exited, ...parts };
+    return { child, pipe, exited, kill, ...parts };
   } catch (error) {
-    child.kill('SIGKILL');
+    kill();
     throw error;
   }
 }
@@ -154,7 +177,7 @@ async function attach(
   pipe: DevToolsPipe,
   profileFolder: string,
   debuggingPort: number | undefined,
-): Promise<Omit<ChromiumWindow, 'child' | 'pipe' | 'exited'>> {
+): Promise<Omit<ChromiumWindow, 'child' | 'pipe' | 'exited' | 'kill'>> {
   const targetId = await waitFor('open its window', 15_000, async () => {
     const { targetInfos } = await pipe.request('Target.getTargets', targets);
     return targetInfos.find((target) => target.type === 'page')?.targetId;

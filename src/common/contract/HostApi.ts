@@ -105,6 +105,16 @@ export type ToolStream = 'stdout' | 'stderr';
 export interface ToolRunOptions {
   /** Ends the run: the tool is asked to terminate, then killed once a grace period is over. */
   signal?: AbortSignal | undefined;
+  /** Set by a transport, never by the window: holds the output back while its reader lags. */
+  flow?: OutputFlow | undefined;
+}
+
+/** A reader of the tool's output that can fall behind: a window's socket. */
+export interface OutputFlow {
+  /** True while the reader has more waiting than it should: the tool's output is paused. */
+  congested(): boolean;
+  /** Calls `resume` once, when the reader has caught up. */
+  whenRelieved(resume: () => void): void;
 }
 
 export interface ToolRunEnd {

@@ -2,14 +2,16 @@ import * as v from 'valibot';
 import type { FromHostMessage } from './channelMessages';
 import { toHostMessage } from './channelMessages';
 import type { ChannelName, StreamChannel } from './channels';
-import { checkArgs, hostChannels, isChannelName } from './channels';
-import type { HostApi, ToolRunOptions, Unsubscribe } from './HostApi';
+import { INVOKES_IN_FLIGHT_MAX, checkArgs, hostChannels, isChannelName } from './channels';
+import type { HostApi, OutputFlow, ToolRunOptions, Unsubscribe } from './HostApi';
 import { messageTextOf } from '../valueText';
 
 /** Where the dispatcher sends its answers, and where it reports a message it refused. */
 export interface DispatcherPeer {
   reply(message: FromHostMessage): void;
   refused(text: string): void;
+  /** Holds the tool's output back while the window reads it slower than it comes. */
+  flow?: OutputFlow;
 }
 
 type AnyFunction = (...values: unknown[]) => unknown;
@@ -25,6 +27,8 @@ type AnyStream = StreamChannel<unknown[], unknown, unknown[], unknown>;
 export class HostDispatcher {
   /** Each open stream of this connection by call id: its channel, and how to end it. */
   private readonly streams = new Map<number, { channel: ChannelName; end: () => void }>();
+  /** The invokes of this connection that have not been answered yet. */
+  private invokesInFlight = 0;
   private closed = false;
 
   constructor(
@@ -118,11 +122,27 @@ export class HostDispatcher {
     }
   }
 
+  /**
+   * A window keeps its own calls under the bound (its client waits instead); past it, a flood of
+   * calls from a page that is taken over is answered "busy" at once instead of held in memory.
+   */
   private runInvoke(id: number, name: ChannelName, values: unknown[]): void {
-    this.started(name, values).then(
-      (value) => this.send({ type: 'result', id, value }),
-      (error: unknown) => this.refuse(id, `The call of ${name} failed: ${messageTextOf(error)}`),
-    );
+    if (this.invokesInFlight >= INVOKES_IN_FLIGHT_MAX) {
+      this.refuse(
+        id,
+        `Refused a call of ${name}: the host is busy with ${INVOKES_IN_FLIGHT_MAX} calls of this window`,
+      );
+      return;
+    }
+    this.invokesInFlight += 1;
+    this.started(name, values)
+      .finally(() => {
+        this.invokesInFlight -= 1;
+      })
+      .then(
+        (value) => this.send({ type: 'result', id, value }),
+        (error: unknown) => this.refuse(id, `The call of ${name} failed: ${messageTextOf(error)}`),
+      );
   }
 
   private runStream(id: number, name: ChannelName, values: unknown[]): void {
@@ -153,7 +173,8 @@ export class HostDispatcher {
     const stopped = new AbortController();
     const stream = { channel: name, end: () => stopped.abort() };
     this.streams.set(id, stream);
-    const options: ToolRunOptions = { signal: stopped.signal };
+    const { flow } = this.peer;
+    const options: ToolRunOptions = { signal: stopped.signal, ...(flow ? { flow } : {}) };
     this.started(name, [...values, listener, options])
       .then(
         (value) => this.send({ type: 'end', id, value }),
@@ -164,10 +185,21 @@ export class HostDispatcher {
       });
   }
 
+  /**
+   * A watch ends at once. A run is asked to end and counts among the open ones until its process
+   * has exited, so that starting and stopping runs in a loop cannot leave more than the bound
+   * of processes alive (a tool that ignores the request to end takes its grace period).
+   */
   private stop(id: number): void {
     const stream = this.streams.get(id);
-    this.streams.delete(id);
-    stream?.end();
+    if (stream === undefined) return;
+    if (
+      hostChannels[stream.channel].kind === 'stream' &&
+      (hostChannels[stream.channel] as AnyStream).ends === 'whenStopped'
+    ) {
+      this.streams.delete(id);
+    }
+    stream.end();
   }
 
   private send(message: FromHostMessage): void {

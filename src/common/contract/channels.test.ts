@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { FakeHost } from '../testing/FakeHost';
 import type { FromHostMessage, ToHostMessage } from './channelMessages';
-import { checkAnswer } from './channels';
+import { INVOKES_IN_FLIGHT_MAX, checkAnswer } from './channels';
 import { createHostClient } from './createHostClient';
 import { decodeFrame, encodeFrame } from './frameCodec';
 import { HostDispatcher } from './HostDispatcher';
@@ -671,6 +671,104 @@ describe('one window connection has only so many streams open at once', () => {
     await settle();
     expect(host.callsOf(channel)).toHaveLength(atOnce + 1);
     expect(refusals).toHaveLength(1);
+    dispatcher.close();
+  });
+});
+
+describe('calls waiting for their answers', () => {
+  const request = { method: 'GET', url: 'https://a.example/', headers: {} };
+  const reply = ok({ status: 200, contentType: '', body: '' });
+
+  test('past the bound, the host answers "busy" at once and holds nothing for them', async () => {
+    const host = new FakeHost();
+    const answers: ((value: HostResult<never>) => void)[] = [];
+    host.http = () => new Promise((resolve) => answers.push(resolve));
+    const replies: FromHostMessage[] = [];
+    const dispatcher = new HostDispatcher(host, {
+      reply: (message) => replies.push(message),
+      refused: () => undefined,
+    });
+    const invoke = (id: number) =>
+      dispatcher.receive({ type: 'invoke', id, channel: 'httpRequest', args: [request] });
+
+    for (let id = 1; id <= INVOKES_IN_FLIGHT_MAX + 44; id += 1) invoke(id);
+    await settle();
+    expect(host.callsOf('httpRequest')).toHaveLength(INVOKES_IN_FLIGHT_MAX);
+    const busy = replies.filter((message) => message.type === 'refused');
+    expect(busy).toHaveLength(44);
+    expect(busy[0]).toEqual({
+      type: 'refused',
+      id: INVOKES_IN_FLIGHT_MAX + 1,
+      message: `Refused a call of httpRequest: the host is busy with ${INVOKES_IN_FLIGHT_MAX} calls of this window`,
+    });
+
+    // An answer makes room for one more.
+    answers[0](reply as unknown as HostResult<never>);
+    await settle();
+    invoke(1000);
+    await settle();
+    expect(host.callsOf('httpRequest')).toHaveLength(INVOKES_IN_FLIGHT_MAX + 1);
+  });
+
+  test('the window holds its own past the bound and sends each, in order, as room is made', async () => {
+    const { host, api, toHost } = connected();
+    const answers: ((value: HostResult<never>) => void)[] = [];
+    host.http = () => new Promise((resolve) => answers.push(resolve));
+    const calls = Array.from({ length: INVOKES_IN_FLIGHT_MAX + 3 }, (_, index) =>
+      api.httpRequest({ ...request, url: `https://a.example/${index}` }),
+    );
+    await settle();
+    const sentUrls = () =>
+      toHost.map((message) => (message as { args: [{ url: string }] }).args[0].url);
+    expect(sentUrls()).toHaveLength(INVOKES_IN_FLIGHT_MAX);
+
+    for (const answer of answers.splice(0, 2)) answer(reply as unknown as HostResult<never>);
+    await settle();
+    expect(sentUrls().slice(-3)).toEqual([
+      `https://a.example/${INVOKES_IN_FLIGHT_MAX - 1}`,
+      `https://a.example/${INVOKES_IN_FLIGHT_MAX}`,
+      `https://a.example/${INVOKES_IN_FLIGHT_MAX + 1}`,
+    ]);
+    for (const answer of answers.splice(0)) answer(reply as unknown as HostResult<never>);
+    await settle();
+    for (const answer of answers.splice(0)) answer(reply as unknown as HostResult<never>);
+    // Every call is answered; none was refused.
+    await expect(Promise.all(calls)).resolves.toEqual(calls.map(() => reply));
+  });
+});
+
+describe('a run that was stopped', () => {
+  test('counts among the open ones until its process has ended', async () => {
+    const host = new FakeHost();
+    // A tool that ignores the request to end: it ends only when the test lets it.
+    const exits: (() => void)[] = [];
+    host.tool = () =>
+      new Promise((resolve) =>
+        exits.push(() => resolve(ok({ exitCode: null, signal: 'SIGKILL' }))),
+      );
+    const replies: FromHostMessage[] = [];
+    const dispatcher = new HostDispatcher(host, {
+      reply: (message) => replies.push(message),
+      refused: () => undefined,
+    });
+    const start = (id: number) =>
+      dispatcher.receive({ type: 'start', id, channel: 'runTransferTool', args: [['--version']] });
+
+    for (let round = 0; round < 5; round += 1) {
+      for (let id = 1; id <= 6; id += 1) start(round * 10 + id);
+      await settle();
+      for (let id = 1; id <= 6; id += 1) {
+        dispatcher.receive({ type: 'stop', id: round * 10 + id });
+      }
+      await settle();
+    }
+    expect(host.callsOf('runTransferTool')).toHaveLength(6);
+
+    exits[0]();
+    await settle();
+    start(100);
+    await settle();
+    expect(host.callsOf('runTransferTool')).toHaveLength(7);
     dispatcher.close();
   });
 });

@@ -236,6 +236,13 @@ const toolChunk: v.GenericSchema<ToolChunk> = v.object({
   bytes: v.instance(Uint8Array),
 });
 
+/**
+ * How many invokes one window connection may have waiting for their answers. The window's client
+ * holds further calls back until one is answered (the download of many plates asks for all their
+ * data sets together); the host answers a call past the bound "busy" without running it.
+ */
+export const INVOKES_IN_FLIGHT_MAX = 256;
+
 export const hostChannels = {
   getStartupFacts: plainInvoke(args(), startupFacts),
   writePreferences: invoke(args(jsonObject), nothing),

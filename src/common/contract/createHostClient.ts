@@ -1,6 +1,6 @@
 import type { FromHostMessage, ToHostMessage } from './channelMessages';
 import type { AnswerPart, ChannelName, StreamChannel } from './channels';
-import { channelNames, checkAnswer, hostChannels } from './channels';
+import { INVOKES_IN_FLIGHT_MAX, channelNames, checkAnswer, hostChannels } from './channels';
 import type { HostApi, HostResult } from './HostApi';
 
 /** The window's end of a transport: posts messages to the host and hears its answers. */
@@ -17,6 +17,7 @@ export interface HostClient {
   failPending(message: string): void;
 }
 
+type InvokeMessage = Extract<ToHostMessage, { type: 'invoke' }>;
 type AnyStream = StreamChannel<unknown[], unknown, unknown[], unknown>;
 type Outcome = { value: unknown } | { failed: string };
 
@@ -47,6 +48,28 @@ function failure(message: string): HostResult<never> {
 export function createHostClient(port: HostPort): HostClient {
   let nextId = 0;
   const pending = new Map<number, PendingCall>();
+  // Invokes past the host's bound wait here, in order, until an answer makes room.
+  const inFlight = new Set<number>();
+  const waiting = new Map<number, InvokeMessage>();
+
+  function post(message: ToHostMessage): void {
+    if (message.type !== 'invoke') port.post(message);
+    else if (inFlight.size >= INVOKES_IN_FLIGHT_MAX) waiting.set(message.id, message);
+    else {
+      inFlight.add(message.id);
+      port.post(message);
+    }
+  }
+
+  /** An invoke has its answer (or will not get one): it leaves the queue, or makes room. */
+  function invokeSettled(id: number): void {
+    if (waiting.delete(id) || !inFlight.delete(id)) return;
+    const [next] = waiting.values();
+    if (next === undefined) return;
+    waiting.delete(next.id);
+    inFlight.add(next.id);
+    port.post(next);
+  }
 
   function call(
     type: 'invoke' | 'start',
@@ -62,6 +85,7 @@ export function createHostClient(port: HostPort): HostClient {
         ...(onEvent !== undefined ? { onEvent } : {}),
         settle(outcome) {
           pending.delete(id);
+          if (type === 'invoke') invokeSettled(id);
           if ('value' in outcome) resolve(outcome.value);
           else if (row.kind === 'invoke' && row.answer === 'plain') {
             reject(new Error(outcome.failed));
@@ -69,7 +93,7 @@ export function createHostClient(port: HostPort): HostClient {
         },
       });
     });
-    port.post({ type, id, channel, args });
+    post({ type, id, channel, args });
     return { id, answer };
   }
 
@@ -140,6 +164,7 @@ export function createHostClient(port: HostPort): HostClient {
       else target.settle({ value: checked.value });
     },
     failPending(message) {
+      waiting.clear();
       for (const target of [...pending.values()]) target.settle({ failed: message });
     },
   };

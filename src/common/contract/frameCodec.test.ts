@@ -111,3 +111,30 @@ test.each([
 ])('a frame holding %s is refused', (_case, text) => {
   expect(() => decodeFrame(text)).toThrow();
 });
+
+describe('a frame nested without end', () => {
+  const deepText = (depth: number) => `${'['.repeat(depth)}${']'.repeat(depth)}`;
+
+  test.each([
+    ['a text frame', (depth: number) => deepText(depth)],
+    [
+      'a binary frame',
+      (depth: number) => {
+        const json = new TextEncoder().encode(deepText(depth));
+        const frame = new Uint8Array(4 + json.byteLength);
+        new DataView(frame.buffer).setUint32(0, json.byteLength, true);
+        frame.set(json, 4);
+        return frame;
+      },
+    ],
+  ])('is refused at once as %s, before the parser or any walk over it', (_case, frameOf) => {
+    // Thirty million levels took the parser seconds and then overflowed the stack.
+    expect(() => decodeFrame(frameOf(30_000_000))).toThrow('The frame nests deeper than 64 levels');
+  });
+
+  test('brackets inside texts do not count, and a message of usual depth reads', () => {
+    const message = { args: ['['.repeat(1000), { a: { b: [[['\\"[']]] } }] };
+    expect(decodeFrame(encodeFrame(message))).toEqual(message);
+    expect(decodeFrame(deepText(64))).toBeDefined();
+  });
+});

@@ -106,7 +106,39 @@ export function encodeFrame(message: unknown): Frame {
   return frame;
 }
 
+/**
+ * How deep a frame's JSON may nest. The contract's messages nest a few levels (a preferences
+ * document inside a call); a text of millions of brackets would hold the thread in the parser and
+ * then overflow the stack of every walk over the value.
+ */
+const MAX_NESTING = 64;
+
+const OPEN_BRACE = 0x7b;
+const OPEN_BRACKET = 0x5b;
+const CLOSE_BRACE = 0x7d;
+const CLOSE_BRACKET = 0x5d;
+const QUOTE = 0x22;
+const BACKSLASH = 0x5c;
+
+/** Whether the JSON text nests deeper than the bound; stops at the first place it does. */
+function nestsTooDeep(text: string): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let index = 0; index < text.length; index++) {
+    const code = text.charCodeAt(index);
+    if (inString) {
+      if (code === BACKSLASH) index++;
+      else if (code === QUOTE) inString = false;
+    } else if (code === QUOTE) inString = true;
+    else if (code === OPEN_BRACE || code === OPEN_BRACKET) {
+      if (++depth > MAX_NESTING) return true;
+    } else if (code === CLOSE_BRACE || code === CLOSE_BRACKET) depth--;
+  }
+  return false;
+}
+
 function parsedJson(text: string): unknown {
+  if (nestsTooDeep(text)) throw new Error(`The frame nests deeper than ${MAX_NESTING} levels`);
   try {
     return JSON.parse(text);
   } catch {
