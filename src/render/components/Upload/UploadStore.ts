@@ -58,12 +58,7 @@ const waitingForListing: AsyncState<UploadRowData[]> = { loading: true };
  * same for every user whatever the machine's language, so no locale's case rules.
  */
 function screenNameKey(name: string): string {
-  return name
-    .normalize('NFD')
-    .replace(/\p{M}/gu, '')
-    .replace(/\s+/gu, ' ')
-    .trim()
-    .toLowerCase();
+  return name.normalize('NFD').replace(/\p{M}/gu, '').replace(/\s+/gu, ' ').trim().toLowerCase();
 }
 
 /** The last component of a path, on either kind of separator. */
