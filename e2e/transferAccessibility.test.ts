@@ -13,6 +13,7 @@ import {
   chooseSource,
   closeHost,
   contentButton,
+  pressStopNow,
   expectSignedIn,
   fillSignIn,
   headerEntry,
@@ -114,7 +115,7 @@ describe.skipIf(!hasDisplay)('a transfer under axe, in both themes', () => {
     await contentButton(page(), 'Cancel').click();
     await expect.poll(() => bar().textContent()).toMatch(/^Stopping after /);
     expect(await findingsInBothThemes(page())).toEqual(clean);
-    await contentButton(page(), 'Stop now').click();
+    await pressStopNow(page());
     await strip().waitFor({ timeout: 30_000 });
     expect(await strip().textContent()).toMatch(/^Cancelled after \d of 3 data sets$/);
     expect(await tableTop()).toBe(idleTop);

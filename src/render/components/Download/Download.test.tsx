@@ -206,7 +206,10 @@ describe('Download view: form and download', () => {
     const setup = await showDownload();
     await userEvent.click(within(rowOf('Screen 0')).getByRole('checkbox'));
     await userEvent.click(downloadButton());
-    // While it runs the button cancels it.
+    // While it runs the button says so and is disabled; Cancel stands beside it.
+    expect(downloadButton().textContent).toBe('Downloading…');
+    expect(downloadButton().disabled).toBe(true);
+    expect(downloadButton().querySelector('.spinner-border')).not.toBeNull();
     const cancel = screen.getByRole<HTMLButtonElement>('button', { name: 'Cancel' });
     expect(cancel.disabled).toBe(false);
     expect(screen.getByLabelText<HTMLInputElement>('Download Folder').disabled).toBe(true);

@@ -57,7 +57,7 @@ describe('Header with safety checks switched off', () => {
       const { store } = initialisedStore(checks);
       store.setInitialised(initialised);
       render(<Header store={store} />);
-      const marker = screen.getByText('Certificate checks off');
+      const marker = screen.getByText('Certificate checks off').closest('.header-relaxed-check')!;
       expect(marker.getAttribute('title')).toBe(checks[0].warning);
       expect(screen.queryByText('Web security off')).toBeNull();
     },

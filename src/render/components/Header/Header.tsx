@@ -47,7 +47,7 @@ export const Header = observer(function Header({ store, disableNavigation = fals
           {store.relaxedChecks.map((check) => (
             <span key={check.marker} className="header-relaxed-check" title={check.warning}>
               <ShieldExclamation aria-hidden />
-              {check.marker}
+              <span className="header-relaxed-check-text">{check.marker}</span>
             </span>
           ))}
         </div>

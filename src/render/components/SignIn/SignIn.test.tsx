@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { RequestError } from '../../../common/contract/hostResult';
 import type { ServerConfiguration } from '../../../common/types';
+import { missingSchemeMessage } from '../../serverOrigin';
 import { FakeDataSetStorageService } from '../../testing/FakeDataSetStorageService';
 import { installTestServices } from '../../testing/testServices';
 import { SignIn } from './SignIn';
@@ -237,6 +238,19 @@ describe('SignIn', () => {
     await connect(user);
     expect(alertText()).toBeNull();
     expect(service.next('signIn').settled).toBe(false);
+  });
+
+  it('marks the Server field beside the alert when the address is refused for not being https', async () => {
+    const { user } = showSignIn({ serverURL: 'http://ostiva.lab/' });
+    await fillValid(user);
+    await connect(user);
+    await act(async () => service.next('signIn').reject(new Error(missingSchemeMessage)));
+    expect(alertText()).toBe(`Unable to connect to Ostiva (${missingSchemeMessage})`);
+    expect(markerOf('Server')).toBe('must start with https://');
+    // An edited address takes the mark away; the alert stays until the next submit.
+    await user.type(field('Server'), 'x');
+    expect(markedFields()).toEqual([]);
+    expect(alertText()).not.toBeNull();
   });
 
   it('keeps the alert when a new submit is stopped by invalid fields', async () => {

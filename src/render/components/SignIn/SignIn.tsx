@@ -102,6 +102,7 @@ export const SignIn = observer(function SignIn({ service }: SignInProps) {
           ignoreIfRejected(state.handleSignIn());
         }}
       >
+        <h1 className="sign-in-heading">Sign in</h1>
         {service.signInEndedNotice !== undefined && (
           <Alert variant="warning" className="sign-in-notice">
             <div>{service.signInEndedNotice}</div>
@@ -157,8 +158,8 @@ export const SignIn = observer(function SignIn({ service }: SignInProps) {
         <MarkedField
           id="sign-in-server"
           label="Server"
-          marked={urlMarked}
-          markerText="must be a valid URL"
+          marked={urlMarked || state.isRefusedScheme}
+          markerText={urlMarked ? 'must be a valid URL' : 'must start with https://'}
         >
           {(marks) => (
             <Form.Control

@@ -1,6 +1,8 @@
 import { action, computed, makeObservable, observable } from 'mobx';
 import { RequestError } from '../../../common/contract/hostResult';
+import { messageTextOf } from '../../../common/valueText';
 import type { DataSetStorageService } from '../../DataSetStorageService';
+import { missingSchemeMessage } from '../../serverOrigin';
 
 const incorrectCredentialsMessage = 'The username or password were incorrect';
 
@@ -51,6 +53,8 @@ export class SignInFormState {
   private pendingSignIns = 0;
   /** Whether a "Try again" of the ended sign-in's renewal is under way. */
   isRenewing = false;
+  /** The address last refused for not being https, so that the field is marked while it stays. */
+  private refusedURL: string | undefined = undefined;
 
   constructor(private readonly service: DataSetStorageService) {
     const configuration = service.serverConfiguration;
@@ -59,7 +63,12 @@ export class SignInFormState {
     this.filePort = configuration.filePort;
     makeObservable<
       this,
-      'setShowInValidation' | 'clearForSubmit' | 'pendingSignIns' | 'countSignIn' | 'setRenewing'
+      | 'setShowInValidation'
+      | 'clearForSubmit'
+      | 'pendingSignIns'
+      | 'countSignIn'
+      | 'setRenewing'
+      | 'refusedURL'
     >(this, {
       url: observable,
       username: observable,
@@ -70,7 +79,9 @@ export class SignInFormState {
       showInValidation: observable,
       pendingSignIns: observable,
       isRenewing: observable,
+      refusedURL: observable,
       isSigningIn: computed,
+      isRefusedScheme: computed,
       isValidUsername: computed,
       isValidPassword: computed,
       isValidURL: computed,
@@ -106,6 +117,11 @@ export class SignInFormState {
 
   get isValidURL(): boolean {
     return isAbsoluteUrl(this.url);
+  }
+
+  /** The Server field holds the address that was just refused for not starting with https://. */
+  get isRefusedScheme(): boolean {
+    return this.refusedURL !== undefined && this.refusedURL === this.url;
   }
 
   handleUsernameChanged(text: string): void {
@@ -171,6 +187,8 @@ export class SignInFormState {
 
   setError(error: unknown): void {
     this.error = error;
+    this.refusedURL =
+      error !== undefined && messageTextOf(error) === missingSchemeMessage ? this.url : undefined;
   }
 
   private setShowInValidation(show: boolean): void {
@@ -187,6 +205,7 @@ export class SignInFormState {
 
   private clearForSubmit(): void {
     this.error = undefined;
+    this.refusedURL = undefined;
     this.showInValidation = false;
   }
 }

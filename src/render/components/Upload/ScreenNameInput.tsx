@@ -33,6 +33,18 @@ const NearDuplicateScreen = observer(function NearDuplicateScreen({
   );
 });
 
+const screenKindWords = { existing: 'Existing screen', new: 'New screen' } as const;
+
+/** Beside the label: whether the name is one of the server's screens or a new one. */
+const ScreenKind = observer(function ScreenKind({ store, id }: { store: UploadStore; id: string }) {
+  const kind = store.screenKind;
+  return (
+    <span id={id} className={`screen-kind screen-kind-${kind ?? 'unknown'}`}>
+      {kind === undefined ? '' : screenKindWords[kind]}
+    </span>
+  );
+});
+
 /**
  * The screen to upload into: a name typed freely, or one of the server's screens picked from the
  * suggestions. The field's one chosen entry is always the store's screen.
@@ -44,6 +56,7 @@ export const ScreenNameInput = observer(function ScreenNameInput({
 }) {
   const inputId = useId();
   const menuId = useId();
+  const kindId = useId();
   // Inverted at each loss of focus: the text is selected when the user enters the field, not at
   // every focus notice in between.
   const textSelected = useRef(false);
@@ -66,10 +79,18 @@ export const ScreenNameInput = observer(function ScreenNameInput({
 
   return (
     <Form.Group className="screen-name-input">
-      <Form.Label htmlFor={inputId}>Screen Name</Form.Label>
+      <div className="screen-name-label-row">
+        <Form.Label htmlFor={inputId}>Screen Name</Form.Label>
+        <ScreenKind store={store} id={kindId} />
+      </div>
       <Typeahead
         id={menuId}
-        inputProps={{ id: inputId, spellCheck: false, title: store.screenName }}
+        inputProps={{
+          id: inputId,
+          spellCheck: false,
+          title: store.screenName,
+          'aria-describedby': kindId,
+        }}
         options={screens.value ?? []}
         labelKey="name"
         selected={[store.screen]}

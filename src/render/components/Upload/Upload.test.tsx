@@ -48,6 +48,12 @@ const uploadButton = () => screen.getByRole<HTMLButtonElement>('button', { name:
 const cancelButton = () =>
   screen.getByRole<HTMLButtonElement>('button', { name: /^(Cancel|Stop now)$/ });
 
+/** Waits until "Stop now" takes presses, a moment after the first press on Cancel. */
+const untilStopNowTakesPresses = () =>
+  waitFor(() => expect(cancelButton().getAttribute('aria-disabled')).toBeNull(), {
+    timeout: 10_000,
+  });
+
 /** The text that a field's aria-describedby points at. */
 const outcomeStrip = () => document.querySelector('.transfer-outcome');
 /** What the transfer's live regions say, politely and at once. */
@@ -119,6 +125,16 @@ describe('Upload view: source folder and screen name', () => {
     const { store } = await showWithRows();
     await userEvent.type(screenNameField(), 'Basel');
     expect(store.screen).toEqual({ name: 'Basel' });
+  });
+
+  it('says beside the label whether the name is a screen of the server or a new one', async () => {
+    await showWithRows();
+    const kind = () => document.getElementById(screenNameField().getAttribute('aria-describedby')!);
+    expect(kind()?.textContent).toBe('');
+    await userEvent.type(screenNameField(), 'Basel');
+    expect(kind()?.textContent).toBe('Existing screen');
+    await userEvent.type(screenNameField(), ' 2');
+    expect(kind()?.textContent).toBe('New screen');
   });
 
   it.each([
@@ -291,6 +307,26 @@ describe('Upload view: table', () => {
     expect(focusedName()).toBe('Select alpha');
   });
 
+  it('filters the rows by name, ignoring case and accents, and keeps the hidden rows selected', async () => {
+    const { store } = await showWithRows();
+    await userEvent.click(tableRows()[1]);
+    const filter = screen.getByRole('searchbox', { name: 'Filter data sets' });
+    await userEvent.type(filter, 'ÁL');
+    expect(rowNames()).toEqual(['alpha']);
+    expect(screen.getByText(/^3 data sets ·/).textContent).toBe(
+      '3 data sets · 1 shown · 1 selected',
+    );
+    // Select all takes the rows shown; the one hidden before stays in the selection.
+    await userEvent.click(selectAll());
+    expect(store.selectedFilePaths).toEqual(['/data/beta', '/data/alpha']);
+    await userEvent.clear(filter);
+    await userEvent.type(filter, 'xyz');
+    expect(tableRows()[0].textContent).toBe('No data set matches "xyz"');
+    expect(store.selectedFilePaths).toEqual(['/data/beta', '/data/alpha']);
+    await userEvent.clear(filter);
+    expect(rowNames()).toEqual(['alpha', 'beta', 'gamma']);
+  });
+
   it('draws only the rows in view', async () => {
     const many = Array.from({ length: 2000 }, (_, index) =>
       dataSetOnDisk(`set ${String(index).padStart(4, '0')}`, 1),
@@ -380,7 +416,10 @@ describe('Upload view: data type and upload', () => {
     const { store, service, sessionLog } = await showWithRows(threeRows, { screenName: 'Basel' });
     await userEvent.click(tableRows()[0]);
     await userEvent.click(uploadButton());
-    // While it runs the button cancels it.
+    // While it runs the button says so and is disabled; Cancel stands beside it.
+    expect(uploadButton().textContent).toBe('Uploading…');
+    expect(uploadButton().disabled).toBe(true);
+    expect(uploadButton().querySelector('.spinner-border')).not.toBeNull();
     expect(cancelButton().textContent).toBe('Cancel');
     expect(cancelButton().disabled).toBe(false);
     expect(screen.getByLabelText<HTMLInputElement>('Source Folder').disabled).toBe(true);
@@ -433,6 +472,7 @@ describe('Upload view: steering a transfer', () => {
     await userEvent.click(cancelButton());
     expect(cancelButton().textContent).toBe('Stop now');
     expect(store.store.transfers.progressText).toBe('Stopping after beta…');
+    await untilStopNowTakesPresses();
     await userEvent.click(cancelButton());
     await act(settle);
     expect(batch.stoppedAtOnce).toBe(true);
@@ -444,6 +484,30 @@ describe('Upload view: steering a transfer', () => {
     expect(lines.some((line) => line.includes('An error occurred during upload'))).toBe(false);
     // The one that arrived has left the selection.
     expect(store.selectedFilePaths).toEqual(['/data/beta', '/data/gamma']);
+  });
+
+  it('takes a double click on Cancel as one press: the data set under way goes on', async () => {
+    const { service } = await showWithRows(threeRows, { screenName: 'Basel' });
+    await userEvent.click(selectAll());
+    await userEvent.click(uploadButton());
+    const { batch, finishers } = runUploadBatch(service);
+    await act(settle);
+    await userEvent.dblClick(cancelButton());
+    await userEvent.keyboard('{Enter}');
+    expect(batch.phase).toBe('stopping');
+    expect(batch.stoppedAtOnce).toBe(false);
+    // "Stop now" stays where Cancel was, keeps the focus and says it does not take presses yet.
+    expect(cancelButton().textContent).toBe('Stop now');
+    expect(document.activeElement).toBe(cancelButton());
+    expect(cancelButton().getAttribute('aria-disabled')).toBe('true');
+    await untilStopNowTakesPresses();
+    await userEvent.keyboard('{Enter}');
+    await act(settle);
+    expect(batch.stoppedAtOnce).toBe(true);
+    expect(finishers).toHaveLength(1);
+    expect(uploadButton().textContent).toBe('Upload');
+    // Idle again: Cancel keeps its place but is out of reach.
+    expect(screen.queryByRole('button', { name: /^(Cancel|Stop now)$/ })).toBeNull();
   });
 
   it('shows a failure in the danger colour until the selection changes', async () => {

@@ -3,6 +3,7 @@ import { observer } from 'mobx-react-lite';
 import { useId } from 'react';
 import Button from 'react-bootstrap/Button';
 import Form from 'react-bootstrap/Form';
+import { Search } from 'react-bootstrap-icons';
 import type { FolderPathEntry } from '../../../common/folderPath';
 import { Logger } from '../../../common/ServiceLocator';
 import { FolderPathInput } from '../FolderPathInput/FolderPathInput';
@@ -93,6 +94,30 @@ const DataSetCounts = observer(function DataSetCounts({ store }: { store: Upload
   );
 });
 
+function handleSelectRestClicked(store: UploadStore): void {
+  store.selectRestOfInterrupted().catch((error: unknown) => {
+    Logger.error('The rest of the last upload could not be selected:', error);
+  });
+}
+
+/** The field above the table that shows only the data sets whose names hold its text. */
+const TableFilterField = observer(function TableFilterField({ store }: { store: UploadStore }) {
+  return (
+    <div className="table-filter">
+      <Search className="table-filter-icon" aria-hidden="true" />
+      <Form.Control
+        type="search"
+        size="sm"
+        className="table-filter-input"
+        placeholder="Filter data sets"
+        aria-label="Filter data sets"
+        value={store.tableFilter}
+        onChange={(event) => store.setTableFilter(event.currentTarget.value)}
+      />
+    </div>
+  );
+});
+
 /** The upload view: source folder, screen, data type, the folder's data sets and the button. */
 export const Upload = observer(function Upload({ store }: { store: UploadStore }) {
   const { pathSeparator } = useWindowFacilities();
@@ -104,8 +129,9 @@ export const Upload = observer(function Upload({ store }: { store: UploadStore }
       <InterruptedTransfer
         interrupted={store.interruptedUpload}
         disabled={uploading}
+        working={store.isSelectingRest}
         onDismiss={() => store.store.receipts.dismissInterrupted()}
-        onSelectRest={() => store.selectRestOfInterrupted()}
+        onSelectRest={() => handleSelectRestClicked(store)}
       />
       <Form className="upload-form" onSubmit={(event) => event.preventDefault()}>
         <FolderPathInput
@@ -120,6 +146,7 @@ export const Upload = observer(function Upload({ store }: { store: UploadStore }
           <DataTypeSelect store={store} />
         </div>
       </Form>
+      <TableFilterField store={store} />
       <UploadFilesTable store={store} />
       <DataSetCounts store={store} />
       <TransferStatus transfers={transfers} direction="upload" />
@@ -130,6 +157,7 @@ export const Upload = observer(function Upload({ store }: { store: UploadStore }
         />
         <TransferButton
           label="Upload"
+          busyLabel="Uploading…"
           phase={uploading && batch?.direction === 'upload' ? batch.phase : undefined}
           disabled={!store.canUpload}
           className="upload-button"

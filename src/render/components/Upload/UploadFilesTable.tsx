@@ -45,7 +45,7 @@ function toggleRow(store: UploadStore, path: string): void {
 }
 
 const SelectAllBox = observer(function SelectAllBox({ store }: { store: UploadStore }) {
-  const rows = store.sortedTableRows;
+  const rows = store.shownTableRows;
   return (
     <Checkbox
       state={selectAllState(rows, store.selectedFilePathSet)}
@@ -182,7 +182,7 @@ export const UploadFilesTable = observer(function UploadFilesTable({
   const rowData = store.tableRowData;
   const NoDataCell = useNoDataCellWithReason(rowData);
   const table = useReactTable({
-    data: store.sortedTableRows,
+    data: store.shownTableRows,
     columns,
     getRowId: (row) => row.path,
     getCoreRowModel: getCoreRowModel(),
@@ -279,7 +279,15 @@ export const UploadFilesTable = observer(function UploadFilesTable({
           ))}
         </thead>
         <tbody>
-          {rows.length === 0 ? (
+          {rows.length === 0 && (store.tableRowData.value?.length ?? 0) > 0 ? (
+            <tr className="no-data-row no-match-row">
+              <td colSpan={columnCount} className="no-data-cell">
+                <div className="no-data-cell-content text-body-secondary">
+                  {`No data set matches "${store.tableFilter.trim()}"`}
+                </div>
+              </td>
+            </tr>
+          ) : rows.length === 0 ? (
             <tr className="no-data-row">
               <NoDataCell colSpan={columnCount} />
             </tr>

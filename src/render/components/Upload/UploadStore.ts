@@ -28,10 +28,13 @@ import type { TransferItem } from '../../transfer/TransferBatch';
 import { nothingToUploadText } from '../../transfer/transferTexts';
 import { readFolderPath } from '../../../common/folderPath';
 import type { FolderPathEntry, FolderPathReading } from '../../../common/folderPath';
+import { interruptedNameOf } from '../../receipts/ReceiptsStore';
+import { arrivalsOnServer } from './arrivalsOnServer';
 import { notUploadedWarning } from './notUploadedWarning';
 import type { UploadRowData } from './UploadRowData';
 import { rankUploadRows, sortUploadRows } from './sortUploadRows';
 import type { UploadRowRanks } from './sortUploadRows';
+import { foldName, foldQuery } from '../Download/treeFilter';
 
 /** What the screen list holds: nothing yet, the last screens fetched, or the last failure. */
 type ScreenRecord =
@@ -61,6 +64,10 @@ function screenNameKey(name: string): string {
   return name.normalize('NFD').replace(/\p{M}/gu, '').replace(/\s+/gu, ' ').trim().toLowerCase();
 }
 
+function countText(count: number): string {
+  return count === 1 ? '1 data set' : `${count} data sets`;
+}
+
 /** The last component of a path, on either kind of separator. */
 function folderNameOf(path: string): string {
   return (
@@ -88,10 +95,13 @@ export class UploadStore {
   sourcePath: string;
   selectedFilePaths: string[] = [];
   tableSorting: ColumnSorting[];
+  /** The text that the table's filter field holds; the rows whose names hold it are shown. */
+  tableFilter = '';
   /** Asked when Upload is pressed with data sets selected that arrived before. */
   uploadAgainQuestion: TransferAgainQuestion | undefined = undefined;
   private _dataType: string | null;
   private _uploading = false;
+  private _selectingRest = false;
   private _listing: Listing | undefined = undefined;
   private screensLazy: ILazyObservable<ScreenRecord>;
   private stopFollowingListing: IReactionDisposer | undefined;
@@ -107,14 +117,28 @@ export class UploadStore {
     this.screensLazy = this.createScreenList();
     makeObservable<
       this,
-      '_dataType' | '_uploading' | '_listing' | 'tableRowRanks' | 'beginUpload' | 'endUpload'
+      | '_dataType'
+      | '_uploading'
+      | '_listing'
+      | 'tableRowRanks'
+      | 'foldedRowNames'
+      | 'beginUpload'
+      | 'endUpload'
+      | '_selectingRest'
+      | 'setSelectingRest'
     >(this, {
       screen: observable.ref,
       sourcePath: observable,
       selectedFilePaths: observable.ref,
       tableSorting: observable.ref,
+      tableFilter: observable,
+      shownTableRows: computed,
+      setTableFilter: action,
       _dataType: observable,
       _uploading: observable,
+      _selectingRest: observable,
+      isSelectingRest: computed,
+      setSelectingRest: action,
       _listing: observable.ref,
       isUploading: computed,
       screenName: computed,
@@ -127,11 +151,13 @@ export class UploadStore {
       dataSetCountText: computed,
       sortedTableRows: computed,
       tableRowRanks: computed,
+      foldedRowNames: computed,
       selectedFilePathSet: computed({ keepAlive: true }),
       canUpload: computed,
       uploadedScreenId: computed,
       uploadTimes: computed,
       nearDuplicateScreen: computed,
+      screenKind: computed,
       interruptedUpload: computed,
       uploadAgainQuestion: observable.ref,
       requestUpload: action,
@@ -252,12 +278,32 @@ export class UploadStore {
     const rows = this.tableRowData.value;
     if (rows === undefined) return undefined;
     const sets = rows.length === 1 ? '1 data set' : `${rows.length} data sets`;
-    return `${sets} · ${this.selectedFilePaths.length} selected`;
+    const shown =
+      foldQuery(this.tableFilter) === '' ? '' : ` · ${this.shownTableRows.length} shown`;
+    return `${sets}${shown} · ${this.selectedFilePaths.length} selected`;
   }
 
   /** The listed rows in the order of `tableSorting`. */
   get sortedTableRows(): UploadRowData[] {
     return sortUploadRows(this.tableRowData.value ?? [], this.tableSorting, this.tableRowRanks);
+  }
+
+  /**
+   * The sorted rows whose names hold the filter's text, ignoring case and accents. Hidden rows
+   * keep their selection: what is uploaded is the selection, whatever is shown.
+   */
+  get shownTableRows(): UploadRowData[] {
+    const query = foldQuery(this.tableFilter);
+    const rows = this.sortedTableRows;
+    if (query === '') return rows;
+    const names = this.foldedRowNames;
+    return rows.filter((row) => names.get(row.path)?.includes(query) === true);
+  }
+
+  /** Each listed row's name folded for the filter, once per listing. */
+  private get foldedRowNames(): ReadonlyMap<string, string> {
+    const rows = this.tableRowData.value ?? [];
+    return new Map(rows.map((row) => [row.path, foldName(row.name).text]));
   }
 
   /** Worked out once per listing, so that a new sorting costs linear time. */
@@ -320,6 +366,17 @@ export class UploadStore {
     return screens.find((screen) => screenNameKey(screen.name) === key);
   }
 
+  /**
+   * Whether the typed or picked name is one of the server's screens or a screen the upload will
+   * create; undefined while there is no name or the list of screens is not known.
+   */
+  get screenKind(): 'existing' | 'new' | undefined {
+    if (this.screen.name.trim() === '') return undefined;
+    const screens = this.screens;
+    if (screens.loading || screens.error !== undefined) return undefined;
+    return this.uploadedScreenId === undefined ? 'new' : 'existing';
+  }
+
   useExistingScreen(): void {
     const existing = this.nearDuplicateScreen;
     if (existing !== undefined) this.setScreen(existing);
@@ -341,25 +398,47 @@ export class UploadStore {
     );
   }
 
+  /** Whether "Select the rest" is looking on the server for the data sets under way at the stop. */
+  get isSelectingRest(): boolean {
+    return this._selectingRest;
+  }
+
   /**
    * Goes back to the cut-short upload's folder, screen and data type and selects its data sets
-   * that did not arrive.
+   * that did not arrive. A data set that was under way at the stop may have arrived: the screen's
+   * plates on the server tell, where they can, whether it did; one they cannot tell of is left
+   * out, so that it is never sent twice. Every choice restored and every data set left out is
+   * said in the log.
    */
-  selectRestOfInterrupted(): void {
+  async selectRestOfInterrupted(): Promise<void> {
     const interrupted = this.interruptedUpload;
-    if (interrupted === undefined || this.isUploading) return;
-    const arrived = new Set(interrupted.done);
-    // Each in its own action: a new folder or data type clears the selection once it is set.
-    if (interrupted.folder !== undefined && interrupted.folder !== this.sourcePath) {
-      this.setSourcePath(interrupted.folder);
+    if (interrupted === undefined || this.isUploading || this._selectingRest) return;
+    this.setSelectingRest(true);
+    try {
+      // Each in its own action: a new folder or data type clears the selection once it is set.
+      if (interrupted.folder !== undefined && interrupted.folder !== this.sourcePath) {
+        this.setSourcePath(interrupted.folder);
+      }
+      if (interrupted.dataType !== undefined) this.handleDataTypeChanged(interrupted.dataType);
+      const screenName = interrupted.screenName ?? this.screen.name;
+      this.setScreen({ id: interrupted.screenId, name: screenName });
+      const found = await arrivalsOnServer(this.store.dataSetStorageService, interrupted, (key) =>
+        interruptedNameOf(interrupted, key),
+      );
+      const arrived = new Set([...interrupted.done, ...found.arrived]);
+      const unknown = new Set(found.unknown);
+      const rest = interrupted.items.filter((path) => !arrived.has(path) && !unknown.has(path));
+      this.handleSelectedFilePathsChanged(rest);
+      const into = `into the screen "${screenName}"`;
+      Logger.info(
+        `Selected the rest of the last upload: ${countText(rest.length)} of type ` +
+          `${interrupted.dataType ?? this.dataType} from ${interrupted.folder ?? this.sourcePath} ${into}`,
+      );
+      for (const line of found.lines) Logger.warn(line);
+      this.store.receipts.dismissInterrupted();
+    } finally {
+      this.setSelectingRest(false);
     }
-    if (interrupted.dataType !== undefined) this.handleDataTypeChanged(interrupted.dataType);
-    this.setScreen({
-      id: interrupted.screenId,
-      name: interrupted.screenName ?? this.screen.name,
-    });
-    this.handleSelectedFilePathsChanged(interrupted.items.filter((path) => !arrived.has(path)));
-    this.store.receipts.dismissInterrupted();
   }
 
   /**
@@ -417,6 +496,10 @@ export class UploadStore {
     this.selectedFilePaths = selectedFilePaths;
   }
 
+  setTableFilter(text: string): void {
+    this.tableFilter = text;
+  }
+
   setTableSorting(tableSorting: ColumnSorting[]): void {
     this.tableSorting = tableSorting;
   }
@@ -429,6 +512,7 @@ export class UploadStore {
   async performUpload(paths: string[] = [...this.selectedFilePaths]): Promise<void> {
     const { dataSetStorageService, sessionLog, transfers, receipts } = this.store;
     const folder = this.sourcePathReading;
+    const dates = new Map((this.tableRowData.value ?? []).map((row) => [row.path, row.date]));
     this.beginUpload(paths.length);
     const batch = transfers.begin('upload', this.transferItemsFor(paths));
     batch.recordWith(
@@ -441,6 +525,12 @@ export class UploadStore {
           : {}),
         ...(folder.ok ? { folder: folder.path } : {}),
         dataType: this.dataType,
+        dateOf: (path) => {
+          const time = dates.get(path)?.getTime();
+          return time === undefined || Number.isNaN(time)
+            ? undefined
+            : new Date(time).toISOString();
+        },
       }),
     );
     try {
@@ -461,6 +551,10 @@ export class UploadStore {
   private transferItemsFor(paths: readonly string[]): TransferItem[] {
     const names = new Map((this.tableRowData.value ?? []).map((row) => [row.path, row.name]));
     return paths.map((path) => ({ key: path, label: names.get(path) ?? folderNameOf(path) }));
+  }
+
+  private setSelectingRest(selecting: boolean): void {
+    this._selectingRest = selecting;
   }
 
   private beginUpload(count: number): void {
