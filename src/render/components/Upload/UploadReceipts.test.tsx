@@ -5,7 +5,6 @@ import type { Receipt } from '../../../common/receipts';
 import { settle } from '../../../common/testing/settle';
 import { logLines } from '../../testing/testServices';
 import { giveHeight } from '../testing/layout';
-import { logLines } from '../../testing/testServices';
 import { createUploadView, dataSetOnDisk } from './testing/uploadViewSetup';
 import type { UploadViewSetup } from './testing/uploadViewSetup';
 
