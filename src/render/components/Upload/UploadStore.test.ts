@@ -466,6 +466,23 @@ describe('UploadStore counts', () => {
 });
 
 describe('UploadStore performUpload', () => {
+  it("leaves the last upload's progress to the log title bar when another folder is chosen", async () => {
+    const setup = setUp();
+    await signIn(setup, ['HCS']);
+    const { store, service, sessionLog } = setup;
+    store.setScreenName('Screen 7');
+    store.handleSelectedFilePathsChanged(['/a']);
+    const upload = store.performUpload();
+    sessionLog.progressInfo.incrementCurrentDataset();
+    sessionLog.progressInfo.setMessage('4 / 4 images uploaded');
+    service.next('upload').resolve();
+    await upload;
+
+    store.setSourcePath('/elsewhere');
+    const { message, currentDataset, totalDatasets } = sessionLog.progressInfo;
+    expect([message, currentDataset, totalDatasets]).toEqual(['4 / 4 images uploaded', 1, 1]);
+  });
+
   it('sets the total first, passes the selection in order, and keeps it afterwards', async () => {
     const setup = setUp();
     await signIn(setup, ['HCS']);

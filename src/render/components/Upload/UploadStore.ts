@@ -174,14 +174,8 @@ export class UploadStore {
       () => this.handleSelectedFilePathsChanged([]),
       { equals: comparer.shallow },
     );
-    // The last transfer's outcome, and the progress line of its data sets, belong to the folder
-    // and selection it was made from.
-    reaction(
-      () => this.sourcePath,
-      () => {
-        if (!this.isUploading) store.sessionLog.progressInfo.reset();
-      },
-    );
+    // The last transfer's outcome belongs to the folder and selection it was made from. The
+    // progress record stays: the log's title bar shows the last upload's until the next one.
     reaction(
       () => [this.sourcePath, this.dataType, this.selectedFilePaths],
       () => {
