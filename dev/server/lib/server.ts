@@ -71,7 +71,12 @@ export async function startServer(options: Partial<ServerSettings> = {}): Promis
   const store = new DataStore(settings.dataDir);
   if (store.created && settings.seed) seedDemoData(store);
   const { dataDir, clock } = settings;
-  const sessions = new SessionStore(dataDir, settings.ssoSessionIdleSeconds, clock);
+  const sessions = new SessionStore(
+    dataDir,
+    settings.ssoSessionIdleSeconds,
+    clock,
+    settings.offlineSessionIdleSeconds,
+  );
   let restUrl = '';
   const issuer = () => `${restUrl}/realms/${realmName}`;
   const realm = new Realm(settings, new SigningKeys(dataDir), sessions, issuer);

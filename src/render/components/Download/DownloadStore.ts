@@ -10,6 +10,7 @@ import type { InterruptedTransfer, TreePlace } from '../../../common/receipts';
 import type { TransferBatch } from '../../transfer/TransferBatch';
 import { TransferCancelled } from '../../transfer/TransferCancelled';
 import { namedAndCounted } from '../../transfer/transferTexts';
+import { interruptedNameOf } from '../../receipts/ReceiptsStore';
 import { TransferError } from '../../TransferError';
 import type {
   TransferAgainAnswer,
@@ -361,6 +362,13 @@ export class DownloadStore implements DownloadTree {
       if (interrupted.folder !== undefined && interrupted.folder !== this.folderPath) {
         this.setFolderPath(interrupted.folder);
       }
+      // Every choice of the transfer comes back with its data sets.
+      if (
+        interrupted.includeImages !== undefined &&
+        interrupted.includeImages !== this.includeImages
+      ) {
+        this.setIncludeImages();
+      }
       const rest = restOfInterrupted(interrupted);
       this.setExpandedRowIds(unique([...this.expandedRowIds, ...branchesOf(rest)]));
       const generation = this.updateGeneration;
@@ -379,6 +387,24 @@ export class DownloadStore implements DownloadTree {
         rest,
       );
       this.setSelectedRowIds(selectionOfDataSets(this, sorted.found));
+      const images =
+        interrupted.includeImages === undefined
+          ? ''
+          : interrupted.includeImages
+            ? ', with images'
+            : ', without images';
+      Logger.info(
+        `Selected the rest of the last download: ${sorted.found.length} of ${rest.length} ` +
+          `data sets into ${this.folderPath}${images}`,
+      );
+      // A data set under way at the stop may be in the folder in part: it is downloaded again.
+      const found = new Set(sorted.found);
+      for (const key of interrupted.uncertain.filter((id) => found.has(id))) {
+        Logger.warn(
+          `${interruptedNameOf(interrupted, key)} (data set ${key}) was under way at the stop ` +
+            'and may be incomplete on disk; it is selected again',
+        );
+      }
       for (const warning of restWarnings(sorted)) Logger.warn(warning);
       if (sorted.notLoaded.length === 0) this.applicationStore.receipts.dismissInterrupted();
     } finally {
@@ -461,6 +487,7 @@ export class DownloadStore implements DownloadTree {
           folder: target.path,
           writtenFolder: (since) => this.dataSetFolderWrittenSince(target.path, since),
           placeOf,
+          includeImages: this.includeImages,
         }),
       );
       await service.download(dataSetIds, target.path, this.includeImages, batch);

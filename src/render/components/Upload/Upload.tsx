@@ -93,6 +93,12 @@ const DataSetCounts = observer(function DataSetCounts({ store }: { store: Upload
   );
 });
 
+function handleSelectRestClicked(store: UploadStore): void {
+  store.selectRestOfInterrupted().catch((error: unknown) => {
+    Logger.error('The rest of the last upload could not be selected:', error);
+  });
+}
+
 /** The field above the table that shows only the data sets whose names hold its text. */
 const TableFilterField = observer(function TableFilterField({ store }: { store: UploadStore }) {
   return (
@@ -122,8 +128,9 @@ export const Upload = observer(function Upload({ store }: { store: UploadStore }
       <InterruptedTransfer
         interrupted={store.interruptedUpload}
         disabled={uploading}
+        working={store.isSelectingRest}
         onDismiss={() => store.store.receipts.dismissInterrupted()}
-        onSelectRest={() => store.selectRestOfInterrupted()}
+        onSelectRest={() => handleSelectRestClicked(store)}
       />
       <Form className="upload-form" onSubmit={(event) => event.preventDefault()}>
         <FolderPathInput

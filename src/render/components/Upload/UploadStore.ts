@@ -27,6 +27,8 @@ import type { ApplicationStore } from '../../ApplicationStore';
 import type { TransferItem } from '../../transfer/TransferBatch';
 import { readFolderPath } from '../../../common/folderPath';
 import type { FolderPathReading } from '../../../common/folderPath';
+import { interruptedNameOf } from '../../receipts/ReceiptsStore';
+import { arrivalsOnServer } from './arrivalsOnServer';
 import { notUploadedWarning } from './notUploadedWarning';
 import type { UploadRowData } from './UploadRowData';
 import { rankUploadRows, sortUploadRows } from './sortUploadRows';
@@ -53,6 +55,10 @@ const waitingForListing: AsyncState<UploadRowData[]> = { loading: true };
 /** A screen name without case or accents: "Kinase Panel" for "kinase pánel". */
 function screenNameKey(name: string): string {
   return name.normalize('NFD').replace(/\p{M}/gu, '').toLocaleLowerCase();
+}
+
+function countText(count: number): string {
+  return count === 1 ? '1 data set' : `${count} data sets`;
 }
 
 /** The last component of a path, on either kind of separator. */
@@ -88,6 +94,7 @@ export class UploadStore {
   uploadAgainQuestion: TransferAgainQuestion | undefined = undefined;
   private _dataType: string | null;
   private _uploading = false;
+  private _selectingRest = false;
   private _listing: Listing | undefined = undefined;
   private screensLazy: ILazyObservable<ScreenRecord>;
   private stopFollowingListing: IReactionDisposer | undefined;
@@ -107,6 +114,8 @@ export class UploadStore {
       | 'foldedRowNames'
       | 'beginUpload'
       | 'endUpload'
+      | '_selectingRest'
+      | 'setSelectingRest'
     >(this, {
       screen: observable.ref,
       sourcePath: observable,
@@ -117,6 +126,9 @@ export class UploadStore {
       setTableFilter: action,
       _dataType: observable,
       _uploading: observable,
+      _selectingRest: observable,
+      isSelectingRest: computed,
+      setSelectingRest: action,
       _listing: observable.ref,
       isUploading: computed,
       screenName: computed,
@@ -370,25 +382,47 @@ export class UploadStore {
     );
   }
 
+  /** Whether "Select the rest" is looking on the server for the data sets under way at the stop. */
+  get isSelectingRest(): boolean {
+    return this._selectingRest;
+  }
+
   /**
    * Goes back to the cut-short upload's folder, screen and data type and selects its data sets
-   * that did not arrive.
+   * that did not arrive. A data set that was under way at the stop may have arrived: the screen's
+   * plates on the server tell, where they can, whether it did; one they cannot tell of is left
+   * out, so that it is never sent twice. Every choice restored and every data set left out is
+   * said in the log.
    */
-  selectRestOfInterrupted(): void {
+  async selectRestOfInterrupted(): Promise<void> {
     const interrupted = this.interruptedUpload;
-    if (interrupted === undefined || this.isUploading) return;
-    const arrived = new Set(interrupted.done);
-    // Each in its own action: a new folder or data type clears the selection once it is set.
-    if (interrupted.folder !== undefined && interrupted.folder !== this.sourcePath) {
-      this.setSourcePath(interrupted.folder);
+    if (interrupted === undefined || this.isUploading || this._selectingRest) return;
+    this.setSelectingRest(true);
+    try {
+      // Each in its own action: a new folder or data type clears the selection once it is set.
+      if (interrupted.folder !== undefined && interrupted.folder !== this.sourcePath) {
+        this.setSourcePath(interrupted.folder);
+      }
+      if (interrupted.dataType !== undefined) this.handleDataTypeChanged(interrupted.dataType);
+      const screenName = interrupted.screenName ?? this.screen.name;
+      this.setScreen({ id: interrupted.screenId, name: screenName });
+      const found = await arrivalsOnServer(this.store.dataSetStorageService, interrupted, (key) =>
+        interruptedNameOf(interrupted, key),
+      );
+      const arrived = new Set([...interrupted.done, ...found.arrived]);
+      const unknown = new Set(found.unknown);
+      const rest = interrupted.items.filter((path) => !arrived.has(path) && !unknown.has(path));
+      this.handleSelectedFilePathsChanged(rest);
+      const into = `into the screen "${screenName}"`;
+      Logger.info(
+        `Selected the rest of the last upload: ${countText(rest.length)} of type ` +
+          `${interrupted.dataType ?? this.dataType} from ${interrupted.folder ?? this.sourcePath} ${into}`,
+      );
+      for (const line of found.lines) Logger.warn(line);
+      this.store.receipts.dismissInterrupted();
+    } finally {
+      this.setSelectingRest(false);
     }
-    if (interrupted.dataType !== undefined) this.handleDataTypeChanged(interrupted.dataType);
-    this.setScreen({
-      id: interrupted.screenId,
-      name: interrupted.screenName ?? this.screen.name,
-    });
-    this.handleSelectedFilePathsChanged(interrupted.items.filter((path) => !arrived.has(path)));
-    this.store.receipts.dismissInterrupted();
   }
 
   /**
@@ -456,6 +490,7 @@ export class UploadStore {
   async performUpload(paths: string[] = [...this.selectedFilePaths]): Promise<void> {
     const { dataSetStorageService, sessionLog, transfers, receipts } = this.store;
     const folder = this.sourcePathReading;
+    const dates = new Map((this.tableRowData.value ?? []).map((row) => [row.path, row.date]));
     this.beginUpload(paths.length);
     const batch = transfers.begin('upload', this.transferItemsFor(paths));
     batch.recordWith(
@@ -468,6 +503,12 @@ export class UploadStore {
           : {}),
         ...(folder.ok ? { folder: folder.path } : {}),
         dataType: this.dataType,
+        dateOf: (path) => {
+          const time = dates.get(path)?.getTime();
+          return time === undefined || Number.isNaN(time)
+            ? undefined
+            : new Date(time).toISOString();
+        },
       }),
     );
     try {
@@ -488,6 +529,10 @@ export class UploadStore {
   private transferItemsFor(paths: readonly string[]): TransferItem[] {
     const names = new Map((this.tableRowData.value ?? []).map((row) => [row.path, row.name]));
     return paths.map((path) => ({ key: path, label: names.get(path) ?? folderNameOf(path) }));
+  }
+
+  private setSelectingRest(selecting: boolean): void {
+    this._selectingRest = selecting;
   }
 
   private beginUpload(count: number): void {
