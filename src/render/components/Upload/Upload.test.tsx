@@ -549,6 +549,25 @@ describe('Upload view: lifetime', () => {
     'dataTypes',
   ];
 
+  it('drops from the selection the data sets that a listing again no longer finds', async () => {
+    const setup = await createUploadView();
+    let listed = threeRows;
+    setup.service.answer('getDataSetsForPath', () => listed);
+    setup.service.answer('getScreens', () => [{ id: 'sc1', name: 'Basel' }]);
+    const hide = setup.show();
+    await act(settle);
+    await userEvent.click(selectAll());
+    expect(screen.getByText('3 data sets · 3 selected')).toBeTruthy();
+    hide();
+    // The folder of "beta" is removed while another view is shown.
+    listed = threeRows.filter((row) => row.name !== 'beta');
+    setup.show();
+    await act(settle);
+    expect(rowNames()).toEqual(['alpha', 'gamma']);
+    expect(setup.store.selectedFilePaths).toEqual(['/data/alpha', '/data/gamma']);
+    expect(screen.getByText('2 data sets · 2 selected')).toBeTruthy();
+  });
+
   it('fetches the screens and lists the folder at each display and leaves nothing observed', async () => {
     const setup = await createUploadView();
     setup.service.answer('getDataSetsForPath', () => threeRows);

@@ -337,19 +337,26 @@ describe('UploadStore listing', () => {
     stop();
   });
 
-  it('keeps the selection across displays, also paths the new listing lacks', async () => {
+  it('keeps the selection across displays, but for the paths that the new listing lacks', async () => {
     const { store, service } = setUp();
     store.setScreenName('S');
     let stop = keepObserved(() => store.tableRowData);
-    service.next('getDataSetsForPath').resolve([dataSet('/1'), dataSet('/2')]);
+    service.next('getDataSetsForPath').resolve([dataSet('/1'), dataSet('/2'), dataSet('/3')]);
     await settle();
-    store.handleSelectedFilePathsChanged(['/2']);
+    store.handleSelectedFilePathsChanged(['/2', '/3']);
     stop();
 
     stop = keepObserved(() => store.tableRowData);
-    service.next('getDataSetsForPath').resolve([dataSet('/1')]);
+    service.next('getDataSetsForPath').resolve([dataSet('/1'), dataSet('/3')]);
     await settle();
-    expect(store.selectedFilePaths).toEqual(['/2']);
+    expect(store.selectedFilePaths).toEqual(['/3']);
+    stop();
+
+    // A listing that fails says nothing about what is there: the selection stays.
+    stop = keepObserved(() => store.tableRowData);
+    service.next('getDataSetsForPath').reject(new Error('brennic-client exited with code 5'));
+    await settle();
+    expect(store.selectedFilePaths).toEqual(['/3']);
     expect(store.canUpload).toBe(true);
     stop();
   });

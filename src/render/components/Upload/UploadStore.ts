@@ -25,6 +25,7 @@ import type {
 import type { ColumnSorting, DataType, Screen } from '../../../common/types';
 import type { ApplicationStore } from '../../ApplicationStore';
 import type { TransferItem } from '../../transfer/TransferBatch';
+import { nothingToUploadText } from '../../transfer/transferTexts';
 import { readFolderPath } from '../../../common/folderPath';
 import type { FolderPathEntry, FolderPathReading } from '../../../common/folderPath';
 import { interruptedNameOf } from '../../receipts/ReceiptsStore';
@@ -55,9 +56,12 @@ export const TYPING_PAUSE_MS = 300;
 const notListed: AsyncState<UploadRowData[]> = { loading: false };
 const waitingForListing: AsyncState<UploadRowData[]> = { loading: true };
 
-/** A screen name without case or accents: "Kinase Panel" for "kinase pánel". */
+/**
+ * A screen name without case, accents or extra blanks: "kinase panel" for " Kinase  Pánel ". The
+ * same for every user whatever the machine's language, so no locale's case rules.
+ */
 function screenNameKey(name: string): string {
-  return name.normalize('NFD').replace(/\p{M}/gu, '').toLocaleLowerCase();
+  return name.normalize('NFD').replace(/\p{M}/gu, '').replace(/\s+/gu, ' ').trim().toLowerCase();
 }
 
 function countText(count: number): string {
@@ -459,7 +463,10 @@ export class UploadStore {
     const uploaded = this.uploadTimes;
     const rest = this.selectedFilePaths.filter((path) => !uploaded.has(path));
     if (rest.length === 0) {
-      Logger.info('Every selected data set was uploaded to this screen before: nothing to upload');
+      this.store.transfers.tellNothingToTransfer(
+        'upload',
+        nothingToUploadText(this.selectedFilePaths.length),
+      );
       return Promise.resolve();
     }
     return this.performUpload(rest);
@@ -635,8 +642,23 @@ export class UploadStore {
     const rows = this.store.dataSetStorageService.getDataSetsForPath(folder, dataType, {
       signal: end.signal,
     });
+    const listing: Listing = { folder, dataType, result: fromPromise(rows), end };
     runInAction(() => {
-      this._listing = { folder, dataType, result: fromPromise(rows), end };
+      this._listing = listing;
     });
+    // A folder listed again may have lost data sets since: they leave the selection.
+    rows.then(
+      (listed) => {
+        if (this._listing === listing) this.keepSelectionListed(listed);
+      },
+      () => undefined,
+    );
+  }
+
+  private keepSelectionListed(listed: readonly UploadRowData[]): void {
+    if (this._uploading) return;
+    const paths = new Set(listed.map((row) => row.path));
+    const kept = this.selectedFilePaths.filter((path) => paths.has(path));
+    if (kept.length !== this.selectedFilePaths.length) this.handleSelectedFilePathsChanged(kept);
   }
 }
