@@ -68,7 +68,7 @@ function descriptionOf(field: HTMLElement): string {
 }
 
 describe('Upload view: source folder and screen name', () => {
-  it('names the screen after each typed folder path and lists the folder once typing pauses', async () => {
+  it('names the screen after each typed folder path and lists the folder at each character', async () => {
     const { store, service } = await showWithRows([], { screenName: 'Old', sourcePath: '/d' });
     store.setScreen({ id: 'sc1', name: 'Zürich plates' });
     const listingsBefore = service.callsOf('getDataSetsForPath').length;
@@ -81,7 +81,7 @@ describe('Upload view: source folder and screen name', () => {
         .callsOf('getDataSetsForPath')
         .slice(listingsBefore)
         .map((call) => call.args[0]);
-    await waitFor(() => expect(listed()).toEqual(['/d/x/']));
+    await waitFor(() => expect(listed()).toEqual(['/d/', '/d/x', '/d/x/']));
   });
 
   it.each([
