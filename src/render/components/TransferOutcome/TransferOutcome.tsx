@@ -9,6 +9,7 @@ const variants: Record<OutcomeKind, string> = {
   completed: 'success',
   failed: 'danger',
   cancelled: 'secondary',
+  nothing: 'info',
 };
 
 /**
