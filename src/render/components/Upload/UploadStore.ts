@@ -473,6 +473,7 @@ export class UploadStore {
     const folder = this.sourcePathReading;
     this.beginUpload(paths.length);
     const batch = transfers.begin('upload', this.transferItemsFor(paths));
+    batch.destination = this.screen.name;
     batch.recordWith(
       receipts.recorderFor({
         direction: 'upload',
