@@ -1,15 +1,16 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { ReadStream } from 'node:tty';
-import { Command, CommanderError, InvalidArgumentError } from 'commander';
+import { Command, CommanderError, InvalidArgumentError, Option } from 'commander';
 import { TransfersAtOnce, maxTransfersAtOnce } from '../src/render/TransfersAtOnce';
 import { failureText } from '../src/render/toolFailure';
 import { CommandFailure, ExitCode, type ExitCodeValue, exitCodeOf } from './exitCodes';
 import { type Interruptions, defaultStopGraceSeconds } from './Interruptions';
 import { listDataSets, listPlates, listScreens } from './listCommands';
 import { readPasswordFromStdin, readPasswordFromTerminal } from './readPassword';
-import { login, logout } from './signInCommands';
-import { type Engine, type EngineSetting, startEngine } from './startEngine';
+import { CommandLineSignIn, type TokenStoreKind } from './CommandLineSignIn';
+import { login, logout, status } from './signInCommands';
+import { type Engine, type EngineSetting, commandLineFolderOf, startEngine } from './startEngine';
 import { type OutputStream, Terminal, type Verbosity } from './Terminal';
 import { type TransferContext, download, upload } from './transferCommands';
 
@@ -171,10 +172,26 @@ export async function runCommandLine(
 
   define('login', 'sign in and keep the sign-in for later commands and the window')
     .requiredOption('--server <url>', 'the server, such as https://ostiva.example.org')
-    .option('--rest-port <port>', 'REST API port', wholeNumber('--rest-port', 1, 65535), 443)
+    .option(
+      '--rest-port <port>',
+      'REST API port (default: the port in --server, else 443)',
+      wholeNumber('--rest-port', 1, 65535),
+    )
     .option('--file-port <port>', 'file API port', wholeNumber('--file-port', 1, 65535), 9000)
     .requiredOption('--user <name>', 'user name')
     .option('--password-stdin', 'read the password as the first line of standard input')
+    .option(
+      '--offline',
+      'ask for an offline token (scope offline_access), which outlives the idle time between runs',
+    )
+    .addOption(
+      new Option(
+        '--store <where>',
+        'where the token is kept: the Secret Service, or a file only you can read',
+      )
+        .choices(['keyring', 'file'])
+        .default('keyring'),
+    )
     .action(
       withEngine(
         async (
@@ -182,10 +199,12 @@ export async function runCommandLine(
           terminal,
           options: {
             server: string;
-            restPort: number;
+            restPort?: number;
             filePort: number;
             user: string;
             passwordStdin?: boolean;
+            offline?: boolean;
+            store: TokenStoreKind;
           },
         ) => {
           const password = async () => {
@@ -201,10 +220,43 @@ export async function runCommandLine(
               (text) => void process.stderr.write(text),
             );
           };
-          await login(engine, terminal, options, password);
+          await login(
+            engine,
+            terminal,
+            {
+              server: options.server,
+              ...(options.restPort !== undefined ? { restPort: options.restPort } : {}),
+              filePort: options.filePort,
+              user: options.user,
+              offline: options.offline === true,
+              store: options.store,
+            },
+            password,
+          );
         },
       ),
     );
+
+  define('status', 'who is signed in, to which server, and where the token is kept')
+    .option('--json', 'one JSON document')
+    .action(async (options: { json?: boolean }, command: Command) => {
+      // No engine: it would restore the sign-in, which spends the token it reports on.
+      const globals = command.optsWithGlobals<GlobalOptions>();
+      const output = new Terminal({
+        stdout: process.stdout,
+        stderr: process.stderr,
+        verbosity: verbosityOf(globals),
+        messagesToStderr: true,
+      });
+      terminal = output;
+      const signIn = new CommandLineSignIn(
+        commandLineFolderOf({
+          ...process.setting,
+          ...(globals.dataFolder !== undefined ? { dataFolder: globals.dataFolder } : {}),
+        }),
+      );
+      await status(signIn, output, { json: options.json === true });
+    });
 
   define('logout', 'sign out and forget the kept sign-in').action(
     withEngine((engine, terminal) => logout(engine, terminal)),

@@ -170,9 +170,7 @@ async function requireDataType(context: TransferContext, type: string): Promise<
 
 /** The receipts journal beside the window's preferences. */
 function receiptsOf(context: TransferContext): ReceiptsJournal {
-  const folder = context.engine.host.preferencesFolder;
-  if (folder === undefined) throw new Error('The preferences folder is not known');
-  return new ReceiptsJournal(receiptsJournalPath(folder));
+  return new ReceiptsJournal(receiptsJournalPath(context.engine.receiptsFolder));
 }
 
 /**

@@ -1,5 +1,8 @@
 // Nothing lost, nothing twice: after a failed data set among several at once, the data sets that
-// did not arrive are what Upload sends again, and in the end the server holds each exactly once.
+// did not arrive are what Upload sends again; after a host killed mid-upload no tool run goes on,
+// and "Select the rest" finds out which data sets under way arrived. In the end the server holds
+// each exactly once.
+import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -9,6 +12,7 @@ import {
   chooseSource,
   closeHost,
   contentButton,
+  hostProcessIds,
   launchWatchedHost,
   signIn,
   signInForm,
@@ -34,6 +38,12 @@ function writeDataSets(root: string, count: number): string[] {
     plates.push(plate);
   }
   return plates;
+}
+
+/** The tool runs whose command line names a path below `folder`. */
+function toolRunsOver(folder: string): string[] {
+  const listing = execFileSync('ps', ['-eo', 'pid=,args='], { encoding: 'utf8' });
+  return listing.split('\n').filter((line) => line.includes('upload') && line.includes(folder));
 }
 
 describe.skipIf(!hasDisplay)('every data set on the server exactly once', () => {
@@ -120,5 +130,50 @@ describe.skipIf(!hasDisplay)('every data set on the server exactly once', () => 
       )
       .toMatch(done);
     expect(heldBy('Parallel Panel')).toEqual(once(plates));
+  });
+
+  test('a host killed mid-upload takes its tool runs with it; the rest goes up once', async () => {
+    const source = join(e2e.folder, 'crash-source');
+    const plates = writeDataSets(source, 6);
+    const { page, run } = await launch();
+    await chooseSource(page, source, dataType);
+    await page.getByLabel('Screen Name').fill('Crash Panel');
+    await page.getByLabel('Screen Name').press('Escape');
+    await page.getByLabel('Transfers at once').fill('2');
+    await page.getByRole('checkbox', { name: 'Select all data sets' }).check();
+    e2e.server.faults.delay('/files/v1/uploads', 500, 1000);
+    await contentButton(page, 'Upload').click();
+    await expect
+      .poll(() => page.locator('.transfer-progress-item').textContent(), { timeout: 60_000 })
+      .toMatch(/^[1-9] of 6 done, 2 running/);
+    for (const pid of hostProcessIds(run.dataFolder)) process.kill(pid, 'SIGKILL');
+    await run.exited;
+    const session = await run.browser.newBrowserCDPSession().catch(() => undefined);
+    await session?.send('Browser.close').catch(() => undefined);
+    host = undefined;
+    // No tool run outlives the host: none finishes its data set behind the receipts' back.
+    await expect.poll(() => toolRunsOver(source), { timeout: 10_000 }).toEqual([]);
+    e2e.server.faults.clear();
+    const arrived = Object.keys(heldBy('Crash Panel')).length;
+
+    const again = await launch();
+    const report = again.page.locator('.interrupted-transfer-text');
+    await expect
+      .poll(() => report.textContent())
+      .toMatch(
+        new RegExp(
+          `^The last upload stopped after ${arrived} of 6 data sets at \\d\\d:\\d\\d; ` +
+            'Plate-\\d{4} and Plate-\\d{4} may have arrived before the stop$',
+        ),
+      );
+    await again.page.getByRole('button', { name: 'Select the rest' }).click();
+    await expect.poll(() => report.count()).toBe(0);
+    // The screen tells that the two under way did not arrive: they are selected again.
+    await expect.poll(() => again.page.locator('.upload-row-selected').count()).toBe(6 - arrived);
+    await contentButton(again.page, 'Upload').click();
+    await expect
+      .poll(() => strip().textContent(), { timeout: 60_000 })
+      .toMatch(new RegExp(`^Uploaded ${6 - arrived} of ${6 - arrived} data sets in `));
+    expect(heldBy('Crash Panel')).toEqual(once(plates));
   });
 });

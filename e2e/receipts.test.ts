@@ -137,7 +137,10 @@ describe.skipIf(!hasDisplay)('receipts in the window', () => {
     await expect
       .poll(() => report.textContent())
       .toMatch(
-        new RegExp(`^The last upload stopped after 1 of ${count} data sets at \\d\\d:\\d\\d$`),
+        new RegExp(
+          `^The last upload stopped after 1 of ${count} data sets at \\d\\d:\\d\\d; ` +
+            '.+ may have arrived before the stop$',
+        ),
       );
     await again.page.getByRole('button', { name: 'Select the rest' }).click();
     await expect.poll(() => again.page.locator('.upload-row-selected').count()).toBe(count - 1);
@@ -176,7 +179,8 @@ describe.skipIf(!hasDisplay)('receipts in the window', () => {
       .poll(() => report.textContent())
       .toMatch(
         new RegExp(
-          `^The last download stopped after 1 of ${dataSets.length} data sets at \\d\\d:\\d\\d$`,
+          `^The last download stopped after 1 of ${dataSets.length} data sets at \\d\\d:\\d\\d; ` +
+            '.+ may be incomplete on disk$',
         ),
       );
     const folderField = view.getByRole('textbox', { name: 'Download Folder' });

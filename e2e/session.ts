@@ -126,6 +126,20 @@ export async function expectSignedIn(page: Page): Promise<void> {
 export const contentButton = (page: Page, name: string): Locator =>
   page.getByRole('main').getByRole('button', { name, exact: true });
 
+/**
+ * Presses "Stop now" once it takes presses, a moment after the press on Cancel that brought it:
+ * so that one double click cannot both stop after the data set under way and end it at once.
+ */
+export async function pressStopNow(page: Page): Promise<void> {
+  const button = contentButton(page, 'Stop now');
+  await button.waitFor();
+  await page.waitForFunction(() => {
+    const cancel = document.querySelector('main .transfer-cancel');
+    return cancel?.textContent === 'Stop now' && !cancel.hasAttribute('aria-disabled');
+  });
+  await button.click();
+}
+
 export const signInForm = (page: Page): Locator => page.getByRole('form', { name: 'Sign in' });
 
 export const logTitleBar = (page: Page): Locator => page.locator('.log-title-bar');

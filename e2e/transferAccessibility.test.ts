@@ -14,6 +14,7 @@ import {
   chooseSource,
   closeHost,
   contentButton,
+  pressStopNow,
   expectSignedIn,
   fillSignIn,
   headerEntry,
@@ -123,7 +124,7 @@ describe.skipIf(!hasDisplay)('a transfer under axe, in both themes', () => {
     await contentButton(page(), 'Cancel').click();
     await expect.poll(() => bar().textContent()).toMatch(/^Stopping after /);
     expect(await findingsInBothThemes(page())).toEqual(clean);
-    await contentButton(page(), 'Stop now').click();
+    await pressStopNow(page());
     await strip().waitFor({ timeout: 30_000 });
     expect(await strip().textContent()).toMatch(
       /^Cancelled after \d of 3 data sets · screen Axe Panel$/,

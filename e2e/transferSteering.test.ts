@@ -10,6 +10,7 @@ import {
   contentButton,
   headerEntry,
   logTitleBar,
+  pressStopNow,
   signIn,
   startE2eServer,
   trustServer,
@@ -106,7 +107,7 @@ describe.skipIf(!hasDisplay)('steering a transfer in the window', () => {
     }
     // Stop at once, so that the next test starts from an idle view.
     await contentButton(page, 'Cancel').click();
-    await contentButton(page, 'Stop now').click();
+    await pressStopNow(page);
     await contentButton(page, 'Upload').waitFor({ timeout: 30_000 });
     e2e.server.faults.clear();
   });
@@ -137,16 +138,40 @@ describe.skipIf(!hasDisplay)('steering a transfer in the window', () => {
     expect(toolProcesses()).toEqual([]);
   });
 
+  test('a double click on Cancel only stops after the data set under way; nothing moves', async () => {
+    const { page } = host();
+    await selectAllOf('ImagePlate');
+    const cancel = page.locator('.upload-actions .transfer-cancel');
+    const placeWhenIdle = await cancel.boundingBox();
+    e2e.server.faults.delay('/files/v1/uploads', 250, 1000);
+    await contentButton(page, 'Upload').click();
+    // Those uploaded by the tests before may be skipped: the count is whatever remains.
+    await expect.poll(() => bar().textContent()).toMatch(/^Data set 1 of [2-9] · /);
+    const total = /^Data set 1 of (\d+)/.exec((await bar().textContent())!)![1];
+    const action = page.locator('.upload-button');
+    expect(await action.textContent()).toBe('Uploading…');
+    expect(await action.isDisabled()).toBe(true);
+    expect(await cancel.boundingBox()).toEqual(placeWhenIdle);
+    await contentButton(page, 'Cancel').dblclick();
+    expect(await contentButton(page, 'Stop now').count()).toBe(1);
+    await strip().waitFor({ timeout: 60_000 });
+    e2e.server.faults.clear();
+    // The data set under way arrived: the second click did not end it.
+    expect(await strip().textContent()).toBe(`Cancelled after 1 of ${total} data sets`);
+    expect(await cancel.boundingBox()).toEqual(placeWhenIdle);
+    expect(await contentButton(page, 'Upload').isEnabled()).toBe(true);
+  });
+
   test('a second press ends the running tool at once: no tool process stays', async () => {
     const { page } = host();
     await selectAllOf('ImagePlate');
     // Each file takes long: the first data set would run for many seconds.
     e2e.server.faults.delay('/files/v1/uploads', 4000, 1000);
     await contentButton(page, 'Upload').click();
-    await expect.poll(() => bar().textContent()).toMatch(/^Data set 1 of [23] · /);
+    await expect.poll(() => bar().textContent()).toMatch(/^Data set 1 of [1-3] · /);
     await expect.poll(() => toolProcesses().length).toBeGreaterThan(0);
     await contentButton(page, 'Cancel').click();
-    await contentButton(page, 'Stop now').click();
+    await pressStopNow(page);
     await strip().waitFor({ timeout: 20_000 });
     e2e.server.faults.clear();
     const outcome = `Cancelled after 0 of ${await page.locator('.upload-row-selected').count()} data sets`;
@@ -172,7 +197,7 @@ describe.skipIf(!hasDisplay)('steering a transfer in the window', () => {
     await expect.poll(() => bar().textContent()).toMatch(/^Data set 1 of [0-9]+ · /);
     await expect.poll(() => filesBelow(destination).length, { timeout: 20_000 }).toBeGreaterThan(0);
     await contentButton(page, 'Cancel').click();
-    await contentButton(page, 'Stop now').click();
+    await pressStopNow(page);
     await strip().waitFor({ timeout: 20_000 });
     e2e.server.faults.clear();
     expect(await strip().textContent()).toMatch(

@@ -125,14 +125,14 @@ describe.skipIf(!hasDisplay)('a whole session in the window', () => {
     await page.getByRole('checkbox', { name: 'Select all data sets' }).click();
     await contentButton(page, 'Upload').click();
 
-    // While it runs: the button cancels it, the bar under the header and the title bar carry
+    // While it runs: the button says so, the bar under the header and the title bar carry
     // the progress, and so does the window's title.
     await page.waitForFunction(() => {
       const button = document.querySelector('.upload-button')?.textContent ?? '';
       const bar = document.querySelector('.transfer-progress-item')?.textContent ?? '';
       const progress = document.querySelector('.log-progress')?.textContent ?? '';
       return (
-        button === 'Cancel' &&
+        button === 'Uploading…' &&
         /^Data set [1-3] of 3 · /.test(bar) &&
         /uploaded \(Meas\. [1-3] \/ 3\)$/.test(progress)
       );

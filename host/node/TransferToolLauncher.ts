@@ -1,4 +1,6 @@
 import { type ChildProcess, spawn } from 'node:child_process';
+import { accessSync, constants, statSync } from 'node:fs';
+import { constants as osConstants } from 'node:os';
 import type {
   HostResult,
   ToolRunEnd,
@@ -8,6 +10,7 @@ import type {
 import { failed, ok } from '../../src/common/contract/hostResult';
 import { toolArgumentProblem } from '../../src/common/toolArgumentProblem';
 import { systemErrorText } from './systemErrorText';
+import { type ToolLifetime, toolLifetimeFor } from './toolLifetime';
 import { ToolOutputGatherer } from './ToolOutputGatherer';
 
 /**
@@ -34,6 +37,19 @@ export interface TransferToolLauncherOptions {
   ownProcessGroup?: boolean;
   /** How many runs may be alive at once, ending ones included; 24 by default. */
   maxRunning?: number;
+  /** Ties each run to this process so that it never outlives it; the platform's way by default. */
+  lifetime?: ToolLifetime;
+}
+
+/** Throws what starting the file would fail with: it is missing, not a file or not executable. */
+function startableOrThrow(path: string): void {
+  accessSync(path, constants.X_OK);
+  if (!statSync(path).isFile()) {
+    throw Object.assign(new Error(`EACCES: permission denied, ${path}`), {
+      code: 'EACCES',
+      errno: -osConstants.errno.EACCES,
+    });
+  }
 }
 
 export type ToolChunkHandler = (stream: ToolStream, chunk: Uint8Array) => void;
@@ -47,6 +63,7 @@ export class TransferToolLauncher {
   private readonly _workingDirectory: string;
   private readonly _terminationGraceMs: number;
   private readonly _ownProcessGroup: boolean;
+  private readonly _lifetime: ToolLifetime;
   private readonly _maxRunning: number;
   /** The runs under way: how to end each, and the promise that settles when it has ended. */
   private readonly _running = new Map<Promise<unknown>, (graceMs: number) => void>();
@@ -57,7 +74,9 @@ export class TransferToolLauncher {
     this._executablePath = options.executablePath;
     this._workingDirectory = options.workingDirectory;
     this._terminationGraceMs = options.terminationGraceMs ?? 5000;
+    // On Windows a detached child would also leave the job object that ends it with this process.
     this._ownProcessGroup = options.ownProcessGroup === true && process.platform !== 'win32';
+    this._lifetime = options.lifetime ?? toolLifetimeFor();
     this._maxRunning = options.maxRunning ?? 24;
   }
 
@@ -97,8 +116,11 @@ export class TransferToolLauncher {
     let end = (_graceMs: number): void => undefined;
     const run = new Promise<HostResult<ToolRunEnd>>((settle) => {
       let child: ChildProcess;
+      const command = this._lifetime.command(this._executablePath, args);
       try {
-        child = spawn(this._executablePath, args, {
+        // A wrapper that starts the tool would report a missing tool only as its own exit code.
+        if (command.file !== this._executablePath) startableOrThrow(this._executablePath);
+        child = spawn(command.file, command.args, {
           cwd: this._workingDirectory,
           env: { ...transferToolEnvironment },
           shell: false,
@@ -112,6 +134,8 @@ export class TransferToolLauncher {
       }
       this._children.add(child);
       child.once('exit', () => this._children.delete(child));
+      const endWatch = child.pid === undefined ? () => undefined : this._lifetime.watch(child.pid);
+      child.once('exit', endWatch);
       const gatherer = new ToolOutputGatherer(onChunk);
       // While the reader lags, the tool's output waits in its pipes and the tool in its writes:
       // the host holds no more of it than the reader's bound.

@@ -52,7 +52,13 @@ describe('interruptedTransfer', () => {
   const item = (phase: Receipt['phase'], path: string, minute: number, id = 'b2') =>
     line(phase, path, minute, { direction: 'upload', batch: id });
 
-  it.each<[string, Receipt[], { count: number; done: string[]; lastTime: string } | undefined]>([
+  it.each<
+    [
+      string,
+      Receipt[],
+      { count: number; done: string[]; uncertain: string[]; lastTime: string } | undefined,
+    ]
+  >([
     ['nothing recorded', [], undefined],
     [
       'the last batch cut short mid-run',
@@ -64,12 +70,24 @@ describe('interruptedTransfer', () => {
         item('done', '/a', 4),
         item('started', '/b', 5),
       ],
-      { count: 3, done: ['/a'], lastTime: at(5) },
+      { count: 3, done: ['/a'], uncertain: ['/b'], lastTime: at(5) },
+    ],
+    [
+      'the last batch cut short with two at once: the one without an end is uncertain',
+      [
+        batch('b2', ['/a', '/b', '/c'], 2),
+        item('started', '/a', 3),
+        item('started', '/b', 3),
+        item('failed', '/b', 4),
+        item('started', '/c', 4),
+        item('done', '/c', 5),
+      ],
+      { count: 3, done: ['/c'], uncertain: ['/a'], lastTime: at(5) },
     ],
     [
       'the last batch cut short between two data sets',
       [batch('b2', ['/a', '/b'], 2), item('started', '/a', 3), item('done', '/a', 4)],
-      { count: 2, done: ['/a'], lastTime: at(4) },
+      { count: 2, done: ['/a'], uncertain: [], lastTime: at(4) },
     ],
     [
       'the last batch ended by a failure',

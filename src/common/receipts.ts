@@ -46,6 +46,15 @@ export const receiptSchema = v.object({
    * order (null where that was not known), so that the rest of a cut-short download can be found.
    */
   places: v.optional(v.array(v.nullable(treePlaceSchema))),
+  /** On a "batch" line: the name shown for each of `items`, in the same order. */
+  names: v.optional(v.array(v.string())),
+  /**
+   * On an upload's "batch" line: each of `items`' date as its listing gave it (ISO 8601, empty
+   * where not known), so that the server's screen can tell whether a data set in flight arrived.
+   */
+  dates: v.optional(v.array(v.string())),
+  /** On a download's "batch" line: whether its images were included. */
+  includeImages: v.optional(v.boolean()),
   /** On the line after a run: when the run began, ISO 8601. */
   started: v.optional(v.string()),
   /** When the line was written, ISO 8601. */
@@ -139,8 +148,19 @@ export interface InterruptedTransfer {
   items: string[];
   /** A download's data sets: where each of `items` sat in the server's tree, where known. */
   places?: (TreePlace | null)[];
+  /** The names shown for `items`, in the same order, where the batch line keeps them. */
+  names?: string[];
+  /** An upload's data sets' dates (ISO 8601, empty where not known), in the order of `items`. */
+  dates?: string[];
+  /** A download's choice of images. */
+  includeImages?: boolean;
   /** The data sets that arrived, in the order they did. */
   done: string[];
+  /**
+   * The data sets whose run began and never ended, in the order they began: the stop came while
+   * they were under way, so they may have arrived.
+   */
+  uncertain: string[];
   /** The time of the batch's last line. */
   lastTime: string;
 }
@@ -160,11 +180,14 @@ export function interruptedTransfer(receipts: readonly Receipt[]): InterruptedTr
   const head = receipts[start];
   if (head === undefined || head.count === undefined) return undefined;
   const done: string[] = [];
+  const underWay = new Set<string>();
   let lastTime = head.time;
   for (const receipt of receipts.slice(start + 1)) {
     if (receipt.batch !== head.batch) continue;
     lastTime = receipt.time;
     if (receipt.phase === 'ended') return undefined;
+    if (receipt.phase === 'started') underWay.add(receipt.path);
+    else underWay.delete(receipt.path);
     if (receipt.phase === 'done') done.push(receipt.path);
   }
   if (done.length >= head.count) return undefined;
@@ -178,7 +201,11 @@ export function interruptedTransfer(receipts: readonly Receipt[]): InterruptedTr
     count: head.count,
     items: head.items ?? [],
     ...(head.places !== undefined ? { places: head.places } : {}),
+    ...(head.names !== undefined ? { names: head.names } : {}),
+    ...(head.dates !== undefined ? { dates: head.dates } : {}),
+    ...(head.includeImages !== undefined ? { includeImages: head.includeImages } : {}),
     done,
+    uncertain: [...underWay],
     lastTime,
   };
 }

@@ -1,6 +1,6 @@
 // The command line as a cron job uses it: a separate process over the local server and the
 // development tool, signed in through the credential store that the window uses too.
-import { readFile } from 'node:fs/promises';
+import { readFile, stat, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import path from 'node:path';
 import * as v from 'valibot';
@@ -679,5 +679,135 @@ describe.skipIf(!secretServiceAvailable)('checks a script can trust', () => {
     expect(run.stderr.trimEnd().split('\n')).toEqual([
       `Folder ${missing} does not exist — brennic-client exited with code 5`,
     ]);
+  });
+});
+
+describe('signed in on a server without a desktop', () => {
+  const headless = { DBUS_SESSION_BUS_ADDRESS: undefined, XDG_RUNTIME_DIR: '/nonexistent' };
+  const fileLogin = (...more: string[]) => [...cli.loginArgs(), '--store=file', ...more];
+  const signInFile = () => path.join(cli.ownFolder, 'sign-in.json');
+  const tokenFile = () => path.join(cli.ownFolder, 'refresh-token.json');
+
+  it(
+    'keeps the sign-in in a file of its own with --store=file, for a later command',
+    { timeout: 30_000 },
+    async () => {
+      const login = await cli.run(fileLogin(), `${demoUser.password}\n`, headless);
+      expect(login.code).toBe(0);
+      expect((await stat(tokenFile())).mode & 0o777).toBe(0o600);
+      expect((await stat(cli.ownFolder)).mode & 0o777).toBe(0o700);
+      const screens = await cli.run(['screens', '--json'], '', headless);
+      expect(screens.code).toBe(0);
+      expect(JSON.parse(screens.stdout)).toHaveLength(local.server.data.screens().length);
+      const status = await cli.run(['status', '--json'], '', headless);
+      expect(JSON.parse(status.stdout)).toMatchObject({
+        server: `https://localhost:${local.server.restPort}`,
+        user: 'demo',
+        token: 'refresh',
+        store: tokenFile(),
+      });
+    },
+  );
+
+  it(
+    'without a Secret Service a login to it fails in words and keeps nothing',
+    { timeout: 30_000 },
+    async () => {
+      const login = await cli.run(cli.loginArgs(), `${demoUser.password}\n`, headless);
+      expect(login.code).toBe(3);
+      expect(login.stderr).toContain('Sign in with --store=file');
+      await expect(stat(signInFile())).rejects.toThrow('ENOENT');
+      await expect(stat(path.join(cli.ownFolder, 'config.json'))).rejects.toThrow('ENOENT');
+    },
+  );
+
+  it(
+    'a failed login leaves the settings and the sign-in as they were',
+    { timeout: 40_000 },
+    async () => {
+      expect((await cli.run(fileLogin(), `${demoUser.password}\n`, headless)).code).toBe(0);
+      const settings = await readFile(path.join(cli.ownFolder, 'config.json'), 'utf8');
+      const elsewhere = cli.loginArgs();
+      elsewhere[elsewhere.indexOf('--rest-port') + 1] = String(await closedPort());
+      const refused = await cli.run([...elsewhere, '--store=file'], `${demoUser.password}\n`);
+      expect(refused.code).toBe(4);
+      const wrong = await cli.run(fileLogin(), 'not the password\n', headless);
+      expect(wrong.code).toBe(3);
+      expect(await readFile(path.join(cli.ownFolder, 'config.json'), 'utf8')).toBe(settings);
+      expect((await cli.run(['screens'], '', headless)).code).toBe(0);
+    },
+  );
+
+  it.each([
+    { server: (port: number) => `https://localhost:${port}`, restPort: undefined, code: 0 },
+    { server: (port: number) => `https://localhost:${port}`, restPort: 1, code: 2 },
+  ])(
+    'a port in --server is the REST port, or refused beside another --rest-port ($code)',
+    { timeout: 30_000 },
+    async ({ server, restPort, code }) => {
+      const args = [
+        'login',
+        '--server',
+        server(local.server.restPort),
+        ...(restPort === undefined ? [] : ['--rest-port', String(restPort)]),
+        '--file-port',
+        String(local.server.filePort),
+        '--user',
+        'demo',
+        '--password-stdin',
+        '--store=file',
+      ];
+      const run = await cli.run(args, `${demoUser.password}\n`, headless);
+      expect(run.code).toBe(code);
+      if (code === 2) expect(run.stderr).toContain('give the REST port once');
+      else
+        expect(run.stdout + run.stderr).toContain(
+          `Signed in to https://localhost:${local.server.restPort}`,
+        );
+    },
+  );
+
+  it.each([
+    { kind: 'an offline token', flags: ['--offline'], code: 0 },
+    { kind: 'a refresh token', flags: [], code: 3 },
+  ])('$kind across the server idle time', { timeout: 30_000 }, async ({ flags, code }) => {
+    expect((await cli.run(fileLogin(...flags), `${demoUser.password}\n`, headless)).code).toBe(0);
+    local.advanceClock(31 * 60);
+    const later = await cli.run(['screens'], '', headless);
+    expect(later.code).toBe(code);
+  });
+
+  it('logout revokes an offline token', { timeout: 30_000 }, async () => {
+    expect((await cli.run(fileLogin('--offline'), `${demoUser.password}\n`, headless)).code).toBe(
+      0,
+    );
+    const kept = { signIn: await readFile(signInFile()), token: await readFile(tokenFile()) };
+    expect((await cli.run(['logout'], '', headless)).code).toBe(0);
+    expect((await cli.run(['status'], '', headless)).code).toBe(3);
+    // The token put back is worth nothing now: the server ended its session.
+    await writeFile(signInFile(), kept.signIn);
+    await writeFile(tokenFile(), kept.token);
+    const after = await cli.run(['screens'], '', headless);
+    expect(after.code).toBe(3);
+    expect(after.stderr).toContain('Session not active');
+  });
+});
+
+describe('runs at once under strict refresh-token rotation', () => {
+  beforeEach(async () => {
+    await local.stop();
+    local = await startIntegrationServer({ revokeRefreshToken: true });
+    cli = await CommandLine.over(local.server, await makeClientFolder());
+  });
+
+  it('hand the token on to each other: every run signed in', { timeout: 60_000 }, async () => {
+    const headless = { DBUS_SESSION_BUS_ADDRESS: undefined };
+    const login = [...cli.loginArgs(), '--store=file', '--offline'];
+    expect((await cli.run(login, `${demoUser.password}\n`, headless)).code).toBe(0);
+    const runs = await Promise.all(
+      Array.from({ length: 3 }, () => cli.run(['screens', '--json'], '', headless)),
+    );
+    expect(runs.map((run) => run.code)).toEqual([0, 0, 0]);
+    expect((await cli.run(['screens'], '', headless)).code).toBe(0);
   });
 });

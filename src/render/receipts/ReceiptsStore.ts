@@ -68,15 +68,52 @@ export interface ReceiptTarget {
   writtenFolder?: (startedAt: number) => Promise<string | undefined>;
   /** A download's data set: its place in the server's tree, for picking up a cut-short batch. */
   placeOf?: (key: string) => TreePlace | undefined;
+  /** An upload's data set: its date as listed (ISO 8601), to look for it on the server later. */
+  dateOf?: (key: string) => string | undefined;
+  /** A download's choice of images. */
+  includeImages?: boolean;
 }
 
-/** "The last upload stopped after 7 of 20 data sets at 10:41". */
+/** The last part of a path, on either kind of separator. */
+function lastPartOf(path: string): string {
+  return (
+    path
+      .replace(/[\\/]+$/, '')
+      .split(/[\\/]/)
+      .pop() || path
+  );
+}
+
+/** The name of one of a cut-short transfer's data sets, as its batch line gives it. */
+export function interruptedNameOf(interrupted: InterruptedTransfer, key: string): string {
+  const name = interrupted.names?.[interrupted.items.indexOf(key)];
+  if (name !== undefined && name !== '') return name;
+  return interrupted.direction === 'upload' ? lastPartOf(key) : `data set ${key}`;
+}
+
+/** "Plate 0071", "Plate 0071 and Plate 0072", or "4 data sets (Plate 0071, … and 1 more)". */
+function namesText(names: readonly string[]): string {
+  if (names.length === 1) return names[0];
+  if (names.length === 2) return `${names[0]} and ${names[1]}`;
+  const shown = names.slice(0, 3).join(', ');
+  const more = names.length > 3 ? ` and ${names.length - 3} more` : '';
+  return `${names.length} data sets (${shown}${more})`;
+}
+
+/**
+ * "The last upload stopped after 7 of 20 data sets at 10:41", and the data sets under way at the
+ * stop: "; Plate 0071 may have arrived before the stop".
+ */
 export function interruptedText(interrupted: InterruptedTransfer): string {
   const at = clockTimeText(Date.parse(interrupted.lastTime));
-  return (
+  const text =
     `The last ${interrupted.direction} stopped after ${interrupted.done.length} of ` +
-    `${interrupted.count} data sets at ${at}`
-  );
+    `${interrupted.count} data sets at ${at}`;
+  if (interrupted.uncertain.length === 0) return text;
+  const names = namesText(interrupted.uncertain.map((key) => interruptedNameOf(interrupted, key)));
+  return interrupted.direction === 'upload'
+    ? `${text}; ${names} may have arrived before the stop`
+    : `${text}; ${names} may be incomplete on disk`;
 }
 
 function newBatchId(): string {
@@ -165,7 +202,7 @@ export class ReceiptsStore {
         currentBatch = batch;
         this.dismissInterrupted();
         const items = batch.items.map((item) => item.key);
-        const { placeOf } = target;
+        const { placeOf, dateOf, includeImages } = target;
         return this.append(
           {
             ...base(),
@@ -173,7 +210,10 @@ export class ReceiptsStore {
             path: '',
             count: items.length,
             items,
+            names: batch.items.map((item) => item.label),
             ...(placeOf !== undefined ? { places: items.map((key) => placeOf(key) ?? null) } : {}),
+            ...(dateOf !== undefined ? { dates: items.map((key) => dateOf(key) ?? '') } : {}),
+            ...(includeImages !== undefined ? { includeImages } : {}),
             time: now(),
           },
           'soon',

@@ -16,7 +16,8 @@ import { clockTimeText, completedText, durationText, failedText } from './transf
 
 const applicationTitle = 'Ostiva Loader';
 
-export type OutcomeKind = 'completed' | 'failed' | 'cancelled';
+/** "nothing": the transfer asked for had nothing left to move, and none began. */
+export type OutcomeKind = 'completed' | 'failed' | 'cancelled' | 'nothing';
 
 /** How the last transfer ended, as one line for the view and the log panel's title bar. */
 export interface TransferOutcome {
@@ -29,7 +30,10 @@ export interface TransferOutcome {
   readonly destination?: string | undefined;
 }
 
-const notificationTitles: Record<TransferDirection, Record<OutcomeKind, string>> = {
+const notificationTitles: Record<
+  TransferDirection,
+  Record<Exclude<OutcomeKind, 'nothing'>, string>
+> = {
   upload: { completed: 'Upload done', failed: 'Upload failed', cancelled: 'Upload cancelled' },
   download: {
     completed: 'Download done',
@@ -86,6 +90,7 @@ export class TransferStore {
       begin: action,
       finish: action,
       clearOutcome: action,
+      tellNothingToTransfer: action,
       requestStop: action,
       revealFirstProblem: action,
       revealShown: action,
@@ -206,6 +211,17 @@ export class TransferStore {
     this.outcome = outcome;
     ignoreIfRejected(this.desktop.notify(notificationTitles[direction][kind], text));
     return outcome;
+  }
+
+  /**
+   * Says in the outcome line and the log that a transfer asked for had nothing to move (every
+   * data set chosen had arrived before), so that pressing the button is never met with silence.
+   */
+  tellNothingToTransfer(direction: TransferDirection, text: string): void {
+    if (this.batch !== undefined) return;
+    Logger.info(text);
+    this.revealRequest = undefined;
+    this.outcome = { kind: 'nothing', direction, text, firstProblemEntry: undefined };
   }
 
   /** The outcome line goes when the folder or the selection changes. */

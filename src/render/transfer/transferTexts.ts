@@ -48,6 +48,13 @@ export function failedText(direction: TransferDirection, done: number, total: nu
   return `${verb} ${done} of ${total} ${dataSetsOf(total)}; ${total - done} ${not} — see the log`;
 }
 
+/** When every data set chosen had been uploaded to the screen before. */
+export function nothingToUploadText(count: number): string {
+  return count === 1
+    ? 'Nothing to upload: the data set was uploaded to this screen before'
+    : `Nothing to upload: all ${count} were uploaded to this screen before`;
+}
+
 /** How many of a list a log line names; the rest are counted. */
 const NAMED = 10;
 

@@ -84,6 +84,7 @@ export const Download = observer(function Download({ store }: { store: DownloadS
         />
         <TransferButton
           label="Download"
+          busyLabel="Downloading…"
           phase={downloading && batch?.direction === 'download' ? batch.phase : undefined}
           disabled={!store.canDownload}
           className="download-button"

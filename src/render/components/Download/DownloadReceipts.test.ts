@@ -181,7 +181,13 @@ describe('DownloadStore picking up a download cut short', () => {
     }
     await settle();
     const before = logLines(sessionLog).length;
-    return { store, service, warnings: () => logLines(sessionLog).slice(before) };
+    const since = () => logLines(sessionLog).slice(before);
+    return {
+      store,
+      service,
+      warnings: () => since().filter((line) => line.startsWith('warn: ')),
+      infos: () => since().filter((line) => line.startsWith('info: ')),
+    };
   }
 
   const items = ['s0-p0-d0', 's0-p0-d1', 's0-p1-d0', 's0-p1-d1', 's0-p1-d2', 's1-p1-d2'];
@@ -330,6 +336,7 @@ describe('DownloadStore picking up a download cut short', () => {
     await untilRowsSettled(store);
     // A data set, a plate in the tree, and a screen whose plates are not loaded.
     store.setSelectedRowIds(['s0-p0-d1', 's0-p1', 's1']);
+    store.setIncludeImages();
     await store.performDownload();
     const [batchLine] = (await journal.read()).receipts.filter((line) => line.phase === 'batch');
     expect(batchLine?.items?.map((id, index) => [id, batchLine.places?.[index]])).toEqual([
@@ -342,13 +349,24 @@ describe('DownloadStore picking up a download cut short', () => {
       ['s1-p1-d1', { screen: 's1', plate: 's1-p1' }],
     ]);
 
-    // Cut short after its second data set, the journal leads a fresh window back to the rest.
+    // Cut short while its third data set was under way, the journal leads a fresh window back
+    // to the rest, with every choice the transfer was made with.
     const lines = (await journal.read()).receipts;
-    const secondDone = lines.filter((line) => line.phase === 'done')[1]!;
-    const next = await setUpRest(lines.slice(0, lines.indexOf(secondDone) + 1), {
+    const thirdStarted = lines.filter((line) => line.phase === 'started')[2]!;
+    const next = await setUpRest(lines.slice(0, lines.indexOf(thirdStarted) + 1), {
       tree: makeTree(2, 2, 2),
     });
+    expect(next.store.includeImages).toBe(false);
     await next.store.selectRestOfInterrupted();
+    expect(next.store.includeImages).toBe(true);
+    expect(next.infos()).toEqual([
+      'info: Selected the rest of the last download: 5 of 5 data sets into /home/user/Documents, ' +
+        'with images',
+    ]);
+    expect(next.warnings()).toEqual([
+      'warn: Plate 1 (data set s0-p1-d1) was under way at the stop and may be incomplete on ' +
+        'disk; it is selected again',
+    ]);
     expect([...next.store.selectedRowIds].sort()).toEqual(['s0-p1-d1', 's1']);
     expect(next.store.getRow('s0-p1')?.selectionState).toBe('intermediate');
     expect(next.store.getRow('s1')?.selectionState).toBe('on');

@@ -1,4 +1,4 @@
-import { action, computed, makeObservable, observable, untracked, when } from 'mobx';
+import { action, computed, makeObservable, observable, reaction, untracked, when } from 'mobx';
 import type { AsyncState } from '../../../common/AsyncState';
 import { ignoreIfRejected } from '../../../common/ignoreIfRejected';
 import type { WrittenFolder } from '../../../common/contract/HostApi';
@@ -10,6 +10,7 @@ import type { InterruptedTransfer, TreePlace } from '../../../common/receipts';
 import type { TransferBatch } from '../../transfer/TransferBatch';
 import { TransferCancelled } from '../../transfer/TransferCancelled';
 import { namedAndCounted } from '../../transfer/transferTexts';
+import { interruptedNameOf } from '../../receipts/ReceiptsStore';
 import { TransferError } from '../../TransferError';
 import type {
   TransferAgainAnswer,
@@ -134,6 +135,7 @@ export class DownloadStore implements DownloadTree {
       setSelectedRowIds: action,
       setTreeFilter: action,
       retryFailedLoads: action,
+      hasFailedLoads: computed,
       setRowData: action,
       setDownloading: action,
       downloadAgainQuestion: observable.ref,
@@ -144,6 +146,14 @@ export class DownloadStore implements DownloadTree {
       isSelectingRest: computed,
       setSelectingRest: action,
     });
+    // Pressing the Download tab again, as people do when something did not load, tries again.
+    reaction(
+      () => applicationStore.viewPressedAgain,
+      () => {
+        if (applicationStore.viewMode === 'download' && this.hasFailedLoads && !this._downloading)
+          this.retryFailedLoads();
+      },
+    );
   }
 
   /** A download that the window's last run left cut short, while it is not dealt with. */
@@ -341,9 +351,16 @@ export class DownloadStore implements DownloadTree {
     this.treeFilter = text;
   }
 
-  /** Asks again for the children of the expanded rows whose fetch failed. */
+  /** Asks again for what could not be loaded: the screens, or the children of expanded rows. */
   retryFailedLoads(): void {
     this.requestUpdate();
+  }
+
+  /** Whether the screens, or the children of an expanded row, could not be loaded. */
+  get hasFailedLoads(): boolean {
+    const rowData = this._rowData;
+    if (rowData.loading) return false;
+    return (rowData.value === undefined && 'error' in rowData) || this.childLoadErrors.size > 0;
   }
 
   /**
@@ -360,6 +377,13 @@ export class DownloadStore implements DownloadTree {
     try {
       if (interrupted.folder !== undefined && interrupted.folder !== this.folderPath) {
         this.setFolderPath(interrupted.folder);
+      }
+      // Every choice of the transfer comes back with its data sets.
+      if (
+        interrupted.includeImages !== undefined &&
+        interrupted.includeImages !== this.includeImages
+      ) {
+        this.setIncludeImages();
       }
       const rest = restOfInterrupted(interrupted);
       this.setExpandedRowIds(unique([...this.expandedRowIds, ...branchesOf(rest)]));
@@ -379,6 +403,24 @@ export class DownloadStore implements DownloadTree {
         rest,
       );
       this.setSelectedRowIds(selectionOfDataSets(this, sorted.found));
+      const images =
+        interrupted.includeImages === undefined
+          ? ''
+          : interrupted.includeImages
+            ? ', with images'
+            : ', without images';
+      Logger.info(
+        `Selected the rest of the last download: ${sorted.found.length} of ${rest.length} ` +
+          `data sets into ${this.folderPath}${images}`,
+      );
+      // A data set under way at the stop may be in the folder in part: it is downloaded again.
+      const found = new Set(sorted.found);
+      for (const key of interrupted.uncertain.filter((id) => found.has(id))) {
+        Logger.warn(
+          `${interruptedNameOf(interrupted, key)} (data set ${key}) was under way at the stop ` +
+            'and may be incomplete on disk; it is selected again',
+        );
+      }
       for (const warning of restWarnings(sorted)) Logger.warn(warning);
       if (sorted.notLoaded.length === 0) this.applicationStore.receipts.dismissInterrupted();
     } finally {
@@ -462,6 +504,7 @@ export class DownloadStore implements DownloadTree {
           folder: target.path,
           writtenFolder: (since) => this.dataSetFolderWrittenSince(target.path, since),
           placeOf,
+          includeImages: this.includeImages,
         }),
       );
       await service.download(dataSetIds, target.path, this.includeImages, batch);

@@ -1,13 +1,17 @@
 import Button from 'react-bootstrap/Button';
 import Spinner from 'react-bootstrap/Spinner';
 import type { BatchPhase } from '../../transfer/TransferBatch';
+import { CancelTransferButton } from './CancelTransferButton';
+import './TransferButton.css';
 
 export interface TransferButtonProps {
   /** "Upload" or "Download". */
   label: string;
+  /** What the button reads while its transfer runs: "Uploading…" or "Downloading…". */
+  busyLabel: string;
   /** The phase of this view's transfer while one runs; undefined while none does. */
   phase: BatchPhase | undefined;
-  /** Whether a transfer can start (ignored while one runs: then the button cancels). */
+  /** Whether a transfer can start. */
   disabled: boolean;
   className: string;
   onStart(): void;
@@ -15,34 +19,42 @@ export interface TransferButtonProps {
 }
 
 /**
- * The button that starts a transfer and, while it runs, cancels it: the first press stops after
- * the current data set, the second ("Stop now") ends the data set under way at once.
+ * The button that starts a transfer, which reads "Uploading…" with a spinning ring and stays
+ * disabled while it runs, and beside it the Cancel button. Cancel keeps its place while hidden,
+ * so that nothing moves when a transfer starts or ends.
  */
 export function TransferButton({
   label,
+  busyLabel,
   phase,
   disabled,
   className,
   onStart,
   onCancel,
 }: TransferButtonProps) {
-  if (phase === undefined || phase === 'ended') {
-    return (
-      <Button variant="primary" className={className} disabled={disabled} onClick={onStart}>
-        {label}
-      </Button>
-    );
-  }
-  const stopping = phase === 'stopping';
+  const running = phase !== undefined && phase !== 'ended';
   return (
-    <Button
-      variant={stopping ? 'danger' : 'outline-danger'}
-      className={`${className} transfer-cancel`}
-      onClick={onCancel}
-      title={stopping ? 'End the data set under way now' : 'Stop after the current data set'}
-    >
-      {stopping ? 'Stop now' : 'Cancel'}
-      <Spinner animation="border" size="sm" className="ms-2" aria-hidden="true" />
-    </Button>
+    <div className="transfer-buttons">
+      <Button
+        variant="primary"
+        className={`${className} transfer-action`}
+        disabled={disabled || running}
+        onClick={onStart}
+        // The stylesheet sizes the button for this text too, so that it keeps its width.
+        data-busy-label={busyLabel}
+      >
+        <span className="transfer-action-content">
+          {running ? (
+            <>
+              {busyLabel}
+              <Spinner animation="border" size="sm" className="ms-2" aria-hidden="true" />
+            </>
+          ) : (
+            label
+          )}
+        </span>
+      </Button>
+      <CancelTransferButton phase={running ? phase : undefined} onCancel={onCancel} />
+    </div>
   );
 }

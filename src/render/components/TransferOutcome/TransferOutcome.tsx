@@ -9,6 +9,7 @@ const variants: Record<OutcomeKind, string> = {
   completed: 'success',
   failed: 'danger',
   cancelled: 'secondary',
+  nothing: 'info',
 };
 
 /** A button of the strip, in the strip's own colour, which reads on it in either theme. */

@@ -48,6 +48,12 @@ const uploadButton = () => screen.getByRole<HTMLButtonElement>('button', { name:
 const cancelButton = () =>
   screen.getByRole<HTMLButtonElement>('button', { name: /^(Cancel|Stop now)$/ });
 
+/** Waits until "Stop now" takes presses, a moment after the first press on Cancel. */
+const untilStopNowTakesPresses = () =>
+  waitFor(() => expect(cancelButton().getAttribute('aria-disabled')).toBeNull(), {
+    timeout: 10_000,
+  });
+
 /** The text that a field's aria-describedby points at. */
 const outcomeStrip = () => document.querySelector('.transfer-outcome');
 /** What the transfer's live regions say, politely and at once. */
@@ -62,7 +68,7 @@ function descriptionOf(field: HTMLElement): string {
 }
 
 describe('Upload view: source folder and screen name', () => {
-  it('names the screen after each typed folder path and lists the folder once typing pauses', async () => {
+  it('names the screen after each typed folder path and lists the folder at each character', async () => {
     const { store, service } = await showWithRows([], { screenName: 'Old', sourcePath: '/d' });
     store.setScreen({ id: 'sc1', name: 'Zürich plates' });
     const listingsBefore = service.callsOf('getDataSetsForPath').length;
@@ -75,7 +81,7 @@ describe('Upload view: source folder and screen name', () => {
         .callsOf('getDataSetsForPath')
         .slice(listingsBefore)
         .map((call) => call.args[0]);
-    await waitFor(() => expect(listed()).toEqual(['/d/x/']));
+    await waitFor(() => expect(listed()).toEqual(['/d/', '/d/x', '/d/x/']));
   });
 
   it.each([
@@ -410,7 +416,10 @@ describe('Upload view: data type and upload', () => {
     const { store, service, sessionLog } = await showWithRows(threeRows, { screenName: 'Basel' });
     await userEvent.click(tableRows()[0]);
     await userEvent.click(uploadButton());
-    // While it runs the button cancels it.
+    // While it runs the button says so and is disabled; Cancel stands beside it.
+    expect(uploadButton().textContent).toBe('Uploading…');
+    expect(uploadButton().disabled).toBe(true);
+    expect(uploadButton().querySelector('.spinner-border')).not.toBeNull();
     expect(cancelButton().textContent).toBe('Cancel');
     expect(cancelButton().disabled).toBe(false);
     expect(screen.getByLabelText<HTMLInputElement>('Source Folder').disabled).toBe(true);
@@ -463,6 +472,7 @@ describe('Upload view: steering a transfer', () => {
     await userEvent.click(cancelButton());
     expect(cancelButton().textContent).toBe('Stop now');
     expect(store.store.transfers.progressText).toBe('Stopping after beta…');
+    await untilStopNowTakesPresses();
     await userEvent.click(cancelButton());
     await act(settle);
     expect(batch.stoppedAtOnce).toBe(true);
@@ -474,6 +484,30 @@ describe('Upload view: steering a transfer', () => {
     expect(lines.some((line) => line.includes('An error occurred during upload'))).toBe(false);
     // The one that arrived has left the selection.
     expect(store.selectedFilePaths).toEqual(['/data/beta', '/data/gamma']);
+  });
+
+  it('takes a double click on Cancel as one press: the data set under way goes on', async () => {
+    const { service } = await showWithRows(threeRows, { screenName: 'Basel' });
+    await userEvent.click(selectAll());
+    await userEvent.click(uploadButton());
+    const { batch, finishers } = runUploadBatch(service);
+    await act(settle);
+    await userEvent.dblClick(cancelButton());
+    await userEvent.keyboard('{Enter}');
+    expect(batch.phase).toBe('stopping');
+    expect(batch.stoppedAtOnce).toBe(false);
+    // "Stop now" stays where Cancel was, keeps the focus and says it does not take presses yet.
+    expect(cancelButton().textContent).toBe('Stop now');
+    expect(document.activeElement).toBe(cancelButton());
+    expect(cancelButton().getAttribute('aria-disabled')).toBe('true');
+    await untilStopNowTakesPresses();
+    await userEvent.keyboard('{Enter}');
+    await act(settle);
+    expect(batch.stoppedAtOnce).toBe(true);
+    expect(finishers).toHaveLength(1);
+    expect(uploadButton().textContent).toBe('Upload');
+    // Idle again: Cancel keeps its place but is out of reach.
+    expect(screen.queryByRole('button', { name: /^(Cancel|Stop now)$/ })).toBeNull();
   });
 
   it('shows a failure in the danger colour until the selection changes', async () => {
@@ -514,6 +548,25 @@ describe('Upload view: lifetime', () => {
     'dataType',
     'dataTypes',
   ];
+
+  it('drops from the selection the data sets that a listing again no longer finds', async () => {
+    const setup = await createUploadView();
+    let listed = threeRows;
+    setup.service.answer('getDataSetsForPath', () => listed);
+    setup.service.answer('getScreens', () => [{ id: 'sc1', name: 'Basel' }]);
+    const hide = setup.show();
+    await act(settle);
+    await userEvent.click(selectAll());
+    expect(screen.getByText('3 data sets · 3 selected')).toBeTruthy();
+    hide();
+    // The folder of "beta" is removed while another view is shown.
+    listed = threeRows.filter((row) => row.name !== 'beta');
+    setup.show();
+    await act(settle);
+    expect(rowNames()).toEqual(['alpha', 'gamma']);
+    expect(setup.store.selectedFilePaths).toEqual(['/data/alpha', '/data/gamma']);
+    expect(screen.getByText('2 data sets · 2 selected')).toBeTruthy();
+  });
 
   it('fetches the screens and lists the folder at each display and leaves nothing observed', async () => {
     const setup = await createUploadView();

@@ -4,7 +4,6 @@ import { useId } from 'react';
 import Button from 'react-bootstrap/Button';
 import Form from 'react-bootstrap/Form';
 import { Search } from 'react-bootstrap-icons';
-import type { FolderPathEntry } from '../../../common/folderPath';
 import { Logger } from '../../../common/ServiceLocator';
 import { FolderPathInput } from '../FolderPathInput/FolderPathInput';
 import { TransferCancelled } from '../../transfer/TransferCancelled';
@@ -23,8 +22,8 @@ import './Upload.css';
 
 /** A new source folder also names the screen after it, in place of one typed or picked before. */
 const handleSourcePathChanged = action(
-  (store: UploadStore, sourcePath: string, entry: FolderPathEntry, pathSeparator: string) => {
-    store.setSourcePath(sourcePath, entry);
+  (store: UploadStore, sourcePath: string, pathSeparator: string) => {
+    store.setSourcePath(sourcePath);
     store.setScreenName(lastPathComponent(sourcePath, pathSeparator));
   },
 );
@@ -94,6 +93,12 @@ const DataSetCounts = observer(function DataSetCounts({ store }: { store: Upload
   );
 });
 
+function handleSelectRestClicked(store: UploadStore): void {
+  store.selectRestOfInterrupted().catch((error: unknown) => {
+    Logger.error('The rest of the last upload could not be selected:', error);
+  });
+}
+
 /** The field above the table that shows only the data sets whose names hold its text. */
 const TableFilterField = observer(function TableFilterField({ store }: { store: UploadStore }) {
   return (
@@ -123,8 +128,9 @@ export const Upload = observer(function Upload({ store }: { store: UploadStore }
       <InterruptedTransfer
         interrupted={store.interruptedUpload}
         disabled={uploading}
+        working={store.isSelectingRest}
         onDismiss={() => store.store.receipts.dismissInterrupted()}
-        onSelectRest={() => store.selectRestOfInterrupted()}
+        onSelectRest={() => handleSelectRestClicked(store)}
       />
       <Form className="upload-form" onSubmit={(event) => event.preventDefault()}>
         <FolderPathInput
@@ -132,7 +138,7 @@ export const Upload = observer(function Upload({ store }: { store: UploadStore }
           path={store.sourcePath}
           disabled={uploading}
           problem={store.sourcePathProblem}
-          onPathChange={(path, entry) => handleSourcePathChanged(store, path, entry, pathSeparator)}
+          onPathChange={(path) => handleSourcePathChanged(store, path, pathSeparator)}
         />
         <div className="upload-form-row">
           <ScreenNameInput store={store} />
@@ -154,6 +160,7 @@ export const Upload = observer(function Upload({ store }: { store: UploadStore }
         />
         <TransferButton
           label="Upload"
+          busyLabel="Uploading…"
           phase={uploading && batch?.direction === 'upload' ? batch.phase : undefined}
           disabled={!store.canUpload}
           className="upload-button"

@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Receipt } from '../../../common/receipts';
 import { settle } from '../../../common/testing/settle';
+import { logLines } from '../../testing/testServices';
 import { giveHeight } from '../testing/layout';
 import { createUploadView, dataSetOnDisk } from './testing/uploadViewSetup';
 import type { UploadViewSetup } from './testing/uploadViewSetup';
@@ -102,6 +103,24 @@ describe('Upload view: receipts', () => {
     },
   );
 
+  it('says so in the outcome strip when "Skip those" leaves nothing to upload', async () => {
+    const { service, sessionLog } = await showWith(rows.map((row) => receipt(row.path)));
+    await userEvent.click(screen.getByRole('checkbox', { name: 'Select all data sets' }));
+    await userEvent.click(uploadButton());
+    await userEvent.click(
+      within(screen.getByRole('dialog')).getByRole('button', { name: 'Skip those' }),
+    );
+    await act(settle);
+    const text = 'Nothing to upload: all 5 were uploaded to this screen before';
+    expect(document.querySelector('.transfer-outcome')?.textContent).toBe(text);
+    expect(document.querySelector('.transfer-status-spoken')?.textContent).toBe(text);
+    expect(service.callsOf('upload')).toHaveLength(0);
+    expect(logLines(sessionLog)).toContain(`info: ${text}`);
+    // A change of the selection takes the line away, as it does a transfer's outcome.
+    await userEvent.click(rowOf('alpha'));
+    expect(document.querySelector('.transfer-outcome')).toBeNull();
+  });
+
   it('uploads at once when nothing selected was uploaded before', async () => {
     const { service } = await showWith([receipt('/data/alpha')]);
     await userEvent.click(rowOf('beta'));
@@ -113,6 +132,10 @@ describe('Upload view: receipts', () => {
   it.each([
     ['kinase inhibitor panel', true],
     ['Kinase Inhibitor Pánel', true],
+    [' Kinase Inhibitor Panel', true],
+    ['Kinase Inhibitor Panel ', true],
+    ['Kinase  Inhibitor Panel', true],
+    ['Kinase\tInhibitor Panel', true],
     ['Kinase Inhibitor Panel', false],
     ['Kinase Inhibitor Panel 2', false],
   ])('offers the existing screen for the typed name "%s": %s', async (typed, offered) => {
@@ -129,28 +152,83 @@ describe('Upload view: receipts', () => {
     expect(screen.queryByText(/exists; use it\?/)).toBeNull();
   });
 
-  it('reports an upload cut short and selects the rest of it', async () => {
-    const batch = { direction: 'upload', server, screenId: 'sc2', batch: 'b1' } as const;
-    const { store } = await showWith([
-      {
-        ...batch,
-        phase: 'batch',
-        path: '',
-        count: 4,
-        items: ['/data/alpha', '/data/beta', '/data/gamma', '/data/delta'],
-        folder: '/data',
-        screenName: 'Basel',
-        dataType: 'HCS',
-        time: uploadedAt.toISOString(),
-      },
-      { ...batch, phase: 'done', path: '/data/alpha', time: uploadedAt.toISOString() },
-      { ...batch, phase: 'started', path: '/data/beta', time: uploadedAt.toISOString() },
-    ]);
-    const report = screen.getByText('The last upload stopped after 1 of 4 data sets at 10:41');
-    expect(report).toBeTruthy();
-    await userEvent.click(screen.getByRole('button', { name: 'Select the rest' }));
-    expect(store.selectedFilePaths).toEqual(['/data/beta', '/data/gamma', '/data/delta']);
-    expect(store.screen).toEqual({ id: 'sc2', name: 'Basel' });
-    expect(screen.queryByText(/The last upload stopped/)).toBeNull();
-  });
+  const betaDate = new Date(2024, 2, 2, 15, 30);
+  it.each<[string, Partial<Receipt>, Date[] | 'no answer', string[], string]>([
+    [
+      'an old batch line without dates: nothing tells, so it is left out',
+      {},
+      [betaDate],
+      ['/data/gamma', '/data/delta'],
+      'beta may have arrived before the stop; it is not selected. Look for it in the screen ' +
+        '"Basel" on the server before uploading it again',
+    ],
+    [
+      'the screen holds its plate with a data set of its date: it arrived',
+      { dates: ['', betaDate.toISOString(), '', ''] },
+      [new Date(2024, 2, 9), betaDate],
+      ['/data/gamma', '/data/delta'],
+      'beta arrived before the stop (the screen "Basel" holds it); it is not selected',
+    ],
+    [
+      'the screen holds no data set of its date: it did not arrive',
+      { dates: ['', betaDate.toISOString(), '', ''] },
+      [new Date(2024, 2, 9)],
+      ['/data/beta', '/data/gamma', '/data/delta'],
+      'beta did not arrive before the stop (the screen "Basel" does not hold it); it is selected again',
+    ],
+    [
+      'the screen cannot be read: it is left out',
+      { dates: ['', betaDate.toISOString(), '', ''] },
+      'no answer',
+      ['/data/gamma', '/data/delta'],
+      'beta may have arrived before the stop; it is not selected. Look for it in the screen ' +
+        '"Basel" on the server before uploading it again',
+    ],
+  ])(
+    'reports an upload cut short with one under way, and selects the rest: %s',
+    async (_name, batchLine, onServer, rest, line) => {
+      const batch = { direction: 'upload', server, screenId: 'sc2', batch: 'b1' } as const;
+      const setup = await showWith([
+        {
+          ...batch,
+          phase: 'batch',
+          path: '',
+          count: 4,
+          items: ['/data/alpha', '/data/beta', '/data/gamma', '/data/delta'],
+          folder: '/data',
+          screenName: 'Basel',
+          dataType: 'HCS',
+          time: uploadedAt.toISOString(),
+          ...batchLine,
+        },
+        { ...batch, phase: 'done', path: '/data/alpha', time: uploadedAt.toISOString() },
+        { ...batch, phase: 'started', path: '/data/beta', time: uploadedAt.toISOString() },
+      ]);
+      const { store, service, sessionLog } = setup;
+      service.answer('getPlatesForScreen', (screenId) => {
+        if (onServer === 'no answer') throw new Error('Unknown screen');
+        return screenId === 'sc2' ? [{ id: 'p9', name: 'beta' }] : [];
+      });
+      service.answer('getDataSetsForPlate', () =>
+        onServer === 'no answer'
+          ? []
+          : onServer.map((date, index) => ({ id: `d${index}`, name: '', date })),
+      );
+      expect(
+        screen.getByText(
+          'The last upload stopped after 1 of 4 data sets at 10:41; beta may have arrived before the stop',
+        ),
+      ).toBeTruthy();
+      await userEvent.click(screen.getByRole('button', { name: 'Select the rest' }));
+      await act(settle);
+      expect(store.selectedFilePaths).toEqual(rest);
+      expect(store.screen).toEqual({ id: 'sc2', name: 'Basel' });
+      expect(screen.queryByText(/The last upload stopped/)).toBeNull();
+      expect(logLines(sessionLog)).toContain(`warn: ${line}`);
+      expect(logLines(sessionLog)).toContain(
+        `info: Selected the rest of the last upload: ${rest.length} data sets of type HCS from ` +
+          '/data into the screen "Basel"',
+      );
+    },
+  );
 });

@@ -25,8 +25,11 @@ import type {
 import type { ColumnSorting, DataType, Screen } from '../../../common/types';
 import type { ApplicationStore } from '../../ApplicationStore';
 import type { TransferItem } from '../../transfer/TransferBatch';
+import { nothingToUploadText } from '../../transfer/transferTexts';
 import { readFolderPath } from '../../../common/folderPath';
-import type { FolderPathEntry, FolderPathReading } from '../../../common/folderPath';
+import type { FolderPathReading } from '../../../common/folderPath';
+import { interruptedNameOf } from '../../receipts/ReceiptsStore';
+import { arrivalsOnServer } from './arrivalsOnServer';
 import { notUploadedWarning } from './notUploadedWarning';
 import type { UploadRowData } from './UploadRowData';
 import { rankUploadRows, sortUploadRows } from './sortUploadRows';
@@ -47,15 +50,19 @@ interface Listing {
   end: AbortController;
 }
 
-/** How long typing must pause before the typed folder is listed. */
-export const TYPING_PAUSE_MS = 300;
-
 const notListed: AsyncState<UploadRowData[]> = { loading: false };
 const waitingForListing: AsyncState<UploadRowData[]> = { loading: true };
 
-/** A screen name without case or accents: "Kinase Panel" for "kinase pánel". */
+/**
+ * A screen name without case, accents or extra blanks: "kinase panel" for " Kinase  Pánel ". The
+ * same for every user whatever the machine's language, so no locale's case rules.
+ */
 function screenNameKey(name: string): string {
-  return name.normalize('NFD').replace(/\p{M}/gu, '').toLocaleLowerCase();
+  return name.normalize('NFD').replace(/\p{M}/gu, '').replace(/\s+/gu, ' ').trim().toLowerCase();
+}
+
+function countText(count: number): string {
+  return count === 1 ? '1 data set' : `${count} data sets`;
 }
 
 /** The last component of a path, on either kind of separator. */
@@ -91,12 +98,10 @@ export class UploadStore {
   uploadAgainQuestion: TransferAgainQuestion | undefined = undefined;
   private _dataType: string | null;
   private _uploading = false;
+  private _selectingRest = false;
   private _listing: Listing | undefined = undefined;
   private screensLazy: ILazyObservable<ScreenRecord>;
   private stopFollowingListing: IReactionDisposer | undefined;
-  /** Set while the latest change of the folder was typing: its listing waits for a pause. */
-  private typing = false;
-  private typingPause: ReturnType<typeof setTimeout> | undefined;
 
   constructor(readonly store: ApplicationStore) {
     this._dataType = Preferences.read('upload.dataType');
@@ -113,6 +118,8 @@ export class UploadStore {
       | 'foldedRowNames'
       | 'beginUpload'
       | 'endUpload'
+      | '_selectingRest'
+      | 'setSelectingRest'
     >(this, {
       screen: observable.ref,
       sourcePath: observable,
@@ -123,6 +130,9 @@ export class UploadStore {
       setTableFilter: action,
       _dataType: observable,
       _uploading: observable,
+      _selectingRest: observable,
+      isSelectingRest: computed,
+      setSelectingRest: action,
       _listing: observable.ref,
       isUploading: computed,
       screenName: computed,
@@ -174,14 +184,8 @@ export class UploadStore {
       () => this.handleSelectedFilePathsChanged([]),
       { equals: comparer.shallow },
     );
-    // The last transfer's outcome, and the progress line of its data sets, belong to the folder
-    // and selection it was made from.
-    reaction(
-      () => this.sourcePath,
-      () => {
-        if (!this.isUploading) store.sessionLog.progressInfo.reset();
-      },
-    );
+    // The last transfer's outcome belongs to the folder and selection it was made from. The
+    // progress record stays: the log's title bar shows the last upload's until the next one.
     reaction(
       () => [this.sourcePath, this.dataType, this.selectedFilePaths],
       () => {
@@ -233,7 +237,7 @@ export class UploadStore {
 
   /**
    * The listing of the folder and data type in effect. A folder that cannot be read lists
-   * nothing; one whose listing has not started yet (typing has not paused) is loading.
+   * nothing; one whose listing has not started yet is loading.
    */
   get tableRowData(): AsyncState<UploadRowData[]> {
     const reading = this.sourcePathReading;
@@ -382,25 +386,47 @@ export class UploadStore {
     );
   }
 
+  /** Whether "Select the rest" is looking on the server for the data sets under way at the stop. */
+  get isSelectingRest(): boolean {
+    return this._selectingRest;
+  }
+
   /**
    * Goes back to the cut-short upload's folder, screen and data type and selects its data sets
-   * that did not arrive.
+   * that did not arrive. A data set that was under way at the stop may have arrived: the screen's
+   * plates on the server tell, where they can, whether it did; one they cannot tell of is left
+   * out, so that it is never sent twice. Every choice restored and every data set left out is
+   * said in the log.
    */
-  selectRestOfInterrupted(): void {
+  async selectRestOfInterrupted(): Promise<void> {
     const interrupted = this.interruptedUpload;
-    if (interrupted === undefined || this.isUploading) return;
-    const arrived = new Set(interrupted.done);
-    // Each in its own action: a new folder or data type clears the selection once it is set.
-    if (interrupted.folder !== undefined && interrupted.folder !== this.sourcePath) {
-      this.setSourcePath(interrupted.folder);
+    if (interrupted === undefined || this.isUploading || this._selectingRest) return;
+    this.setSelectingRest(true);
+    try {
+      // Each in its own action: a new folder or data type clears the selection once it is set.
+      if (interrupted.folder !== undefined && interrupted.folder !== this.sourcePath) {
+        this.setSourcePath(interrupted.folder);
+      }
+      if (interrupted.dataType !== undefined) this.handleDataTypeChanged(interrupted.dataType);
+      const screenName = interrupted.screenName ?? this.screen.name;
+      this.setScreen({ id: interrupted.screenId, name: screenName });
+      const found = await arrivalsOnServer(this.store.dataSetStorageService, interrupted, (key) =>
+        interruptedNameOf(interrupted, key),
+      );
+      const arrived = new Set([...interrupted.done, ...found.arrived]);
+      const unknown = new Set(found.unknown);
+      const rest = interrupted.items.filter((path) => !arrived.has(path) && !unknown.has(path));
+      this.handleSelectedFilePathsChanged(rest);
+      const into = `into the screen "${screenName}"`;
+      Logger.info(
+        `Selected the rest of the last upload: ${countText(rest.length)} of type ` +
+          `${interrupted.dataType ?? this.dataType} from ${interrupted.folder ?? this.sourcePath} ${into}`,
+      );
+      for (const line of found.lines) Logger.warn(line);
+      this.store.receipts.dismissInterrupted();
+    } finally {
+      this.setSelectingRest(false);
     }
-    if (interrupted.dataType !== undefined) this.handleDataTypeChanged(interrupted.dataType);
-    this.setScreen({
-      id: interrupted.screenId,
-      name: interrupted.screenName ?? this.screen.name,
-    });
-    this.handleSelectedFilePathsChanged(interrupted.items.filter((path) => !arrived.has(path)));
-    this.store.receipts.dismissInterrupted();
   }
 
   /**
@@ -425,7 +451,10 @@ export class UploadStore {
     const uploaded = this.uploadTimes;
     const rest = this.selectedFilePaths.filter((path) => !uploaded.has(path));
     if (rest.length === 0) {
-      Logger.info('Every selected data set was uploaded to this screen before: nothing to upload');
+      this.store.transfers.tellNothingToTransfer(
+        'upload',
+        nothingToUploadText(this.selectedFilePaths.length),
+      );
       return Promise.resolve();
     }
     return this.performUpload(rest);
@@ -440,14 +469,11 @@ export class UploadStore {
     this.screen = screen;
   }
 
-  /** A typed folder is listed once typing pauses; a whole one at once. */
-  setSourcePath(sourcePath: string, entry: FolderPathEntry = 'whole'): void {
-    this.typing = entry === 'typed';
+  setSourcePath(sourcePath: string): void {
     this.sourcePath = sourcePath;
   }
 
   handleDataTypeChanged(dataType: string): void {
-    this.typing = false;
     this.dataType = dataType;
   }
 
@@ -471,6 +497,7 @@ export class UploadStore {
   async performUpload(paths: string[] = [...this.selectedFilePaths]): Promise<void> {
     const { dataSetStorageService, sessionLog, transfers, receipts } = this.store;
     const folder = this.sourcePathReading;
+    const dates = new Map((this.tableRowData.value ?? []).map((row) => [row.path, row.date]));
     this.beginUpload(paths.length);
     const batch = transfers.begin('upload', this.transferItemsFor(paths));
     batch.destination = this.screen.name;
@@ -484,6 +511,12 @@ export class UploadStore {
           : {}),
         ...(folder.ok ? { folder: folder.path } : {}),
         dataType: this.dataType,
+        dateOf: (path) => {
+          const time = dates.get(path)?.getTime();
+          return time === undefined || Number.isNaN(time)
+            ? undefined
+            : new Date(time).toISOString();
+        },
       }),
     );
     try {
@@ -504,6 +537,10 @@ export class UploadStore {
   private transferItemsFor(paths: readonly string[]): TransferItem[] {
     const names = new Map((this.tableRowData.value ?? []).map((row) => [row.path, row.name]));
     return paths.map((path) => ({ key: path, label: names.get(path) ?? folderNameOf(path) }));
+  }
+
+  private setSelectingRest(selecting: boolean): void {
+    this._selectingRest = selecting;
   }
 
   private beginUpload(count: number): void {
@@ -538,10 +575,10 @@ export class UploadStore {
 
   private followListing(): void {
     // Runs inside the first observing read: the listing must exist before that read completes.
-    untracked(() => this.listFolderInEffect(false));
+    untracked(() => this.listFolderInEffect());
     this.stopFollowingListing = reaction(
       () => ({ reading: this.sourcePathReading, dataType: this.dataType }),
-      () => this.listFolderInEffect(this.typing),
+      () => this.listFolderInEffect(),
       { equals: comparer.structural },
     );
   }
@@ -549,35 +586,21 @@ export class UploadStore {
   private unfollowListing(): void {
     this.stopFollowingListing?.();
     this.stopFollowingListing = undefined;
-    this.cancelTypingPause();
     runInAction(() => this.dropListing());
   }
 
   /**
-   * Ends the listing that the folder or data type in effect has superseded, then lists them: at
-   * once, or after a pause in typing. A folder that cannot be read lists nothing.
+   * Ends the listing that the folder or data type in effect has superseded, then lists them, at
+   * every change: each typed character lists the folder typed so far. A folder that cannot be
+   * read lists nothing.
    */
-  private listFolderInEffect(waitForPause: boolean): void {
+  private listFolderInEffect(): void {
     const reading = this.sourcePathReading;
     const dataType = this.dataType;
     const current = this._listing;
     if (reading.ok && current?.folder === reading.path && current.dataType === dataType) return;
-    this.cancelTypingPause();
     runInAction(() => this.dropListing());
-    if (!reading.ok) return;
-    if (waitForPause) {
-      this.typingPause = setTimeout(() => {
-        this.typingPause = undefined;
-        this.listFolderInEffect(false);
-      }, TYPING_PAUSE_MS);
-    } else {
-      this.startListing(reading.path, dataType);
-    }
-  }
-
-  private cancelTypingPause(): void {
-    clearTimeout(this.typingPause);
-    this.typingPause = undefined;
+    if (reading.ok) this.startListing(reading.path, dataType);
   }
 
   /** Nobody waits for the dropped listing: its tool run is ended. */
@@ -591,8 +614,23 @@ export class UploadStore {
     const rows = this.store.dataSetStorageService.getDataSetsForPath(folder, dataType, {
       signal: end.signal,
     });
+    const listing: Listing = { folder, dataType, result: fromPromise(rows), end };
     runInAction(() => {
-      this._listing = { folder, dataType, result: fromPromise(rows), end };
+      this._listing = listing;
     });
+    // A folder listed again may have lost data sets since: they leave the selection.
+    rows.then(
+      (listed) => {
+        if (this._listing === listing) this.keepSelectionListed(listed);
+      },
+      () => undefined,
+    );
+  }
+
+  private keepSelectionListed(listed: readonly UploadRowData[]): void {
+    if (this._uploading) return;
+    const paths = new Set(listed.map((row) => row.path));
+    const kept = this.selectedFilePaths.filter((path) => paths.has(path));
+    if (kept.length !== this.selectedFilePaths.length) this.handleSelectedFilePathsChanged(kept);
   }
 }
