@@ -72,7 +72,7 @@ describe.skipIf(!hasDisplay)('steering a transfer in the window', () => {
     await contentButton(page, 'Upload').click();
     await strip().waitFor({ timeout: 60_000 });
     expect(await strip().textContent()).toBe(
-      'Uploaded 0 of 3 data sets; 3 not uploaded — see the log · screen ImagePlateShow in the log',
+      'Uploaded 0 of 3 data sets; 3 not uploaded — see the log · screen ImagePlateShow in the logHistory',
     );
     expect(await strip().getAttribute('class')).toContain('alert-danger');
     expect(await logTitleBar(page).getAttribute('aria-expanded')).toBe('false');
@@ -125,7 +125,7 @@ describe.skipIf(!hasDisplay)('steering a transfer in the window', () => {
     await strip().waitFor({ timeout: 60_000 });
     e2e.server.faults.clear();
     expect(await strip().textContent()).toBe(
-      'Cancelled after 1 of 3 data sets · screen ImagePlate',
+      'Cancelled after 1 of 3 data sets · screen ImagePlateHistory',
     );
     const log = await logOnceItHas('Cancelled after 1 of 3 data sets');
     expect(log).not.toContain('exited with code null');
@@ -175,7 +175,7 @@ describe.skipIf(!hasDisplay)('steering a transfer in the window', () => {
     await strip().waitFor({ timeout: 20_000 });
     e2e.server.faults.clear();
     const outcome = `Cancelled after 0 of ${await page.locator('.upload-row-selected').count()} data sets`;
-    expect(await strip().textContent()).toBe(`${outcome} · screen ImagePlate`);
+    expect(await strip().textContent()).toBe(`${outcome} · screen ImagePlateHistory`);
     expect(await logOnceItHas(outcome)).not.toContain('exited with code null');
     await expect.poll(() => toolProcesses()).toEqual([]);
     // The host sets the title over its own connection to the browser, after the outcome shows.
@@ -201,7 +201,7 @@ describe.skipIf(!hasDisplay)('steering a transfer in the window', () => {
     await strip().waitFor({ timeout: 20_000 });
     e2e.server.faults.clear();
     expect(await strip().textContent()).toMatch(
-      /^Cancelled after 0 of [0-9]+ data sets?Show folder$/,
+      /^Cancelled after 0 of [0-9]+ data sets?Show folderHistory$/,
     );
     const written = filesBelow(destination);
     // Without its manifest the folder is not taken for a data set by the tool or the client.

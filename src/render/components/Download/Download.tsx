@@ -76,7 +76,11 @@ export const Download = observer(function Download({ store }: { store: DownloadS
           <span id={includeImagesId}>Include images</span>
         </div>
       </Form>
-      <TransferStatus transfers={transfers} direction="download" />
+      <TransferStatus
+        transfers={transfers}
+        direction="download"
+        onShowHistory={() => store.applicationStore.history.show()}
+      />
       <div className="download-actions">
         <TransfersAtOnceField
           transfersAtOnce={transfers.transfersAtOnce}

@@ -45,11 +45,14 @@ export const TransferOutcome = observer(function TransferOutcome({
   transfers,
   direction,
   onOpenWebApp,
+  onShowHistory,
 }: {
   transfers: TransferStore;
   direction: TransferDirection;
   /** Opens the server's web application, as the header's entry does (uploads only). */
   onOpenWebApp?: (() => void) | undefined;
+  /** Opens the history of transfers. */
+  onShowHistory?: (() => void) | undefined;
 }) {
   const outcome = transfers.outcome;
   if (outcome === undefined || outcome.direction !== direction) return null;
@@ -75,6 +78,11 @@ export const TransferOutcome = observer(function TransferOutcome({
         {direction === 'download' && destination !== undefined && (
           <StripButton title={destination} onClick={() => void transfers.showDownloadFolder()}>
             Show folder
+          </StripButton>
+        )}
+        {onShowHistory !== undefined && (
+          <StripButton title="Every transfer kept, newest first" onClick={onShowHistory}>
+            History
           </StripButton>
         )}
       </span>

@@ -152,6 +152,7 @@ export const Upload = observer(function Upload({ store }: { store: UploadStore }
         transfers={transfers}
         direction="upload"
         onOpenWebApp={() => store.store.openWebApp()}
+        onShowHistory={() => store.store.history.show()}
       />
       <div className="upload-actions">
         <TransfersAtOnceField
