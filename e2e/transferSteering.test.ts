@@ -18,6 +18,9 @@ import {
 } from './session';
 import { useHost } from './useHost';
 
+/** "data set" after "of 1", as the outcome says it. */
+const dataSetsOf = (count: number) => (count === 1 ? 'data set' : 'data sets');
+
 /** The development tool's processes started from this checkout (other checkouts run their own). */
 function toolProcesses(): string[] {
   const listing = execFileSync('ps', ['-eo', 'pid=,args='], { encoding: 'utf8' });
@@ -157,7 +160,9 @@ describe.skipIf(!hasDisplay)('steering a transfer in the window', () => {
     await strip().waitFor({ timeout: 60_000 });
     e2e.server.faults.clear();
     // The data set under way arrived: the second click did not end it.
-    expect(await strip().textContent()).toBe(`Cancelled after 1 of ${total} data sets`);
+    expect(await strip().locator('.transfer-outcome-text').textContent()).toBe(
+      `Cancelled after 1 of ${total} ${dataSetsOf(Number(total))} · screen ImagePlate`,
+    );
     expect(await cancel.boundingBox()).toEqual(placeWhenIdle);
     expect(await contentButton(page, 'Upload').isEnabled()).toBe(true);
   });
@@ -174,7 +179,8 @@ describe.skipIf(!hasDisplay)('steering a transfer in the window', () => {
     await pressStopNow(page);
     await strip().waitFor({ timeout: 20_000 });
     e2e.server.faults.clear();
-    const outcome = `Cancelled after 0 of ${await page.locator('.upload-row-selected').count()} data sets`;
+    const selected = await page.locator('.upload-row-selected').count();
+    const outcome = `Cancelled after 0 of ${selected} ${dataSetsOf(selected)}`;
     expect(await strip().textContent()).toBe(`${outcome} · screen ImagePlateHistory`);
     expect(await logOnceItHas(outcome)).not.toContain('exited with code null');
     await expect.poll(() => toolProcesses()).toEqual([]);
