@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest';
-import { clockTimeText, durationText } from './transferTexts';
+import { clockTimeText, durationText, wentOnText } from './transferTexts';
 
 it.each([
   [400, 'less than 1 s'],
@@ -16,3 +16,13 @@ it('gives the clock time with two digits each, on the 24-hour clock', () => {
   expect(clockTimeText(new Date(2024, 2, 1, 9, 5).getTime())).toBe('09:05');
   expect(clockTimeText(new Date(2024, 2, 1, 22, 42, 59).getTime())).toBe('22:42');
 });
+
+it.each([
+  ['upload', 1999, 2000, 1, '1,999 of 2,000 data sets uploaded; 1 failed — see the log'],
+  ['download', 7, 12, 2, '7 of 12 data sets downloaded; 2 failed, 3 not downloaded — see the log'],
+] as const)(
+  'says a %s that went on past failures as "%s"',
+  (direction, done, total, failed, text) => {
+    expect(wentOnText(direction, done, total, failed)).toBe(text);
+  },
+);

@@ -18,9 +18,11 @@ const variants: Record<OutcomeKind, string> = {
 export const TransferOutcome = observer(function TransferOutcome({
   transfers,
   direction,
+  onRetryFailed,
 }: {
   transfers: TransferStore;
   direction: TransferDirection;
+  onRetryFailed?: () => void;
 }) {
   const outcome = transfers.outcome;
   if (outcome === undefined || outcome.direction !== direction) return null;
@@ -35,6 +37,16 @@ export const TransferOutcome = observer(function TransferOutcome({
           onClick={() => transfers.revealFirstProblem()}
         >
           Show in the log
+        </Button>
+      )}
+      {outcome.failedKeys.length > 0 && onRetryFailed !== undefined && (
+        <Button
+          variant="outline-danger"
+          size="sm"
+          className="transfer-outcome-retry"
+          onClick={onRetryFailed}
+        >
+          Retry failed
         </Button>
       )}
     </Alert>

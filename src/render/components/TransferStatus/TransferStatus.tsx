@@ -17,9 +17,12 @@ import './TransferStatus.css';
 export const TransferStatus = observer(function TransferStatus({
   transfers,
   direction,
+  onRetryFailed,
 }: {
   transfers: TransferStore;
   direction: TransferDirection;
+  /** Selects the data sets that failed, for "Retry failed". */
+  onRetryFailed?: () => void;
 }) {
   const outcome = transfers.outcome?.direction === direction ? transfers.outcome : undefined;
   const running = transfers.batch !== undefined;
@@ -34,7 +37,11 @@ export const TransferStatus = observer(function TransferStatus({
       {running ? (
         <TransferProgress transfers={transfers} />
       ) : (
-        <TransferOutcome transfers={transfers} direction={direction} />
+        <TransferOutcome
+          transfers={transfers}
+          direction={direction}
+          {...(onRetryFailed !== undefined ? { onRetryFailed } : {})}
+        />
       )}
       <div className="visually-hidden transfer-status-spoken" aria-live="polite" aria-atomic="true">
         {spoken ?? ''}

@@ -10,6 +10,7 @@ import { FolderPathInput } from '../FolderPathInput/FolderPathInput';
 import { TransferCancelled } from '../../transfer/TransferCancelled';
 import { TransferButton } from '../TransferButton/TransferButton';
 import { TransferStatus } from '../TransferStatus/TransferStatus';
+import { FailureChoicesFields } from '../FailureChoicesFields/FailureChoicesFields';
 import { TransfersAtOnceField } from '../TransfersAtOnceField/TransfersAtOnceField';
 import { useWindowFacilities } from '../WindowFacilities/WindowFacilities';
 import { lastPathComponent } from './lastPathComponent';
@@ -149,7 +150,11 @@ export const Upload = observer(function Upload({ store }: { store: UploadStore }
       <TableFilterField store={store} />
       <UploadFilesTable store={store} />
       <DataSetCounts store={store} />
-      <TransferStatus transfers={transfers} direction="upload" />
+      <TransferStatus
+        transfers={transfers}
+        direction="upload"
+        onRetryFailed={() => store.selectFailed()}
+      />
       <div className="upload-actions">
         <TransfersAtOnceField
           transfersAtOnce={transfers.transfersAtOnce}
@@ -165,6 +170,10 @@ export const Upload = observer(function Upload({ store }: { store: UploadStore }
           onCancel={() => transfers.requestStop()}
         />
       </div>
+      <FailureChoicesFields
+        failureChoices={transfers.failureChoices}
+        disabled={transfers.isRunning}
+      />
       <TransferAgainDialog
         direction="upload"
         question={store.uploadAgainQuestion}
