@@ -97,12 +97,14 @@ export const Download = observer(function Download({ store }: { store: DownloadS
           onStart={() => handleDownloadButtonClicked(store)}
           onCancel={() => transfers.requestStop()}
         />
-        <SelectionSummaryText store={store} />
+        <div className="download-actions-end">
+          <SelectionSummaryText store={store} />
+          <FailureChoicesFields
+            failureChoices={transfers.failureChoices}
+            disabled={transfers.isRunning}
+          />
+        </div>
       </div>
-      <FailureChoicesFields
-        failureChoices={transfers.failureChoices}
-        disabled={transfers.isRunning}
-      />
       <TransferAgainDialog
         direction="download"
         question={store.downloadAgainQuestion}

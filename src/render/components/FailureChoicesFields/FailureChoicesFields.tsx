@@ -1,5 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { useId, useState } from 'react';
+import Dropdown from 'react-bootstrap/Dropdown';
 import Form from 'react-bootstrap/Form';
 import type { AfterFailure, FailureChoices } from '../../FailureChoices';
 import { maxRetries } from '../../FailureChoices';
@@ -10,9 +11,17 @@ export interface FailureChoicesFieldsProps {
   disabled: boolean;
 }
 
+/** What the button says of the choices in effect: "After a failed data set: Go on · 2 retries". */
+function summaryOf({ afterFailure, retries }: FailureChoices): string {
+  const after = afterFailure === 'stop' ? 'Stop' : 'Go on';
+  const tries = retries === 0 ? '' : retries === 1 ? ' · 1 retry' : ` · ${retries} retries`;
+  return `After a failed data set: ${after}${tries}`;
+}
+
 /**
  * "After a failed data set: Stop / Go on with the rest" and "Retry a failed data set up to N
- * times", one small line below a transfer's button; both are read as a transfer begins.
+ * times", behind one small button beside a transfer's button, so that they take no room until
+ * wanted; both are read as a transfer begins.
  */
 export const FailureChoicesFields = observer(function FailureChoicesFields({
   failureChoices,
@@ -23,50 +32,62 @@ export const FailureChoicesFields = observer(function FailureChoicesFields({
   // What is being typed, while it is not (yet) a number from 0 to 5, such as an emptied field.
   const [typing, setTyping] = useState<string | undefined>(undefined);
   return (
-    <div className="failure-choices small text-body-secondary">
-      <Form.Group className="failure-choices-group">
-        <Form.Label htmlFor={afterId} className="mb-0 text-nowrap">
-          After a failed data set:
-        </Form.Label>
-        <Form.Select
-          id={afterId}
-          size="sm"
-          value={failureChoices.afterFailure}
-          disabled={disabled}
-          onChange={(event) =>
-            failureChoices.setAfterFailure(event.currentTarget.value as AfterFailure)
-          }
-        >
-          <option value="stop">Stop</option>
-          <option value="go-on">Go on with the rest</option>
-        </Form.Select>
-      </Form.Group>
-      <Form.Group className="failure-choices-group">
-        <Form.Label htmlFor={retriesId} className="mb-0 text-nowrap">
-          Retry a failed data set up to
-        </Form.Label>
-        <Form.Control
-          id={retriesId}
-          type="number"
-          size="sm"
-          min={0}
-          max={maxRetries}
-          step={1}
-          value={typing ?? failureChoices.retries}
-          disabled={disabled}
-          aria-describedby={`${retriesId}-unit`}
-          onChange={(event) => {
-            const text = event.currentTarget.value;
-            failureChoices.setRetries(Number(text));
-            setTyping(text === String(failureChoices.retries) ? undefined : text);
-          }}
-          onBlur={() => setTyping(undefined)}
-          style={{ width: '4.5em' }}
-        />
-        <span id={`${retriesId}-unit`} className="text-nowrap">
-          times
-        </span>
-      </Form.Group>
-    </div>
+    <Dropdown className="failure-choices" autoClose="outside" drop="up" align="end">
+      <Dropdown.Toggle
+        variant="link"
+        size="sm"
+        className="failure-choices-toggle text-body-secondary"
+        disabled={disabled}
+      >
+        {summaryOf(failureChoices)}
+      </Dropdown.Toggle>
+      <Dropdown.Menu className="failure-choices-menu small">
+        <Form.Group className="failure-choices-group">
+          <Form.Label htmlFor={afterId} className="mb-0 text-nowrap">
+            After a failed data set:
+          </Form.Label>
+          <Form.Select
+            id={afterId}
+            size="sm"
+            value={failureChoices.afterFailure}
+            onChange={(event) =>
+              failureChoices.setAfterFailure(event.currentTarget.value as AfterFailure)
+            }
+          >
+            <option value="stop">Stop</option>
+            <option value="go-on">Go on with the rest</option>
+          </Form.Select>
+        </Form.Group>
+        <Form.Group className="failure-choices-group">
+          <Form.Label htmlFor={retriesId} className="mb-0 text-nowrap">
+            Retry a failed data set up to
+          </Form.Label>
+          <Form.Control
+            id={retriesId}
+            type="number"
+            size="sm"
+            min={0}
+            max={maxRetries}
+            step={1}
+            value={typing ?? failureChoices.retries}
+            aria-describedby={`${retriesId}-unit`}
+            onChange={(event) => {
+              const text = event.currentTarget.value;
+              failureChoices.setRetries(Number(text));
+              setTyping(text === String(failureChoices.retries) ? undefined : text);
+            }}
+            onBlur={() => setTyping(undefined)}
+            style={{ width: '4.5em' }}
+          />
+          <span id={`${retriesId}-unit`} className="text-nowrap">
+            times
+          </span>
+        </Form.Group>
+        <p className="failure-choices-note text-body-secondary mb-0">
+          Only a refused or dropped connection, a server error or a stalled run is tried again,
+          after 10 s, 1 min, then 5 min.
+        </p>
+      </Dropdown.Menu>
+    </Dropdown>
   );
 });

@@ -169,11 +169,11 @@ export const Upload = observer(function Upload({ store }: { store: UploadStore }
           onStart={() => handleUploadButtonClicked(store)}
           onCancel={() => transfers.requestStop()}
         />
+        <FailureChoicesFields
+          failureChoices={transfers.failureChoices}
+          disabled={transfers.isRunning}
+        />
       </div>
-      <FailureChoicesFields
-        failureChoices={transfers.failureChoices}
-        disabled={transfers.isRunning}
-      />
       <TransferAgainDialog
         direction="upload"
         question={store.uploadAgainQuestion}
