@@ -5,7 +5,7 @@
 // appended to the expanded panel, the last 1,000 against the first 1,000. Times run from the
 // change to the first painted frame that shows it; frame times are printed beside.
 import { fileURLToPath } from 'node:url';
-import { median } from './measure';
+import { median, spreadText } from './measure';
 import { openBuiltPage } from './ui/servePage';
 
 interface Timing {
@@ -16,6 +16,7 @@ interface Timing {
 interface BenchPage {
   ready(): boolean;
   uploadTable(size: number): Promise<{ render: Timing; sort: Timing }>;
+  list(size: number): Promise<Timing>;
   showDownload(): Promise<void>;
   plate(size: number): Promise<{ expand: Timing; toggle: Timing }>;
   filter(query: string, plates: number): Promise<{ keystrokes: Timing[]; clear: Timing }>;
@@ -25,7 +26,8 @@ interface BenchPage {
 
 const WARMUPS = 2;
 const RUNS = 7;
-const targets = { upload: 3, plate: 3, log: 2, longestFrameMs: 50, filter: 2 };
+const targets = { upload: 3, plate: 3, log: 2, longestFrameMs: 50, filter: 2, rowBytes: 1024 };
+const HEAP_ROWS = 50_000;
 
 const longestFrame = (timings: Timing[]) => Math.max(...timings.flatMap((timing) => timing.frames));
 
@@ -82,6 +84,31 @@ try {
   );
   console.log(`  10000 rows: ${framesText([...upload.large, ...upload.largeSort])}`);
   console.log(`  100 rows:   ${framesText([...upload.small, ...upload.smallSort])}`);
+
+  // The heap a listed row costs: the page's live heap with the large listing in the table,
+  // against the same page with an empty folder, each after a full collection.
+  const cdp = await page.context().newCDPSession(page);
+  const liveHeap = async () => {
+    await cdp.send('HeapProfiler.collectGarbage');
+    return (await cdp.send('Runtime.getHeapUsage')).usedSize;
+  };
+  const rowBytes: number[] = [];
+  for (let round = 0; round < 1 + 3; round++) {
+    await page.evaluate(() => (window as unknown as { bench: BenchPage }).bench.list(0));
+    const empty = await liveHeap();
+    await page.evaluate(
+      (size) => (window as unknown as { bench: BenchPage }).bench.list(size),
+      HEAP_ROWS,
+    );
+    const listed = await liveHeap();
+    if (round > 0) rowBytes.push((listed - empty) / HEAP_ROWS);
+  }
+  await page.evaluate(() => (window as unknown as { bench: BenchPage }).bench.list(0));
+  console.log(
+    `ui-tables upload heap: ${spreadText(rowBytes, ' bytes', 0)} a listed row at ${HEAP_ROWS} ` +
+      `rows (target <= ${targets.rowBytes}; the page's live heap with them in the table against ` +
+      `an empty folder, after a full collection, 3 rounds)`,
+  );
 
   await call((bench) => bench.showDownload());
   const plate = {

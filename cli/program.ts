@@ -1,17 +1,30 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { ReadStream } from 'node:tty';
-import { Command, CommanderError, InvalidArgumentError } from 'commander';
+import { Command, CommanderError, InvalidArgumentError, Option } from 'commander';
 import { TransfersAtOnce, maxTransfersAtOnce } from '../src/render/TransfersAtOnce';
 import { failureText } from '../src/render/toolFailure';
 import { CommandFailure, ExitCode, type ExitCodeValue, exitCodeOf } from './exitCodes';
 import { type Interruptions, defaultStopGraceSeconds } from './Interruptions';
 import { listDataSets, listPlates, listScreens } from './listCommands';
 import { readPasswordFromStdin, readPasswordFromTerminal } from './readPassword';
-import { login, logout } from './signInCommands';
-import { type Engine, type EngineSetting, startEngine } from './startEngine';
+import { CommandLineSignIn, type TokenStoreKind } from './CommandLineSignIn';
+import { login, logout, status } from './signInCommands';
+import { type Engine, type EngineSetting, commandLineFolderOf, startEngine } from './startEngine';
+import { jsonText } from './jsonText';
 import { type OutputStream, Terminal, type Verbosity } from './Terminal';
 import { type TransferContext, download, upload } from './transferCommands';
+
+/**
+ * The transfer tool's interface takes the access token on its command line, where other users of
+ * the machine can read it while a transfer runs: said where a pipeline's author looks.
+ */
+const BEARER_VISIBILITY_NOTE = `
+Security: every transfer runs brennic-client with the current access token on its command line
+(--bearer=...), as its interface requires. While a run lasts, other local users can read it on
+Linux from /proc/<pid>/cmdline or with ps, unless /proc is mounted with hidepid=2
+(mount -o remount,hidepid=2 /proc, or hidepid=2 in /etc/fstab); on macOS every local user can
+read it with ps. Schedule transfers on a machine you do not share, or where hidepid=2 is set.`;
 
 /** The process around the command line: its streams, where it runs, Ctrl-C. */
 export interface CommandLineProcess {
@@ -93,6 +106,8 @@ export async function runCommandLine(
   let exitCode: ExitCodeValue = ExitCode.done;
   let engine: Engine | undefined;
   let terminal: Terminal | undefined;
+  /** The command under way and whether it was asked for JSON, for the error object. */
+  let jsonCommand: string | undefined;
 
   const program = new Command('ostiva-loader')
     .description(
@@ -147,12 +162,12 @@ export async function runCommandLine(
     async (...rest: T): Promise<void> => {
       const command = rest.at(-1) as Command;
       const options = command.optsWithGlobals<GlobalOptions & { json?: boolean }>();
+      if (options.json === true) jsonCommand = command.name();
       if (options.stopGrace !== undefined) process.interruptions.graceMs = options.stopGrace * 1000;
       terminal = new Terminal({
         stdout: process.stdout,
         stderr: process.stderr,
         verbosity: verbosityOf(options),
-        messagesToStderr: options.json === true,
       });
       engine = await startEngine(
         {
@@ -171,10 +186,27 @@ export async function runCommandLine(
 
   define('login', 'sign in and keep the sign-in for later commands and the window')
     .requiredOption('--server <url>', 'the server, such as https://ostiva.example.org')
-    .option('--rest-port <port>', 'REST API port', wholeNumber('--rest-port', 1, 65535), 443)
+    .option(
+      '--rest-port <port>',
+      'REST API port (default: the port in --server, else 443)',
+      wholeNumber('--rest-port', 1, 65535),
+    )
     .option('--file-port <port>', 'file API port', wholeNumber('--file-port', 1, 65535), 9000)
     .requiredOption('--user <name>', 'user name')
     .option('--password-stdin', 'read the password as the first line of standard input')
+    .option(
+      '--offline',
+      'ask for an offline token (scope offline_access), which outlives the idle time between runs',
+    )
+    .addOption(
+      new Option(
+        '--store <where>',
+        'where the token is kept: the Secret Service, or a file only you can read',
+      )
+        .choices(['keyring', 'file'])
+        .default('keyring'),
+    )
+    .addHelpText('after', BEARER_VISIBILITY_NOTE)
     .action(
       withEngine(
         async (
@@ -182,10 +214,12 @@ export async function runCommandLine(
           terminal,
           options: {
             server: string;
-            restPort: number;
+            restPort?: number;
             filePort: number;
             user: string;
             passwordStdin?: boolean;
+            offline?: boolean;
+            store: TokenStoreKind;
           },
         ) => {
           const password = async () => {
@@ -201,10 +235,43 @@ export async function runCommandLine(
               (text) => void process.stderr.write(text),
             );
           };
-          await login(engine, terminal, options, password);
+          await login(
+            engine,
+            terminal,
+            {
+              server: options.server,
+              ...(options.restPort !== undefined ? { restPort: options.restPort } : {}),
+              filePort: options.filePort,
+              user: options.user,
+              offline: options.offline === true,
+              store: options.store,
+            },
+            password,
+          );
         },
       ),
     );
+
+  define('status', 'who is signed in, to which server, and where the token is kept')
+    .option('--json', 'one JSON document')
+    .action(async (options: { json?: boolean }, command: Command) => {
+      // No engine: it would restore the sign-in, which spends the token it reports on.
+      const globals = command.optsWithGlobals<GlobalOptions>();
+      if (options.json === true) jsonCommand = command.name();
+      const output = new Terminal({
+        stdout: process.stdout,
+        stderr: process.stderr,
+        verbosity: verbosityOf(globals),
+      });
+      terminal = output;
+      const signIn = new CommandLineSignIn(
+        commandLineFolderOf({
+          ...process.setting,
+          ...(globals.dataFolder !== undefined ? { dataFolder: globals.dataFolder } : {}),
+        }),
+      );
+      await status(signIn, output, { json: options.json === true });
+    });
 
   define('logout', 'sign out and forget the kept sign-in').action(
     withEngine((engine, terminal) => logout(engine, terminal)),
@@ -368,6 +435,17 @@ export async function runCommandLine(
       const text = failureText(error);
       if (terminal !== undefined) terminal.errorLine(text);
       else process.stderr.write(`${text}\n`);
+      // A script that asked for JSON reads why there is none in its place.
+      if (jsonCommand !== undefined) {
+        process.stdout.write(
+          `${jsonText({
+            schemaVersion: 1,
+            command: jsonCommand,
+            outcome: 'error',
+            error: { message: text, exitCode },
+          })}\n`,
+        );
+      }
     }
   } finally {
     await engine?.close();

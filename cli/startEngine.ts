@@ -1,5 +1,6 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import envPaths from 'env-paths';
 import { when } from 'mobx';
 import { Logger } from '../src/common/ServiceLocator';
 import { createCompositeLogger } from '../src/common/createCompositeLogger';
@@ -8,6 +9,7 @@ import { OstivaDataSetStorageService } from '../src/render/OstivaDataSetStorageS
 import { OstivaUploadDownloadHelper } from '../src/render/OstivaUploadDownloadHelper';
 import { serverAccessOver } from '../src/render/startApplication';
 import { CommandLineHost } from './CommandLineHost';
+import { CommandLineSignIn } from './CommandLineSignIn';
 import type { Terminal } from './Terminal';
 
 /** Where the engine runs and what it was told on the command line. */
@@ -30,39 +32,66 @@ export interface Engine {
   readonly core: CoreServices;
   readonly service: OstivaDataSetStorageService;
   readonly host: CommandLineHost;
+  readonly signIn: CommandLineSignIn;
+  /** The window's preferences folder, whose receipts journal the window reads too. */
+  readonly receiptsFolder: string;
   /** Resolves once the saved sign-in has been restored or found missing. */
   signInRestored(): Promise<void>;
   /** Ends the tool's runs and the connections, after the preferences have been written. */
   close(): Promise<void>;
 }
 
-/** In development the local server's certificate, which the window under `npm start` trusts too. */
+/**
+ * The command line's own folder: its sign-in, apart from the window's. Installed, in the user's
+ * config folder; in development beside the window's data below the data folder.
+ */
+export function commandLineFolderOf(
+  setting: Pick<EngineSetting, 'isPackaged' | 'appFolder' | 'dataFolder'>,
+): string {
+  if (setting.isPackaged) return envPaths('ostiva-loader', { suffix: '' }).config;
+  return join(setting.dataFolder ?? join(setting.appFolder, '.data'), 'command-line');
+}
+
+/** The window's preferences folder (as its preferences file places it), or `npm start`'s. */
+function windowFolderOf(setting: EngineSetting): string {
+  if (setting.isPackaged) return envPaths('Ostiva Loader', { suffix: '' }).config;
+  return join(setting.dataFolder ?? join(setting.appFolder, '.data'), 'app');
+}
+
+/**
+ * In development the demo CA of the local server, which the window under `npm start` trusts too.
+ * An installed command line trusts only the system's CAs and those named with --ca-file.
+ */
 function developmentCertificates(setting: EngineSetting): string[] {
-  const certificate = join(setting.appFolder, '.data', 'tls', 'cert.pem');
+  const certificate = join(setting.appFolder, '.data', 'tls', 'ca.pem');
   return !setting.isPackaged && existsSync(certificate) ? [certificate] : [];
 }
 
 /**
- * Builds the window's core services and storage service over an in-process host that shares the
- * window's preferences, log file and credential store; the terminal joins the loggers, so that it
- * sees what the log panel would show.
+ * Builds the window's core services and storage service over an in-process host with settings
+ * and a sign-in of its own, sharing the window's log file and receipts journal; the terminal
+ * joins the loggers, so that it sees what the log panel would show.
  */
 export async function startEngine(setting: EngineSetting, terminal: Terminal): Promise<Engine> {
   const caFiles = [...developmentCertificates(setting), ...setting.caFiles];
-  const host = new CommandLineHost({
-    argv: [process.execPath, ...setting.switches],
-    isPackaged: setting.isPackaged,
-    appPath: setting.appFolder,
-    workingDirectory: setting.workingDirectory,
-    ...(setting.isPackaged
-      ? {}
-      : { preferencesFolder: join(setting.dataFolder ?? join(setting.appFolder, '.data'), 'app') }),
-    extraCaCertificates: caFiles.map((file) => readFileSync(file, 'utf8')),
-    // The windowed hosts' console output is the terminal's business here.
-    logConsole: () => undefined,
-    errorOutput: (text) => terminal.errorLine(text.trimEnd()),
-    toolInOwnProcessGroup: true,
-  });
+  const signIn = new CommandLineSignIn(commandLineFolderOf(setting));
+  const host = new CommandLineHost(
+    {
+      argv: [process.execPath, ...setting.switches],
+      isPackaged: setting.isPackaged,
+      appPath: setting.appFolder,
+      workingDirectory: setting.workingDirectory,
+      // Settings of its own: a window (or a page that has taken it over) that changes its
+      // server does not send the next night's upload elsewhere.
+      preferencesFolder: signIn.folder,
+      extraCaCertificates: caFiles.map((file) => readFileSync(file, 'utf8')),
+      // The windowed hosts' console output is the terminal's business here.
+      logConsole: () => undefined,
+      errorOutput: (text) => terminal.errorLine(text.trimEnd()),
+      toolInOwnProcessGroup: true,
+    },
+    signIn,
+  );
   // The window's start-up without its application store: no view waits for user name or types.
   const core = startCoreServices(host, await host.getStartupFacts());
   Logger.serviceLocator = createCompositeLogger(core.logger, terminal);
@@ -75,6 +104,8 @@ export async function startEngine(setting: EngineSetting, terminal: Terminal): P
     core,
     service,
     host,
+    signIn,
+    receiptsFolder: windowFolderOf(setting),
     async signInRestored() {
       await when(() => service.status !== 'initialising');
     },

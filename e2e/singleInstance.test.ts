@@ -38,8 +38,10 @@ function snapshot(path: string): string {
 
 describe.skipIf(!hasDisplay)('a second start on the same data folder', () => {
   const dataFolder = mkdtempSync(join(tmpdir(), 'ostiva-e2e-instance-'));
-  const host = useHost(() => ({ dataFolder }));
+  // After-hooks run in reverse order: registered before the host's, this one runs once the host
+  // and its Chromium have closed and no longer write into the folder.
   afterAll(() => rmSync(dataFolder, { recursive: true, force: true }));
+  const host = useHost(() => ({ dataFolder }));
 
   test('brings the first window forward, says the application runs, ends, and touches nothing', async () => {
     const { run, page } = host();

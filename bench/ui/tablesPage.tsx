@@ -41,6 +41,14 @@ for (const size of sizes) {
     })),
   );
 }
+// A listing this large is only listed, for the heap each of its rows costs; it is made anew at
+// each listing, as a real one is read anew from the tool's output, so that its rows count.
+const heapListingSize = 50_000;
+const heapListing = (): DataSetOnDisk[] =>
+  Array.from({ length: heapListingSize }, (_, index) => {
+    const name = `Plate ${String((index * 7919) % heapListingSize).padStart(5, '0')}`;
+    return { name, path: `/data/${heapListingSize}/${name}`, date: new Date(2024, 0, 1) };
+  });
 service.answer('getUserName', () => 'bench');
 service.answer('getDataTypes', () => [{ datatype: 'ImagePlate' }]);
 service.answer('getVersionInfo', () => ['bench']);
@@ -70,7 +78,9 @@ service.answer(
     ],
 );
 service.answer('getDataSetsForPlate', (plateId) => plates.get(plateId) ?? []);
-service.answer('getDataSetsForPath', (folder) => listings.get(folder) ?? []);
+service.answer('getDataSetsForPath', (folder) =>
+  folder === `/data/${heapListingSize}` ? heapListing() : (listings.get(folder) ?? []),
+);
 
 const store = new ApplicationStore(service, sessionLog, new FakeDesktop());
 runInAction(() => service.setStatus('signed-in'));
@@ -137,6 +147,23 @@ const navLink = (title: string) =>
 
 const bench = {
   ready: () => query('.upload-view') !== null,
+
+  /** Lists a folder of `size` data sets (0: an empty one) into the table and leaves it there. */
+  async list(size: number): Promise<Timing> {
+    const field = query<HTMLInputElement>('.upload-view .folder-path-input input');
+    if (field === null) throw new Error('No upload view');
+    return size === 0
+      ? measure(
+          () => typeInto(field, '/data/none'),
+          () => query('.upload-view .no-data-row') !== null,
+        )
+      : measure(
+          () => typeInto(field, `/data/${size}`),
+          () =>
+            document.querySelector('.upload-files-table table')?.getAttribute('aria-rowcount') ===
+              String(size + 1) && query('.upload-row') !== null,
+        );
+  },
 
   /** Lists a folder of `size` data sets into the table, then sorts it by name, descending. */
   async uploadTable(size: number): Promise<{ render: Timing; sort: Timing }> {

@@ -17,6 +17,8 @@ import type { RelaxedCheck } from './relaxedChecks';
 export class ApplicationStore {
   initialised = false;
   signedInUserName: SignedInUserName = undefined;
+  /** Counts the presses of the tab of the view already shown; a view takes one as "try again". */
+  viewPressedAgain = 0;
   dataTypes: DataType[] = [];
   /** The transfer under way and how the last one ended, for both views. */
   readonly transfers: TransferStore;
@@ -44,6 +46,8 @@ export class ApplicationStore {
       dataTypes: observable.ref,
       _viewMode: observable,
       viewMode: computed,
+      viewPressedAgain: observable,
+      showView: action,
       setInitialised: action,
       setSignedInUserName: action,
       finishSignIn: action,
@@ -67,6 +71,16 @@ export class ApplicationStore {
     if (value === 'download') this.sessionLog.progressInfo.reset();
     this._viewMode = value;
     Preferences.write('viewMode', value);
+  }
+
+  /**
+   * A press of a view's tab: the setter runs, also for the view already shown (which stores the
+   * choice again and, for Download, resets the progress), and that view is told of the press.
+   */
+  showView(mode: ViewMode): void {
+    const again = mode === this._viewMode;
+    this.viewMode = mode;
+    if (again) this.viewPressedAgain += 1;
   }
 
   setInitialised(initialised: boolean): void {

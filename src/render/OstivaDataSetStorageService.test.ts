@@ -309,19 +309,19 @@ describe('transfers', () => {
     expect(host.callsOf('runTransferTool').map(([args]) => args)).toEqual([['--version']]);
   });
 
-  it('checks the tool before a new screen only while no run has shown that it starts', async () => {
+  it('checks the tool before every new screen, also when the listing just started it', async () => {
     const runs = () => host.callsOf('runTransferTool').map(([args]) => (args as string[])[0]);
     await service.getDataSetsForPath('/d', 'HCS');
     await service.upload(['/d/1'], 'HCS', { name: 'Fresh' }, sessionLog());
-    expect(runs()).toEqual(['find', 'upload']);
-    // The tool is gone since: the listing cannot start it, and the next new screen checks first.
-    const cannotStart = 'Could not start brennic-client at /opt/externals/brennic-client: ENOENT';
+    expect(runs()).toEqual(['find', '--version', 'upload']);
+    // The tool is made unusable after the folder was listed: no empty screen is left behind.
+    await service.getDataSetsForPath('/d', 'HCS');
+    const cannotStart = 'Could not start brennic-client at /opt/externals/brennic-client: EACCES';
     host.tool = () => Promise.resolve(failed<ToolRunEnd>({ message: cannotStart }));
-    await expect(service.getDataSetsForPath('/d', 'HCS')).rejects.toThrow(cannotStart);
     await expect(service.upload(['/d/2'], 'HCS', { name: 'Other' }, sessionLog())).rejects.toThrow(
       cannotStart,
     );
-    expect(runs()).toEqual(['find', 'upload', 'find', '--version']);
+    expect(runs()).toEqual(['find', '--version', 'upload', 'find', '--version']);
     expect(server.requestLines.filter((line) => line === 'POST datastore/screens')).toHaveLength(1);
   });
 

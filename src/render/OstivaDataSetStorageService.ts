@@ -24,7 +24,7 @@ import {
   textOf,
 } from './replyValues';
 import type { RequestOptions } from './ServerRequests';
-import { type ServerAccess, SignInSession } from './SignInSession';
+import { type ServerAccess, type SignInOptions, SignInSession } from './SignInSession';
 import { type Clock, systemClock } from './Clock';
 import { TransferBatch } from './transfer/TransferBatch';
 import { TransferError } from './TransferError';
@@ -110,8 +110,13 @@ export class OstivaDataSetStorageService implements DataSetStorageService {
     return this.session.canRenewSignIn;
   }
 
-  signIn(configuration: ServerConfiguration, password: string): Promise<void> {
-    return this.session.signIn(configuration, password);
+  /** `options.offline`: ask for an offline token, which outlives the provider's session. */
+  signIn(
+    configuration: ServerConfiguration,
+    password: string,
+    options: SignInOptions = {},
+  ): Promise<void> {
+    return this.session.signIn(configuration, password, options);
   }
 
   renewSignIn(): Promise<void> {

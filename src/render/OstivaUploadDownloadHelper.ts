@@ -20,8 +20,6 @@ import {
 export class OstivaUploadDownloadHelper implements UploadDownloadHelper {
   serverConfiguration: ServerConfiguration | undefined = undefined;
   token = '';
-  /** Whether the last run that ended by itself could start the tool: then it is installed. */
-  private toolStarted = false;
 
   /**
    * `logInOneWrite` runs the logging of one chunk so that its lines reach the session log and the
@@ -84,16 +82,14 @@ export class OstivaUploadDownloadHelper implements UploadDownloadHelper {
   /**
    * Starts the tool once with "--version" alone, to learn that it can be started before something
    * is created on the server for a transfer it could not run. Its output is not wanted; only a
-   * tool that cannot be started fails (logged, as any run that cannot start). When the last run
-   * (the version at sign-in, a listing) started it, that is known already and nothing runs: a
-   * start of its own would only delay the transfer.
+   * tool that cannot be started fails (logged, as any run that cannot start). It runs before
+   * every new screen, whatever earlier runs showed: the tool may have been removed or broken
+   * since, and a run of "--version" costs little next to an empty screen left on the server.
    */
   async checkToolStarts(): Promise<void> {
-    if (this.toolStarted) return;
     const end = await this.host
       .runTransferTool(['--version'], () => undefined)
       .catch((reason: unknown) => failed<ToolRunEnd>(hostErrorOf(reason)));
-    this.toolStarted = end.ok;
     if (!end.ok) {
       Logger.error(end.error.message);
       throw new Error(end.error.message);
@@ -182,7 +178,6 @@ export class OstivaUploadDownloadHelper implements UploadDownloadHelper {
       .catch((reason: unknown) => failed<ToolRunEnd>(hostErrorOf(reason)));
     handle('stdout', output.stdout.end());
     handle('stderr', output.stderr.end());
-    if (!signal?.aborted) this.toolStarted = end.ok;
     // A run its caller ended is no failure to report: the caller no longer wants its result.
     if (signal?.aborted) throw new ToolRunEndedError();
     if (!end.ok) {

@@ -50,6 +50,11 @@ function couldNotRenewText(reason: string): string {
   return `Could not reach the server to renew your sign-in (${reason})`;
 }
 
+/** How a sign-in asks for its tokens. */
+export interface SignInOptions {
+  offline?: boolean;
+}
+
 /**
  * The token lifecycle of one server: sign-in with the password grant, refresh (one at a time),
  * sign-out, and the refresh token kept in the credential store between runs. The saved server is
@@ -107,7 +112,11 @@ export class SignInSession implements RequestSession {
     this.canRenewSignIn = canRenew;
   }
 
-  async signIn(configuration: ServerConfiguration, password: string): Promise<void> {
+  async signIn(
+    configuration: ServerConfiguration,
+    password: string,
+    options: SignInOptions = {},
+  ): Promise<void> {
     this.setSignInEndedNotice(undefined);
     this.setCanRenewSignIn(false);
     const serverURL = serverOriginOf(configuration.serverURL, configuration.restPort);
@@ -117,7 +126,7 @@ export class SignInSession implements RequestSession {
     });
     Preferences.write('connectionSettings', { ...signInConfiguration });
     await this.refreshTokensFromServer(() =>
-      this.access.grants.password(this, configuration.serverUsername, password),
+      this.access.grants.password(this, configuration.serverUsername, password, options.offline),
     );
   }
 

@@ -73,10 +73,19 @@ export function refusalReasonOf(error: unknown): string {
 export class TokenGrants {
   constructor(private readonly requests: ServerRequests) {}
 
-  password(session: RequestSession, username: string, password: string): Promise<Tokens> {
+  /**
+   * `offline`: with the scope offline_access, whose refresh token (an offline token) survives the
+   * session's idle and maximum times; the window never asks for one.
+   */
+  password(
+    session: RequestSession,
+    username: string,
+    password: string,
+    offline = false,
+  ): Promise<Tokens> {
     return this.tokens(session, [
       ['grant_type', 'password'],
-      ['scope', 'openid'],
+      ['scope', offline ? 'openid offline_access' : 'openid'],
       ['username', username],
       ['password', password],
     ]);

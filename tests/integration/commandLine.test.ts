@@ -1,6 +1,6 @@
 // The command line as a cron job uses it: a separate process over the local server and the
 // development tool, signed in through the credential store that the window uses too.
-import { readFile } from 'node:fs/promises';
+import { readFile, stat, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import path from 'node:path';
 import * as v from 'valibot';
@@ -27,11 +27,16 @@ const entry = {
   outcome,
   seconds: v.pipe(v.number(), v.minValue(0)),
   error: v.optional(v.string()),
+  folder: v.optional(v.string()),
 };
 const transferSummary = (key: 'path' | 'id') =>
   v.strictObject({
+    schemaVersion: v.literal(1),
     command: v.picklist(['upload', 'download']),
+    server: v.pipe(v.string(), v.startsWith('https://localhost:')),
     outcome: v.picklist(['done', 'failed', 'interrupted']),
+    screen: v.optional(v.strictObject({ id: v.string(), name: v.string() })),
+    destination: v.optional(v.string()),
     dataSets: v.array(v.strictObject({ [key]: v.string(), ...entry })),
     totals: v.strictObject({
       dataSets: v.number(),
@@ -66,7 +71,7 @@ async function logFile(): Promise<string> {
 async function login(): Promise<{ stdout: string; stderr: string }> {
   const run = await cli.run(cli.loginArgs(), `${demoUser.password}\n`);
   expect(run.code).toBe(0);
-  expect(run.stdout).toContain('Signed in to');
+  expect(run.stderr).toContain('Signed in to');
   return run;
 }
 
@@ -123,6 +128,13 @@ describe('usage', () => {
     expect(run.stdout).toContain('--parallel');
   });
 
+  it("says in login's help who can read the token on the tool's command line", async () => {
+    const run = await cli.run(['login', '--help']);
+    expect(run.code).toBe(0);
+    expect(run.stdout).toContain('/proc/<pid>/cmdline');
+    expect(run.stdout).toContain('hidepid=2');
+  });
+
   it(
     'never takes the password from an argument, and without a terminal asks for --password-stdin',
     { timeout: 20_000 },
@@ -171,7 +183,7 @@ describe.skipIf(!secretServiceAvailable)('signed in through the credential store
     'signs in once, then lists silently; the lines reach the log file, the password nowhere',
     { timeout: 30_000 },
     async () => {
-      expect((await login()).stderr).toBe('');
+      expect((await login()).stdout).toBe('');
       expect(await logFile()).toContain(
         `Signed in to https://localhost:${local.server.restPort} as demo`,
       );
@@ -241,26 +253,35 @@ describe.skipIf(!secretServiceAvailable)('signed in through the credential store
       });
       const files = await filesBelow(destination);
       expect(files.filter((file) => file.endsWith('.png')).length).toBeGreaterThan(0);
-      expect(files.filter((file) => file.endsWith('/dataset.json'))).toHaveLength(expected.length);
+      const manifests = files.filter((file) => file.endsWith('/dataset.json'));
+      expect(manifests).toHaveLength(expected.length);
+      // Each data set's own folder, as the tool named it.
+      expect(summary.destination).toBe(destination);
+      const folders = summary.dataSets.map((dataSet) => dataSet.folder);
+      expect(new Set(folders).size).toBe(expected.length);
+      for (const folder of folders) {
+        expect(manifests).toContain(path.relative(destination, path.join(folder!, 'dataset.json')));
+      }
       expect(run.stderr).toContain(`${expected.length} of ${expected.length} data sets arrived`);
     },
   );
 
   it.each([
-    { flag: '--quiet', stdout: (text: string) => expect(text).toBe('') },
+    { flag: '--quiet', stderr: (text: string) => expect(text).toBe('') },
     {
       flag: '--verbose',
-      stdout: (text: string) => expect(text).toMatch(/Downloaded data set .*: [0-9]+ files/),
+      stderr: (text: string) => expect(text).toMatch(/Downloaded data set .*: [0-9]+ files/),
     },
-  ])('$flag: what a successful download prints', { timeout: 30_000 }, async ({ flag, stdout }) => {
+  ])('$flag: what a successful download prints', { timeout: 30_000 }, async ({ flag, stderr }) => {
     await login();
     const [screen] = local.server.data.screens();
     const [plate] = local.server.data.plates(screen.id);
     const destination = await makeTempFolder('cli-quiet');
     const run = await cli.run([flag, 'download', '--plate', plate.id, destination]);
     expect(run.code).toBe(0);
-    stdout(run.stdout);
-    expect(run.stderr).toBe('');
+    // Messages go to standard error; standard output holds results alone.
+    stderr(run.stderr);
+    expect(run.stdout).toBe('');
     // The log file has the lines whatever the terminal showed.
     expect(await logFile()).toMatch(/data sets arrived/);
   });
@@ -449,7 +470,7 @@ describe.skipIf(!secretServiceAvailable)('signed in through the credential store
     local.server.faults.hang('/files/v1/screens');
     const run = cli.start(['upload', '--screen-id', screen.id, '--type', 'ImagePlate', folder]);
     await expect
-      .poll(() => run.stdout(), { timeout: 20_000 })
+      .poll(() => run.stderr(), { timeout: 20_000 })
       .toContain('Uploading data set 1 of 2');
     run.child.kill('SIGINT');
     await expect
@@ -680,4 +701,199 @@ describe.skipIf(!secretServiceAvailable)('checks a script can trust', () => {
       `Folder ${missing} does not exist — brennic-client exited with code 5`,
     ]);
   });
+});
+
+describe('signed in on a server without a desktop', () => {
+  const headless = { DBUS_SESSION_BUS_ADDRESS: undefined, XDG_RUNTIME_DIR: '/nonexistent' };
+  const fileLogin = (...more: string[]) => [...cli.loginArgs(), '--store=file', ...more];
+  const signInFile = () => path.join(cli.ownFolder, 'sign-in.json');
+  const tokenFile = () => path.join(cli.ownFolder, 'refresh-token.json');
+
+  it(
+    'keeps the sign-in in a file of its own with --store=file, for a later command',
+    { timeout: 30_000 },
+    async () => {
+      const login = await cli.run(fileLogin(), `${demoUser.password}\n`, headless);
+      expect(login.code).toBe(0);
+      expect((await stat(tokenFile())).mode & 0o777).toBe(0o600);
+      expect((await stat(cli.ownFolder)).mode & 0o777).toBe(0o700);
+      const screens = await cli.run(['screens', '--json'], '', headless);
+      expect(screens.code).toBe(0);
+      expect(JSON.parse(screens.stdout)).toHaveLength(local.server.data.screens().length);
+      const status = await cli.run(['status', '--json'], '', headless);
+      expect(JSON.parse(status.stdout)).toMatchObject({
+        server: `https://localhost:${local.server.restPort}`,
+        user: 'demo',
+        token: 'refresh',
+        store: tokenFile(),
+      });
+    },
+  );
+
+  it(
+    'without a Secret Service a login to it fails in words and keeps nothing',
+    { timeout: 30_000 },
+    async () => {
+      const login = await cli.run(cli.loginArgs(), `${demoUser.password}\n`, headless);
+      expect(login.code).toBe(3);
+      expect(login.stderr).toContain('Sign in with --store=file');
+      await expect(stat(signInFile())).rejects.toThrow('ENOENT');
+      await expect(stat(path.join(cli.ownFolder, 'config.json'))).rejects.toThrow('ENOENT');
+    },
+  );
+
+  it(
+    'a failed login leaves the settings and the sign-in as they were',
+    { timeout: 40_000 },
+    async () => {
+      expect((await cli.run(fileLogin(), `${demoUser.password}\n`, headless)).code).toBe(0);
+      const settings = await readFile(path.join(cli.ownFolder, 'config.json'), 'utf8');
+      const elsewhere = cli.loginArgs();
+      elsewhere[elsewhere.indexOf('--rest-port') + 1] = String(await closedPort());
+      const refused = await cli.run([...elsewhere, '--store=file'], `${demoUser.password}\n`);
+      expect(refused.code).toBe(4);
+      const wrong = await cli.run(fileLogin(), 'not the password\n', headless);
+      expect(wrong.code).toBe(3);
+      expect(await readFile(path.join(cli.ownFolder, 'config.json'), 'utf8')).toBe(settings);
+      expect((await cli.run(['screens'], '', headless)).code).toBe(0);
+    },
+  );
+
+  it.each([
+    { server: (port: number) => `https://localhost:${port}`, restPort: undefined, code: 0 },
+    { server: (port: number) => `https://localhost:${port}`, restPort: 1, code: 2 },
+  ])(
+    'a port in --server is the REST port, or refused beside another --rest-port ($code)',
+    { timeout: 30_000 },
+    async ({ server, restPort, code }) => {
+      const args = [
+        'login',
+        '--server',
+        server(local.server.restPort),
+        ...(restPort === undefined ? [] : ['--rest-port', String(restPort)]),
+        '--file-port',
+        String(local.server.filePort),
+        '--user',
+        'demo',
+        '--password-stdin',
+        '--store=file',
+      ];
+      const run = await cli.run(args, `${demoUser.password}\n`, headless);
+      expect(run.code).toBe(code);
+      if (code === 2) expect(run.stderr).toContain('give the REST port once');
+      else
+        expect(run.stdout + run.stderr).toContain(
+          `Signed in to https://localhost:${local.server.restPort}`,
+        );
+    },
+  );
+
+  it.each([
+    { kind: 'an offline token', flags: ['--offline'], code: 0 },
+    { kind: 'a refresh token', flags: [], code: 3 },
+  ])('$kind across the server idle time', { timeout: 30_000 }, async ({ flags, code }) => {
+    expect((await cli.run(fileLogin(...flags), `${demoUser.password}\n`, headless)).code).toBe(0);
+    local.advanceClock(31 * 60);
+    const later = await cli.run(['screens'], '', headless);
+    expect(later.code).toBe(code);
+  });
+
+  it('logout revokes an offline token', { timeout: 30_000 }, async () => {
+    expect((await cli.run(fileLogin('--offline'), `${demoUser.password}\n`, headless)).code).toBe(
+      0,
+    );
+    const kept = { signIn: await readFile(signInFile()), token: await readFile(tokenFile()) };
+    expect((await cli.run(['logout'], '', headless)).code).toBe(0);
+    expect((await cli.run(['status'], '', headless)).code).toBe(3);
+    // The token put back is worth nothing now: the server ended its session.
+    await writeFile(signInFile(), kept.signIn);
+    await writeFile(tokenFile(), kept.token);
+    const after = await cli.run(['screens'], '', headless);
+    expect(after.code).toBe(3);
+    expect(after.stderr).toContain('Session not active');
+  });
+});
+
+describe('runs at once under strict refresh-token rotation', () => {
+  beforeEach(async () => {
+    await local.stop();
+    local = await startIntegrationServer({ revokeRefreshToken: true });
+    cli = await CommandLine.over(local.server, await makeClientFolder());
+  });
+
+  it('hand the token on to each other: every run signed in', { timeout: 60_000 }, async () => {
+    const headless = { DBUS_SESSION_BUS_ADDRESS: undefined };
+    const login = [...cli.loginArgs(), '--store=file', '--offline'];
+    expect((await cli.run(login, `${demoUser.password}\n`, headless)).code).toBe(0);
+    const runs = await Promise.all(
+      Array.from({ length: 3 }, () => cli.run(['screens', '--json'], '', headless)),
+    );
+    expect(runs.map((run) => run.code)).toEqual([0, 0, 0]);
+    expect((await cli.run(['screens'], '', headless)).code).toBe(0);
+  });
+});
+
+describe.skipIf(!secretServiceAvailable)('output a pipeline can read', () => {
+  it(
+    "prints data on standard output alone, and the server's control characters as escapes",
+    { timeout: 30_000 },
+    async () => {
+      await login();
+      local.server.data.addScreen('Evil\u001b[2J\nFORGED  row\u202e');
+      const table = await cli.run(['screens']);
+      expect(table.code).toBe(0);
+      expect(table.stdout).not.toContain('\u001b');
+      expect(table.stdout).not.toContain('\u202e');
+      expect(table.stdout).toContain('Evil\\x1b[2J\\x0aFORGED  row\\u202e');
+      expect(table.stdout.trimEnd().split('\n')).toHaveLength(
+        local.server.data.screens().length + 1,
+      );
+      const json = await cli.run(['screens', '--json']);
+      expect(json.stdout).not.toContain('\u001b');
+      expect(json.stdout).not.toContain('\u202e');
+      expect(JSON.parse(json.stdout)).toContainEqual(
+        expect.objectContaining({ name: 'Evil\u001b[2J\nFORGED  row\u202e' }),
+      );
+
+      const { folder } = await writeDataSets(2);
+      const upload = await cli.run(['upload', '--screen', 'Piped', '--type', 'ImagePlate', folder]);
+      expect(upload.code).toBe(0);
+      expect(upload.stdout).toBe('');
+      expect(upload.stderr).toContain('Uploaded DS-002');
+    },
+  );
+
+  it(
+    'with --json, names the screen it found or created, and answers an early failure in JSON',
+    { timeout: 30_000 },
+    async () => {
+      await login();
+      const { folder } = await writeDataSets(1);
+      const upload = await cli.run([
+        'upload',
+        '--screen',
+        'Summarised',
+        '--type',
+        'ImagePlate',
+        '--json',
+        folder,
+      ]);
+      const summary = v.parse(transferSummary('path'), JSON.parse(upload.stdout));
+      const created = local.server.data.screens().find((screen) => screen.name === 'Summarised');
+      expect(summary.screen).toEqual({ id: created!.id, name: 'Summarised' });
+      expect(summary.server).toBe(`https://localhost:${local.server.restPort}`);
+
+      const early = await cli.run(['upload', '--screen', 'X', '--type', 'Nope', '--json', folder]);
+      expect(early.code).toBe(2);
+      expect(JSON.parse(early.stdout)).toEqual({
+        schemaVersion: 1,
+        command: 'upload',
+        outcome: 'error',
+        error: {
+          message: expect.stringContaining('no data type "Nope"'),
+          exitCode: 2,
+        },
+      });
+    },
+  );
 });

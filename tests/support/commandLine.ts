@@ -53,8 +53,18 @@ export class CommandLine {
     ];
   }
 
-  /** Starts `ostiva-loader ARGS`; `input` is written to its standard input, which then ends. */
-  start(args: readonly string[], input = ''): CommandLineRun {
+  /**
+   * Starts `ostiva-loader ARGS`; `input` is written to its standard input, which then ends.
+   * `environment` changes the process's environment: a name given undefined is left out.
+   */
+  start(
+    args: readonly string[],
+    input = '',
+    environment: Record<string, string | undefined> = {},
+  ): CommandLineRun {
+    const env = { ...process.env, ...environment };
+    for (const [name, value] of Object.entries(environment))
+      if (value === undefined) delete env[name];
     const child = spawn(
       process.execPath,
       [
@@ -67,7 +77,7 @@ export class CommandLine {
         this.caFile,
         ...args,
       ],
-      { cwd: this.folder.workingDirectory, stdio: ['pipe', 'pipe', 'pipe'] },
+      { cwd: this.folder.workingDirectory, stdio: ['pipe', 'pipe', 'pipe'], env },
     );
     let stdout = '';
     let stderr = '';
@@ -80,8 +90,13 @@ export class CommandLine {
     return { child, stdout: () => stdout, stderr: () => stderr, ended };
   }
 
-  run(args: readonly string[], input = '') {
-    return this.start(args, input).ended;
+  run(args: readonly string[], input = '', environment: Record<string, string | undefined> = {}) {
+    return this.start(args, input, environment).ended;
+  }
+
+  /** The command line's own folder: its settings and sign-in. */
+  get ownFolder(): string {
+    return path.join(this.dataFolder, 'command-line');
   }
 }
 

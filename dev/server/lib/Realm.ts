@@ -53,12 +53,22 @@ export class Realm {
   async passwordGrant(username: string, password: string, scope: string): Promise<GrantResult> {
     const user = await authenticate(this.settings.usersFile, username, password);
     if (!user) return invalidGrant('Invalid user credentials', this.settings.invalidGrantStatus);
-    const granted = scope.split(' ').includes('openid') ? 'openid profile email' : 'profile email';
-    return { ok: true, reply: await this.issue(this.sessions.create(user, granted), user) };
+    const asked = scope.split(' ');
+    const offline = asked.includes('offline_access');
+    const granted = [
+      ...(asked.includes('openid') ? ['openid'] : []),
+      'profile',
+      'email',
+      ...(offline ? ['offline_access'] : []),
+    ].join(' ');
+    return {
+      ok: true,
+      reply: await this.issue(this.sessions.create(user, granted, offline), user),
+    };
   }
 
   async refreshGrant(refreshToken: string): Promise<GrantResult> {
-    const verification = await this.signer.verify(refreshToken, 'Refresh');
+    const verification = await this.verifyRefreshToken(refreshToken);
     if (!verification.ok) {
       return invalidGrant(
         verification.reason === 'expired' ? 'Token is not active' : 'Invalid refresh token',
@@ -87,7 +97,8 @@ export class Realm {
 
   /** Ends the token's session; an expired token or a session already gone is no error. */
   async logout(refreshToken: string): Promise<OAuthFailure | undefined> {
-    const verification = await this.signer.verify(refreshToken, 'Refresh');
+    // An offline token's session ends here too: logout is how a client revokes it.
+    const verification = await this.verifyRefreshToken(refreshToken);
     if (verification.ok) this.sessions.end(verification.claims.sid);
     else if (verification.reason === 'invalid') {
       return { status: 400, error: 'invalid_grant', error_description: 'Invalid refresh token' };
@@ -104,6 +115,13 @@ export class Realm {
       : { ok: false, reason: 'no-session' };
   }
 
+  /** A refresh token of either kind: an SSO session's ("Refresh") or an offline one. */
+  private async verifyRefreshToken(token: string) {
+    const online = await this.signer.verify(token, 'Refresh');
+    if (online.ok || online.reason === 'expired') return online;
+    return this.signer.verify(token, 'Offline');
+  }
+
   expireAllTokens(): void {
     this.keys.rotate();
   }
@@ -117,12 +135,16 @@ export class Realm {
     user: Pick<User, 'id' | 'username'>,
     refreshTokenId: string = randomUUID(),
   ): Promise<TokenReply> {
-    const { accessTokenLifespanSeconds, ssoSessionIdleSeconds, refreshTokenLifespanSeconds } =
-      this.settings;
-    const refreshLifespan = Math.min(
+    const {
+      accessTokenLifespanSeconds,
       ssoSessionIdleSeconds,
-      refreshTokenLifespanSeconds ?? ssoSessionIdleSeconds,
-    );
+      refreshTokenLifespanSeconds,
+      offlineSessionIdleSeconds,
+    } = this.settings;
+    const offline = session.offline === true;
+    const refreshLifespan = offline
+      ? offlineSessionIdleSeconds
+      : Math.min(ssoSessionIdleSeconds, refreshTokenLifespanSeconds ?? ssoSessionIdleSeconds);
     const common = { sub: user.id, sid: session.id, azp: clientId, session_state: session.id };
     const profile = { preferred_username: user.username };
     const access = await this.signer.sign(
@@ -131,7 +153,7 @@ export class Realm {
       accessTokenLifespanSeconds,
     );
     const refresh = await this.signer.sign(
-      'Refresh',
+      offline ? 'Offline' : 'Refresh',
       { ...common, scope: session.scope, jti: refreshTokenId },
       refreshLifespan,
     );
@@ -146,7 +168,8 @@ export class Realm {
     return {
       access_token: access.token,
       expires_in: access.claims.exp - access.claims.iat,
-      refresh_expires_in: refresh.claims.exp - refresh.claims.iat,
+      // Keycloak's answer for an offline token, which has no maximum of its own by default.
+      refresh_expires_in: offline ? 0 : refresh.claims.exp - refresh.claims.iat,
       refresh_token: refresh.token,
       token_type: 'Bearer',
       ...(id ? { id_token: id.token } : {}),

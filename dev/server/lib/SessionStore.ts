@@ -11,6 +11,8 @@ export interface Session {
   lastRefreshAt: number;
   /** The one refresh token that strict rotation still accepts. */
   refreshTokenId: string;
+  /** An offline session: its own idle time, and it outlives the SSO session's end. */
+  offline?: boolean;
 }
 
 /** User sessions of the realm, kept in the data folder so that a restart keeps users signed in. */
@@ -22,13 +24,14 @@ export class SessionStore {
     dataDir: string,
     private readonly idleSeconds: number,
     private readonly clock: () => number,
+    private readonly offlineIdleSeconds = idleSeconds,
   ) {
     this.file = path.join(dataDir, 'auth', 'sessions.json');
     const stored = readJsonIfPresent<Session[]>(this.file) ?? [];
     this.sessions = new Map(stored.map((session) => [session.id, session]));
   }
 
-  create(user: { id: string; username: string }, scope: string): Session {
+  create(user: { id: string; username: string }, scope: string, offline = false): Session {
     const now = this.clock();
     const session: Session = {
       id: randomUUID(),
@@ -38,6 +41,7 @@ export class SessionStore {
       startedAt: now,
       lastRefreshAt: now,
       refreshTokenId: '',
+      ...(offline ? { offline: true } : {}),
     };
     this.sessions.set(session.id, session);
     this.save();
@@ -48,7 +52,8 @@ export class SessionStore {
   active(id: string): Session | undefined {
     const session = this.sessions.get(id);
     if (!session) return undefined;
-    if (this.clock() > session.lastRefreshAt + this.idleSeconds * 1000) {
+    const idleSeconds = session.offline === true ? this.offlineIdleSeconds : this.idleSeconds;
+    if (this.clock() > session.lastRefreshAt + idleSeconds * 1000) {
       this.end(id);
       return undefined;
     }
@@ -65,8 +70,10 @@ export class SessionStore {
     if (this.sessions.delete(id)) this.save();
   }
 
+  /** Ends every SSO session; offline sessions stay, as Keycloak's "sign out all" leaves them. */
   endAll(): void {
-    this.sessions.clear();
+    for (const [id, session] of this.sessions)
+      if (session.offline !== true) this.sessions.delete(id);
     this.save();
   }
 

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { SignJWT, decodeProtectedHeader, errors, jwtVerify, type JWTPayload } from 'jose';
 import type { SigningKeys } from './SigningKeys';
 
-export type TokenType = 'Bearer' | 'Refresh' | 'ID';
+export type TokenType = 'Bearer' | 'Refresh' | 'Offline' | 'ID';
 
 export interface TokenClaims extends JWTPayload {
   typ: TokenType;

@@ -10,6 +10,7 @@ const numberFlags = {
   'file-port': 'filePort',
   'access-token-lifespan': 'accessTokenLifespanSeconds',
   'sso-session-idle': 'ssoSessionIdleSeconds',
+  'offline-session-idle': 'offlineSessionIdleSeconds',
   'refresh-token-lifespan': 'refreshTokenLifespanSeconds',
   'invalid-grant-status': 'invalidGrantStatus',
 } as const;
@@ -31,10 +32,11 @@ export const usage = `Usage: npm run server -- [options]
   --file-port <n>                 file API (default 9000)
   --host <address>                address to listen on (default 127.0.0.1)
   --data-dir <folder>             data folder (default .data/server)
-  --tls-dir <folder>              cert.pem and key.pem (default .data/tls)
+  --tls-dir <folder>              demo CA, certificate and keys (default .data/tls)
   --users-file <file>             users and password hashes (default dev/server/seed/users.json)
   --access-token-lifespan <s>     default 300
   --sso-session-idle <s>          default 1800
+  --offline-session-idle <s>      offline tokens (scope offline_access); default 2592000 (30 days)
   --refresh-token-lifespan <s>    caps the refresh token below the session idle time
   --invalid-grant-status <n>      401 (default) or 400 for a refused password grant
   --revoke-refresh-token          strict rotation: every refresh token works once

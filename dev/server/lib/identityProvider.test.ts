@@ -263,3 +263,43 @@ describe('userinfo', () => {
     );
   });
 });
+
+describe('offline tokens', () => {
+  const offline = () => password({ scope: 'openid offline_access' });
+
+  it('outlives the SSO idle time and a sign-out of all sessions, within its own idle time', async () => {
+    const server = await start({
+      ssoSessionIdleSeconds: 30,
+      offlineSessionIdleSeconds: 100,
+      revokeRefreshToken: true,
+    });
+    const granted = (await server.token(offline())).json<Record<string, string>>();
+    expect(granted).toMatchObject({
+      scope: 'openid profile email offline_access',
+      refresh_expires_in: 0,
+    });
+    expect(decodeJwt(granted.refresh_token).typ).toBe('Offline');
+    server.advance(90);
+    server.server.endAllSessions();
+    const renewed = await server.token(refresh(granted.refresh_token));
+    expect(renewed.status).toBe(200);
+    // It rotates like any other under strict rotation.
+    expect((await server.token(refresh(granted.refresh_token))).json()).toMatchObject({
+      error_description: 'Maximum allowed refresh token reuse exceeded',
+    });
+    server.advance(101);
+    expect(
+      (await server.token(refresh(renewed.json<{ refresh_token: string }>().refresh_token))).json(),
+    ).toMatchObject({ error: 'invalid_grant' });
+  });
+
+  it('is revoked by a logout with it', async () => {
+    const server = await start();
+    const { refresh_token } = (await server.token(offline())).json<{ refresh_token: string }>();
+    const loggedOut = await server.rest(`${openId}/logout`, form(logout(refresh_token)));
+    expect(loggedOut.status).toBe(204);
+    expect((await server.token(refresh(refresh_token))).json()).toMatchObject({
+      error_description: 'Session not active',
+    });
+  });
+});

@@ -12,12 +12,17 @@ export interface ServerSettings {
   host: string;
   /** Folder of the server's JSON files and stored data-set files. */
   dataDir: string;
-  /** Folder of cert.pem and key.pem, shared by every server instance. */
+  /** Folder of the demo CA, the server's certificate and their keys, shared by all instances. */
   tlsDir: string;
   /** JSON file of the users and their password hashes. */
   usersFile: string;
   accessTokenLifespanSeconds: number;
   ssoSessionIdleSeconds: number;
+  /**
+   * How long an offline session (scope offline_access) lives unused; it is apart from the SSO
+   * session's idle time, which it survives. Keycloak's default is 30 days.
+   */
+  offlineSessionIdleSeconds: number;
   /** Caps the refresh token's lifespan below the session idle time when set. */
   refreshTokenLifespanSeconds?: number;
   /** Status of a refused password grant: older Keycloak versions answer 401, newer ones 400. */
@@ -41,6 +46,7 @@ export const defaultSettings: ServerSettings = {
   usersFile: path.join(repoRoot, 'dev', 'server', 'seed', 'users.json'),
   accessTokenLifespanSeconds: 300,
   ssoSessionIdleSeconds: 1800,
+  offlineSessionIdleSeconds: 30 * 24 * 3600,
   invalidGrantStatus: 401,
   revokeRefreshToken: false,
   seed: true,
@@ -58,7 +64,11 @@ export function resolveSettings(options: Partial<ServerSettings> = {}): ServerSe
       `invalidGrantStatus must be 400 or 401, not ${String(settings.invalidGrantStatus)}`,
     );
   }
-  for (const key of ['accessTokenLifespanSeconds', 'ssoSessionIdleSeconds'] as const) {
+  for (const key of [
+    'accessTokenLifespanSeconds',
+    'ssoSessionIdleSeconds',
+    'offlineSessionIdleSeconds',
+  ] as const) {
     if (!(settings[key] > 0)) throw new Error(`${key} must be a positive number`);
   }
   return settings;

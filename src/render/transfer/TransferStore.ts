@@ -23,7 +23,8 @@ import {
 
 const applicationTitle = 'Ostiva Loader';
 
-export type OutcomeKind = 'completed' | 'failed' | 'cancelled';
+/** "nothing": the transfer asked for had nothing left to move, and none began. */
+export type OutcomeKind = 'completed' | 'failed' | 'cancelled' | 'nothing';
 
 /** How the last transfer ended, as one line for the view and the log panel's title bar. */
 export interface TransferOutcome {
@@ -37,9 +38,14 @@ export interface TransferOutcome {
    * what "Retry failed" selects. Empty otherwise.
    */
   readonly failedKeys: readonly string[];
+  /** Where the data sets went: the screen of an upload, the folder of a download. */
+  readonly destination?: string | undefined;
 }
 
-const notificationTitles: Record<TransferDirection, Record<OutcomeKind, string>> = {
+const notificationTitles: Record<
+  TransferDirection,
+  Record<Exclude<OutcomeKind, 'nothing'>, string>
+> = {
   upload: { completed: 'Upload done', failed: 'Upload failed', cancelled: 'Upload cancelled' },
   download: {
     completed: 'Download done',
@@ -98,6 +104,7 @@ export class TransferStore {
       begin: action,
       finish: action,
       clearOutcome: action,
+      tellNothingToTransfer: action,
       requestStop: action,
       revealFirstProblem: action,
       revealShown: action,
@@ -213,6 +220,7 @@ export class TransferStore {
       text,
       firstProblemEntry: kind === 'failed' ? this.firstProblemSince(this.firstEntry) : undefined,
       failedKeys: wentOnPastFailures ? failedKeys : [],
+      destination: batch.destination,
     };
     if (this.batch === batch) {
       this.batch = undefined;
@@ -224,6 +232,23 @@ export class TransferStore {
     this.outcome = outcome;
     ignoreIfRejected(this.desktop.notify(notificationTitles[direction][kind], text));
     return outcome;
+  }
+
+  /**
+   * Says in the outcome line and the log that a transfer asked for had nothing to move (every
+   * data set chosen had arrived before), so that pressing the button is never met with silence.
+   */
+  tellNothingToTransfer(direction: TransferDirection, text: string): void {
+    if (this.batch !== undefined) return;
+    Logger.info(text);
+    this.revealRequest = undefined;
+    this.outcome = {
+      kind: 'nothing',
+      direction,
+      text,
+      firstProblemEntry: undefined,
+      failedKeys: [],
+    };
   }
 
   /** The outcome line goes when the folder or the selection changes. */
@@ -244,6 +269,15 @@ export class TransferStore {
   revealFirstProblem(): void {
     const entry = this.outcome?.firstProblemEntry ?? this.sessionLog.entries.length - 1;
     this.revealRequest = Math.max(0, entry);
+  }
+
+  /** Opens the download folder in the file manager; a failure is logged in words. */
+  async showDownloadFolder(): Promise<void> {
+    try {
+      await this.desktop.openDownloadFolder();
+    } catch (error) {
+      Logger.error('The download folder could not be opened:', error);
+    }
   }
 
   revealShown(): void {

@@ -59,6 +59,34 @@ async function expandAndSettle(setup: DownloadSetup, name: string) {
 }
 
 describe('Download view: tree', () => {
+  it('says why the screens could not be loaded and loads them on "Try again" or on the Download tab', async () => {
+    const setup = createDownloadStore({ viewMode: 'download' });
+    const refused = 'Connection refused by ostiva.example:8443';
+    let failing = true;
+    setup.service.answer('getScreens', () => {
+      if (failing) throw new Error(refused);
+      return [{ id: 's0', name: 'Screen 0' }];
+    });
+    render(<Download store={setup.store} />);
+    await act(() => untilRowsSettled(setup.store));
+    const row = within(screen.getByRole('treegrid')).getByRole('row');
+    expect(row.textContent).toBe(`${refused}Try again`);
+    // Pressing the tab of the view already shown asks again, and fails again in words.
+    act(() => setup.store.applicationStore.showView('download'));
+    await act(() => untilRowsSettled(setup.store));
+    expect(setup.service.callsOf('getScreens')).toHaveLength(2);
+    expect(screen.getByRole('button', { name: 'Try again' })).toBeTruthy();
+
+    failing = false;
+    await userEvent.click(screen.getByRole('button', { name: 'Try again' }));
+    await act(() => untilRowsSettled(setup.store));
+    expect(drawnTree()).toEqual(['1 Screen 0 > [ ]']);
+    // With everything loaded, another press of the tab loads nothing again.
+    act(() => setup.store.applicationStore.showView('download'));
+    await act(() => untilRowsSettled(setup.store));
+    expect(setup.service.callsOf('getScreens')).toHaveLength(3);
+  });
+
   it('invalidates once per display, shows the spinner and keeps the button disabled until the screens arrive', async () => {
     const setup = createDownloadStore();
     const invalidate = vi.spyOn(setup.store, 'invalidate');
@@ -134,7 +162,7 @@ describe('Download view: tree', () => {
     [
       'screens that cannot be fetched',
       () => Promise.reject(new Error('Server unreachable')),
-      'Server unreachable',
+      'Server unreachableTry again',
     ],
   ])('shows the placeholder for %s', async (_case, answer, text) => {
     const setup = createDownloadStore();

@@ -4,6 +4,7 @@ import { useLayoutEffect, useRef } from 'react';
 import type { KeyboardEvent } from 'react';
 import { ChevronDown, ChevronRight } from 'react-bootstrap-icons';
 import { messageTextOf } from '../../../common/valueText';
+import { failureText } from '../../toolFailure';
 import { Checkbox } from '../Checkbox/Checkbox';
 import { useNoDataCellWithReason } from '../NoDataCell/NoDataCell';
 import { rowIndexOf, useRovingRows } from '../RovingRows/useRovingRows';
@@ -102,6 +103,36 @@ const LoadFailure = observer(function LoadFailure({
         Try again
       </button>
     </>
+  );
+});
+
+/** In place of the tree when the server's screens could not be loaded: why, and a way again. */
+const ScreensLoadFailure = observer(function ScreensLoadFailure({
+  store,
+  error,
+}: {
+  store: DownloadStore;
+  error: unknown;
+}) {
+  const text = failureText(error);
+  return (
+    <tr className="no-data-row">
+      <td className="no-data-cell">
+        <div className="no-data-cell-content tree-screens-failure">
+          <span className="tree-load-error text-truncate" title={text}>
+            {text}
+          </span>
+          <button
+            type="button"
+            className="tree-retry btn btn-link btn-sm"
+            disabled={store.isDownloading}
+            onClick={() => store.retryFailedLoads()}
+          >
+            Try again
+          </button>
+        </div>
+      </td>
+    </tr>
   );
 });
 
@@ -267,6 +298,8 @@ export const DownloadDataSetsTable = observer(function DownloadDataSetsTable({
   if (rows.length === 0) {
     body = store.filterHidesEverything ? (
       <NoMatchRow store={store} />
+    ) : !rowData.loading && rowData.error !== undefined ? (
+      <ScreensLoadFailure store={store} error={rowData.error} />
     ) : (
       <tr className="no-data-row">
         <NoDataCell colSpan={1} />

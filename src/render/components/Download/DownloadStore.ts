@@ -1,4 +1,4 @@
-import { action, computed, makeObservable, observable, untracked, when } from 'mobx';
+import { action, computed, makeObservable, observable, reaction, untracked, when } from 'mobx';
 import type { AsyncState } from '../../../common/AsyncState';
 import { ignoreIfRejected } from '../../../common/ignoreIfRejected';
 import type { WrittenFolder } from '../../../common/contract/HostApi';
@@ -142,6 +142,7 @@ export class DownloadStore implements DownloadTree {
       setSelectedRowIds: action,
       setTreeFilter: action,
       retryFailedLoads: action,
+      hasFailedLoads: computed,
       setRowData: action,
       setDownloading: action,
       downloadAgainQuestion: observable.ref,
@@ -152,6 +153,14 @@ export class DownloadStore implements DownloadTree {
       isSelectingRest: computed,
       setSelectingRest: action,
     });
+    // Pressing the Download tab again, as people do when something did not load, tries again.
+    reaction(
+      () => applicationStore.viewPressedAgain,
+      () => {
+        if (applicationStore.viewMode === 'download' && this.hasFailedLoads && !this._downloading)
+          this.retryFailedLoads();
+      },
+    );
   }
 
   /** A download that the window's last run left cut short, while it is not dealt with. */
@@ -349,9 +358,16 @@ export class DownloadStore implements DownloadTree {
     this.treeFilter = text;
   }
 
-  /** Asks again for the children of the expanded rows whose fetch failed. */
+  /** Asks again for what could not be loaded: the screens, or the children of expanded rows. */
   retryFailedLoads(): void {
     this.requestUpdate();
+  }
+
+  /** Whether the screens, or the children of an expanded row, could not be loaded. */
+  get hasFailedLoads(): boolean {
+    const rowData = this._rowData;
+    if (rowData.loading) return false;
+    return (rowData.value === undefined && 'error' in rowData) || this.childLoadErrors.size > 0;
   }
 
   /**
@@ -465,6 +481,7 @@ export class DownloadStore implements DownloadTree {
     if (!folder.ok) throw new Error(folder.problem);
     this.setDownloading(true);
     const batch = transfers.begin('download');
+    batch.destination = folder.path;
     let dataSetCount = 0;
     let folderPath = folder.path;
     try {

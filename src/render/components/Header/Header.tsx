@@ -25,7 +25,7 @@ export interface HeaderProps {
 export const Header = observer(function Header({ store, disableNavigation = false }: HeaderProps) {
   const handleOpenWebApp = () => store.openWebApp();
   const handleNavSelect = (key: string | null) => {
-    if (key === 'upload' || key === 'download') store.viewMode = key satisfies ViewMode;
+    if (key === 'upload' || key === 'download') store.showView(key satisfies ViewMode);
   };
   const handleSignOut = () => ignoreIfRejected(store.dataSetStorageService.signOut());
 

@@ -17,10 +17,13 @@ import './TransferStatus.css';
 export const TransferStatus = observer(function TransferStatus({
   transfers,
   direction,
+  onOpenWebApp,
   onRetryFailed,
 }: {
   transfers: TransferStore;
   direction: TransferDirection;
+  /** Opens the server's web application from an upload's outcome. */
+  onOpenWebApp?: () => void;
   /** Selects the data sets that failed, for "Retry failed". */
   onRetryFailed?: () => void;
 }) {
@@ -40,7 +43,8 @@ export const TransferStatus = observer(function TransferStatus({
         <TransferOutcome
           transfers={transfers}
           direction={direction}
-          {...(onRetryFailed !== undefined ? { onRetryFailed } : {})}
+          onOpenWebApp={onOpenWebApp}
+          onRetryFailed={onRetryFailed}
         />
       )}
       <div className="visually-hidden transfer-status-spoken" aria-live="polite" aria-atomic="true">

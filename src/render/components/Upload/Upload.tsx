@@ -4,7 +4,6 @@ import { useId } from 'react';
 import Button from 'react-bootstrap/Button';
 import Form from 'react-bootstrap/Form';
 import { Search } from 'react-bootstrap-icons';
-import type { FolderPathEntry } from '../../../common/folderPath';
 import { Logger } from '../../../common/ServiceLocator';
 import { FolderPathInput } from '../FolderPathInput/FolderPathInput';
 import { TransferCancelled } from '../../transfer/TransferCancelled';
@@ -24,8 +23,8 @@ import './Upload.css';
 
 /** A new source folder also names the screen after it, in place of one typed or picked before. */
 const handleSourcePathChanged = action(
-  (store: UploadStore, sourcePath: string, entry: FolderPathEntry, pathSeparator: string) => {
-    store.setSourcePath(sourcePath, entry);
+  (store: UploadStore, sourcePath: string, pathSeparator: string) => {
+    store.setSourcePath(sourcePath);
     store.setScreenName(lastPathComponent(sourcePath, pathSeparator));
   },
 );
@@ -140,7 +139,7 @@ export const Upload = observer(function Upload({ store }: { store: UploadStore }
           path={store.sourcePath}
           disabled={uploading}
           problem={store.sourcePathProblem}
-          onPathChange={(path, entry) => handleSourcePathChanged(store, path, entry, pathSeparator)}
+          onPathChange={(path) => handleSourcePathChanged(store, path, pathSeparator)}
         />
         <div className="upload-form-row">
           <ScreenNameInput store={store} />
@@ -154,6 +153,7 @@ export const Upload = observer(function Upload({ store }: { store: UploadStore }
         transfers={transfers}
         direction="upload"
         onRetryFailed={() => store.selectFailed()}
+        onOpenWebApp={() => store.store.openWebApp()}
       />
       <div className="upload-actions">
         <TransfersAtOnceField

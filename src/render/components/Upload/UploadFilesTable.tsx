@@ -1,9 +1,7 @@
-import { flexRender, getCoreRowModel, useReactTable } from '@tanstack/react-table';
-import type { ColumnDef, Row } from '@tanstack/react-table';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { observer } from 'mobx-react-lite';
-import { useMemo, useRef } from 'react';
-import type { KeyboardEvent } from 'react';
+import { useRef } from 'react';
+import type { KeyboardEvent, ReactNode } from 'react';
 import { Checkbox } from '../Checkbox/Checkbox';
 import { useNoDataCellWithReason } from '../NoDataCell/NoDataCell';
 import { rowIndexOf, useRovingRows } from '../RovingRows/useRovingRows';
@@ -33,11 +31,23 @@ interface ColumnLayout {
   width?: number;
 }
 
-declare module '@tanstack/react-table' {
-  // eslint-disable-next-line @typescript-eslint/no-unused-vars
-  interface ColumnMeta<TData, TValue> {
-    layout?: ColumnLayout;
-  }
+/** What a cell is drawn from: its row, the store, and whether the row holds the Tab stop. */
+interface CellContext {
+  row: UploadRowData;
+  store: UploadStore;
+  tabStop: boolean;
+}
+
+/**
+ * A column of the table. The rows are the store's own sorted rows, drawn as they are: no table
+ * model keeps an object of its own for each row, which at tens of thousands of rows cost more
+ * than the rows themselves.
+ */
+interface Column {
+  id: string;
+  header(store: UploadStore): ReactNode;
+  cell(context: CellContext): ReactNode;
+  layout: ColumnLayout;
 }
 
 function toggleRow(store: UploadStore, path: string): void {
@@ -80,84 +90,73 @@ const ColumnTitle = observer(function ColumnTitle({
   );
 });
 
-function createColumns(
-  store: UploadStore,
-  isTabStop: (index: number) => boolean,
-): ColumnDef<UploadRowData>[] {
-  return [
-    {
-      id: 'selection',
-      header: () => <SelectAllBox store={store} />,
-      cell: ({ row }) => (
-        <Checkbox
-          state={store.isSelected(row.original.path)}
-          label={`Select ${row.original.name}`}
-          disabled={store.isUploading}
-          tabIndex={isTabStop(row.index) ? 0 : -1}
-          onToggle={() => toggleRow(store, row.original.path)}
-        />
-      ),
-      meta: { layout: { align: 'center', width: 48 } },
-    },
-    {
-      id: 'name',
-      accessorKey: 'name',
-      header: () => <ColumnTitle store={store} columnName="name" title="Name" />,
-      // The whole name where the column cuts it, and where the data set lies.
-      cell: ({ row }) => (
-        <span className="upload-name-cell">
-          <span className="upload-name" title={`${row.original.name}\n${row.original.path}`}>
-            {row.original.name}
-          </span>
-          <UploadedMark store={store} path={row.original.path} />
+const columns: readonly Column[] = [
+  {
+    id: 'selection',
+    header: (store) => <SelectAllBox store={store} />,
+    cell: ({ row, store, tabStop }) => (
+      <Checkbox
+        state={store.isSelected(row.path)}
+        label={`Select ${row.name}`}
+        disabled={store.isUploading}
+        tabIndex={tabStop ? 0 : -1}
+        onToggle={() => toggleRow(store, row.path)}
+      />
+    ),
+    layout: { align: 'center', width: 48 },
+  },
+  {
+    id: 'name',
+    header: (store) => <ColumnTitle store={store} columnName="name" title="Name" />,
+    // The whole name where the column cuts it, and where the data set lies.
+    cell: ({ row, store }) => (
+      <span className="upload-name-cell">
+        <span className="upload-name" title={`${row.name}\n${row.path}`}>
+          {row.name}
         </span>
-      ),
-      meta: { layout: { align: 'start' } },
-    },
-    {
-      id: 'date',
-      accessorKey: 'date',
-      header: () => <ColumnTitle store={store} columnName="date" title="Date" />,
-      cell: ({ row }) => dateFormat.format(row.original.date),
-      meta: { layout: { align: 'end', width: 128 } },
-    },
-  ];
-}
+        <UploadedMark store={store} path={row.path} />
+      </span>
+    ),
+    layout: { align: 'start' },
+  },
+  {
+    id: 'date',
+    header: (store) => <ColumnTitle store={store} columnName="date" title="Date" />,
+    cell: ({ row }) => dateFormat.format(row.date),
+    layout: { align: 'end', width: 128 },
+  },
+];
 
 const alignClass = { start: 'text-start', center: 'text-center', end: 'text-end' } as const;
-
-function layoutOf(meta: { layout?: ColumnLayout } | undefined): ColumnLayout {
-  return meta?.layout ?? { align: 'start' };
-}
 
 // Each row follows its own selection, so a click redraws only the rows whose state changed.
 const UploadRow = observer(function UploadRow({
   store,
   row,
+  index,
   tabStop,
 }: {
   store: UploadStore;
-  row: Row<UploadRowData>;
+  row: UploadRowData;
+  /** Its place in the sorted rows. */
+  index: number;
   /** Whether its check box is the table's Tab stop; a change redraws the row. */
   tabStop: boolean;
 }) {
-  const selected = store.isSelected(row.original.path);
+  const selected = store.isSelected(row.path);
   return (
     <tr
       className={selected ? 'upload-row upload-row-selected' : 'upload-row'}
       aria-selected={selected}
-      aria-rowindex={row.index + firstDataRowIndex}
+      aria-rowindex={index + firstDataRowIndex}
       data-tab-stop={tabStop || undefined}
       onClick={() => {
-        if (!store.isUploading) toggleRow(store, row.original.path);
+        if (!store.isUploading) toggleRow(store, row.path);
       }}
     >
-      {row.getVisibleCells().map((cell) => (
-        <td
-          key={cell.id}
-          className={`${alignClass[layoutOf(cell.column.columnDef.meta).align]} text-truncate`}
-        >
-          {flexRender(cell.column.columnDef.cell, cell.getContext())}
+      {columns.map((column) => (
+        <td key={column.id} className={`${alignClass[column.layout.align]} text-truncate`}>
+          {column.cell({ row, store, tabStop })}
         </td>
       ))}
     </tr>
@@ -173,30 +172,17 @@ export const UploadFilesTable = observer(function UploadFilesTable({
 }: {
   store: UploadStore;
 }) {
-  // The Tab stop is read when a cell is drawn; the row redraws when it changes.
-  const tabStopRef = useRef<number | undefined>(undefined);
-  const columns = useMemo(
-    () => createColumns(store, (index) => index === tabStopRef.current),
-    [store],
-  );
   const rowData = store.tableRowData;
   const NoDataCell = useNoDataCellWithReason(rowData);
-  const table = useReactTable({
-    data: store.shownTableRows,
-    columns,
-    getRowId: (row) => row.path,
-    getCoreRowModel: getCoreRowModel(),
-    // The store sorts; the table only draws.
-    manualSorting: true,
-  });
-  const rows = table.getRowModel().rows;
+  // The store sorts and filters; the table only draws.
+  const rows = store.shownTableRows;
 
   const scrollElement = useRef<HTMLDivElement>(null);
   const virtualizer = useVirtualizer({
     count: rows.length,
     getScrollElement: () => scrollElement.current,
     estimateSize: () => rowHeight,
-    getItemKey: (index) => rows[index].id,
+    getItemKey: (index) => rows[index].path,
     overscan: 12,
     initialRect,
   });
@@ -215,8 +201,6 @@ export const UploadFilesTable = observer(function UploadFilesTable({
     (index) => virtualizer.scrollToIndex(index),
     firstDataRowIndex,
   );
-  // Read by the cells of this same drawing.
-  tabStopRef.current = roving.tabStop;
   const onKeyDown = (event: KeyboardEvent<HTMLTableElement>) => {
     if (event.altKey || event.ctrlKey || event.metaKey) return;
     const index = rowIndexOf(event.target as Element, firstDataRowIndex);
@@ -225,7 +209,7 @@ export const UploadFilesTable = observer(function UploadFilesTable({
     if (action === undefined) return;
     event.preventDefault();
     if (action.extend && !uploading) {
-      const passed = [rows[index], rows[action.index]].map((row) => row.original.path);
+      const passed = [rows[index], rows[action.index]].map((row) => row.path);
       store.handleSelectedFilePathsChanged(withPaths(store.selectedFilePaths, passed));
     }
     roving.moveTo(action.index);
@@ -248,35 +232,32 @@ export const UploadFilesTable = observer(function UploadFilesTable({
         onFocus={roving.onFocus}
       >
         <colgroup>
-          {table.getAllLeafColumns().map((column) => {
-            const { width } = layoutOf(column.columnDef.meta);
-            return <col key={column.id} style={width ? { width } : undefined} />;
-          })}
+          {columns.map(({ id, layout: { width } }) => (
+            <col key={id} style={width ? { width } : undefined} />
+          ))}
         </colgroup>
         <thead>
-          {table.getHeaderGroups().map((group) => (
-            <tr key={group.id}>
-              {group.headers.map((header) => {
-                const direction = sortDirectionOf(store.tableSorting, header.column.id);
-                return (
-                  <th
-                    key={header.id}
-                    scope="col"
-                    className={alignClass[layoutOf(header.column.columnDef.meta).align]}
-                    aria-sort={
-                      direction === undefined
-                        ? undefined
-                        : direction === 'asc'
-                          ? 'ascending'
-                          : 'descending'
-                    }
-                  >
-                    {flexRender(header.column.columnDef.header, header.getContext())}
-                  </th>
-                );
-              })}
-            </tr>
-          ))}
+          <tr>
+            {columns.map((column) => {
+              const direction = sortDirectionOf(store.tableSorting, column.id);
+              return (
+                <th
+                  key={column.id}
+                  scope="col"
+                  className={alignClass[column.layout.align]}
+                  aria-sort={
+                    direction === undefined
+                      ? undefined
+                      : direction === 'asc'
+                        ? 'ascending'
+                        : 'descending'
+                  }
+                >
+                  {column.header(store)}
+                </th>
+              );
+            })}
+          </tr>
         </thead>
         <tbody>
           {rows.length === 0 && (store.tableRowData.value?.length ?? 0) > 0 ? (
@@ -303,6 +284,7 @@ export const UploadFilesTable = observer(function UploadFilesTable({
                   key={item.key}
                   store={store}
                   row={rows[item.index]}
+                  index={item.index}
                   tabStop={item.index === roving.tabStop}
                 />
               ))}

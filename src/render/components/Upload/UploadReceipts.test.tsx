@@ -3,8 +3,8 @@ import userEvent from '@testing-library/user-event';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Receipt } from '../../../common/receipts';
 import { settle } from '../../../common/testing/settle';
-import { giveHeight } from '../testing/layout';
 import { logLines } from '../../testing/testServices';
+import { giveHeight } from '../testing/layout';
 import { createUploadView, dataSetOnDisk } from './testing/uploadViewSetup';
 import type { UploadViewSetup } from './testing/uploadViewSetup';
 
@@ -103,6 +103,24 @@ describe('Upload view: receipts', () => {
     },
   );
 
+  it('says so in the outcome strip when "Skip those" leaves nothing to upload', async () => {
+    const { service, sessionLog } = await showWith(rows.map((row) => receipt(row.path)));
+    await userEvent.click(screen.getByRole('checkbox', { name: 'Select all data sets' }));
+    await userEvent.click(uploadButton());
+    await userEvent.click(
+      within(screen.getByRole('dialog')).getByRole('button', { name: 'Skip those' }),
+    );
+    await act(settle);
+    const text = 'Nothing to upload: all 5 were uploaded to this screen before';
+    expect(document.querySelector('.transfer-outcome')?.textContent).toBe(text);
+    expect(document.querySelector('.transfer-status-spoken')?.textContent).toBe(text);
+    expect(service.callsOf('upload')).toHaveLength(0);
+    expect(logLines(sessionLog)).toContain(`info: ${text}`);
+    // A change of the selection takes the line away, as it does a transfer's outcome.
+    await userEvent.click(rowOf('alpha'));
+    expect(document.querySelector('.transfer-outcome')).toBeNull();
+  });
+
   it('uploads at once when nothing selected was uploaded before', async () => {
     const { service } = await showWith([receipt('/data/alpha')]);
     await userEvent.click(rowOf('beta'));
@@ -114,6 +132,10 @@ describe('Upload view: receipts', () => {
   it.each([
     ['kinase inhibitor panel', true],
     ['Kinase Inhibitor Pánel', true],
+    [' Kinase Inhibitor Panel', true],
+    ['Kinase Inhibitor Panel ', true],
+    ['Kinase  Inhibitor Panel', true],
+    ['Kinase\tInhibitor Panel', true],
     ['Kinase Inhibitor Panel', false],
     ['Kinase Inhibitor Panel 2', false],
   ])('offers the existing screen for the typed name "%s": %s', async (typed, offered) => {

@@ -25,8 +25,9 @@ import type {
 import type { ColumnSorting, DataType, Screen } from '../../../common/types';
 import type { ApplicationStore } from '../../ApplicationStore';
 import type { TransferItem } from '../../transfer/TransferBatch';
+import { nothingToUploadText } from '../../transfer/transferTexts';
 import { readFolderPath } from '../../../common/folderPath';
-import type { FolderPathEntry, FolderPathReading } from '../../../common/folderPath';
+import type { FolderPathReading } from '../../../common/folderPath';
 import { interruptedNameOf } from '../../receipts/ReceiptsStore';
 import { arrivalsOnServer } from './arrivalsOnServer';
 import { notUploadedWarning } from './notUploadedWarning';
@@ -49,15 +50,15 @@ interface Listing {
   end: AbortController;
 }
 
-/** How long typing must pause before the typed folder is listed. */
-export const TYPING_PAUSE_MS = 300;
-
 const notListed: AsyncState<UploadRowData[]> = { loading: false };
 const waitingForListing: AsyncState<UploadRowData[]> = { loading: true };
 
-/** A screen name without case or accents: "Kinase Panel" for "kinase pánel". */
+/**
+ * A screen name without case, accents or extra blanks: "kinase panel" for " Kinase  Pánel ". The
+ * same for every user whatever the machine's language, so no locale's case rules.
+ */
 function screenNameKey(name: string): string {
-  return name.normalize('NFD').replace(/\p{M}/gu, '').toLocaleLowerCase();
+  return name.normalize('NFD').replace(/\p{M}/gu, '').replace(/\s+/gu, ' ').trim().toLowerCase();
 }
 
 function countText(count: number): string {
@@ -101,9 +102,6 @@ export class UploadStore {
   private _listing: Listing | undefined = undefined;
   private screensLazy: ILazyObservable<ScreenRecord>;
   private stopFollowingListing: IReactionDisposer | undefined;
-  /** Set while the latest change of the folder was typing: its listing waits for a pause. */
-  private typing = false;
-  private typingPause: ReturnType<typeof setTimeout> | undefined;
 
   constructor(readonly store: ApplicationStore) {
     this._dataType = Preferences.read('upload.dataType');
@@ -187,14 +185,8 @@ export class UploadStore {
       () => this.handleSelectedFilePathsChanged([]),
       { equals: comparer.shallow },
     );
-    // The last transfer's outcome, and the progress line of its data sets, belong to the folder
-    // and selection it was made from.
-    reaction(
-      () => this.sourcePath,
-      () => {
-        if (!this.isUploading) store.sessionLog.progressInfo.reset();
-      },
-    );
+    // The last transfer's outcome belongs to the folder and selection it was made from. The
+    // progress record stays: the log's title bar shows the last upload's until the next one.
     reaction(
       () => [this.sourcePath, this.dataType, this.selectedFilePaths],
       () => {
@@ -246,7 +238,7 @@ export class UploadStore {
 
   /**
    * The listing of the folder and data type in effect. A folder that cannot be read lists
-   * nothing; one whose listing has not started yet (typing has not paused) is loading.
+   * nothing; one whose listing has not started yet is loading.
    */
   get tableRowData(): AsyncState<UploadRowData[]> {
     const reading = this.sourcePathReading;
@@ -467,7 +459,10 @@ export class UploadStore {
     const uploaded = this.uploadTimes;
     const rest = this.selectedFilePaths.filter((path) => !uploaded.has(path));
     if (rest.length === 0) {
-      Logger.info('Every selected data set was uploaded to this screen before: nothing to upload');
+      this.store.transfers.tellNothingToTransfer(
+        'upload',
+        nothingToUploadText(this.selectedFilePaths.length),
+      );
       return Promise.resolve();
     }
     return this.performUpload(rest);
@@ -482,14 +477,11 @@ export class UploadStore {
     this.screen = screen;
   }
 
-  /** A typed folder is listed once typing pauses; a whole one at once. */
-  setSourcePath(sourcePath: string, entry: FolderPathEntry = 'whole'): void {
-    this.typing = entry === 'typed';
+  setSourcePath(sourcePath: string): void {
     this.sourcePath = sourcePath;
   }
 
   handleDataTypeChanged(dataType: string): void {
-    this.typing = false;
     this.dataType = dataType;
   }
 
@@ -516,6 +508,7 @@ export class UploadStore {
     const dates = new Map((this.tableRowData.value ?? []).map((row) => [row.path, row.date]));
     this.beginUpload(paths.length);
     const batch = transfers.begin('upload', this.transferItemsFor(paths));
+    batch.destination = this.screen.name;
     batch.recordWith(
       receipts.recorderFor({
         direction: 'upload',
@@ -590,10 +583,10 @@ export class UploadStore {
 
   private followListing(): void {
     // Runs inside the first observing read: the listing must exist before that read completes.
-    untracked(() => this.listFolderInEffect(false));
+    untracked(() => this.listFolderInEffect());
     this.stopFollowingListing = reaction(
       () => ({ reading: this.sourcePathReading, dataType: this.dataType }),
-      () => this.listFolderInEffect(this.typing),
+      () => this.listFolderInEffect(),
       { equals: comparer.structural },
     );
   }
@@ -601,35 +594,21 @@ export class UploadStore {
   private unfollowListing(): void {
     this.stopFollowingListing?.();
     this.stopFollowingListing = undefined;
-    this.cancelTypingPause();
     runInAction(() => this.dropListing());
   }
 
   /**
-   * Ends the listing that the folder or data type in effect has superseded, then lists them: at
-   * once, or after a pause in typing. A folder that cannot be read lists nothing.
+   * Ends the listing that the folder or data type in effect has superseded, then lists them, at
+   * every change: each typed character lists the folder typed so far. A folder that cannot be
+   * read lists nothing.
    */
-  private listFolderInEffect(waitForPause: boolean): void {
+  private listFolderInEffect(): void {
     const reading = this.sourcePathReading;
     const dataType = this.dataType;
     const current = this._listing;
     if (reading.ok && current?.folder === reading.path && current.dataType === dataType) return;
-    this.cancelTypingPause();
     runInAction(() => this.dropListing());
-    if (!reading.ok) return;
-    if (waitForPause) {
-      this.typingPause = setTimeout(() => {
-        this.typingPause = undefined;
-        this.listFolderInEffect(false);
-      }, TYPING_PAUSE_MS);
-    } else {
-      this.startListing(reading.path, dataType);
-    }
-  }
-
-  private cancelTypingPause(): void {
-    clearTimeout(this.typingPause);
-    this.typingPause = undefined;
+    if (reading.ok) this.startListing(reading.path, dataType);
   }
 
   /** Nobody waits for the dropped listing: its tool run is ended. */
@@ -643,8 +622,23 @@ export class UploadStore {
     const rows = this.store.dataSetStorageService.getDataSetsForPath(folder, dataType, {
       signal: end.signal,
     });
+    const listing: Listing = { folder, dataType, result: fromPromise(rows), end };
     runInAction(() => {
-      this._listing = { folder, dataType, result: fromPromise(rows), end };
+      this._listing = listing;
     });
+    // A folder listed again may have lost data sets since: they leave the selection.
+    rows.then(
+      (listed) => {
+        if (this._listing === listing) this.keepSelectionListed(listed);
+      },
+      () => undefined,
+    );
+  }
+
+  private keepSelectionListed(listed: readonly UploadRowData[]): void {
+    if (this._uploading) return;
+    const paths = new Set(listed.map((row) => row.path));
+    const kept = this.selectedFilePaths.filter((path) => paths.has(path));
+    if (kept.length !== this.selectedFilePaths.length) this.handleSelectedFilePathsChanged(kept);
   }
 }
