@@ -15,6 +15,17 @@ import { jsonText } from './jsonText';
 import { type OutputStream, Terminal, type Verbosity } from './Terminal';
 import { type TransferContext, download, upload } from './transferCommands';
 
+/**
+ * The transfer tool's interface takes the access token on its command line, where other users of
+ * the machine can read it while a transfer runs: said where a pipeline's author looks.
+ */
+const BEARER_VISIBILITY_NOTE = `
+Security: every transfer runs brennic-client with the current access token on its command line
+(--bearer=...), as its interface requires. While a run lasts, other local users can read it on
+Linux from /proc/<pid>/cmdline or with ps, unless /proc is mounted with hidepid=2
+(mount -o remount,hidepid=2 /proc, or hidepid=2 in /etc/fstab); on macOS every local user can
+read it with ps. Schedule transfers on a machine you do not share, or where hidepid=2 is set.`;
+
 /** The process around the command line: its streams, where it runs, Ctrl-C. */
 export interface CommandLineProcess {
   stdout: OutputStream;
@@ -201,6 +212,7 @@ export async function runCommandLine(
         .choices(['keyring', 'file'])
         .default('keyring'),
     )
+    .addHelpText('after', BEARER_VISIBILITY_NOTE)
     .action(
       withEngine(
         async (

@@ -128,6 +128,13 @@ describe('usage', () => {
     expect(run.stdout).toContain('--parallel');
   });
 
+  it("says in login's help who can read the token on the tool's command line", async () => {
+    const run = await cli.run(['login', '--help']);
+    expect(run.code).toBe(0);
+    expect(run.stdout).toContain('/proc/<pid>/cmdline');
+    expect(run.stdout).toContain('hidepid=2');
+  });
+
   it(
     'never takes the password from an argument, and without a terminal asks for --password-stdin',
     { timeout: 20_000 },
