@@ -148,7 +148,11 @@ export const Upload = observer(function Upload({ store }: { store: UploadStore }
       <TableFilterField store={store} />
       <UploadFilesTable store={store} />
       <DataSetCounts store={store} />
-      <TransferStatus transfers={transfers} direction="upload" />
+      <TransferStatus
+        transfers={transfers}
+        direction="upload"
+        onOpenWebApp={() => store.store.openWebApp()}
+      />
       <div className="upload-actions">
         <TransfersAtOnceField
           transfersAtOnce={transfers.transfersAtOnce}

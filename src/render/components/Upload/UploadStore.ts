@@ -500,6 +500,7 @@ export class UploadStore {
     const dates = new Map((this.tableRowData.value ?? []).map((row) => [row.path, row.date]));
     this.beginUpload(paths.length);
     const batch = transfers.begin('upload', this.transferItemsFor(paths));
+    batch.destination = this.screen.name;
     batch.recordWith(
       receipts.recorderFor({
         direction: 'upload',
