@@ -46,6 +46,7 @@ export const TransferOutcome = observer(function TransferOutcome({
   direction,
   onOpenWebApp,
   onShowHistory,
+  onRetryFailed,
 }: {
   transfers: TransferStore;
   direction: TransferDirection;
@@ -53,6 +54,8 @@ export const TransferOutcome = observer(function TransferOutcome({
   onOpenWebApp?: (() => void) | undefined;
   /** Opens the history of transfers. */
   onShowHistory?: (() => void) | undefined;
+  /** Selects the data sets that failed, when the transfer went on past them. */
+  onRetryFailed?: (() => void) | undefined;
 }) {
   const outcome = transfers.outcome;
   if (outcome === undefined || outcome.direction !== direction) return null;
@@ -69,6 +72,9 @@ export const TransferOutcome = observer(function TransferOutcome({
       <span className="transfer-outcome-actions">
         {outcome.kind === 'failed' && (
           <StripButton onClick={() => transfers.revealFirstProblem()}>Show in the log</StripButton>
+        )}
+        {outcome.failedKeys.length > 0 && onRetryFailed !== undefined && (
+          <StripButton onClick={onRetryFailed}>Retry failed</StripButton>
         )}
         {uploadedInto && outcome.kind === 'completed' && onOpenWebApp !== undefined && (
           <StripButton title="Open the server's web application" onClick={onOpenWebApp}>

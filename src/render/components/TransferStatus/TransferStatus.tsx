@@ -19,6 +19,7 @@ export const TransferStatus = observer(function TransferStatus({
   direction,
   onOpenWebApp,
   onShowHistory,
+  onRetryFailed,
 }: {
   transfers: TransferStore;
   direction: TransferDirection;
@@ -26,6 +27,8 @@ export const TransferStatus = observer(function TransferStatus({
   onOpenWebApp?: () => void;
   /** Opens the history of transfers from an outcome. */
   onShowHistory?: () => void;
+  /** Selects the data sets that failed, for "Retry failed". */
+  onRetryFailed?: () => void;
 }) {
   const outcome = transfers.outcome?.direction === direction ? transfers.outcome : undefined;
   const running = transfers.batch !== undefined;
@@ -45,6 +48,7 @@ export const TransferStatus = observer(function TransferStatus({
           direction={direction}
           onOpenWebApp={onOpenWebApp}
           onShowHistory={onShowHistory}
+          onRetryFailed={onRetryFailed}
         />
       )}
       <div className="visually-hidden transfer-status-spoken" aria-live="polite" aria-atomic="true">
