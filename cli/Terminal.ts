@@ -1,6 +1,7 @@
 import cliProgress, { type Options, type Params, type SingleBar } from 'cli-progress';
 import type { Logger } from '../src/common/services';
 import { messageFromParams } from '../src/common/SessionLogger';
+import { escapeControlCharacters, logLineText } from '../src/common/controlCharacters';
 
 // A CommonJS module: its members come from the default export.
 const { Format, MultiBar } = cliProgress;
@@ -17,11 +18,9 @@ export interface OutputStream {
 export interface TerminalOptions {
   /** Where results go: tables, JSON documents. */
   stdout: OutputStream;
-  /** Where warnings and errors go. */
+  /** Where messages, progress, warnings and errors go, so that a pipe reads the results alone. */
   stderr: OutputStream;
   verbosity: Verbosity;
-  /** With a JSON document on standard output, messages go to standard error to keep it whole. */
-  messagesToStderr: boolean;
 }
 
 /** Where the command line's own lines are written besides the terminal: the log file. */
@@ -68,7 +67,7 @@ export class Terminal implements Logger {
   }
 
   private get messages(): OutputStream {
-    return this._options.messagesToStderr ? this._options.stderr : this._options.stdout;
+    return this._options.stderr;
   }
 
   /** Whether a person watches the messages, so that a redrawn line makes sense. */
@@ -94,7 +93,10 @@ export class Terminal implements Logger {
     this.printTo(this._options.stderr, text);
   }
 
-  /** A result document for standard output: a table or JSON. Not a log line. */
+  /**
+   * A result document for standard output: a table or JSON. Not a log line. Its texts come from
+   * the server and have been escaped where they were put in (see `escapeControlCharacters`).
+   */
   result(text: string): void {
     this._options.stdout.write(text.endsWith('\n') ? text : `${text}\n`);
   }
@@ -149,7 +151,9 @@ export class Terminal implements Logger {
       });
       this._bar = this._bars.create(progress.total * stepsPerDataSet, 0, { line: '' });
     }
-    this._bar.update(completedSteps(progress), { line: progressText(progress) });
+    this._bar.update(completedSteps(progress), {
+      line: escapeControlCharacters(progressText(progress)),
+    });
   }
 
   /** Removes the progress line; the messages after it are plain lines again. */
@@ -160,10 +164,13 @@ export class Terminal implements Logger {
     this._progress = undefined;
   }
 
+  // Text from the server and the tool reaches the terminal here: its control characters are
+  // written as escapes, so that a name can neither clear the screen nor forge a line of its own.
   private printTo(stream: OutputStream, text: string): void {
+    const line = `${logLineText(text)}\n`;
     // Above the progress line, which is drawn again below the message.
-    if (this._bars !== undefined) this._bars.log(`${text}\n`);
-    else stream.write(`${text}\n`);
+    if (this._bars !== undefined) this._bars.log(line);
+    else stream.write(line);
   }
 }
 

@@ -3,6 +3,7 @@ import type { Engine } from './startEngine';
 import { CommandFailure, ExitCode } from './exitCodes';
 import { requireSignedIn } from './signInCommands';
 import { uniqueScreenNamed } from './screenNames';
+import { jsonText } from './jsonText';
 import { tableText } from './table';
 import type { Terminal } from './Terminal';
 
@@ -18,7 +19,7 @@ function print(
   header: string[],
   records: Record<string, string>[],
 ): void {
-  if (options.json) terminal.result(JSON.stringify(records, null, 2));
+  if (options.json) terminal.result(jsonText(records));
   else
     terminal.result(
       tableText(

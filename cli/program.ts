@@ -11,8 +11,20 @@ import { readPasswordFromStdin, readPasswordFromTerminal } from './readPassword'
 import { CommandLineSignIn, type TokenStoreKind } from './CommandLineSignIn';
 import { login, logout, status } from './signInCommands';
 import { type Engine, type EngineSetting, commandLineFolderOf, startEngine } from './startEngine';
+import { jsonText } from './jsonText';
 import { type OutputStream, Terminal, type Verbosity } from './Terminal';
 import { type TransferContext, download, upload } from './transferCommands';
+
+/**
+ * The transfer tool's interface takes the access token on its command line, where other users of
+ * the machine can read it while a transfer runs: said where a pipeline's author looks.
+ */
+const BEARER_VISIBILITY_NOTE = `
+Security: every transfer runs brennic-client with the current access token on its command line
+(--bearer=...), as its interface requires. While a run lasts, other local users can read it on
+Linux from /proc/<pid>/cmdline or with ps, unless /proc is mounted with hidepid=2
+(mount -o remount,hidepid=2 /proc, or hidepid=2 in /etc/fstab); on macOS every local user can
+read it with ps. Schedule transfers on a machine you do not share, or where hidepid=2 is set.`;
 
 /** The process around the command line: its streams, where it runs, Ctrl-C. */
 export interface CommandLineProcess {
@@ -94,6 +106,8 @@ export async function runCommandLine(
   let exitCode: ExitCodeValue = ExitCode.done;
   let engine: Engine | undefined;
   let terminal: Terminal | undefined;
+  /** The command under way and whether it was asked for JSON, for the error object. */
+  let jsonCommand: string | undefined;
 
   const program = new Command('ostiva-loader')
     .description(
@@ -148,12 +162,12 @@ export async function runCommandLine(
     async (...rest: T): Promise<void> => {
       const command = rest.at(-1) as Command;
       const options = command.optsWithGlobals<GlobalOptions & { json?: boolean }>();
+      if (options.json === true) jsonCommand = command.name();
       if (options.stopGrace !== undefined) process.interruptions.graceMs = options.stopGrace * 1000;
       terminal = new Terminal({
         stdout: process.stdout,
         stderr: process.stderr,
         verbosity: verbosityOf(options),
-        messagesToStderr: options.json === true,
       });
       engine = await startEngine(
         {
@@ -192,6 +206,7 @@ export async function runCommandLine(
         .choices(['keyring', 'file'])
         .default('keyring'),
     )
+    .addHelpText('after', BEARER_VISIBILITY_NOTE)
     .action(
       withEngine(
         async (
@@ -242,11 +257,11 @@ export async function runCommandLine(
     .action(async (options: { json?: boolean }, command: Command) => {
       // No engine: it would restore the sign-in, which spends the token it reports on.
       const globals = command.optsWithGlobals<GlobalOptions>();
+      if (options.json === true) jsonCommand = command.name();
       const output = new Terminal({
         stdout: process.stdout,
         stderr: process.stderr,
         verbosity: verbosityOf(globals),
-        messagesToStderr: true,
       });
       terminal = output;
       const signIn = new CommandLineSignIn(
@@ -420,6 +435,17 @@ export async function runCommandLine(
       const text = failureText(error);
       if (terminal !== undefined) terminal.errorLine(text);
       else process.stderr.write(`${text}\n`);
+      // A script that asked for JSON reads why there is none in its place.
+      if (jsonCommand !== undefined) {
+        process.stdout.write(
+          `${jsonText({
+            schemaVersion: 1,
+            command: jsonCommand,
+            outcome: 'error',
+            error: { message: text, exitCode },
+          })}\n`,
+        );
+      }
     }
   } finally {
     await engine?.close();

@@ -14,8 +14,14 @@ function handleInterruptions(interruptions: Interruptions): void {
   }
 }
 
-/** Runs the command line in this process with its arguments and streams; exits with its code. */
-export async function runAsProcess(setting: CommandLineProcess['setting']): Promise<never> {
+/**
+ * Runs the command line in this process with its streams and `args` (this process's own after
+ * the script by default); exits with its code.
+ */
+export async function runAsProcess(
+  setting: CommandLineProcess['setting'],
+  args: readonly string[] = process.argv.slice(2),
+): Promise<never> {
   let engine: Engine | undefined;
   const interruptions = new Interruptions({
     exitNow: (code) => {
@@ -25,7 +31,7 @@ export async function runAsProcess(setting: CommandLineProcess['setting']): Prom
     },
   });
   handleInterruptions(interruptions);
-  const code = await runCommandLine(process.argv.slice(2), {
+  const code = await runCommandLine([...args], {
     stdout: process.stdout,
     stderr: process.stderr,
     stdin: process.stdin,

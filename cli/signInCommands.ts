@@ -6,6 +6,7 @@ import type { Engine } from './startEngine';
 import { CommandFailure, ExitCode, exitCodeOf, isUnreachableText } from './exitCodes';
 import type { Terminal } from './Terminal';
 import type { CommandLineSignIn, TokenStoreKind } from './CommandLineSignIn';
+import { jsonText } from './jsonText';
 import { tableText } from './table';
 
 export interface LoginOptions {
@@ -161,7 +162,7 @@ export async function status(
     lastUsedAt: record.lastUsedAt ?? record.signedInAt,
   };
   if (options.json) {
-    terminal.result(JSON.stringify(facts, null, 2));
+    terminal.result(jsonText({ schemaVersion: 1, ...facts }));
     return;
   }
   terminal.result(

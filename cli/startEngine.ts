@@ -58,9 +58,12 @@ function windowFolderOf(setting: EngineSetting): string {
   return join(setting.dataFolder ?? join(setting.appFolder, '.data'), 'app');
 }
 
-/** In development the local server's certificate, which the window under `npm start` trusts too. */
+/**
+ * In development the demo CA of the local server, which the window under `npm start` trusts too.
+ * An installed command line trusts only the system's CAs and those named with --ca-file.
+ */
 function developmentCertificates(setting: EngineSetting): string[] {
-  const certificate = join(setting.appFolder, '.data', 'tls', 'cert.pem');
+  const certificate = join(setting.appFolder, '.data', 'tls', 'ca.pem');
   return !setting.isPackaged && existsSync(certificate) ? [certificate] : [];
 }
 

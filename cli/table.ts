@@ -1,5 +1,15 @@
-/** Rows as aligned columns under a header, for a person reading a terminal. */
-export function tableText(header: readonly string[], rows: readonly (readonly string[])[]): string {
+import { escapeControlCharacters } from '../src/common/controlCharacters';
+
+/**
+ * Rows as aligned columns under a header, for a person reading a terminal. The cells come from the
+ * server: their control characters and line breaks are written as escapes, so that a name cannot
+ * move the cursor or forge a row of its own.
+ */
+export function tableText(
+  header: readonly string[],
+  cellRows: readonly (readonly string[])[],
+): string {
+  const rows = cellRows.map((row) => row.map(escapeControlCharacters));
   const widths = header.map((title, column) =>
     Math.max(title.length, ...rows.map((row) => (row[column] ?? '').length)),
   );

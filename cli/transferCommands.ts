@@ -8,6 +8,8 @@ import { CommandFailure, ExitCode, type ExitCodeValue, exitCodeOf } from './exit
 import type { Interruptions } from './Interruptions';
 import { requireSignedIn } from './signInCommands';
 import { uniqueScreenNamed } from './screenNames';
+import { downloadedFolders } from './downloadedFolders';
+import { jsonText } from './jsonText';
 import type { Terminal } from './Terminal';
 import { reaction } from 'mobx';
 import { TransferError } from '../src/render/TransferError';
@@ -54,13 +56,27 @@ const words = {
   download: { doing: 'Downloading', done: 'Downloaded', key: 'id' },
 } as const;
 
+/** Raised when the summary's shape changes, so that a script can tell which one it reads. */
+const summarySchemaVersion = 1;
+
 /** The transfer's summary, for `--json`. */
 interface TransferSummary {
+  schemaVersion: number;
   command: Direction;
+  /** The server the command used: a script can see that it is the one it meant. */
+  server: string;
   outcome: 'done' | 'failed' | 'interrupted';
-  dataSets: ({ outcome: ItemResult['outcome']; seconds: number; error?: string } & (
-    { path: string } | { id: string }
-  ))[];
+  /** An upload's screen, found or created (absent when nothing was to be uploaded). */
+  screen?: { id: string; name: string };
+  /** A download's destination folder. */
+  destination?: string;
+  dataSets: ({
+    outcome: ItemResult['outcome'];
+    seconds: number;
+    error?: string;
+    /** Where a downloaded data set was written. */
+    folder?: string;
+  } & ({ path: string } | { id: string }))[];
   totals: {
     dataSets: number;
     done: number;
@@ -151,6 +167,10 @@ export async function upload(
       if (screen === undefined) throw new Error('No screen to upload into');
       return engine.service.upload(paths, options.type, screen, sessionLog, batch);
     },
+    summary: {
+      server,
+      ...(screen?.id !== undefined ? { screen: { id: screen.id, name: screen.name } } : {}),
+    },
     runStarted: (item) => record('started', item.key),
     runEnded: (item, outcome) => record(outcome === 'stopped' ? 'cancelled' : outcome, item.key),
   });
@@ -236,6 +256,15 @@ export async function download(
   terminal.say(`${items.size} data sets to download into ${folder}`);
   return transfer(context, 'download', [...items.values()], new Set(), {
     start: (batch, ids) => service.download(ids, folder, options.images, batch),
+    summary: { server: service.serverConfiguration.serverURL, destination: folder },
+    foldersOf: (batch) =>
+      downloadedFolders(
+        folder,
+        batch.startedAt,
+        batch.ended
+          .filter((end) => end.outcome === 'done')
+          .map((end) => batch.items[end.index].key),
+      ),
   });
 }
 
@@ -243,6 +272,10 @@ export async function download(
 interface TransferWork {
   /** Runs the storage service's transfer of these keys through the batch. */
   start(batch: TransferBatch, keys: string[]): Promise<void>;
+  /** What the summary says of the whole transfer besides its data sets. */
+  summary: Pick<TransferSummary, 'server' | 'screen' | 'destination'>;
+  /** After the batch: where each data set that arrived was written, by key. */
+  foldersOf?(batch: TransferBatch): Promise<Map<string, string>>;
   /** As each data set's run begins and ends; what they do is awaited before the command ends. */
   runStarted?(item: TransferItem): Promise<void>;
   runEnded?(item: TransferItem, outcome: ItemEnd['outcome']): Promise<void>;
@@ -261,6 +294,8 @@ async function transfer(
 ): Promise<ExitCodeValue> {
   const { terminal, interruptions } = context;
   const toRun = items.filter((item) => !skipped.has(item.key));
+  // Which server this run talks to is on record, in the terminal and the log file.
+  terminal.say(`Server: ${work.summary.server}`);
   const batch = new TransferBatch(direction, toRun, systemClock, context.parallel);
   if (context.stallTimeoutSeconds !== undefined) {
     batch.endStalledRunsAfter(context.stallTimeoutSeconds * 1000);
@@ -314,7 +349,10 @@ async function transfer(
   const outcome = failed.length > 0 ? 'failed' : cancelled ? 'interrupted' : 'done';
   reportOutcome(terminal, direction, report, outcome, seconds);
   if (context.json) {
-    terminal.result(JSON.stringify(summaryOf(direction, report, outcome, seconds), null, 2));
+    const folders = (await work.foldersOf?.(batch)) ?? new Map<string, string>();
+    terminal.result(
+      jsonText(summaryOf(direction, work.summary, report, outcome, seconds, folders)),
+    );
   }
   if (failed.length > 0) {
     // A data set that failed for want of a sign-in or of the server says so; any other is 1.
@@ -457,21 +495,29 @@ function reportOutcome(
 
 function summaryOf(
   direction: Direction,
+  about: TransferWork['summary'],
   report: readonly ItemResult[],
   outcome: TransferSummary['outcome'],
   seconds: number,
+  folders: ReadonlyMap<string, string>,
 ): TransferSummary {
   const count = (wanted: ItemResult['outcome']) =>
     report.filter((result) => result.outcome === wanted).length;
   return {
+    schemaVersion: summarySchemaVersion,
     command: direction,
+    ...about,
     outcome,
-    dataSets: report.map((result) => ({
-      [words[direction].key]: result.key,
-      outcome: result.outcome,
-      seconds: result.seconds,
-      ...(result.error !== undefined ? { error: result.error } : {}),
-    })) as TransferSummary['dataSets'],
+    dataSets: report.map((result) => {
+      const folder = folders.get(result.key);
+      return {
+        [words[direction].key]: result.key,
+        outcome: result.outcome,
+        seconds: result.seconds,
+        ...(result.error !== undefined ? { error: result.error } : {}),
+        ...(folder !== undefined ? { folder } : {}),
+      };
+    }) as TransferSummary['dataSets'],
     totals: {
       dataSets: report.length,
       done: count('done'),

@@ -115,7 +115,10 @@ describe.skipIf(!hasDisplay)('every data set on the server exactly once', () => 
 
     await contentButton(page, 'Upload').click();
     const dialog = page.getByRole('dialog');
-    const done = new RegExp(`^Uploaded ${12 - arrived} of ${12 - arrived} data sets in `);
+    const rest = 12 - arrived;
+    const done = new RegExp(
+      `^Uploaded ${rest === 1 ? '1 data set' : `${rest} of ${rest} data sets`} in `,
+    );
     await expect
       .poll(
         async () => {

@@ -1,5 +1,5 @@
 // The folder fields in the real window: typed paths read by the platform's rules, a listing that
-// waits for a pause in typing and ends the runs it supersedes, a folder dropped from the file
+// ends the runs it supersedes, a folder dropped from the file
 // manager, the counts under the upload table and whole values on hover.
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -82,7 +82,7 @@ describe.skipIf(!hasDisplay)('the folder fields', () => {
     expect(await cell.getAttribute('title')).toBe(text);
   });
 
-  test('list a typed folder after a pause, and end the listing a newer folder supersedes', async () => {
+  test('list a typed folder, and end the listing a newer folder supersedes', async () => {
     const { page } = host();
     // The whole disk takes seconds to list: long enough to be seen, and then superseded.
     await sourceFolder(page).fill('/');

@@ -80,7 +80,9 @@ describe.skipIf(!hasDisplay)('receipts in the window', () => {
     await page.getByLabel('Screen Name').press('Escape');
     await page.locator('.upload-row').first().click();
     await contentButton(page, 'Upload').click();
-    await expect.poll(() => strip().textContent(), { timeout: 60_000 }).toMatch(/^Uploaded 1 of 1/);
+    await expect
+      .poll(() => strip().textContent(), { timeout: 60_000 })
+      .toMatch(/^Uploaded 1 data set in /);
     await closeHost(host);
 
     const again = await launch();

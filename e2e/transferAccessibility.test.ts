@@ -2,11 +2,12 @@
 // under way and stopping, a failed one, the two questions before transferring again, a download
 // under way, and the report of an upload cut short at the last start. Nothing moves meanwhile:
 // the upload table's top stays put from idle to running to the outcome.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import { shellScript, writeScript } from '../host/node/testing/scripts';
 import { seriousAccessibilityFindings } from './accessibility';
 import { hasDisplay } from './browserHost';
 import {
@@ -48,13 +49,14 @@ describe.skipIf(!hasDisplay)('a transfer under axe, in both themes', () => {
   let e2e: E2eServer;
   let dataFolder: string;
   let host: WatchedHost | undefined;
+  let environment: Record<string, string> = {};
   const page = () => host!.page;
   const bar = () => page().locator('.transfer-progress-item');
   const strip = () => page().locator('.transfer-outcome');
   const tableTop = async () => (await page().locator('.upload-files-table').boundingBox())!.y;
 
   const launch = async () => {
-    host = await launchWatchedHost({ args: trustServer(e2e), dataFolder });
+    host = await launchWatchedHost({ args: trustServer(e2e), dataFolder, environment });
     await Promise.race([
       signInForm(page()).waitFor(),
       page().locator('.upload-view, .download-view').first().waitFor(),
@@ -65,7 +67,14 @@ describe.skipIf(!hasDisplay)('a transfer under axe, in both themes', () => {
   beforeAll(async () => {
     e2e = await startE2eServer();
     dataFolder = mkdtempSync(join(tmpdir(), 'ostiva-e2e-axe-'));
-    host = await launchWatchedHost({ args: trustServer(e2e), dataFolder });
+    // The desktop's opener: records what it was asked to open.
+    writeScript(
+      dataFolder,
+      'bin/xdg-open',
+      shellScript([`printf '%s\\n' "$@" > '${join(dataFolder, 'opened')}'`]),
+    );
+    environment = { PATH: `${join(dataFolder, 'bin')}:${process.env.PATH ?? ''}` };
+    host = await launchWatchedHost({ args: trustServer(e2e), dataFolder, environment });
   }, 90_000);
   afterEach(() => {
     e2e.server.faults.clear();
@@ -117,11 +126,13 @@ describe.skipIf(!hasDisplay)('a transfer under axe, in both themes', () => {
     expect(await findingsInBothThemes(page())).toEqual(clean);
     await pressStopNow(page());
     await strip().waitFor({ timeout: 30_000 });
-    expect(await strip().textContent()).toMatch(/^Cancelled after \d of 3 data sets$/);
+    expect(await strip().textContent()).toMatch(
+      /^Cancelled after \d of 3 data sets · screen Axe Panel$/,
+    );
     expect(await tableTop()).toBe(idleTop);
     // Said politely, from a region that was there before the outcome came.
     expect(await page().locator('.transfer-status-spoken').textContent()).toBe(
-      await strip().textContent(),
+      (await strip().locator('.transfer-outcome-text').textContent())?.replace(/ · screen .*$/, ''),
     );
   });
 
@@ -143,7 +154,9 @@ describe.skipIf(!hasDisplay)('a transfer under axe, in both themes', () => {
     await page().getByRole('checkbox', { name: 'Select all data sets' }).uncheck();
     await firstRow.click();
     await contentButton(page(), 'Upload').click();
-    await expect.poll(() => strip().textContent(), { timeout: 60_000 }).toMatch(/^Uploaded 1 of 1/);
+    await expect
+      .poll(() => strip().textContent(), { timeout: 60_000 })
+      .toMatch(/^Uploaded 1 data set in /);
     await contentButton(page(), 'Upload').click();
     const dialog = page().getByRole('dialog');
     await dialog.waitFor();
@@ -172,7 +185,13 @@ describe.skipIf(!hasDisplay)('a transfer under axe, in both themes', () => {
     e2e.server.faults.clear();
     await expect
       .poll(() => strip().textContent(), { timeout: 60_000 })
-      .toMatch(/^Downloaded \d+ of \d+ data sets? in /);
+      .toMatch(/^Downloaded (\d+ of \d+ data sets|1 data set) in /);
+    // The outcome leads to the folder: the desktop's opener is given it, and nothing else.
+    await strip().getByRole('button', { name: 'Show folder' }).click();
+    const opened = join(dataFolder, 'opened');
+    await expect
+      .poll(() => (existsSync(opened) ? readFileSync(opened, 'utf8') : ''))
+      .toBe(`${join(e2e.folder, 'axe-download')}\n`);
     await contentButton(page(), 'Download').click();
     const dialog = page().getByRole('dialog');
     await dialog.waitFor();

@@ -72,7 +72,7 @@ describe.skipIf(!hasDisplay)('steering a transfer in the window', () => {
     await contentButton(page, 'Upload').click();
     await strip().waitFor({ timeout: 60_000 });
     expect(await strip().textContent()).toBe(
-      'Uploaded 0 of 3 data sets; 3 not uploaded — see the logShow in the log',
+      'Uploaded 0 of 3 data sets; 3 not uploaded — see the log · screen ImagePlateShow in the log',
     );
     expect(await strip().getAttribute('class')).toContain('alert-danger');
     expect(await logTitleBar(page).getAttribute('aria-expanded')).toBe('false');
@@ -124,7 +124,9 @@ describe.skipIf(!hasDisplay)('steering a transfer in the window', () => {
     await expect.poll(() => bar().textContent()).toBe(`Stopping after ${first}…`);
     await strip().waitFor({ timeout: 60_000 });
     e2e.server.faults.clear();
-    expect(await strip().textContent()).toBe('Cancelled after 1 of 3 data sets');
+    expect(await strip().textContent()).toBe(
+      'Cancelled after 1 of 3 data sets · screen ImagePlate',
+    );
     const log = await logOnceItHas('Cancelled after 1 of 3 data sets');
     expect(log).not.toContain('exited with code null');
     const screen = e2e.server.data.screens().at(-1)!;
@@ -173,7 +175,7 @@ describe.skipIf(!hasDisplay)('steering a transfer in the window', () => {
     await strip().waitFor({ timeout: 20_000 });
     e2e.server.faults.clear();
     const outcome = `Cancelled after 0 of ${await page.locator('.upload-row-selected').count()} data sets`;
-    expect(await strip().textContent()).toBe(outcome);
+    expect(await strip().textContent()).toBe(`${outcome} · screen ImagePlate`);
     expect(await logOnceItHas(outcome)).not.toContain('exited with code null');
     await expect.poll(() => toolProcesses()).toEqual([]);
     // The host sets the title over its own connection to the browser, after the outcome shows.
@@ -198,7 +200,9 @@ describe.skipIf(!hasDisplay)('steering a transfer in the window', () => {
     await pressStopNow(page);
     await strip().waitFor({ timeout: 20_000 });
     e2e.server.faults.clear();
-    expect(await strip().textContent()).toMatch(/^Cancelled after 0 of [0-9]+ data sets$/);
+    expect(await strip().textContent()).toMatch(
+      /^Cancelled after 0 of [0-9]+ data sets?Show folder$/,
+    );
     const written = filesBelow(destination);
     // Without its manifest the folder is not taken for a data set by the tool or the client.
     expect(written.filter((path) => path.endsWith('dataset.json'))).toEqual([]);

@@ -16,7 +16,7 @@ async function main(): Promise<void> {
       'Ostiva development server',
       `  REST API and identity provider  ${server.restUrl}  (realm "${realmName}")`,
       `  File API                        ${server.fileUrl}`,
-      `  Certificate (add as extra CA)   ${server.certificateFile}`,
+      `  Demo CA (add as extra CA)       ${server.certificateFile}`,
       `  Data folder                     ${settings.dataDir}`,
       `  Users file                      ${settings.usersFile}`,
       `  Admin secret (X-Admin-Secret)   ${server.adminSecret}`,

@@ -11,8 +11,8 @@ const sourceFolder = path.join(toolFolder, 'src');
 const distFolder = path.join(repoRoot, 'externals', 'brennic-client', 'dist');
 export const bundlePath = path.join(distFolder, 'brennic-client.mjs');
 const stampPath = path.join(distFolder, '.build-stamp');
-/** The local server's self-signed certificate, which the tool trusts besides the usual CAs. */
-const serverCertificatePath = path.join(repoRoot, '.data', 'tls', 'cert.pem');
+/** The demo CA of the local server's certificate, which the tool trusts besides the usual CAs. */
+const serverCertificatePath = path.join(repoRoot, '.data', 'tls', 'ca.pem');
 
 /** Where the client looks for the tool in development on this platform. */
 function executablePath(platform: NodeJS.Platform = process.platform): string {

@@ -15,6 +15,7 @@ function recordingPart<T>(part: string, calls: string[]): T {
           calls.push(`${part}.${String(name)}(${values.join(', ')})`);
           if (name === 'getStartupFacts') return Promise.resolve({ documentsPath: '/documents' });
           if (name === 'pickSaveFile') return Promise.resolve(ok(null));
+          if (name === 'downloadFolder') return Promise.resolve(ok('/data/dl'));
           return Promise.resolve(okVoid);
         };
       },
@@ -39,6 +40,7 @@ const owned = new Set<string>([
 ]);
 const composed: Record<string, string[]> = {
   openLogFile: ['owned.openPath(/logs/main.log)'],
+  openDownloadFolder: ['node.downloadFolder()', 'owned.openPath(/data/dl)'],
   saveTextFile: ['node.getStartupFacts()', 'owned.pickSaveFile(/documents/a.txt)'],
 };
 

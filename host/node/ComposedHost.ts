@@ -1,5 +1,5 @@
 import { channelNames } from '../../src/common/contract/channels';
-import type { HostApi } from '../../src/common/contract/HostApi';
+import type { HostApi, HostResult } from '../../src/common/contract/HostApi';
 import { boundMethods } from './boundMethods';
 import { saveTextFileThroughDialog, type SaveDialog } from './saveTextFile';
 
@@ -25,7 +25,7 @@ export type HostOwnedOperations = Pick<HostApi, (typeof hostOwnedOperationNames)
 };
 
 /** Made of both parts: the log file is the Node one, opened by the host's own shell. */
-const composedOperationNames = ['openLogFile', 'saveTextFile'] as const;
+const composedOperationNames = ['openLogFile', 'openDownloadFolder', 'saveTextFile'] as const;
 
 type NodeOperationName = Exclude<
   keyof HostApi,
@@ -36,6 +36,8 @@ type NodeOperationName = Exclude<
 export type NodeOperations = Pick<HostApi, NodeOperationName> & {
   /** The file that log lines go to now. */
   readonly logFilePath: string;
+  /** The download folder of the stored preferences, once it is an existing folder. */
+  downloadFolder(): Promise<HostResult<string>>;
 };
 
 const notNodeOperations = new Set<string>([...hostOwnedOperationNames, ...composedOperationNames]);
@@ -53,6 +55,10 @@ export function composeHost(node: NodeOperations, owned: HostOwnedOperations): H
     ...boundMethods(node, nodeOperationNames),
     ...boundMethods(owned, hostOwnedOperationNames),
     openLogFile: () => owned.openPath(node.logFilePath),
+    openDownloadFolder: async () => {
+      const folder = await node.downloadFolder();
+      return folder.ok ? owned.openPath(folder.value) : folder;
+    },
     saveTextFile: async (suggestedName, text) => {
       const { documentsPath } = await node.getStartupFacts();
       return saveTextFileThroughDialog(

@@ -47,6 +47,35 @@ describe('NodeHost', () => {
     return host;
   };
 
+  describe('the download folder it opens', () => {
+    it.each([
+      ['a stored folder, by the home folder', '~/data/dl', 'home/data/dl', undefined],
+      ['the documents folder, when none is stored', undefined, 'home/Documents', undefined],
+      [
+        'no missing folder',
+        '/nowhere/at/all',
+        undefined,
+        'The download folder /nowhere/at/all does not exist',
+      ],
+      ['no file', '~/data/notes.txt', undefined, /notes\.txt does not exist$/],
+      ['no relative path', 'dl', undefined, /^"dl" is not a whole folder path/],
+    ])('is %s', async (_case, stored, expected, refusal) => {
+      mkdirSync(join(folder, 'home', 'data', 'dl'), { recursive: true });
+      mkdirSync(join(folder, 'home', 'Documents'), { recursive: true });
+      writeFileSync(join(folder, 'home', 'data', 'notes.txt'), 'not a folder');
+      const host = createHost();
+      await host.getStartupFacts();
+      await host.writePreferences(stored === undefined ? {} : { download: { folderPath: stored } });
+      const result = await host.downloadFolder();
+      if (expected !== undefined)
+        expect(result).toEqual({ ok: true, value: join(folder, expected) });
+      else {
+        expect(result.ok).toBe(false);
+        expect(result.ok ? '' : result.error.message).toMatch(refusal!);
+      }
+    });
+  });
+
   it('reports the start-up facts with the preferences written in an earlier run', async () => {
     const earlier = createHost();
     await earlier.getStartupFacts();

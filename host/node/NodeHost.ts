@@ -1,3 +1,4 @@
+import { stat } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import { dirname, resolve, sep } from 'node:path';
 import { CommandLineApplicationSettings } from '../../src/common/CommandLineApplicationSettings';
@@ -22,6 +23,8 @@ import type {
 } from '../../src/common/contract/HostApi';
 import { failed, ok, okVoid } from '../../src/common/contract/hostResult';
 import { transferToolLocation } from '../../src/common/transferToolLocation';
+import { readFolderPath } from '../../src/common/folderPath';
+import { isRecord, memberOf } from '../../src/common/jsonRecord';
 import { CredentialStore } from './CredentialStore';
 import { HttpClient } from './HttpClient';
 import { LogFileWriter } from './LogFileWriter';
@@ -214,6 +217,31 @@ export class NodeHost implements HostApi {
 
   openLogFile(): Promise<HostResult<void>> {
     return this.openPath(this.logFilePath);
+  }
+
+  async openDownloadFolder(): Promise<HostResult<void>> {
+    const folder = await this.downloadFolder();
+    return folder.ok ? this.openPath(folder.value) : folder;
+  }
+
+  /**
+   * The download folder that the stored preferences name, read as the folder field reads it,
+   * once it is an existing folder; a failure in words otherwise.
+   */
+  async downloadFolder(): Promise<HostResult<string>> {
+    const { platform, homePath, documentsPath } = await this.getStartupFacts();
+    const download = memberOf(this._preferences.current(), 'download');
+    const stored = isRecord(download) ? memberOf(download, 'folderPath') : undefined;
+    // As the window reads it: without a stored folder, downloads go to the documents folder.
+    const folder = typeof stored === 'string' ? stored : documentsPath;
+    const reading = readFolderPath(folder, { platform, homePath });
+    if (!reading.ok) return failed({ message: reading.problem });
+    const isFolder = await stat(reading.path).then(
+      (found) => found.isDirectory(),
+      () => false,
+    );
+    if (!isFolder) return failed({ message: `The download folder ${reading.path} does not exist` });
+    return ok(reading.path);
   }
 
   async saveTextFile(_suggestedName: string, _text: string): Promise<HostResult<string | null>> {

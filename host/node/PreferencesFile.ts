@@ -93,6 +93,12 @@ export class PreferencesFile {
     return { document: {}, warning };
   }
 
+  /** The document as stored now, for what the host itself reads of it. */
+  current(): JsonObject {
+    if (this._store === undefined) this.load();
+    return this._store?.store ?? {};
+  }
+
   write(document: JsonObject): HostResult<void> {
     try {
       if (this._store === undefined && this._writeBlocked === undefined) this.load();

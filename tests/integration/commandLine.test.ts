@@ -27,11 +27,16 @@ const entry = {
   outcome,
   seconds: v.pipe(v.number(), v.minValue(0)),
   error: v.optional(v.string()),
+  folder: v.optional(v.string()),
 };
 const transferSummary = (key: 'path' | 'id') =>
   v.strictObject({
+    schemaVersion: v.literal(1),
     command: v.picklist(['upload', 'download']),
+    server: v.pipe(v.string(), v.startsWith('https://localhost:')),
     outcome: v.picklist(['done', 'failed', 'interrupted']),
+    screen: v.optional(v.strictObject({ id: v.string(), name: v.string() })),
+    destination: v.optional(v.string()),
     dataSets: v.array(v.strictObject({ [key]: v.string(), ...entry })),
     totals: v.strictObject({
       dataSets: v.number(),
@@ -66,7 +71,7 @@ async function logFile(): Promise<string> {
 async function login(): Promise<{ stdout: string; stderr: string }> {
   const run = await cli.run(cli.loginArgs(), `${demoUser.password}\n`);
   expect(run.code).toBe(0);
-  expect(run.stdout).toContain('Signed in to');
+  expect(run.stderr).toContain('Signed in to');
   return run;
 }
 
@@ -123,6 +128,13 @@ describe('usage', () => {
     expect(run.stdout).toContain('--parallel');
   });
 
+  it("says in login's help who can read the token on the tool's command line", async () => {
+    const run = await cli.run(['login', '--help']);
+    expect(run.code).toBe(0);
+    expect(run.stdout).toContain('/proc/<pid>/cmdline');
+    expect(run.stdout).toContain('hidepid=2');
+  });
+
   it(
     'never takes the password from an argument, and without a terminal asks for --password-stdin',
     { timeout: 20_000 },
@@ -171,7 +183,7 @@ describe.skipIf(!secretServiceAvailable)('signed in through the credential store
     'signs in once, then lists silently; the lines reach the log file, the password nowhere',
     { timeout: 30_000 },
     async () => {
-      expect((await login()).stderr).toBe('');
+      expect((await login()).stdout).toBe('');
       expect(await logFile()).toContain(
         `Signed in to https://localhost:${local.server.restPort} as demo`,
       );
@@ -241,26 +253,35 @@ describe.skipIf(!secretServiceAvailable)('signed in through the credential store
       });
       const files = await filesBelow(destination);
       expect(files.filter((file) => file.endsWith('.png')).length).toBeGreaterThan(0);
-      expect(files.filter((file) => file.endsWith('/dataset.json'))).toHaveLength(expected.length);
+      const manifests = files.filter((file) => file.endsWith('/dataset.json'));
+      expect(manifests).toHaveLength(expected.length);
+      // Each data set's own folder, as the tool named it.
+      expect(summary.destination).toBe(destination);
+      const folders = summary.dataSets.map((dataSet) => dataSet.folder);
+      expect(new Set(folders).size).toBe(expected.length);
+      for (const folder of folders) {
+        expect(manifests).toContain(path.relative(destination, path.join(folder!, 'dataset.json')));
+      }
       expect(run.stderr).toContain(`${expected.length} of ${expected.length} data sets arrived`);
     },
   );
 
   it.each([
-    { flag: '--quiet', stdout: (text: string) => expect(text).toBe('') },
+    { flag: '--quiet', stderr: (text: string) => expect(text).toBe('') },
     {
       flag: '--verbose',
-      stdout: (text: string) => expect(text).toMatch(/Downloaded data set .*: [0-9]+ files/),
+      stderr: (text: string) => expect(text).toMatch(/Downloaded data set .*: [0-9]+ files/),
     },
-  ])('$flag: what a successful download prints', { timeout: 30_000 }, async ({ flag, stdout }) => {
+  ])('$flag: what a successful download prints', { timeout: 30_000 }, async ({ flag, stderr }) => {
     await login();
     const [screen] = local.server.data.screens();
     const [plate] = local.server.data.plates(screen.id);
     const destination = await makeTempFolder('cli-quiet');
     const run = await cli.run([flag, 'download', '--plate', plate.id, destination]);
     expect(run.code).toBe(0);
-    stdout(run.stdout);
-    expect(run.stderr).toBe('');
+    // Messages go to standard error; standard output holds results alone.
+    stderr(run.stderr);
+    expect(run.stdout).toBe('');
     // The log file has the lines whatever the terminal showed.
     expect(await logFile()).toMatch(/data sets arrived/);
   });
@@ -449,7 +470,7 @@ describe.skipIf(!secretServiceAvailable)('signed in through the credential store
     local.server.faults.hang('/files/v1/screens');
     const run = cli.start(['upload', '--screen-id', screen.id, '--type', 'ImagePlate', folder]);
     await expect
-      .poll(() => run.stdout(), { timeout: 20_000 })
+      .poll(() => run.stderr(), { timeout: 20_000 })
       .toContain('Uploading data set 1 of 2');
     run.child.kill('SIGINT');
     await expect
@@ -810,4 +831,69 @@ describe('runs at once under strict refresh-token rotation', () => {
     expect(runs.map((run) => run.code)).toEqual([0, 0, 0]);
     expect((await cli.run(['screens'], '', headless)).code).toBe(0);
   });
+});
+
+describe.skipIf(!secretServiceAvailable)('output a pipeline can read', () => {
+  it(
+    "prints data on standard output alone, and the server's control characters as escapes",
+    { timeout: 30_000 },
+    async () => {
+      await login();
+      local.server.data.addScreen('Evil\u001b[2J\nFORGED  row\u202e');
+      const table = await cli.run(['screens']);
+      expect(table.code).toBe(0);
+      expect(table.stdout).not.toContain('\u001b');
+      expect(table.stdout).not.toContain('\u202e');
+      expect(table.stdout).toContain('Evil\\x1b[2J\\x0aFORGED  row\\u202e');
+      expect(table.stdout.trimEnd().split('\n')).toHaveLength(
+        local.server.data.screens().length + 1,
+      );
+      const json = await cli.run(['screens', '--json']);
+      expect(json.stdout).not.toContain('\u001b');
+      expect(json.stdout).not.toContain('\u202e');
+      expect(JSON.parse(json.stdout)).toContainEqual(
+        expect.objectContaining({ name: 'Evil\u001b[2J\nFORGED  row\u202e' }),
+      );
+
+      const { folder } = await writeDataSets(2);
+      const upload = await cli.run(['upload', '--screen', 'Piped', '--type', 'ImagePlate', folder]);
+      expect(upload.code).toBe(0);
+      expect(upload.stdout).toBe('');
+      expect(upload.stderr).toContain('Uploaded DS-002');
+    },
+  );
+
+  it(
+    'with --json, names the screen it found or created, and answers an early failure in JSON',
+    { timeout: 30_000 },
+    async () => {
+      await login();
+      const { folder } = await writeDataSets(1);
+      const upload = await cli.run([
+        'upload',
+        '--screen',
+        'Summarised',
+        '--type',
+        'ImagePlate',
+        '--json',
+        folder,
+      ]);
+      const summary = v.parse(transferSummary('path'), JSON.parse(upload.stdout));
+      const created = local.server.data.screens().find((screen) => screen.name === 'Summarised');
+      expect(summary.screen).toEqual({ id: created!.id, name: 'Summarised' });
+      expect(summary.server).toBe(`https://localhost:${local.server.restPort}`);
+
+      const early = await cli.run(['upload', '--screen', 'X', '--type', 'Nope', '--json', folder]);
+      expect(early.code).toBe(2);
+      expect(JSON.parse(early.stdout)).toEqual({
+        schemaVersion: 1,
+        command: 'upload',
+        outcome: 'error',
+        error: {
+          message: expect.stringContaining('no data type "Nope"'),
+          exitCode: 2,
+        },
+      });
+    },
+  );
 });

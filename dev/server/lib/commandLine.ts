@@ -32,7 +32,7 @@ export const usage = `Usage: npm run server -- [options]
   --file-port <n>                 file API (default 9000)
   --host <address>                address to listen on (default 127.0.0.1)
   --data-dir <folder>             data folder (default .data/server)
-  --tls-dir <folder>              cert.pem and key.pem (default .data/tls)
+  --tls-dir <folder>              demo CA, certificate and keys (default .data/tls)
   --users-file <file>             users and password hashes (default dev/server/seed/users.json)
   --access-token-lifespan <s>     default 300
   --sso-session-idle <s>          default 1800

@@ -28,7 +28,10 @@ export interface RunningServer {
   fileUrl: string;
   restPort: number;
   filePort: number;
-  /** The self-signed certificate both ports present; clients add it as an extra CA. */
+  /**
+   * The demo CA's certificate, which signed the certificate both ports present: a development
+   * client adds it to the CAs it trusts. The server's own certificate is no CA.
+   */
   certificatePem: string;
   certificateFile: string;
   adminSecret: string;
@@ -136,8 +139,8 @@ export async function startServer(options: Partial<ServerSettings> = {}): Promis
     fileUrl: `https://localhost:${filePort}`,
     restPort,
     filePort,
-    certificatePem: tls.certificatePem,
-    certificateFile: path.join(settings.tlsDir, 'cert.pem'),
+    certificatePem: tls.caCertificatePem,
+    certificateFile: path.join(settings.tlsDir, 'ca.pem'),
     adminSecret,
     settings,
     requests,

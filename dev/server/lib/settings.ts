@@ -12,7 +12,7 @@ export interface ServerSettings {
   host: string;
   /** Folder of the server's JSON files and stored data-set files. */
   dataDir: string;
-  /** Folder of cert.pem and key.pem, shared by every server instance. */
+  /** Folder of the demo CA, the server's certificate and their keys, shared by all instances. */
   tlsDir: string;
   /** JSON file of the users and their password hashes. */
   usersFile: string;

@@ -5,9 +5,21 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { generate } from 'selfsigned';
 
 export interface TlsMaterial {
+  /** The server's own certificate (a leaf, CA:FALSE), signed by the demo CA. */
   certificatePem: string;
   keyPem: string;
+  /** The demo CA's certificate: what a development client adds to the CAs it trusts. */
+  caCertificatePem: string;
 }
+
+/** The demo CA: it signs only the local server's certificate, and only development trusts it. */
+const caName = 'Ostiva Loader demo CA (development only)';
+const files = {
+  certificate: 'cert.pem',
+  key: 'key.pem',
+  caCertificate: 'ca.pem',
+  caKey: 'ca-key.pem',
+} as const;
 
 const hostNames = ['localhost'];
 const addresses = ['127.0.0.1', '::1'];
@@ -25,11 +37,18 @@ const staleLockMs = 60_000;
 function isUsable(material: TlsMaterial, now: number): boolean {
   try {
     const certificate = new X509Certificate(material.certificatePem);
+    const ca = new X509Certificate(material.caCertificatePem);
     const names = certificate.subjectAltName ?? '';
     return (
+      // An earlier version's certificate was its own CA: trusting it let it sign for any name.
+      !certificate.ca &&
+      ca.ca &&
+      certificate.checkIssued(ca) &&
+      certificate.verify(ca.publicKey) &&
       certificate.checkPrivateKey(createPrivateKey(material.keyPem)) &&
       Date.parse(certificate.validFrom) <= now &&
       Date.parse(certificate.validTo) - now > renewWithinMs &&
+      Date.parse(ca.validTo) - now > renewWithinMs &&
       hostNames.every((name) => names.includes(`DNS:${name}`)) &&
       addresses.every((address) => certificate.checkIP(address) !== undefined)
     );
@@ -40,29 +59,39 @@ function isUsable(material: TlsMaterial, now: number): boolean {
 
 async function readMaterial(tlsDir: string): Promise<TlsMaterial | undefined> {
   try {
-    const [certificatePem, keyPem] = await Promise.all([
-      readFile(path.join(tlsDir, 'cert.pem'), 'utf8'),
-      readFile(path.join(tlsDir, 'key.pem'), 'utf8'),
-    ]);
-    return isUsable({ certificatePem, keyPem }, Date.now())
-      ? { certificatePem, keyPem }
-      : undefined;
+    const [certificatePem, keyPem, caCertificatePem] = await Promise.all(
+      [files.certificate, files.key, files.caCertificate].map((file) =>
+        readFile(path.join(tlsDir, file), 'utf8'),
+      ),
+    );
+    const material = { certificatePem, keyPem, caCertificatePem };
+    return isUsable(material, Date.now()) ? material : undefined;
   } catch {
     return undefined;
   }
 }
 
-async function generateMaterial(): Promise<TlsMaterial> {
+async function generateMaterial(): Promise<TlsMaterial & { caKeyPem: string }> {
   const now = Date.now();
-  const pems = await generate([{ name: 'commonName', value: 'localhost' }], {
+  const validity = {
     algorithm: 'sha256',
     keySize: 2048,
     notBeforeDate: new Date(now - backdatedMs),
     notAfterDate: new Date(now + validityMs),
+  } as const;
+  const ca = await generate([{ name: 'commonName', value: caName }], {
+    ...validity,
     extensions: [
-      // Its own trust anchor: clients add cert.pem as an extra CA.
-      { name: 'basicConstraints', cA: true, critical: true },
-      { name: 'keyUsage', digitalSignature: true, keyEncipherment: true, keyCertSign: true },
+      { name: 'basicConstraints', cA: true, pathLenConstraint: 0, critical: true },
+      { name: 'keyUsage', keyCertSign: true, cRLSign: true, critical: true },
+    ],
+  });
+  const leaf = await generate([{ name: 'commonName', value: 'localhost' }], {
+    ...validity,
+    ca: { key: ca.private, cert: ca.cert },
+    extensions: [
+      { name: 'basicConstraints', cA: false, critical: true },
+      { name: 'keyUsage', digitalSignature: true, keyEncipherment: true, critical: true },
       { name: 'extKeyUsage', serverAuth: true },
       {
         name: 'subjectAltName',
@@ -73,7 +102,12 @@ async function generateMaterial(): Promise<TlsMaterial> {
       },
     ],
   });
-  return { certificatePem: pems.cert, keyPem: pems.private };
+  return {
+    certificatePem: leaf.cert,
+    keyPem: leaf.private,
+    caCertificatePem: ca.cert,
+    caKeyPem: ca.private,
+  };
 }
 
 async function writeAtomic(file: string, content: string, mode: number): Promise<void> {
@@ -122,8 +156,9 @@ async function withLock<T>(lockFile: string, work: () => Promise<T>): Promise<T>
 }
 
 /**
- * Returns the certificate and key in tlsDir, creating them on first use. Several processes may
- * call this at once: one generates under a lock, the others wait and read what it wrote.
+ * Returns the certificate, its key and the demo CA's certificate in tlsDir, creating them on
+ * first use (and again over an earlier version's self-signed CA certificate). Several processes
+ * may call this at once: one generates under a lock, the others wait and read what it wrote.
  */
 export async function ensureTlsMaterial(tlsDir: string): Promise<TlsMaterial> {
   const present = await readMaterial(tlsDir);
@@ -132,9 +167,11 @@ export async function ensureTlsMaterial(tlsDir: string): Promise<TlsMaterial> {
   return withLock(path.join(tlsDir, '.lock'), async () => {
     const written = await readMaterial(tlsDir);
     if (written) return written;
-    const material = await generateMaterial();
-    await writeAtomic(path.join(tlsDir, 'key.pem'), material.keyPem, 0o600);
-    await writeAtomic(path.join(tlsDir, 'cert.pem'), material.certificatePem, 0o644);
+    const { caKeyPem, ...material } = await generateMaterial();
+    await writeAtomic(path.join(tlsDir, files.caKey), caKeyPem, 0o600);
+    await writeAtomic(path.join(tlsDir, files.key), material.keyPem, 0o600);
+    await writeAtomic(path.join(tlsDir, files.caCertificate), material.caCertificatePem, 0o644);
+    await writeAtomic(path.join(tlsDir, files.certificate), material.certificatePem, 0o644);
     return material;
   });
 }

@@ -57,6 +57,16 @@ export async function buildElectron(options: BuildOptions = {}): Promise<string>
     }),
     build({
       ...common,
+      // The command line, for a start with --cli (the main process loads it then).
+      entryPoints: ['cli/inApplication.ts'],
+      outfile: join(output, 'cli.js'),
+      platform: 'node',
+      format: 'esm',
+      target: 'node22',
+      packages: 'external',
+    }),
+    build({
+      ...common,
       entryPoints: ['host/electron/preload.ts'],
       outfile: join(output, 'preload.cjs'),
       platform: 'browser',

@@ -17,6 +17,7 @@ interface BuilderConfiguration {
   extraResources: FileSet[];
   protocols: { name: string; schemes: string[] }[];
   win: { target: string[]; extraFiles: FileSet[] };
+  nsis: { perMachine: boolean };
   mac: { target: string[]; extraFiles: FileSet[]; hardenedRuntime: boolean };
   electronFuses?: Record<string, boolean>;
 }
@@ -24,9 +25,12 @@ interface BuilderConfiguration {
 const readJson = <T>(name: string) =>
   JSON.parse(readFileSync(join(repositoryRoot, name), 'utf8')) as T;
 const configuration = readJson<BuilderConfiguration>('electron-builder.json');
-const manifest = readJson<{ main: string; productName: string; scripts: Record<string, string> }>(
-  'package.json',
-);
+const manifest = readJson<{
+  main: string;
+  productName: string;
+  scripts: Record<string, string>;
+  devDependencies: Record<string, string>;
+}>('package.json');
 
 /** The single folder a file set copies, with the architecture filled in. */
 const onlyFileSet = (sets: FileSet[], arch: string) => {
@@ -70,7 +74,19 @@ describe('the electron-builder configuration', () => {
   test('packs the built main process that package.json names, without source maps', () => {
     expect(manifest.main).toBe('dist/electron/main.js');
     expect(configuration.files).toEqual(['package.json', 'dist/electron/**/*', '!**/*.map']);
-    expect(manifest.scripts.dist).toMatch(/buildElectron\.ts --production && .*electron-builder/);
+    expect(manifest.scripts.dist).toMatch(/buildElectron\.ts --production && electron-builder /);
+  });
+
+  test('signs with the electron-builder pinned in the lock file, never one fetched at run time', () => {
+    // The signing key is in the environment while it runs: an unpinned package would see it.
+    expect(manifest.devDependencies['electron-builder']).toMatch(/^\d+\.\d+\.\d+$/);
+    expect(Object.values(manifest.scripts).join('\n')).not.toMatch(/npx[^&|;]*electron-builder/);
+  });
+
+  test('installs for all users of the machine, where no other user can change the tool', () => {
+    // A per-user install puts the application and Helpers/brennic-client in a folder the user's
+    // own processes may rewrite; Program Files is writable by administrators only.
+    expect(configuration.nsis.perMachine).toBe(true);
   });
 
   test('installs the help pages where the help menu looks for them', () => {

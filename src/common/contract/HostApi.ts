@@ -195,6 +195,11 @@ export interface HostApi {
   /** Opens the host's own log file with its default application. */
   openLogFile(): Promise<HostResult<void>>;
   /**
+   * Opens the download folder, as the stored preferences name it, in the file manager. It takes
+   * no path: the window can open no other folder, and nothing that is not a folder.
+   */
+  openDownloadFolder(): Promise<HostResult<void>>;
+  /**
    * Shows the save dialog, proposing `suggestedName` (a plain file name) in the documents folder,
    * and writes `text` as UTF-8 to the file the user chose there; the window never names a path.
    * Answers the saved file's path, or null when the user cancelled.

@@ -274,6 +274,7 @@ export const hostChannels = {
   openExternal: invoke(args(text), nothing),
   openPath: invoke(args(text), nothing),
   openLogFile: invoke(args(), nothing),
+  openDownloadFolder: invoke(args(), nothing),
   saveTextFile: invoke(
     args(plainFileName, v.pipe(text, v.maxLength(SAVED_TEXT_MAX_LENGTH))),
     v.nullable(text),

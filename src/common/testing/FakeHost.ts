@@ -183,6 +183,11 @@ export class FakeHost implements HostApi {
     return Promise.resolve(this.openResult);
   }
 
+  openDownloadFolder(): Promise<HostResult<void>> {
+    this.record('openDownloadFolder');
+    return Promise.resolve(this.openResult);
+  }
+
   saveTextFile(suggestedName: string, text: string): Promise<HostResult<string | null>> {
     this.record('saveTextFile', suggestedName, text);
     const answer = this.savedPath;

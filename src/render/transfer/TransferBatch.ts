@@ -144,6 +144,8 @@ export class TransferBatch {
   private stallMs: number | undefined;
   /** The screen an upload goes into, once known (a new one is created on the way). */
   screenId: string | undefined = undefined;
+  /** Where the data sets go, for the outcome: the screen's name, or the download folder. */
+  destination: string | undefined = undefined;
 
   constructor(
     readonly direction: TransferDirection,

@@ -15,6 +15,8 @@ export interface TransferDesktop {
   showProgress(title: string, fraction: number | null): Promise<void>;
   /** The folders below `folder` that hold files written since `since` (epoch milliseconds). */
   writtenSince(folder: string, since: number): Promise<WrittenFolder[]>;
+  /** Opens the download folder of the stored preferences in the file manager. */
+  openDownloadFolder(): Promise<void>;
 }
 
 /** For stores and tools that run without a window: nothing to show, nothing to keep awake. */
@@ -23,16 +25,21 @@ export const noTransferDesktop: TransferDesktop = {
   notify: () => Promise.resolve(),
   showProgress: () => Promise.resolve(),
   writtenSince: () => Promise.resolve([]),
+  openDownloadFolder: () => Promise.resolve(),
 };
 
 /** The transfer's desktop over the host contract. */
 export function transferDesktopOverHost(
-  host: Pick<HostApi, 'setTransferActive' | 'notify' | 'showProgress' | 'listWrittenSince'>,
+  host: Pick<
+    HostApi,
+    'setTransferActive' | 'notify' | 'showProgress' | 'listWrittenSince' | 'openDownloadFolder'
+  >,
 ): TransferDesktop {
   return {
     setTransferActive: async (active) => unwrap(await host.setTransferActive(active)),
     notify: async (title, body) => unwrap(await host.notify(title, body)),
     showProgress: async (title, fraction) => unwrap(await host.showProgress(title, fraction)),
     writtenSince: async (folder, since) => unwrap(await host.listWrittenSince(folder, since)),
+    openDownloadFolder: async () => unwrap(await host.openDownloadFolder()),
   };
 }

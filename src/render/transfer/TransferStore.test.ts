@@ -30,6 +30,10 @@ class RecordingDesktop implements TransferDesktop {
   writtenSince(): Promise<[]> {
     return Promise.resolve([]);
   }
+  openDownloadFolder(): Promise<void> {
+    this.calls.push(['openDownloadFolder']);
+    return Promise.resolve();
+  }
   of(operation: string): unknown[][] {
     return this.calls.filter((call) => call[0] === operation).map((call) => call.slice(1));
   }

@@ -27,6 +27,8 @@ export interface TransferOutcome {
   readonly text: string;
   /** The position in the session log of the transfer's first error (else warning), if any. */
   readonly firstProblemEntry: number | undefined;
+  /** Where the data sets went: the screen of an upload, the folder of a download. */
+  readonly destination?: string | undefined;
 }
 
 const notificationTitles: Record<
@@ -198,6 +200,7 @@ export class TransferStore {
       direction,
       text,
       firstProblemEntry: kind === 'failed' ? this.firstProblemSince(this.firstEntry) : undefined,
+      destination: batch.destination,
     };
     if (this.batch === batch) {
       this.batch = undefined;
@@ -240,6 +243,15 @@ export class TransferStore {
   revealFirstProblem(): void {
     const entry = this.outcome?.firstProblemEntry ?? this.sessionLog.entries.length - 1;
     this.revealRequest = Math.max(0, entry);
+  }
+
+  /** Opens the download folder in the file manager; a failure is logged in words. */
+  async showDownloadFolder(): Promise<void> {
+    try {
+      await this.desktop.openDownloadFolder();
+    } catch (error) {
+      Logger.error('The download folder could not be opened:', error);
+    }
   }
 
   revealShown(): void {

@@ -27,18 +27,25 @@ export function clockTimeText(epochMilliseconds: number): string {
   return `${two(time.getHours())}:${two(time.getMinutes())}`;
 }
 
+/** "data sets", or "data set" after "of 1": "Uploaded 0 of 1 data set". */
+export function dataSetsOf(total: number): string {
+  return total === 1 ? 'data set' : 'data sets';
+}
+
+/** "Uploaded 3 of 3 data sets in 12 s"; one alone is "Uploaded 1 data set in 12 s". */
 export function completedText(
   direction: TransferDirection,
   total: number,
   milliseconds: number,
 ): string {
-  return `${verbs[direction].done} ${total} of ${total} data sets in ${durationText(milliseconds)}`;
+  const count = total === 1 ? '1 data set' : `${total} of ${total} data sets`;
+  return `${verbs[direction].done} ${count} in ${durationText(milliseconds)}`;
 }
 
 export function failedText(direction: TransferDirection, done: number, total: number): string {
   const { done: verb, not } = verbs[direction];
   if (total === 0) return `The ${direction} failed — see the log`;
-  return `${verb} ${done} of ${total} data sets; ${total - done} ${not} — see the log`;
+  return `${verb} ${done} of ${total} ${dataSetsOf(total)}; ${total - done} ${not} — see the log`;
 }
 
 /** When every data set chosen had been uploaded to the screen before. */

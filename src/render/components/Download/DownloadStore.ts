@@ -441,6 +441,7 @@ export class DownloadStore implements DownloadTree {
     if (!folder.ok) throw new Error(folder.problem);
     this.setDownloading(true);
     const batch = transfers.begin('download');
+    batch.destination = folder.path;
     let dataSetCount = 0;
     let folderPath = folder.path;
     try {

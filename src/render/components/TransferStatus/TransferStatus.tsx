@@ -17,9 +17,12 @@ import './TransferStatus.css';
 export const TransferStatus = observer(function TransferStatus({
   transfers,
   direction,
+  onOpenWebApp,
 }: {
   transfers: TransferStore;
   direction: TransferDirection;
+  /** Opens the server's web application from an upload's outcome. */
+  onOpenWebApp?: () => void;
 }) {
   const outcome = transfers.outcome?.direction === direction ? transfers.outcome : undefined;
   const running = transfers.batch !== undefined;
@@ -34,7 +37,7 @@ export const TransferStatus = observer(function TransferStatus({
       {running ? (
         <TransferProgress transfers={transfers} />
       ) : (
-        <TransferOutcome transfers={transfers} direction={direction} />
+        <TransferOutcome transfers={transfers} direction={direction} onOpenWebApp={onOpenWebApp} />
       )}
       <div className="visually-hidden transfer-status-spoken" aria-live="polite" aria-atomic="true">
         {spoken ?? ''}

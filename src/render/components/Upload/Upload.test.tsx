@@ -68,7 +68,7 @@ function descriptionOf(field: HTMLElement): string {
 }
 
 describe('Upload view: source folder and screen name', () => {
-  it('names the screen after each typed folder path and lists the folder once typing pauses', async () => {
+  it('names the screen after each typed folder path and lists the folder at each character', async () => {
     const { store, service } = await showWithRows([], { screenName: 'Old', sourcePath: '/d' });
     store.setScreen({ id: 'sc1', name: 'Zürich plates' });
     const listingsBefore = service.callsOf('getDataSetsForPath').length;
@@ -81,7 +81,7 @@ describe('Upload view: source folder and screen name', () => {
         .callsOf('getDataSetsForPath')
         .slice(listingsBefore)
         .map((call) => call.args[0]);
-    await waitFor(() => expect(listed()).toEqual(['/d/x/']));
+    await waitFor(() => expect(listed()).toEqual(['/d/', '/d/x', '/d/x/']));
   });
 
   it.each([
@@ -476,7 +476,7 @@ describe('Upload view: steering a transfer', () => {
     await userEvent.click(cancelButton());
     await act(settle);
     expect(batch.stoppedAtOnce).toBe(true);
-    expect(outcomeStrip()?.textContent).toBe('Cancelled after 1 of 3 data sets');
+    expect(outcomeStrip()?.textContent).toBe('Cancelled after 1 of 3 data sets · screen Basel');
     expect(spoken()).toEqual({ polite: 'Cancelled after 1 of 3 data sets', assertive: '' });
     expect(uploadButton().textContent).toBe('Upload');
     const lines = logLines(sessionLog);
@@ -520,13 +520,13 @@ describe('Upload view: steering a transfer', () => {
     });
     const strip = outcomeStrip()!;
     expect(strip.textContent).toBe(
-      'Uploaded 0 of 1 data sets; 1 not uploaded — see the logShow in the log',
+      'Uploaded 0 of 1 data set; 1 not uploaded — see the log · screen BaselShow in the log',
     );
     expect(strip.classList).toContain('alert-danger');
     // Said at once, into a region that was in the page before it.
     expect(spoken()).toEqual({
       polite: '',
-      assertive: 'Uploaded 0 of 1 data sets; 1 not uploaded — see the log',
+      assertive: 'Uploaded 0 of 1 data set; 1 not uploaded — see the log',
     });
     await userEvent.click(tableRows()[1]);
     expect(outcomeStrip()).toBeNull();

@@ -4,7 +4,6 @@ import { useId } from 'react';
 import Button from 'react-bootstrap/Button';
 import Form from 'react-bootstrap/Form';
 import { Search } from 'react-bootstrap-icons';
-import type { FolderPathEntry } from '../../../common/folderPath';
 import { Logger } from '../../../common/ServiceLocator';
 import { FolderPathInput } from '../FolderPathInput/FolderPathInput';
 import { TransferCancelled } from '../../transfer/TransferCancelled';
@@ -23,8 +22,8 @@ import './Upload.css';
 
 /** A new source folder also names the screen after it, in place of one typed or picked before. */
 const handleSourcePathChanged = action(
-  (store: UploadStore, sourcePath: string, entry: FolderPathEntry, pathSeparator: string) => {
-    store.setSourcePath(sourcePath, entry);
+  (store: UploadStore, sourcePath: string, pathSeparator: string) => {
+    store.setSourcePath(sourcePath);
     store.setScreenName(lastPathComponent(sourcePath, pathSeparator));
   },
 );
@@ -139,7 +138,7 @@ export const Upload = observer(function Upload({ store }: { store: UploadStore }
           path={store.sourcePath}
           disabled={uploading}
           problem={store.sourcePathProblem}
-          onPathChange={(path, entry) => handleSourcePathChanged(store, path, entry, pathSeparator)}
+          onPathChange={(path) => handleSourcePathChanged(store, path, pathSeparator)}
         />
         <div className="upload-form-row">
           <ScreenNameInput store={store} />
@@ -149,7 +148,11 @@ export const Upload = observer(function Upload({ store }: { store: UploadStore }
       <TableFilterField store={store} />
       <UploadFilesTable store={store} />
       <DataSetCounts store={store} />
-      <TransferStatus transfers={transfers} direction="upload" />
+      <TransferStatus
+        transfers={transfers}
+        direction="upload"
+        onOpenWebApp={() => store.store.openWebApp()}
+      />
       <div className="upload-actions">
         <TransfersAtOnceField
           transfersAtOnce={transfers.transfersAtOnce}

@@ -8,7 +8,7 @@ import { FakeDesktop } from '../../testing/FakeDesktop';
 import type { RecordingPreferences } from '../../testing/RecordingPreferences';
 import { keepObserved, settle } from '../../../common/testing/settle';
 import { installTestServices, logLines } from '../../testing/testServices';
-import { TYPING_PAUSE_MS, UploadStore } from './UploadStore';
+import { UploadStore } from './UploadStore';
 
 const documents = '/home/user/Documents';
 
@@ -372,60 +372,48 @@ describe('UploadStore listing a typed folder', () => {
 
   /** Types `path` letter by letter onto the folder that the field holds, as a user does. */
   function type(store: UploadStore, path: string): void {
-    for (let end = 1; end <= path.length; end++) store.setSourcePath(path.slice(0, end), 'typed');
+    for (let end = 1; end <= path.length; end++) store.setSourcePath(path.slice(0, end));
   }
 
-  it('lists a typed folder once typing pauses, and ends the run a newer folder supersedes', () => {
-    vi.useFakeTimers();
+  it('lists at each typed character, ending the run that each new one supersedes', () => {
     const { store, service } = setUp({ sourcePath: '/' });
     const stop = keepObserved(() => store.tableRowData);
-    const first = service.next('getDataSetsForPath');
 
-    type(store, '/data/lab');
-    // The listing of "/" is pointless now; the typed folder waits for a pause, shown as loading.
-    expect(first.signal?.aborted).toBe(true);
+    type(store, '/data');
+    expect(listedFolders(service)).toEqual(['/', '/d', '/da', '/dat', '/data']);
+    const runs = service.callsOf('getDataSetsForPath');
+    expect(runs.map((run) => run.signal?.aborted)).toEqual([true, true, true, true, false]);
     expect(store.tableRowData).toEqual({ loading: true });
-    vi.advanceTimersByTime(TYPING_PAUSE_MS - 1);
-    expect(listedFolders(service)).toEqual(['/']);
 
-    vi.advanceTimersByTime(1);
-    expect(listedFolders(service)).toEqual(['/', '/data/lab']);
-    const typed = service.callsOf('getDataSetsForPath')[1];
-    expect(typed.signal?.aborted).toBe(false);
-
-    // A folder chosen whole lists at once, and ends the typed folder's run.
-    store.setSourcePath('/data/other');
-    expect(listedFolders(service)).toEqual(['/', '/data/lab', '/data/other']);
-    expect(typed.signal?.aborted).toBe(true);
+    // The same folder again lists nothing new.
+    store.setSourcePath('/data');
+    expect(listedFolders(service)).toHaveLength(5);
     stop();
   });
 
   it('lists at once for another data type, also right after typing', async () => {
-    vi.useFakeTimers();
     const setup = setUp({ sourcePath: '/data' });
     await signIn(setup, ['A', 'B']);
     const { store, service } = setup;
     const stop = keepObserved(() => store.tableRowData);
-    store.setSourcePath('/data/x', 'typed');
+    store.setSourcePath('/data/x');
     store.handleDataTypeChanged('B');
     expect(service.callsOf('getDataSetsForPath').map((call) => call.args)).toEqual([
       ['/data', 'A'],
+      ['/data/x', 'A'],
       ['/data/x', 'B'],
     ]);
-    vi.runAllTimers();
-    expect(service.callsOf('getDataSetsForPath')).toHaveLength(2);
     stop();
   });
 
   it('ends the listing under way when the view leaves, and lists nothing after', () => {
-    vi.useFakeTimers();
     const { store, service } = setUp({ sourcePath: '/data' });
     const stop = keepObserved(() => store.tableRowData);
-    store.setSourcePath('/data/typed', 'typed');
+    store.setSourcePath('/data/typed');
     stop();
-    vi.runAllTimers();
-    expect(listedFolders(service)).toEqual(['/data']);
-    expect(service.next('getDataSetsForPath').signal?.aborted).toBe(true);
+    store.setSourcePath('/data/later');
+    expect(listedFolders(service)).toEqual(['/data', '/data/typed']);
+    expect(service.callsOf('getDataSetsForPath').at(-1)?.signal?.aborted).toBe(true);
   });
 
   it.each(['-rf', 'relative dl', 'C:\\Users\\lab\\Downloads', ''])(
@@ -473,6 +461,23 @@ describe('UploadStore counts', () => {
 });
 
 describe('UploadStore performUpload', () => {
+  it("leaves the last upload's progress to the log title bar when another folder is chosen", async () => {
+    const setup = setUp();
+    await signIn(setup, ['HCS']);
+    const { store, service, sessionLog } = setup;
+    store.setScreenName('Screen 7');
+    store.handleSelectedFilePathsChanged(['/a']);
+    const upload = store.performUpload();
+    sessionLog.progressInfo.incrementCurrentDataset();
+    sessionLog.progressInfo.setMessage('4 / 4 images uploaded');
+    service.next('upload').resolve();
+    await upload;
+
+    store.setSourcePath('/elsewhere');
+    const { message, currentDataset, totalDatasets } = sessionLog.progressInfo;
+    expect([message, currentDataset, totalDatasets]).toEqual(['4 / 4 images uploaded', 1, 1]);
+  });
+
   it('sets the total first, passes the selection in order, and keeps it afterwards', async () => {
     const setup = setUp();
     await signIn(setup, ['HCS']);

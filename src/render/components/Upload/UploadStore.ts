@@ -27,7 +27,7 @@ import type { ApplicationStore } from '../../ApplicationStore';
 import type { TransferItem } from '../../transfer/TransferBatch';
 import { nothingToUploadText } from '../../transfer/transferTexts';
 import { readFolderPath } from '../../../common/folderPath';
-import type { FolderPathEntry, FolderPathReading } from '../../../common/folderPath';
+import type { FolderPathReading } from '../../../common/folderPath';
 import { interruptedNameOf } from '../../receipts/ReceiptsStore';
 import { arrivalsOnServer } from './arrivalsOnServer';
 import { notUploadedWarning } from './notUploadedWarning';
@@ -49,9 +49,6 @@ interface Listing {
   /** Ends the listing's tool run once a newer folder or data type has made it pointless. */
   end: AbortController;
 }
-
-/** How long typing must pause before the typed folder is listed. */
-export const TYPING_PAUSE_MS = 300;
 
 const notListed: AsyncState<UploadRowData[]> = { loading: false };
 const waitingForListing: AsyncState<UploadRowData[]> = { loading: true };
@@ -105,9 +102,6 @@ export class UploadStore {
   private _listing: Listing | undefined = undefined;
   private screensLazy: ILazyObservable<ScreenRecord>;
   private stopFollowingListing: IReactionDisposer | undefined;
-  /** Set while the latest change of the folder was typing: its listing waits for a pause. */
-  private typing = false;
-  private typingPause: ReturnType<typeof setTimeout> | undefined;
 
   constructor(readonly store: ApplicationStore) {
     this._dataType = Preferences.read('upload.dataType');
@@ -190,14 +184,8 @@ export class UploadStore {
       () => this.handleSelectedFilePathsChanged([]),
       { equals: comparer.shallow },
     );
-    // The last transfer's outcome, and the progress line of its data sets, belong to the folder
-    // and selection it was made from.
-    reaction(
-      () => this.sourcePath,
-      () => {
-        if (!this.isUploading) store.sessionLog.progressInfo.reset();
-      },
-    );
+    // The last transfer's outcome belongs to the folder and selection it was made from. The
+    // progress record stays: the log's title bar shows the last upload's until the next one.
     reaction(
       () => [this.sourcePath, this.dataType, this.selectedFilePaths],
       () => {
@@ -249,7 +237,7 @@ export class UploadStore {
 
   /**
    * The listing of the folder and data type in effect. A folder that cannot be read lists
-   * nothing; one whose listing has not started yet (typing has not paused) is loading.
+   * nothing; one whose listing has not started yet is loading.
    */
   get tableRowData(): AsyncState<UploadRowData[]> {
     const reading = this.sourcePathReading;
@@ -481,14 +469,11 @@ export class UploadStore {
     this.screen = screen;
   }
 
-  /** A typed folder is listed once typing pauses; a whole one at once. */
-  setSourcePath(sourcePath: string, entry: FolderPathEntry = 'whole'): void {
-    this.typing = entry === 'typed';
+  setSourcePath(sourcePath: string): void {
     this.sourcePath = sourcePath;
   }
 
   handleDataTypeChanged(dataType: string): void {
-    this.typing = false;
     this.dataType = dataType;
   }
 
@@ -515,6 +500,7 @@ export class UploadStore {
     const dates = new Map((this.tableRowData.value ?? []).map((row) => [row.path, row.date]));
     this.beginUpload(paths.length);
     const batch = transfers.begin('upload', this.transferItemsFor(paths));
+    batch.destination = this.screen.name;
     batch.recordWith(
       receipts.recorderFor({
         direction: 'upload',
@@ -589,10 +575,10 @@ export class UploadStore {
 
   private followListing(): void {
     // Runs inside the first observing read: the listing must exist before that read completes.
-    untracked(() => this.listFolderInEffect(false));
+    untracked(() => this.listFolderInEffect());
     this.stopFollowingListing = reaction(
       () => ({ reading: this.sourcePathReading, dataType: this.dataType }),
-      () => this.listFolderInEffect(this.typing),
+      () => this.listFolderInEffect(),
       { equals: comparer.structural },
     );
   }
@@ -600,35 +586,21 @@ export class UploadStore {
   private unfollowListing(): void {
     this.stopFollowingListing?.();
     this.stopFollowingListing = undefined;
-    this.cancelTypingPause();
     runInAction(() => this.dropListing());
   }
 
   /**
-   * Ends the listing that the folder or data type in effect has superseded, then lists them: at
-   * once, or after a pause in typing. A folder that cannot be read lists nothing.
+   * Ends the listing that the folder or data type in effect has superseded, then lists them, at
+   * every change: each typed character lists the folder typed so far. A folder that cannot be
+   * read lists nothing.
    */
-  private listFolderInEffect(waitForPause: boolean): void {
+  private listFolderInEffect(): void {
     const reading = this.sourcePathReading;
     const dataType = this.dataType;
     const current = this._listing;
     if (reading.ok && current?.folder === reading.path && current.dataType === dataType) return;
-    this.cancelTypingPause();
     runInAction(() => this.dropListing());
-    if (!reading.ok) return;
-    if (waitForPause) {
-      this.typingPause = setTimeout(() => {
-        this.typingPause = undefined;
-        this.listFolderInEffect(false);
-      }, TYPING_PAUSE_MS);
-    } else {
-      this.startListing(reading.path, dataType);
-    }
-  }
-
-  private cancelTypingPause(): void {
-    clearTimeout(this.typingPause);
-    this.typingPause = undefined;
+    if (reading.ok) this.startListing(reading.path, dataType);
   }
 
   /** Nobody waits for the dropped listing: its tool run is ended. */
