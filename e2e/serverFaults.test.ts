@@ -34,7 +34,8 @@ describe.skipIf(!hasDisplay)('server faults in the window', () => {
   const host = useHost(() => ({
     args: [...trustServer(e2e), `--request-timeout=${requestTimeoutSeconds}`],
   }));
-  const placeholder = () => host().page.locator('.download-view .no-data-row');
+  // The tree's row in place of the screens that could not be loaded: why, beside "Try again".
+  const placeholder = () => host().page.locator('.download-view .no-data-row .tree-load-error');
 
   test('a refused connection at sign-in shows the alert with the reason', async () => {
     const { page } = host();
@@ -58,6 +59,12 @@ describe.skipIf(!hasDisplay)('server faults in the window', () => {
     await expect
       .poll(() => placeholder().textContent())
       .toBe('Request failed with status 500 Internal Server Error');
+    // The fault has passed: "Try again" loads the screens.
+    await page
+      .locator('.download-view .no-data-row')
+      .getByRole('button', { name: 'Try again' })
+      .click();
+    await page.locator('.download-view .tree-row').first().waitFor();
 
     e2e.server.faults.answer('/datastore/screens', 500, 1);
     await headerEntry(page, 'Upload').click();
