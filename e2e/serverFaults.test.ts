@@ -34,7 +34,7 @@ describe.skipIf(!hasDisplay)('server faults in the window', () => {
   const host = useHost(() => ({
     args: [...trustServer(e2e), `--request-timeout=${requestTimeoutSeconds}`],
   }));
-  // The tree's row in place of the screens that could not be loaded: why, beside "Try again".
+  // The tree's placeholder row: the error's message, with "Try again" beside it.
   const placeholder = () => host().page.locator('.download-view .no-data-row .tree-load-error');
 
   test('a refused connection at sign-in shows the alert with the reason', async () => {
