@@ -34,7 +34,8 @@ describe.skipIf(!hasDisplay)('server faults in the window', () => {
   const host = useHost(() => ({
     args: [...trustServer(e2e), `--request-timeout=${requestTimeoutSeconds}`],
   }));
-  const placeholder = () => host().page.locator('.download-view .no-data-row');
+  // The tree's placeholder row: the error's message, with "Try again" beside it.
+  const placeholder = () => host().page.locator('.download-view .no-data-row .tree-load-error');
 
   test('a refused connection at sign-in shows the alert with the reason', async () => {
     const { page } = host();

@@ -55,6 +55,37 @@ describe('WindowTitleBar', () => {
     expect(host.callsOf('pressWindowButton')).toEqual([]);
   });
 
+  it('moves through the Help menu by keyboard, and closes it with Escape or a click elsewhere', async () => {
+    const helpMenu = ['Connecting to a Server', 'Uploading Data Sets', 'Downloading'].map(
+      (label) => ({ label, onSelect: () => undefined }),
+    );
+    render(<WindowTitleBar host={host} content={column} helpMenu={helpMenu} />);
+    const user = userEvent.setup();
+    const help = screen.getByRole('button', { name: 'Help' });
+    const entry = (name: string) => screen.getByRole('button', { name });
+
+    help.focus();
+    await user.keyboard('{ArrowDown}');
+    expect(help.getAttribute('aria-expanded')).toBe('true');
+    expect(document.activeElement).toBe(entry('Connecting to a Server'));
+    await user.keyboard('{ArrowDown}{ArrowDown}{ArrowDown}');
+    expect(document.activeElement).toBe(entry('Connecting to a Server'));
+    await user.keyboard('{ArrowUp}');
+    expect(document.activeElement).toBe(entry('Downloading'));
+    await user.keyboard('{Home}');
+    expect(document.activeElement).toBe(entry('Connecting to a Server'));
+
+    await user.keyboard('{Escape}');
+    expect(screen.queryByRole('button', { name: 'Downloading' })).toBeNull();
+    expect(document.activeElement).toBe(help);
+    expect(help.getAttribute('aria-expanded')).toBe('false');
+
+    await user.click(help);
+    expect(entry('Downloading')).toBeTruthy();
+    await user.click(column);
+    expect(screen.queryByRole('button', { name: 'Downloading' })).toBeNull();
+  });
+
   it('follows the window: restore while maximised, no strip in full screen, dimmed without focus', async () => {
     render(<WindowTitleBar host={host} content={column} />);
     await act(async () => host.changeWindowState({ maximized: true }));

@@ -1,9 +1,9 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import Dropdown from 'react-bootstrap/Dropdown';
 import { Copy, DashLg, Square, XLg } from 'react-bootstrap-icons';
 import type { HostApi, WindowButton, WindowState } from '../../../common/contract/HostApi';
 import { unwrap } from '../../../common/contract/hostResult';
 import { ignoreIfRejected } from '../../../common/ignoreIfRejected';
+import { HelpMenu } from './HelpMenu';
 
 export type TitleBarHost = Pick<HostApi, 'pressWindowButton' | 'watchWindowState'>;
 
@@ -72,20 +72,7 @@ export function WindowTitleBar({
     <div className={frameClasses.join(' ')}>
       {!fullScreen && (
         <div className="window-title-bar" role="banner">
-          {helpMenu.length > 0 && (
-            <Dropdown className="window-menu">
-              <Dropdown.Toggle variant="link" className="window-menu-toggle" id="window-help-menu">
-                Help
-              </Dropdown.Toggle>
-              <Dropdown.Menu variant="dark">
-                {helpMenu.map((entry) => (
-                  <Dropdown.Item key={entry.label} as="button" onClick={() => entry.onSelect()}>
-                    {entry.label}
-                  </Dropdown.Item>
-                ))}
-              </Dropdown.Menu>
-            </Dropdown>
-          )}
+          {helpMenu.length > 0 && <HelpMenu entries={helpMenu} />}
           <div className="window-title">{title}</div>
           <div className="window-buttons">
             <button
