@@ -25,6 +25,9 @@ const recordSchema = v.object({
   offline: v.boolean(),
   signedInAt: v.string(),
   lastUsedAt: v.optional(v.string()),
+  /** The --ca-file and --no-verify of the login, for the commands after it. */
+  caFiles: v.optional(v.array(v.string())),
+  verify: v.optional(v.boolean()),
 });
 
 /** The command line's own note of its sign-in: nothing secret. */
@@ -41,6 +44,8 @@ export interface PendingLogin {
   user: string;
   store: TokenStoreKind;
   offline: boolean;
+  caFiles: string[];
+  verify: boolean;
 }
 
 /**

@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import type { ReadStream } from 'node:tty';
 import { Command, CommanderError, InvalidArgumentError, Option } from 'commander';
 import { TransfersAtOnce, maxTransfersAtOnce } from '../src/render/TransfersAtOnce';
@@ -173,12 +173,18 @@ export async function runCommandLine(
         {
           ...process.setting,
           switches: switchesOf(options),
-          caFiles: options.caFile ?? [],
+          caFiles: (options.caFile ?? []).map((file) => resolve(file)),
+          savedSettings: command.name() !== 'login',
           ...(options.dataFolder !== undefined ? { dataFolder: options.dataFolder } : {}),
         },
         terminal,
       );
       terminal.logLinesTo(engine.core.fileLogger);
+      if (!engine.verifyCertificates) {
+        terminal.warnLine(
+          'Certificate checks are off (--no-verify): anyone between here and the server can read the password and the tokens',
+        );
+      }
       process.onEngine?.(engine);
       const code = await work(engine, terminal, ...rest);
       if (code !== undefined) exitCode = code;

@@ -68,6 +68,8 @@ export async function login(
     user: options.user,
     store: options.store,
     offline: options.offline,
+    caFiles: [...engine.caFiles],
+    verify: engine.verifyCertificates,
   });
   let kept = false;
   try {
@@ -160,6 +162,8 @@ export async function status(
     store: record.store === 'file' ? signIn.tokenFilePath : 'Secret Service',
     signedInAt: record.signedInAt,
     lastUsedAt: record.lastUsedAt ?? record.signedInAt,
+    certificateChecks: record.verify !== false,
+    caFiles: record.caFiles ?? [],
   };
   if (options.json) {
     terminal.result(jsonText({ schemaVersion: 1, ...facts }));
@@ -175,6 +179,8 @@ export async function status(
         ['Kept in', facts.store],
         ['Signed in', facts.signedInAt],
         ['Last used', facts.lastUsedAt],
+        ['Certificates', facts.certificateChecks ? 'checked' : 'not checked (--no-verify)'],
+        ...facts.caFiles.map((file) => ['CA file', file]),
       ],
     )
       .split('\n')

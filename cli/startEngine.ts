@@ -25,6 +25,11 @@ export interface EngineSetting {
   dataFolder?: string;
   /** PEM files of further certificate authorities to trust. */
   caFiles: string[];
+  /**
+   * Whether the settings saved at login (--ca-file, --no-verify) apply where the command gives
+   * none; not for a login, which decides them afresh.
+   */
+  savedSettings: boolean;
 }
 
 /** The window's engine without a window, and how to end it. */
@@ -35,6 +40,9 @@ export interface Engine {
   readonly signIn: CommandLineSignIn;
   /** The window's preferences folder, whose receipts journal the window reads too. */
   readonly receiptsFolder: string;
+  /** The certificate authorities named with --ca-file (or at login), as absolute paths. */
+  readonly caFiles: readonly string[];
+  readonly verifyCertificates: boolean;
   /** Resolves once the saved sign-in has been restored or found missing. */
   signInRestored(): Promise<void>;
   /** Ends the tool's runs and the connections, after the preferences have been written. */
@@ -73,11 +81,22 @@ function developmentCertificates(setting: EngineSetting): string[] {
  * joins the loggers, so that it sees what the log panel would show.
  */
 export async function startEngine(setting: EngineSetting, terminal: Terminal): Promise<Engine> {
-  const caFiles = [...developmentCertificates(setting), ...setting.caFiles];
-  const signIn = new CommandLineSignIn(commandLineFolderOf(setting));
+  const folder = commandLineFolderOf(setting);
+  const signIn = new CommandLineSignIn(folder);
+  const saved = setting.savedSettings ? await signIn.record() : undefined;
+  const givenCaFiles = setting.caFiles.length > 0 ? setting.caFiles : (saved?.caFiles ?? []);
+  const caFiles = [...developmentCertificates(setting), ...givenCaFiles];
+  const switches =
+    saved?.verify === false && !setting.switches.includes('--no-verify')
+      ? [...setting.switches, '--no-verify']
+      : setting.switches;
   const host = new CommandLineHost(
     {
-      argv: [process.execPath, ...setting.switches],
+      argv: [process.execPath, ...switches],
+      logFilePath: join(
+        setting.isPackaged ? envPaths('ostiva-loader', { suffix: '' }).log : folder,
+        'ostiva-loader.log',
+      ),
       isPackaged: setting.isPackaged,
       appPath: setting.appFolder,
       workingDirectory: setting.workingDirectory,
@@ -106,6 +125,8 @@ export async function startEngine(setting: EngineSetting, terminal: Terminal): P
     host,
     signIn,
     receiptsFolder: windowFolderOf(setting),
+    caFiles: givenCaFiles,
+    verifyCertificates: !switches.includes('--no-verify'),
     async signInRestored() {
       await when(() => service.status !== 'initialising');
     },

@@ -348,6 +348,15 @@ async function transfer(
   const failed = report.filter((result) => result.outcome === 'failed');
   const outcome = failed.length > 0 ? 'failed' : cancelled ? 'interrupted' : 'done';
   reportOutcome(terminal, direction, report, outcome, seconds);
+  const certificateFailure = failed.some((result) => /certificate/i.test(result.error ?? ''));
+  if (certificateFailure && context.engine.caFiles.length > 0) {
+    // The tool runs with a fixed environment: no option of ours reaches its certificate checks.
+    terminal.warnLine(
+      'The transfer tool does not use --ca-file: add the certificate authority to the ' +
+        "system's store (on Debian: copy it to /usr/local/share/ca-certificates/ with a .crt " +
+        'name and run update-ca-certificates)',
+    );
+  }
   if (context.json) {
     const folders = (await work.foldersOf?.(batch)) ?? new Map<string, string>();
     terminal.result(

@@ -451,3 +451,25 @@ describe('LogFileWriter', () => {
     },
   );
 });
+
+describe('LogFileWriter with a log of its own', () => {
+  let folder: string;
+  beforeEach(() => {
+    folder = mkdtempSync(join(tmpdir(), 'ostiva-own-log-'));
+  });
+  afterEach(() => rmSync(folder, { recursive: true, force: true }));
+
+  it('appends across runs and leaves the development log alone', () => {
+    const ownPath = join(folder, 'own', 'cli.log');
+    const developmentLog = join(folder, 'build', 'main.log');
+    mkdirSync(join(folder, 'build'));
+    writeFileSync(developmentLog, 'the window is writing here\n');
+    for (const run of ['first', 'second']) {
+      const writer = new LogFileWriter({ workingDirectory: folder, ownPath });
+      expect(writer.configure(development).ok).toBe(true);
+      writer.writeLine('info', `${run} run`);
+    }
+    expect(readFileSync(ownPath, 'utf8')).toMatch(/first run\n.*second run\n$/);
+    expect(readFileSync(developmentLog, 'utf8')).toBe('the window is writing here\n');
+  });
+});

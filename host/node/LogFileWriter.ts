@@ -24,6 +24,11 @@ export interface LogFileWriterOptions {
   consoleSink?: ConsoleSink;
   /** The clock of the lines' time stamps. */
   now?: () => Date;
+  /**
+   * A log of this process's own at this path (the command line's): appended to and rotated
+   * across runs, never emptied, whatever location the window side configures.
+   */
+  ownPath?: string;
 }
 
 /** What applies until the window side configures the writer. */
@@ -97,6 +102,7 @@ export class LogFileWriter {
   private readonly _defaultPath: string;
   private readonly _consoleSink: ConsoleSink | undefined;
   private readonly _now: () => Date;
+  private readonly _ownPath: string | undefined;
   private _configuration = defaultLogFileConfiguration;
   private _file: RotatingLogFile;
   /** Set while appends fail, so that a broken disk is reported once and not at every line. */
@@ -110,7 +116,8 @@ export class LogFileWriter {
     );
     this._consoleSink = options.consoleSink;
     this._now = options.now ?? (() => new Date());
-    this._file = new RotatingLogFile(this._defaultPath);
+    this._ownPath = options.ownPath;
+    this._file = new RotatingLogFile(this._ownPath ?? this._defaultPath);
   }
 
   /** The file that lines go to now. */
@@ -122,6 +129,7 @@ export class LogFileWriter {
   configure(configuration: LogFileConfiguration): HostResult<void> {
     try {
       this._configuration = configuration;
+      if (this._ownPath !== undefined) return okVoid;
       const path =
         configuration.location === 'development'
           ? resolve(this._workingDirectory, 'build', LOG_FILE_NAME)

@@ -68,6 +68,8 @@ export interface NodeHostOptions {
   errorOutput?: (text: string) => void;
   /** The desktop opener command; the platform's own when not given. */
   opener?: string;
+  /** A log file of the process's own, kept across runs (see LogFileWriterOptions.ownPath). */
+  logFilePath?: string;
   /** Runs the transfer tool out of the terminal's reach of Ctrl-C: for the command line. */
   toolInOwnProcessGroup?: boolean;
 }
@@ -104,6 +106,7 @@ export class NodeHost implements HostApi {
     this._logFile = new LogFileWriter({
       workingDirectory: options.workingDirectory,
       ...(options.logConsole !== undefined ? { consoleSink: options.logConsole } : {}),
+      ...(options.logFilePath !== undefined ? { ownPath: options.logFilePath } : {}),
     });
     // The same rule as the window side's settings, so both agree on certificate checks.
     const { verifyCertificates } = new CommandLineApplicationSettings(

@@ -1,6 +1,6 @@
 // The command line as a cron job uses it: a separate process over the local server and the
 // development tool, signed in through the credential store that the window uses too.
-import { readFile, stat, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import path from 'node:path';
 import * as v from 'valibot';
@@ -65,7 +65,7 @@ afterAll(async () => {
 });
 
 async function logFile(): Promise<string> {
-  return readFile(path.join(cli.folder.workingDirectory, 'build', 'main.log'), 'utf8');
+  return readFile(path.join(cli.ownFolder, 'ostiva-loader.log'), 'utf8');
 }
 
 async function login(): Promise<{ stdout: string; stderr: string }> {
@@ -894,6 +894,50 @@ describe.skipIf(!secretServiceAvailable)('output a pipeline can read', () => {
           exitCode: 2,
         },
       });
+    },
+  );
+});
+
+describe('settings and files of its own', () => {
+  const headless = { DBUS_SESSION_BUS_ADDRESS: undefined };
+
+  it(
+    'login keeps --ca-file and --no-verify for later commands, and --no-verify warns',
+    { timeout: 30_000 },
+    async () => {
+      const login = await cli.run(
+        ['--no-verify', ...cli.loginArgs(), '--store=file'],
+        `${demoUser.password}\n`,
+        headless,
+      );
+      expect(login.code).toBe(0);
+      expect(login.stderr).toContain('Certificate checks are off (--no-verify)');
+      cli.passCaFile = false;
+      const later = await cli.run(['screens'], '', headless);
+      expect(later.code).toBe(0);
+      expect(later.stderr).toContain('Certificate checks are off (--no-verify)');
+      expect(await logFile()).toMatch(/\[warn\] +Certificate checks are off/);
+      const status = JSON.parse((await cli.run(['status', '--json'], '', headless)).stdout);
+      expect(status).toMatchObject({
+        certificateChecks: false,
+        caFiles: [path.join(cli.folder.root, 'server-ca.pem')],
+      });
+    },
+  );
+
+  it(
+    "appends to a log of its own and leaves the window's log file alone",
+    { timeout: 30_000 },
+    async () => {
+      const windowLog = path.join(cli.folder.workingDirectory, 'build', 'main.log');
+      await mkdir(path.dirname(windowLog), { recursive: true });
+      await writeFile(windowLog, 'a window is running\n');
+      await cli.run(['screens']);
+      await cli.run(['plates', 'nothing']);
+      expect(await readFile(windowLog, 'utf8')).toBe('a window is running\n');
+      const own = await logFile();
+      expect(own).toContain('Not signed in');
+      expect(own.match(/Not signed in/g)).toHaveLength(2);
     },
   );
 });

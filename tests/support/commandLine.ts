@@ -23,6 +23,8 @@ export interface CommandLineRun {
 /** One installation of the command line: its client folder and the server it signs in to. */
 export class CommandLine {
   readonly dataFolder: string;
+  /** Whether each run is given --ca-file with the server's certificate authority. */
+  passCaFile = true;
   private constructor(
     readonly folder: ClientFolder,
     readonly server: RunningServer,
@@ -73,8 +75,7 @@ export class CommandLine {
         entry,
         '--data-folder',
         this.dataFolder,
-        '--ca-file',
-        this.caFile,
+        ...(this.passCaFile ? ['--ca-file', this.caFile] : []),
         ...args,
       ],
       { cwd: this.folder.workingDirectory, stdio: ['pipe', 'pipe', 'pipe'], env },

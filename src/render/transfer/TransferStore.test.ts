@@ -80,14 +80,24 @@ describe('TransferStore: outcome', () => {
       text: 'Downloaded 2 of 3 data sets; 1 not downloaded — see the log',
     },
     {
+      name: 'an upload that went on past a failed data set',
+      direction: 'upload' as const,
+      failAt: 1,
+      goOn: true,
+      kind: 'failed',
+      text: '2 of 3 data sets uploaded; 1 failed — see the log',
+      failedKeys: [items(3)[1].key],
+    },
+    {
       name: 'a cancelled download',
       direction: 'download' as const,
       error: new TransferCancelled(2, 3),
       kind: 'cancelled',
       text: 'Cancelled after 2 of 3 data sets',
     },
-  ])('says how $name ended', async ({ direction, error, failAt, kind, text }) => {
+  ])('says how $name ended', async ({ direction, error, failAt, goOn, kind, text, failedKeys }) => {
     const { store } = createStore();
+    if (goOn === true) store.failureChoices.setAfterFailure('go-on');
     const batch = store.begin(direction, items(3));
     // A failure is counted from the data sets that the batch ran, as they ended.
     const failure =
@@ -102,7 +112,7 @@ describe('TransferStore: outcome', () => {
             .catch((reason: unknown) => reason);
     time += 72_000;
     const outcome = store.finish(batch, failure);
-    expect(outcome).toMatchObject({ kind, text, direction });
+    expect(outcome).toMatchObject({ kind, text, direction, failedKeys: failedKeys ?? [] });
     expect(store.outcome).toBe(outcome);
     expect(store.isRunning).toBe(false);
   });
