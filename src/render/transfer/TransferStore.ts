@@ -2,6 +2,7 @@ import { action, computed, makeObservable, observable, reaction } from 'mobx';
 import type { IReactionDisposer } from 'mobx';
 import { ignoreIfRejected } from '../../common/ignoreIfRejected';
 import { Logger } from '../../common/ServiceLocator';
+import { messageTextOf } from '../../common/valueText';
 import type { WrittenFolder } from '../../common/contract/HostApi';
 import type { SessionLog } from '../../common/SessionLog';
 import type { Clock } from '../Clock';
@@ -308,10 +309,13 @@ export class TransferStore {
     return warning >= 0 ? from + warning : undefined;
   }
 
-  /** Said once a run of the window: it is true for every transfer after it, too. */
+  /**
+   * Said once a run of the window: it is true for every transfer after it, too. A warning in
+   * words, not an error's: the transfer goes on, only the computer may sleep.
+   */
   private warnAboutSleep(error: unknown): void {
     if (this.warnedAboutSleep) return;
     this.warnedAboutSleep = true;
-    Logger.warn(error);
+    Logger.warn(messageTextOf(error));
   }
 }
