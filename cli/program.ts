@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { ReadStream } from 'node:tty';
 import { Command, CommanderError, InvalidArgumentError, Option } from 'commander';
-import { maxTransfersAtOnce } from '../src/common/preferenceTable';
+import { maxRetries, maxTransfersAtOnce } from '../src/common/preferenceTable';
 import { CommandFailure, ExitCode, type ExitCodeValue, exitCodeOf } from './exitCodes';
 import { type Interruptions, defaultStopGraceSeconds } from './Interruptions';
 import type { TokenStoreKind } from './CommandLineSignIn';
@@ -333,11 +333,28 @@ export async function runCommandLine(
     wholeNumber('--stall-timeout', 1, 86_400),
   ] as const;
 
+  const keepGoingOption = [
+    '--keep-going',
+    'go on with the other data sets after one fails (default: stop at the first failure)',
+  ] as const;
+  const retriesOption = [
+    '--retries <n>',
+    `try a data set again up to n times, 0 to ${maxRetries}, after 10 s, 1 min, then 5 min; ` +
+      'only for a refused or dropped connection, a server error or a stall (default: 0)',
+    wholeNumber('--retries', 0, maxRetries),
+  ] as const;
+
   /** What both transfer commands hand on: the engine, the terminal and the shared switches. */
   const transferContextOf = async (
     engine: Engine,
     terminal: Terminal,
-    options: { json?: boolean; parallel?: number; stallTimeout?: number },
+    options: {
+      json?: boolean;
+      parallel?: number;
+      stallTimeout?: number;
+      keepGoing?: boolean;
+      retries?: number;
+    },
   ): Promise<TransferContext> => ({
     engine,
     terminal,
@@ -346,6 +363,10 @@ export async function runCommandLine(
     // The window's preference unless the command says otherwise.
     parallel: options.parallel ?? new (await load.transfersAtOnce()).TransfersAtOnce().value,
     ...(options.stallTimeout !== undefined ? { stallTimeoutSeconds: options.stallTimeout } : {}),
+    failurePolicy: {
+      afterFailure: options.keepGoing === true ? 'go-on' : 'stop',
+      retries: options.retries ?? 0,
+    },
   });
 
   const uploadCommand = define('upload', 'upload the data sets found in a folder into a screen');
@@ -363,6 +384,8 @@ export async function runCommandLine(
     .option('--json', 'print a JSON summary')
     .option(...parallelOption)
     .option(...stallOption)
+    .option(...keepGoingOption)
+    .option(...retriesOption)
     .action(
       withEngine(
         async (
@@ -378,6 +401,8 @@ export async function runCommandLine(
             json?: boolean;
             parallel?: number;
             stallTimeout?: number;
+            keepGoing?: boolean;
+            retries?: number;
           },
         ) => {
           if ((options.screen === undefined) === (options.screenId === undefined)) {
@@ -410,6 +435,8 @@ export async function runCommandLine(
     .option('--json', 'print a JSON summary')
     .option(...parallelOption)
     .option(...stallOption)
+    .option(...keepGoingOption)
+    .option(...retriesOption)
     .action(
       withEngine(
         async (
@@ -424,6 +451,8 @@ export async function runCommandLine(
             json?: boolean;
             parallel?: number;
             stallTimeout?: number;
+            keepGoing?: boolean;
+            retries?: number;
           },
         ) => {
           if (options.screen.length + options.plate.length + options.dataset.length === 0) {

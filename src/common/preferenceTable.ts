@@ -23,6 +23,9 @@ interface RunRow<T> {
 /** The most tool runs an upload or download may have going at once. */
 export const maxTransfersAtOnce = 4;
 
+/** The most times a failed data set may be tried again. */
+export const maxRetries = 5;
+
 const port = v.pipe(v.number(), v.minValue(0), v.maxValue(65535));
 
 /** Members left out take their defaults; members that are not the four settings are dropped. */
@@ -104,6 +107,13 @@ export const preferenceTable = {
   transfersAtOnce: fixed(
     v.pipe(v.number(), v.integer(), v.minValue(1), v.maxValue(maxTransfersAtOnce)),
     1,
+  ),
+  /** "After a failed data set": stop the transfer, or go on with the rest. */
+  'transfers.afterFailure': fixed(v.picklist(['stop', 'go-on']), 'stop'),
+  /** "Retry a failed data set up to N times", for failures that look passing. */
+  'transfers.retries': fixed(
+    v.pipe(v.number(), v.integer(), v.minValue(0), v.maxValue(maxRetries)),
+    0,
   ),
 };
 

@@ -236,8 +236,9 @@ export class OstivaDataSetStorageService implements DataSetStorageService {
         items.map((key) => ({ key, label: key })),
       );
     await batch.run({
-      beforeItem: async (index) => {
-        if (index === 0) return;
+      beforeItem: async (index, attempt) => {
+        // A retry comes after a pause, long enough for the token to be due.
+        if (index === 0 && attempt === 0) return;
         await this.session.ensureAccessToken();
         if (this.session.accessToken() === '') {
           const { done } = batch;

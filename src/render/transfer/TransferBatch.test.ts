@@ -1,10 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { installTestServices } from '../testing/testServices';
 import { settle } from '../../common/testing/settle';
 import { TransferError } from '../TransferError';
 import { ScriptedClock } from '../testing/ScriptedClock';
 import { systemClock } from '../Clock';
 import { messageTextOf } from '../../common/valueText';
-import type { ItemRun, TransferItem } from './TransferBatch';
+import type { FailurePolicy, ItemRun, ItemStatus, TransferItem } from './TransferBatch';
 import { TransferBatch } from './TransferBatch';
 import { TransferCancelled } from './TransferCancelled';
 
@@ -284,5 +285,89 @@ describe('TransferBatch: a run that prints nothing', () => {
       'brennic-client printed nothing for 60 s and was ended',
     );
     expect(batch.stoppedAtOnce).toBe(false);
+  });
+});
+
+describe('TransferBatch: after a failed data set', () => {
+  afterEach(() => vi.useRealTimers());
+
+  /** Runs four data sets; each fails with the next of its scripted errors, then arrives. */
+  function scriptedBatch(policy: FailurePolicy, failures: Record<string, string[]>) {
+    installTestServices();
+    const batch = new TransferBatch('upload', items(4));
+    batch.setFailurePolicy(policy);
+    const runs: string[] = [];
+    const outcome = batch
+      .run({
+        transfer: async (item) => {
+          runs.push(item.label);
+          const next = failures[item.label]?.shift();
+          if (next !== undefined) throw new Error(next);
+        },
+      })
+      .then(
+        () => undefined,
+        (error: unknown) => error,
+      );
+    return { batch, runs, outcome };
+  }
+  const refused = 'Cannot connect to the file API at https://ostiva:9000 (ECONNREFUSED)';
+  const notADataSet = '/data/p2 is not a data set: no dataset.json';
+
+  it('goes on with the rest when asked to, and counts the failed one apart', async () => {
+    const { batch, runs, outcome } = scriptedBatch(
+      { afterFailure: 'go-on', retries: 0 },
+      { 'Plate-0002': [notADataSet] },
+    );
+    const error = (await outcome) as TransferError;
+    expect(runs).toEqual(['Plate-0001', 'Plate-0002', 'Plate-0003', 'Plate-0004']);
+    expect([error.message, error.done, error.total]).toEqual([notADataSet, 3, 4]);
+    expect(batch.keysWith('failed')).toEqual(['/data/p2']);
+    expect(batch.keysWith('done')).toEqual(['/data/p1', '/data/p3', '/data/p4']);
+  });
+
+  it.each<[string, string[], string[], ItemStatus, string[]]>([
+    ['a refused connection, once', [refused], ['10 s'], 'done', []],
+    [
+      'a refused connection, every time',
+      [refused, refused, refused],
+      ['10 s', '1 min'],
+      'failed',
+      ['/data/p2'],
+    ],
+    ['a folder that is not a data set', [notADataSet], [], 'failed', ['/data/p2']],
+  ])(
+    'tries a data set again after %s only while the failure looks passing, after a growing pause',
+    async (_name, errors, pauses, status, failed) => {
+      vi.useFakeTimers();
+      const { batch, runs, outcome } = scriptedBatch(
+        { afterFailure: 'stop', retries: 2 },
+        { 'Plate-0002': [...errors] },
+      );
+      for (const pause of pauses) {
+        await settle();
+        expect(batch.stateOf(1).status).toBe('waiting');
+        expect(batch.stateOf(1).reason).toContain(`trying again in ${pause}`);
+        await vi.advanceTimersByTimeAsync(pause === '10 s' ? 10_000 : 60_000);
+      }
+      await outcome;
+      expect(runs.filter((label) => label === 'Plate-0002')).toHaveLength(pauses.length + 1);
+      expect(batch.stateOf(1).status).toBe(status);
+      expect(batch.keysWith('failed')).toEqual(failed);
+    },
+  );
+
+  it('does not try again once a stop is asked for during the pause', async () => {
+    vi.useFakeTimers();
+    const { batch, runs, outcome } = scriptedBatch(
+      { afterFailure: 'stop', retries: 3 },
+      { 'Plate-0001': [refused] },
+    );
+    await settle();
+    expect(batch.stateOf(0).status).toBe('waiting');
+    batch.requestStop();
+    expect(await outcome).toBeInstanceOf(TransferCancelled);
+    expect(runs).toEqual(['Plate-0001']);
+    expect(batch.stateOf(0)).toEqual({ status: 'failed', reason: refused });
   });
 });

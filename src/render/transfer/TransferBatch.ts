@@ -3,7 +3,10 @@ import { messageTextOf } from '../../common/valueText';
 import { TransferError } from '../TransferError';
 import type { Clock } from '../Clock';
 import { systemClock } from '../Clock';
+import { Logger } from '../../common/ServiceLocator';
 import { imageFractionOf } from './itemProgress';
+import { isPassingFailure } from './passingFailure';
+import { durationText } from './transferTexts';
 import { TransferCancelled } from './TransferCancelled';
 
 export type TransferDirection = 'upload' | 'download';
@@ -45,6 +48,22 @@ interface StallWatch {
   end(): void;
 }
 
+/**
+ * What a batch does after a data set fails. The default, stop and no retries, is the plain
+ * transfer: the first failure starts nothing new.
+ */
+export interface FailurePolicy {
+  /** 'stop': nothing new starts after the first failure; 'go-on': the other data sets still run. */
+  readonly afterFailure: 'stop' | 'go-on';
+  /** How many times a data set whose failure looks passing is run again. */
+  readonly retries: number;
+  /** The pause before each retry in milliseconds, the last one repeated; 10 s, 1 min, 5 min. */
+  readonly pausesMs?: readonly number[];
+}
+
+const defaultPolicy: FailurePolicy = { afterFailure: 'stop', retries: 0 };
+const defaultPausesMs = [10_000, 60_000, 300_000];
+
 /** How one data set's run ended, for the receipts. */
 export type ItemOutcome = 'done' | 'failed' | 'cancelled';
 
@@ -84,9 +103,10 @@ export interface BatchWork {
   transfer(item: TransferItem, run: ItemRun): Promise<void>;
   /**
    * Runs before each data set's run, the first included (the token refresh of the storage
-   * service), with the data set's position. A TransferError it throws ends the batch unchanged.
+   * service), with the data set's position and which try of it this is (0 for the first, then
+   * 1, 2, … for retries). A TransferError it throws ends the batch unchanged.
    */
-  beforeItem?(index: number): Promise<void>;
+  beforeItem?(index: number, attempt: number): Promise<void>;
 }
 
 /** How one data set's run ended, in the order the runs ended. */
@@ -140,6 +160,9 @@ export class TransferBatch {
   /** Runs at once, at least 1. */
   readonly parallel: number;
   private recorder: BatchRecorder | undefined = undefined;
+  private policy: FailurePolicy = defaultPolicy;
+  /** The retry pauses under way: each ends early when a stop is asked for. */
+  private readonly pauses = new Set<() => void>();
   /** Set by `endStalledRunsAfter`: how long a run may print nothing. */
   private stallMs: number | undefined;
   /** The screen an upload goes into, once known (a new one is created on the way). */
@@ -158,7 +181,7 @@ export class TransferBatch {
     this.itemStates = this.items.map(() => waiting);
     this.phase = items === undefined ? 'looking-up' : 'running';
     this.startedAt = clock.now();
-    makeObservable<this, 'beginItem' | 'endItem' | 'end'>(this, {
+    makeObservable<this, 'beginItem' | 'endItem' | 'end' | 'waitToRetry' | 'failUntried'>(this, {
       phase: observable,
       items: observable.ref,
       currentIndex: observable,
@@ -176,6 +199,8 @@ export class TransferBatch {
       reportProgress: action,
       beginItem: action,
       endItem: action,
+      waitToRetry: action,
+      failUntried: action,
       end: action,
     });
   }
@@ -234,6 +259,8 @@ export class TransferBatch {
     if (this.phase === 'ended') return;
     if (this.phase !== 'stopping') {
       this.phase = 'stopping';
+      // A data set waiting to be tried again is not tried again.
+      for (const endPause of this.pauses) endPause();
       return;
     }
     if (this.runs.size > 0 && !this.stoppedAtOnce) {
@@ -269,6 +296,19 @@ export class TransferBatch {
     this.stallMs = ms;
   }
 
+  /** What to do after a failed data set; set before `run`. */
+  setFailurePolicy(policy: FailurePolicy): void {
+    this.policy = {
+      afterFailure: policy.afterFailure,
+      retries: Math.max(0, Math.floor(policy.retries)),
+      ...(policy.pausesMs !== undefined ? { pausesMs: policy.pausesMs } : {}),
+    };
+  }
+
+  get failurePolicy(): FailurePolicy {
+    return this.policy;
+  }
+
   /** Who records the batch's course; set before `run`. */
   recordWith(recorder: BatchRecorder): void {
     this.recorder = recorder;
@@ -276,34 +316,47 @@ export class TransferBatch {
 
   /**
    * Runs the data sets, `parallel` at once at most; ends with TransferError (for the first
-   * failure) or TransferCancelled.
+   * failure, also when the policy went on past it) or TransferCancelled. A data set whose failure
+   * looks passing is run again as often as the policy allows, after a growing pause.
    */
   async run(work: BatchWork): Promise<void> {
     const total = this.total;
     const recorder = this.recorder;
+    const { afterFailure, retries } = this.policy;
+    const pausesMs = this.policy.pausesMs ?? defaultPausesMs;
     await recorder?.batchStarted(this);
     let next = 0;
+    /** A failure that ends the batch: the first failed data set when stopping, or a refresh. */
     let failure: { error: unknown } | undefined;
+    /** The first failed data set when going on past it. */
+    let firstFailed: { error: unknown } | undefined;
     let stoppedRun: { error: unknown } | undefined;
     const mayStart = () =>
       next < total && failure === undefined && stoppedRun === undefined && !this.stopAsked();
-    const worker = async (): Promise<void> => {
-      while (mayStart()) {
-        const index = next;
-        next += 1;
-        const item = this.items[index];
+    const ended = () => this.stopAsked() || failure !== undefined || stoppedRun !== undefined;
+    /** Runs one data set, again after a passing failure; false when nothing more may start. */
+    const runItem = async (index: number): Promise<boolean> => {
+      const item = this.items[index];
+      let lastError: unknown;
+      for (let attempt = 0; ; attempt += 1) {
         // The data set's time counts from here, so that estimates include the refresh before it.
         const itemStart = this.clock.now();
         try {
-          await work.beforeItem?.(index);
+          await work.beforeItem?.(index, attempt);
         } catch (error) {
           failure ??= { error };
-          return;
+          if (attempt > 0) this.failUntried(index, lastError);
+          return false;
         }
-        if (this.stopAsked() || failure !== undefined || stoppedRun !== undefined) return;
+        if (ended()) {
+          if (attempt > 0) this.failUntried(index, lastError);
+          return false;
+        }
         const controller = this.beginItem(index, itemStart);
         await recorder?.itemStarted(item);
         const watch = this.watchForStall(controller);
+        let error: unknown;
+        let failed = false;
         try {
           await work.transfer(item, {
             signal: controller.signal,
@@ -314,18 +367,44 @@ export class TransferBatch {
             output: () => watch.output(),
           });
         } catch (caught) {
-          const error = watch.stalled ? new ToolStalledError(watch.seconds) : caught;
-          const stopped = controller.signal.aborted && !watch.stalled;
-          if (stopped) stoppedRun ??= { error };
-          else failure ??= { error };
-          await recorder?.itemEnded(item, stopped ? 'cancelled' : 'failed', itemStart);
-          this.endItem(controller, { index, outcome: stopped ? 'stopped' : 'failed', error });
-          continue;
+          failed = true;
+          error = watch.stalled ? new ToolStalledError(watch.seconds) : caught;
         } finally {
           watch.end();
         }
-        await recorder?.itemEnded(item, 'done', itemStart);
-        this.endItem(controller, { index, outcome: 'done' });
+        if (!failed) {
+          await recorder?.itemEnded(item, 'done', itemStart);
+          this.endItem(controller, { index, outcome: 'done' });
+          return true;
+        }
+        const stopped = controller.signal.aborted && !watch.stalled;
+        await recorder?.itemEnded(item, stopped ? 'cancelled' : 'failed', itemStart);
+        if (stopped) {
+          stoppedRun ??= { error };
+          this.endItem(controller, { index, outcome: 'stopped', error });
+          return false;
+        }
+        lastError = error;
+        if (attempt < retries && isPassingFailure(error) && !ended()) {
+          const pauseMs = pausesMs[Math.min(attempt, pausesMs.length - 1)] ?? 0;
+          this.waitToRetry(controller, index, error, pauseMs, `${attempt + 2} of ${retries + 1}`);
+          await this.pause(pauseMs);
+          continue;
+        }
+        this.endItem(controller, { index, outcome: 'failed', error });
+        if (afterFailure === 'go-on') {
+          firstFailed ??= { error };
+          return true;
+        }
+        failure ??= { error };
+        return false;
+      }
+    };
+    const worker = async (): Promise<void> => {
+      while (mayStart()) {
+        const index = next;
+        next += 1;
+        if (!(await runItem(index))) return;
       }
     };
     try {
@@ -335,7 +414,8 @@ export class TransferBatch {
       if (stoppedRun !== undefined) {
         throw new TransferCancelled(this.done, total, { cause: stoppedRun.error });
       }
-      if (failure !== undefined) throw TransferError.after(failure.error, this.done, total);
+      const failed = failure ?? firstFailed;
+      if (failed !== undefined) throw TransferError.after(failed.error, this.done, total);
       if (this.stopAsked() && this.done < total) {
         throw new TransferCancelled(this.done, total);
       }
@@ -343,6 +423,20 @@ export class TransferBatch {
       await recorder?.batchEnded();
       this.end();
     }
+  }
+
+  /** Waits `ms`, or less when a stop is asked for meanwhile. */
+  private pause(ms: number): Promise<void> {
+    if (this.stopAsked()) return Promise.resolve();
+    return new Promise((resolve) => {
+      const endPause = () => {
+        clearTimeout(timer);
+        this.pauses.delete(endPause);
+        resolve();
+      };
+      const timer = setTimeout(endPause, ms);
+      this.pauses.add(endPause);
+    });
   }
 
   /** Ends the run through its controller once it has printed nothing for the stall time. */
@@ -407,6 +501,27 @@ export class TransferBatch {
     this.finishedTime += ms;
     this.done += 1;
     this.itemFraction = undefined;
+  }
+
+  /** A failed run that is to be tried again: its data set waits, and the log says so. */
+  private waitToRetry(
+    controller: AbortController,
+    index: number,
+    error: unknown,
+    pauseMs: number,
+    attempt: string,
+  ): void {
+    this.runs.delete(controller);
+    this.running -= 1;
+    const reason = `${messageTextOf(error)}; trying again in ${durationText(pauseMs)} (${attempt})`;
+    this.itemStates[index] = { status: 'waiting', reason };
+    Logger.warn(`${this.items[index].label} failed: ${reason}`);
+  }
+
+  /** A data set waiting to be tried again that is not: it ends with its last failure. */
+  private failUntried(index: number, error: unknown): void {
+    this.ended.push({ index, outcome: 'failed', error, ms: 0 });
+    this.itemStates[index] = { status: 'failed', reason: messageTextOf(error) };
   }
 
   private end(): void {

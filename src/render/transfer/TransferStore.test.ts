@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createCompositeLogger } from '../../common/createCompositeLogger';
 import { Logger } from '../../common/ServiceLocator';
 import { SessionLogger } from '../../common/SessionLogger';
 import { settle } from '../../common/testing/settle';
@@ -80,14 +81,24 @@ describe('TransferStore: outcome', () => {
       text: 'Downloaded 2 of 3 data sets; 1 not downloaded — see the log',
     },
     {
+      name: 'an upload that went on past a failed data set',
+      direction: 'upload' as const,
+      failAt: 1,
+      goOn: true,
+      kind: 'failed',
+      text: '2 of 3 data sets uploaded; 1 failed — see the log',
+      failedKeys: [items(3)[1].key],
+    },
+    {
       name: 'a cancelled download',
       direction: 'download' as const,
       error: new TransferCancelled(2, 3),
       kind: 'cancelled',
       text: 'Cancelled after 2 of 3 data sets',
     },
-  ])('says how $name ended', async ({ direction, error, failAt, kind, text }) => {
+  ])('says how $name ended', async ({ direction, error, failAt, goOn, kind, text, failedKeys }) => {
     const { store } = createStore();
+    if (goOn === true) store.failureChoices.setAfterFailure('go-on');
     const batch = store.begin(direction, items(3));
     // A failure is counted from the data sets that the batch ran, as they ended.
     const failure =
@@ -102,7 +113,7 @@ describe('TransferStore: outcome', () => {
             .catch((reason: unknown) => reason);
     time += 72_000;
     const outcome = store.finish(batch, failure);
-    expect(outcome).toMatchObject({ kind, text, direction });
+    expect(outcome).toMatchObject({ kind, text, direction, failedKeys: failedKeys ?? [] });
     expect(store.outcome).toBe(outcome);
     expect(store.isRunning).toBe(false);
   });
@@ -172,6 +183,8 @@ describe('TransferStore: what goes with a running transfer', () => {
 
   it('says once in a run that the machine may sleep, however many transfers follow', async () => {
     const { store, desktop, sessionLog } = createStore();
+    const { logger } = installTestServices();
+    Logger.serviceLocator = createCompositeLogger(sessionLog, logger);
     desktop.keepAwakeFailure = 'The computer may go to sleep during the transfer: no inhibitor';
     for (let count = 0; count < 2; count += 1) {
       store.finish(store.begin('download', items(1)));
@@ -181,6 +194,11 @@ describe('TransferStore: what goes with a running transfer', () => {
     expect(warnings).toEqual([
       'warn: The computer may go to sleep during the transfer: no inhibitor',
     ]);
+    // A warning in words: the log file says no "Error:" before it.
+    expect(logger.calls).toContainEqual({
+      level: 'warn',
+      values: ['The computer may go to sleep during the transfer: no inhibitor'],
+    });
   });
 
   it('shows the data set under way, the stop, the elapsed time and the estimate', async () => {

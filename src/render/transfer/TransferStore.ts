@@ -2,17 +2,25 @@ import { action, computed, makeObservable, observable, reaction } from 'mobx';
 import type { IReactionDisposer } from 'mobx';
 import { ignoreIfRejected } from '../../common/ignoreIfRejected';
 import { Logger } from '../../common/ServiceLocator';
+import { messageTextOf } from '../../common/valueText';
 import type { WrittenFolder } from '../../common/contract/HostApi';
 import type { SessionLog } from '../../common/SessionLog';
 import type { Clock } from '../Clock';
 import { systemClock } from '../Clock';
+import { FailureChoices } from '../FailureChoices';
 import { TransfersAtOnce } from '../TransfersAtOnce';
 import { TransferBatch } from './TransferBatch';
 import type { TransferDirection, TransferItem } from './TransferBatch';
 import { TransferCancelled } from './TransferCancelled';
 import { PacedAnnouncer } from './PacedAnnouncer';
 import type { TransferDesktop } from './TransferDesktop';
-import { clockTimeText, completedText, durationText, failedText } from './transferTexts';
+import {
+  clockTimeText,
+  completedText,
+  durationText,
+  failedText,
+  wentOnText,
+} from './transferTexts';
 
 const applicationTitle = 'Ostiva Loader';
 
@@ -26,6 +34,11 @@ export interface TransferOutcome {
   readonly text: string;
   /** The position in the session log of the transfer's first error (else warning), if any. */
   readonly firstProblemEntry: number | undefined;
+  /**
+   * The data sets that failed, in the batch's order, when the transfer went on past failures:
+   * what "Retry failed" selects. Empty otherwise.
+   */
+  readonly failedKeys: readonly string[];
   /** Where the data sets went: the screen of an upload, the folder of a download. */
   readonly destination?: string | undefined;
 }
@@ -73,6 +86,8 @@ export class TransferStore {
     private readonly clock: Clock = systemClock,
     /** The preference "Transfers at once", read as each batch begins. */
     readonly transfersAtOnce: TransfersAtOnce = new TransfersAtOnce(),
+    /** The preferences of what to do after a failed data set, read as each batch begins. */
+    readonly failureChoices: FailureChoices = new FailureChoices(),
   ) {
     this.now = clock.now();
     makeObservable<this, 'now' | 'tick'>(this, {
@@ -150,6 +165,7 @@ export class TransferStore {
   /** Starts a batch; `items` may follow later (`setItems`) for a download that looks them up. */
   begin(direction: TransferDirection, items?: readonly TransferItem[]): TransferBatch {
     const batch = new TransferBatch(direction, items, this.clock, this.transfersAtOnce.value);
+    batch.setFailurePolicy(this.failureChoices.policy);
     // One transfer at a time: a batch begun over another takes over its clock and title.
     this.stopFollowing();
     this.batch = batch;
@@ -184,6 +200,9 @@ export class TransferStore {
           ? 'cancelled'
           : 'failed';
     const { direction } = batch;
+    const failedKeys = batch.keysWith('failed');
+    const wentOnPastFailures =
+      kind === 'failed' && batch.failurePolicy.afterFailure === 'go-on' && failedKeys.length > 0;
     let text: string;
     if (kind === 'completed') {
       text = completedText(direction, batch.total, this.clock.now() - batch.startedAt);
@@ -191,6 +210,8 @@ export class TransferStore {
     } else if (error instanceof TransferCancelled) {
       text = error.message;
       Logger.warn(text);
+    } else if (wentOnPastFailures) {
+      text = wentOnText(direction, batch.done, batch.total, failedKeys.length);
     } else {
       text = failedText(direction, batch.done, batch.total);
     }
@@ -199,6 +220,7 @@ export class TransferStore {
       direction,
       text,
       firstProblemEntry: kind === 'failed' ? this.firstProblemSince(this.firstEntry) : undefined,
+      failedKeys: wentOnPastFailures ? failedKeys : [],
       destination: batch.destination,
     };
     if (this.batch === batch) {
@@ -221,7 +243,13 @@ export class TransferStore {
     if (this.batch !== undefined) return;
     Logger.info(text);
     this.revealRequest = undefined;
-    this.outcome = { kind: 'nothing', direction, text, firstProblemEntry: undefined };
+    this.outcome = {
+      kind: 'nothing',
+      direction,
+      text,
+      firstProblemEntry: undefined,
+      failedKeys: [],
+    };
   }
 
   /** The outcome line goes when the folder or the selection changes. */
@@ -281,10 +309,13 @@ export class TransferStore {
     return warning >= 0 ? from + warning : undefined;
   }
 
-  /** Said once a run of the window: it is true for every transfer after it, too. */
+  /**
+   * Said once a run of the window: it is true for every transfer after it, too. A warning in
+   * words, not an error's: the transfer goes on, only the computer may sleep.
+   */
   private warnAboutSleep(error: unknown): void {
     if (this.warnedAboutSleep) return;
     this.warnedAboutSleep = true;
-    Logger.warn(error);
+    Logger.warn(messageTextOf(error));
   }
 }

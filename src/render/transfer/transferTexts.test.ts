@@ -1,5 +1,11 @@
 import { expect, it } from 'vitest';
-import { clockTimeText, completedText, durationText, failedText } from './transferTexts';
+import {
+  clockTimeText,
+  completedText,
+  durationText,
+  failedText,
+  wentOnText,
+} from './transferTexts';
 import { TransferCancelled } from './TransferCancelled';
 
 it.each([
@@ -28,3 +34,13 @@ it.each([
 ])('counts one data set as one: "%s"', (text, expected) => {
   expect(text).toBe(expected);
 });
+
+it.each([
+  ['upload', 1999, 2000, 1, '1,999 of 2,000 data sets uploaded; 1 failed — see the log'],
+  ['download', 7, 12, 2, '7 of 12 data sets downloaded; 2 failed, 3 not downloaded — see the log'],
+] as const)(
+  'says a %s that went on past failures as "%s"',
+  (direction, done, total, failed, text) => {
+    expect(wentOnText(direction, done, total, failed)).toBe(text);
+  },
+);

@@ -63,3 +63,27 @@ export function namedAndCounted(names: readonly string[]): string {
   const named = names.slice(0, NAMED).join(', ');
   return names.length > NAMED ? `${named} and ${names.length - NAMED} more` : named;
 }
+
+/** A count with its thousands set apart the same way on every machine: "2,000". */
+function countText(count: number): string {
+  return String(count).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
+}
+
+/**
+ * A transfer that went on past its failed data sets: "1,999 of 2,000 data sets uploaded; 1 failed
+ * — see the log", and the ones that never started, if a stop or a sign-out left some.
+ */
+export function wentOnText(
+  direction: TransferDirection,
+  done: number,
+  total: number,
+  failed: number,
+): string {
+  const { not } = verbs[direction];
+  const notStarted = total - done - failed;
+  const rest = notStarted > 0 ? `, ${countText(notStarted)} ${not}` : '';
+  return (
+    `${countText(done)} of ${countText(total)} data set${total === 1 ? '' : 's'} ${direction}ed; ` +
+    `${countText(failed)} failed${rest} — see the log`
+  );
+}

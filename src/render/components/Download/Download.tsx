@@ -1,4 +1,5 @@
 import { observer } from 'mobx-react-lite';
+import { ignoreIfRejected } from '../../../common/ignoreIfRejected';
 import { useId, useLayoutEffect, useState } from 'react';
 import Form from 'react-bootstrap/Form';
 import { Logger } from '../../../common/ServiceLocator';
@@ -9,6 +10,7 @@ import { InterruptedTransfer } from '../InterruptedTransfer/InterruptedTransfer'
 import { TransferAgainDialog } from '../TransferAgainDialog/TransferAgainDialog';
 import { TransferButton } from '../TransferButton/TransferButton';
 import { TransferStatus } from '../TransferStatus/TransferStatus';
+import { FailureChoicesFields } from '../FailureChoicesFields/FailureChoicesFields';
 import { TransfersAtOnceField } from '../TransfersAtOnceField/TransfersAtOnceField';
 import { DownloadDataSetsTable } from './DownloadDataSetsTable';
 import type { DownloadStore } from './DownloadStore';
@@ -76,7 +78,11 @@ export const Download = observer(function Download({ store }: { store: DownloadS
           <span id={includeImagesId}>Include images</span>
         </div>
       </Form>
-      <TransferStatus transfers={transfers} direction="download" />
+      <TransferStatus
+        transfers={transfers}
+        direction="download"
+        onRetryFailed={() => ignoreIfRejected(store.selectFailed())}
+      />
       <div className="download-actions">
         <TransfersAtOnceField
           transfersAtOnce={transfers.transfersAtOnce}
@@ -91,7 +97,13 @@ export const Download = observer(function Download({ store }: { store: DownloadS
           onStart={() => handleDownloadButtonClicked(store)}
           onCancel={() => transfers.requestStop()}
         />
-        <SelectionSummaryText store={store} />
+        <div className="download-actions-end">
+          <SelectionSummaryText store={store} />
+          <FailureChoicesFields
+            failureChoices={transfers.failureChoices}
+            disabled={transfers.isRunning}
+          />
+        </div>
       </div>
       <TransferAgainDialog
         direction="download"

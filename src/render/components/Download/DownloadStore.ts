@@ -21,6 +21,7 @@ import { toRowDataArray } from './DownloadRowData';
 import type { DownloadTree } from './downloadSelection';
 import { selectionOfDataSets } from './downloadSelection';
 import { branchesOf, restOfInterrupted, restWarnings, sortRest } from './restOfDownload';
+import type { RestItem, SortedRest } from './restOfDownload';
 import { selectionSummaryOf, selectionSummaryText } from './selectionSummary';
 import type { SelectionSummary } from './selectionSummary';
 import { foldQuery, NameSearch } from './treeFilter';
@@ -35,6 +36,10 @@ const noErrors: ReadonlyMap<string, unknown> = new Map();
 
 function isInitial(rowData: AsyncState<RowList>): boolean {
   return !rowData.loading && rowData.value === undefined && !('error' in rowData);
+}
+
+function countText(count: number): string {
+  return count === 1 ? '1 data set' : `${count} data sets`;
 }
 
 function unique(ids: string[]): string[] {
@@ -77,6 +82,8 @@ export class DownloadStore implements DownloadTree {
   /** Counts fresh starts, so that work begun before one knows that its tree is gone. */
   private invalidations = 0;
   private _selectingRest = false;
+  /** Where each data set of the last download sat in the tree, for "Retry failed". */
+  private lastPlaces: ReadonlyMap<string, TreePlace> = new Map();
 
   constructor(readonly applicationStore: ApplicationStore) {
     this.folderPath = Preferences.read('download.folderPath', applicationStore.desktop);
@@ -386,23 +393,8 @@ export class DownloadStore implements DownloadTree {
         this.setIncludeImages();
       }
       const rest = restOfInterrupted(interrupted);
-      this.setExpandedRowIds(unique([...this.expandedRowIds, ...branchesOf(rest)]));
-      const generation = this.updateGeneration;
-      await when(
-        () => this.settledGeneration >= generation || this.invalidations !== invalidations,
-      );
-      // A fresh tree or a download begun meanwhile: the selection is no longer this one's to set.
-      if (this.invalidations !== invalidations || this._downloading) return;
-      const sorted = sortRest(
-        {
-          hasScreens: this._rowData.value !== undefined,
-          getRow: (id) => this.getRow(id),
-          hasLoadedChildren: (id) => this.hasLoadedChildren(id),
-          childLoadErrorOf: (id) => this.childLoadErrorOf(id),
-        },
-        rest,
-      );
-      this.setSelectedRowIds(selectionOfDataSets(this, sorted.found));
+      const sorted = await this.selectPlaced(rest, invalidations);
+      if (sorted === undefined) return;
       const images =
         interrupted.includeImages === undefined
           ? ''
@@ -423,6 +415,54 @@ export class DownloadStore implements DownloadTree {
       }
       for (const warning of restWarnings(sorted)) Logger.warn(warning);
       if (sorted.notLoaded.length === 0) this.applicationStore.receipts.dismissInterrupted();
+    } finally {
+      this.setSelectingRest(false);
+    }
+  }
+
+  /**
+   * Loads the screens and plates that the data sets sat in (expanding them, as a user would) and
+   * selects those data sets that the tree then holds; undefined when the tree started afresh or a
+   * download began meanwhile, and the selection is no longer this one's to set.
+   */
+  private async selectPlaced(
+    rest: readonly RestItem[],
+    invalidations: number,
+  ): Promise<SortedRest | undefined> {
+    this.setExpandedRowIds(unique([...this.expandedRowIds, ...branchesOf(rest)]));
+    const generation = this.updateGeneration;
+    await when(() => this.settledGeneration >= generation || this.invalidations !== invalidations);
+    if (this.invalidations !== invalidations || this._downloading) return undefined;
+    const sorted = sortRest(
+      {
+        hasScreens: this._rowData.value !== undefined,
+        getRow: (id) => this.getRow(id),
+        hasLoadedChildren: (id) => this.hasLoadedChildren(id),
+        childLoadErrorOf: (id) => this.childLoadErrorOf(id),
+      },
+      rest,
+    );
+    this.setSelectedRowIds(selectionOfDataSets(this, sorted.found));
+    return sorted;
+  }
+
+  /** "Retry failed": selects exactly the data sets of the last download that failed. */
+  async selectFailed(): Promise<void> {
+    const outcome = this.applicationStore.transfers.outcome;
+    if (outcome?.direction !== 'download' || this._downloading || this._selectingRest) return;
+    const places = this.lastPlaces;
+    const rest = outcome.failedKeys.map((id): RestItem => {
+      const place = places.get(id);
+      return place === undefined ? { id } : { id, place };
+    });
+    this.setSelectingRest(true);
+    try {
+      const sorted = await this.selectPlaced(rest, this.invalidations);
+      if (sorted === undefined) return;
+      Logger.info(
+        `Selected the ${countText(sorted.found.length)} that failed in the last download`,
+      );
+      for (const warning of restWarnings(sorted)) Logger.warn(warning);
     } finally {
       this.setSelectingRest(false);
     }
@@ -497,6 +537,12 @@ export class DownloadStore implements DownloadTree {
         const screen = plate === undefined ? undefined : parentOf(plate);
         return plate === undefined || screen === undefined ? undefined : { screen, plate };
       };
+      this.lastPlaces = new Map(
+        dataSetIds.flatMap((id) => {
+          const place = placeOf(id);
+          return place === undefined ? [] : [[id, place] as const];
+        }),
+      );
       batch.recordWith(
         this.applicationStore.receipts.recorderFor({
           direction: 'download',

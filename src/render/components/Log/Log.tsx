@@ -73,7 +73,11 @@ export const Log = observer(function Log({ sessionLog, hostWindow, transfers }: 
   );
 });
 
-/** While collapsed, marks the panel when an error or a warning arrives after the first `from`. */
+/**
+ * While collapsed, marks the panel when an error, or else a warning, arrives after the first
+ * `from`: an error in the danger colour, a warning in its own, so that a notice about the
+ * computer (it may go to sleep) does not look like a failed transfer.
+ */
 function watchProblemsSince(sessionLog: SessionLog, from: number, state: LogPanelState) {
   if (state.unreadProblems) return () => undefined;
   let checked = from;
@@ -82,8 +86,9 @@ function watchProblemsSince(sessionLog: SessionLog, from: number, state: LogPane
     (entries) => {
       const arrived = entries.slice(checked);
       checked = entries.length;
-      if (arrived.some((entry) => entry.type === 'error' || entry.type === 'warn')) {
-        state.setUnreadProblems(true);
+      if (arrived.some((entry) => entry.type === 'error')) state.setUnreadProblems(true);
+      else if (!state.unreadWarnings && arrived.some((entry) => entry.type === 'warn')) {
+        state.setUnreadWarnings(true);
       }
     },
   );

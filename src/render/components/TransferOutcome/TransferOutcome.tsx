@@ -45,11 +45,14 @@ export const TransferOutcome = observer(function TransferOutcome({
   transfers,
   direction,
   onOpenWebApp,
+  onRetryFailed,
 }: {
   transfers: TransferStore;
   direction: TransferDirection;
   /** Opens the server's web application, as the header's entry does (uploads only). */
   onOpenWebApp?: (() => void) | undefined;
+  /** Selects the data sets that failed, when the transfer went on past them. */
+  onRetryFailed?: (() => void) | undefined;
 }) {
   const outcome = transfers.outcome;
   if (outcome === undefined || outcome.direction !== direction) return null;
@@ -66,6 +69,9 @@ export const TransferOutcome = observer(function TransferOutcome({
       <span className="transfer-outcome-actions">
         {outcome.kind === 'failed' && (
           <StripButton onClick={() => transfers.revealFirstProblem()}>Show in the log</StripButton>
+        )}
+        {outcome.failedKeys.length > 0 && onRetryFailed !== undefined && (
+          <StripButton onClick={onRetryFailed}>Retry failed</StripButton>
         )}
         {uploadedInto && outcome.kind === 'completed' && onOpenWebApp !== undefined && (
           <StripButton title="Open the server's web application" onClick={onOpenWebApp}>

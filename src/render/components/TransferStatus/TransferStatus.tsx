@@ -18,11 +18,14 @@ export const TransferStatus = observer(function TransferStatus({
   transfers,
   direction,
   onOpenWebApp,
+  onRetryFailed,
 }: {
   transfers: TransferStore;
   direction: TransferDirection;
   /** Opens the server's web application from an upload's outcome. */
   onOpenWebApp?: () => void;
+  /** Selects the data sets that failed, for "Retry failed". */
+  onRetryFailed?: () => void;
 }) {
   const outcome = transfers.outcome?.direction === direction ? transfers.outcome : undefined;
   const running = transfers.batch !== undefined;
@@ -37,7 +40,12 @@ export const TransferStatus = observer(function TransferStatus({
       {running ? (
         <TransferProgress transfers={transfers} />
       ) : (
-        <TransferOutcome transfers={transfers} direction={direction} onOpenWebApp={onOpenWebApp} />
+        <TransferOutcome
+          transfers={transfers}
+          direction={direction}
+          onOpenWebApp={onOpenWebApp}
+          onRetryFailed={onRetryFailed}
+        />
       )}
       <div className="visually-hidden transfer-status-spoken" aria-live="polite" aria-atomic="true">
         {spoken ?? ''}

@@ -9,6 +9,7 @@ import { FolderPathInput } from '../FolderPathInput/FolderPathInput';
 import { TransferCancelled } from '../../transfer/TransferCancelled';
 import { TransferButton } from '../TransferButton/TransferButton';
 import { TransferStatus } from '../TransferStatus/TransferStatus';
+import { FailureChoicesFields } from '../FailureChoicesFields/FailureChoicesFields';
 import { TransfersAtOnceField } from '../TransfersAtOnceField/TransfersAtOnceField';
 import { useWindowFacilities } from '../WindowFacilities/WindowFacilities';
 import { lastPathComponent } from './lastPathComponent';
@@ -151,6 +152,7 @@ export const Upload = observer(function Upload({ store }: { store: UploadStore }
       <TransferStatus
         transfers={transfers}
         direction="upload"
+        onRetryFailed={() => store.selectFailed()}
         onOpenWebApp={() => store.store.openWebApp()}
       />
       <div className="upload-actions">
@@ -166,6 +168,10 @@ export const Upload = observer(function Upload({ store }: { store: UploadStore }
           className="upload-button"
           onStart={() => handleUploadButtonClicked(store)}
           onCancel={() => transfers.requestStop()}
+        />
+        <FailureChoicesFields
+          failureChoices={transfers.failureChoices}
+          disabled={transfers.isRunning}
         />
       </div>
       <TransferAgainDialog

@@ -625,6 +625,36 @@ describe('UploadStore performUpload', () => {
   );
 });
 
+describe('UploadStore: going on past a failed data set', () => {
+  it('uploads the rest, counts the failed apart, and "Retry failed" selects exactly those', async () => {
+    const { store, service, appStore } = setUp();
+    appStore.transfers.failureChoices.setAfterFailure('go-on');
+    appStore.transfers.transfersAtOnce.set(2);
+    store.setScreenName('Screen 7');
+    store.handleSelectedFilePathsChanged(['/a', '/b', '/c', '/d', '/e']);
+    service.answer('upload', () =>
+      service.batches.at(-1)!.run({
+        transfer: async (item) => {
+          if (item.key === '/b' || item.key === '/d') throw new Error('/x is not a data set');
+        },
+      }),
+    );
+
+    await expect(store.performUpload()).rejects.toThrow('/x is not a data set');
+
+    expect(appStore.transfers.outcome).toMatchObject({
+      kind: 'failed',
+      text: '3 of 5 data sets uploaded; 2 failed — see the log',
+      failedKeys: ['/b', '/d'],
+    });
+    // The ones that arrived leave the selection; "Retry failed" selects the failed ones.
+    expect(store.selectedFilePaths).toEqual(['/b', '/d']);
+    store.selectFailed();
+    expect(store.selectedFilePaths).toEqual(['/b', '/d']);
+    expect(appStore.transfers.outcome).toBeUndefined();
+  });
+});
+
 describe('UploadStore table lookups', () => {
   it('sorts the listing by tableSorting and answers selected lookups', async () => {
     const { store, service } = setUp();

@@ -156,6 +156,7 @@ export class UploadStore {
       uploadAgainQuestion: observable.ref,
       requestUpload: action,
       answerUploadAgain: action,
+      selectFailed: action,
       selectNotUploaded: action,
       useExistingScreen: action,
       setScreenName: action,
@@ -427,6 +428,13 @@ export class UploadStore {
     } finally {
       this.setSelectingRest(false);
     }
+  }
+
+  /** "Retry failed": selects exactly the data sets of the last upload that failed. */
+  selectFailed(): void {
+    const outcome = this.store.transfers.outcome;
+    if (outcome?.direction !== 'upload' || this.isUploading) return;
+    this.handleSelectedFilePathsChanged([...outcome.failedKeys]);
   }
 
   /**
