@@ -87,14 +87,36 @@ describe.skipIf(!hasDisplay)('a transfer under axe, in both themes', () => {
     rmSync(dataFolder, { recursive: true, force: true });
   });
 
-  test('Connect keeps its width while its spinner turns', async () => {
+  test('Connect stays as it was while a sign-in waits: enabled, no progress, same width', async () => {
     await fillSignIn(page(), e2e.server);
     const connect = page().getByRole('button', { name: 'Connect' });
-    const idleWidth = (await connect.boundingBox())!.width;
-    e2e.server.faults.delay('/realms/Ostiva/protocol/openid-connect/token', 1500);
+    const looks = async () => ({
+      width: (await connect.boundingBox())!.width,
+      enabled: await connect.isEnabled(),
+      busy: await connect.getAttribute('aria-busy'),
+      progress: await signInForm(page())
+        .locator('.spinner-border, .spinner-grow, [role="status"], [role="progressbar"]')
+        .count(),
+      text: await connect.textContent(),
+    });
+    const idle = await looks();
+    expect(idle).toEqual({
+      width: idle.width,
+      enabled: true,
+      busy: null,
+      progress: 0,
+      text: 'Connect',
+    });
+    // Long enough that the form is looked at while the server holds the answer back.
+    const tokenPath = '/realms/Ostiva/protocol/openid-connect/token';
+    e2e.server.clearRequests();
+    e2e.server.faults.delay(tokenPath, 8000);
     await connect.click();
-    await page().locator('.sign-in-connect-spinner').waitFor();
-    expect((await connect.boundingBox())!.width).toBe(idleWidth);
+    await expect
+      .poll(() => e2e.server.requests.some((request) => request.path.startsWith(tokenPath)))
+      .toBe(true);
+    expect(await looks()).toEqual(idle);
+    expect(await signInForm(page()).isVisible()).toBe(true);
     await expectSignedIn(page());
     await chooseSource(page(), join(e2e.demoFolder, 'ImagePlate'), 'ImagePlate');
     await page().getByLabel('Screen Name').fill('Axe Panel');

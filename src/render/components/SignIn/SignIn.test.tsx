@@ -286,24 +286,38 @@ describe('SignIn', () => {
     expect(screen.queryByText(/Your sign-in has ended/)).toBeNull();
   });
 
-  it('spins on Connect while any submitted sign-in waits, Connect staying enabled', async () => {
-    const { user } = showSignIn();
+  it('leaves the form open while sign-ins wait: Connect enabled, fields editable, no progress', async () => {
+    const { user, view } = showSignIn();
     const button = () => screen.getByRole('button', { name: 'Connect' }) as HTMLButtonElement;
-    const spinning = () => button().querySelector('.spinner-border') !== null;
-    expect([spinning(), button().getAttribute('aria-busy')]).toEqual([false, 'false']);
+    // Whatever would tell the user that something runs: a disabled or busy control, a spinner.
+    const openForm = () => ({
+      connectDisabled: button().disabled,
+      busy: view.container.querySelector('[aria-busy="true"], [disabled]') !== null,
+      progress:
+        view.container.querySelector('.spinner-border, .spinner-grow') !== null ||
+        screen.queryByRole('status') !== null ||
+        screen.queryByRole('progressbar') !== null,
+      connectText: button().textContent,
+    });
+    const idle = openForm();
+    expect(idle).toEqual({
+      connectDisabled: false,
+      busy: false,
+      progress: false,
+      connectText: 'Connect',
+    });
     await fillValid(user);
     await connect(user);
     await connect(user);
-    expect([spinning(), button().getAttribute('aria-busy'), button().disabled]).toEqual([
-      true,
-      'true',
-      false,
-    ]);
+    expect(service.callsOf('signIn')).toHaveLength(2);
+    expect(openForm()).toEqual(idle);
+    await user.type(field('Username'), '2');
+    expect(field('Username').value).toBe('alice2');
     const [first, second] = service.callsOf('signIn');
     await act(async () => first.reject(new Error('first')));
-    expect(spinning()).toBe(true);
+    expect(openForm()).toEqual(idle);
     await act(async () => second.resolve(undefined));
-    expect([spinning(), button().getAttribute('aria-busy')]).toEqual([false, 'false']);
+    expect(openForm()).toEqual(idle);
   });
 
   it.each<[string, string, boolean]>([

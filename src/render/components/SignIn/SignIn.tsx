@@ -210,22 +210,7 @@ export const SignIn = observer(function SignIn({ service }: SignInProps) {
           </Alert>
         )}
         <div className="d-flex justify-content-end">
-          <Button
-            type="submit"
-            variant="primary"
-            className="sign-in-connect"
-            aria-busy={state.isSigningIn}
-          >
-            {/* Drawn over the button's padding: the button keeps its width while it turns. */}
-            {state.isSigningIn && (
-              <Spinner
-                as="span"
-                animation="border"
-                size="sm"
-                aria-hidden="true"
-                className="sign-in-connect-spinner"
-              />
-            )}
+          <Button type="submit" variant="primary">
             Connect
           </Button>
         </div>

@@ -49,8 +49,6 @@ export class SignInFormState {
   filePort: number | undefined;
   error: unknown = undefined;
   showInValidation = false;
-  /** Sign-ins submitted and not yet answered; a second press of Connect starts another. */
-  private pendingSignIns = 0;
   /** Whether a "Try again" of the ended sign-in's renewal is under way. */
   isRenewing = false;
   /** The address last refused for not being https, so that the field is marked while it stays. */
@@ -61,50 +59,37 @@ export class SignInFormState {
     this.url = configuration.serverURL;
     this.restPort = configuration.restPort;
     this.filePort = configuration.filePort;
-    makeObservable<
+    makeObservable<this, 'setShowInValidation' | 'clearForSubmit' | 'setRenewing' | 'refusedURL'>(
       this,
-      | 'setShowInValidation'
-      | 'clearForSubmit'
-      | 'pendingSignIns'
-      | 'countSignIn'
-      | 'setRenewing'
-      | 'refusedURL'
-    >(this, {
-      url: observable,
-      username: observable,
-      password: observable,
-      restPort: observable,
-      filePort: observable,
-      error: observable.ref,
-      showInValidation: observable,
-      pendingSignIns: observable,
-      isRenewing: observable,
-      refusedURL: observable,
-      isSigningIn: computed,
-      isRefusedScheme: computed,
-      isValidUsername: computed,
-      isValidPassword: computed,
-      isValidURL: computed,
-      handleUsernameChanged: action,
-      handlePasswordChanged: action,
-      handleURLChanged: action,
-      handleRESTPortChanged: action,
-      handleFilePortChanged: action,
-      setError: action,
-      setShowInValidation: action,
-      clearForSubmit: action,
-      countSignIn: action,
-      setRenewing: action,
-    });
+      {
+        url: observable,
+        username: observable,
+        password: observable,
+        restPort: observable,
+        filePort: observable,
+        error: observable.ref,
+        showInValidation: observable,
+        isRenewing: observable,
+        refusedURL: observable,
+        isRefusedScheme: computed,
+        isValidUsername: computed,
+        isValidPassword: computed,
+        isValidURL: computed,
+        handleUsernameChanged: action,
+        handlePasswordChanged: action,
+        handleURLChanged: action,
+        handleRESTPortChanged: action,
+        handleFilePortChanged: action,
+        setError: action,
+        setShowInValidation: action,
+        clearForSubmit: action,
+        setRenewing: action,
+      },
+    );
   }
 
   static isInvalidPort(port: number | undefined): boolean {
     return port === undefined || Number.isNaN(port) || port < 0 || port > 65535;
-  }
-
-  /** Whether a submitted sign-in is still waiting for its answer. */
-  get isSigningIn(): boolean {
-    return this.pendingSignIns > 0;
   }
 
   get isValidUsername(): boolean {
@@ -157,7 +142,6 @@ export class SignInFormState {
       return;
     }
     this.clearForSubmit();
-    this.countSignIn(+1);
     try {
       await this.service.signIn(
         {
@@ -170,8 +154,6 @@ export class SignInFormState {
       );
     } catch (failure) {
       this.setError(reworded(failure));
-    } finally {
-      this.countSignIn(-1);
     }
   }
 
@@ -193,10 +175,6 @@ export class SignInFormState {
 
   private setShowInValidation(show: boolean): void {
     this.showInValidation = show;
-  }
-
-  private countSignIn(change: number): void {
-    this.pendingSignIns += change;
   }
 
   private setRenewing(renewing: boolean): void {
