@@ -59,6 +59,12 @@ describe.skipIf(!hasDisplay)('server faults in the window', () => {
     await expect
       .poll(() => placeholder().textContent())
       .toBe('Request failed with status 500 Internal Server Error');
+    // The fault has passed: "Try again" loads the screens.
+    await page
+      .locator('.download-view .no-data-row')
+      .getByRole('button', { name: 'Try again' })
+      .click();
+    await page.locator('.download-view .tree-row').first().waitFor();
 
     e2e.server.faults.answer('/datastore/screens', 500, 1);
     await headerEntry(page, 'Upload').click();

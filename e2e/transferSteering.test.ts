@@ -18,6 +18,9 @@ import {
 } from './session';
 import { useHost } from './useHost';
 
+/** "data set" after "of 1", as the outcome says it. */
+const dataSetsOf = (count: number) => (count === 1 ? 'data set' : 'data sets');
+
 /** The development tool's processes started from this checkout (other checkouts run their own). */
 function toolProcesses(): string[] {
   const listing = execFileSync('ps', ['-eo', 'pid=,args='], { encoding: 'utf8' });
@@ -71,9 +74,11 @@ describe.skipIf(!hasDisplay)('steering a transfer in the window', () => {
     e2e.server.faults.answer('/files/v1/screens', 500, 1);
     await contentButton(page, 'Upload').click();
     await strip().waitFor({ timeout: 60_000 });
-    expect(await strip().textContent()).toBe(
-      'Uploaded 0 of 3 data sets; 3 not uploaded — see the log · screen ImagePlateShow in the log',
+    // The first data set's reason follows, in the tool's words.
+    expect(await strip().textContent()).toMatch(
+      /^Uploaded 0 of 3 data sets; 3 not uploaded — see the log · screen ImagePlate · .+Show in the logHistory$/,
     );
+    expect(await page.locator('.upload-row .item-status-failed').count()).toBe(1);
     expect(await strip().getAttribute('class')).toContain('alert-danger');
     expect(await logTitleBar(page).getAttribute('aria-expanded')).toBe('false');
     expect(await page.locator('.log-outcome').textContent()).toBe(
@@ -125,7 +130,7 @@ describe.skipIf(!hasDisplay)('steering a transfer in the window', () => {
     await strip().waitFor({ timeout: 60_000 });
     e2e.server.faults.clear();
     expect(await strip().textContent()).toBe(
-      'Cancelled after 1 of 3 data sets · screen ImagePlate',
+      'Cancelled after 1 of 3 data sets · screen ImagePlateHistory',
     );
     const log = await logOnceItHas('Cancelled after 1 of 3 data sets');
     expect(log).not.toContain('exited with code null');
@@ -136,6 +141,27 @@ describe.skipIf(!hasDisplay)('steering a transfer in the window', () => {
       .flatMap((plate) => e2e.server.data.dataSets(plate.id));
     expect(arrived.length).toBeGreaterThanOrEqual(1);
     expect(toolProcesses()).toEqual([]);
+  });
+
+  test('a second press ends the running tool at once: no tool process stays', async () => {
+    const { page } = host();
+    await selectAllOf('ImagePlate');
+    // Each file takes long: the first data set would run for many seconds.
+    e2e.server.faults.delay('/files/v1/uploads', 4000, 1000);
+    await contentButton(page, 'Upload').click();
+    await expect.poll(() => bar().textContent()).toMatch(/^Data set 1 of [23] · /);
+    await expect.poll(() => toolProcesses().length).toBeGreaterThan(0);
+    await contentButton(page, 'Cancel').click();
+    await pressStopNow(page);
+    await strip().waitFor({ timeout: 20_000 });
+    e2e.server.faults.clear();
+    const selected = await page.locator('.upload-row-selected').count();
+    const outcome = `Cancelled after 0 of ${selected} ${dataSetsOf(selected)}`;
+    expect(await strip().textContent()).toBe(`${outcome} · screen ImagePlateHistory`);
+    expect(await logOnceItHas(outcome)).not.toContain('exited with code null');
+    await expect.poll(() => toolProcesses()).toEqual([]);
+    // The host sets the title over its own connection to the browser, after the outcome shows.
+    await expect.poll(() => page.title()).toBe('Ostiva Loader');
   });
 
   test('a double click on Cancel only stops after the data set under way; nothing moves', async () => {
@@ -157,29 +183,11 @@ describe.skipIf(!hasDisplay)('steering a transfer in the window', () => {
     await strip().waitFor({ timeout: 60_000 });
     e2e.server.faults.clear();
     // The data set under way arrived: the second click did not end it.
-    expect(await strip().textContent()).toBe(`Cancelled after 1 of ${total} data sets`);
+    expect(await strip().locator('.transfer-outcome-text').textContent()).toBe(
+      `Cancelled after 1 of ${total} ${dataSetsOf(Number(total))} · screen ImagePlate`,
+    );
     expect(await cancel.boundingBox()).toEqual(placeWhenIdle);
     expect(await contentButton(page, 'Upload').isEnabled()).toBe(true);
-  });
-
-  test('a second press ends the running tool at once: no tool process stays', async () => {
-    const { page } = host();
-    await selectAllOf('ImagePlate');
-    // Each file takes long: the first data set would run for many seconds.
-    e2e.server.faults.delay('/files/v1/uploads', 4000, 1000);
-    await contentButton(page, 'Upload').click();
-    await expect.poll(() => bar().textContent()).toMatch(/^Data set 1 of [1-3] · /);
-    await expect.poll(() => toolProcesses().length).toBeGreaterThan(0);
-    await contentButton(page, 'Cancel').click();
-    await pressStopNow(page);
-    await strip().waitFor({ timeout: 20_000 });
-    e2e.server.faults.clear();
-    const outcome = `Cancelled after 0 of ${await page.locator('.upload-row-selected').count()} data sets`;
-    expect(await strip().textContent()).toBe(`${outcome} · screen ImagePlate`);
-    expect(await logOnceItHas(outcome)).not.toContain('exited with code null');
-    await expect.poll(() => toolProcesses()).toEqual([]);
-    // The host sets the title over its own connection to the browser, after the outcome shows.
-    await expect.poll(() => page.title()).toBe('Ostiva Loader');
   });
 
   test('a download stopped at once leaves no folder that passes for a data set, and the log names it', async () => {
@@ -201,7 +209,7 @@ describe.skipIf(!hasDisplay)('steering a transfer in the window', () => {
     await strip().waitFor({ timeout: 20_000 });
     e2e.server.faults.clear();
     expect(await strip().textContent()).toMatch(
-      /^Cancelled after 0 of [0-9]+ data sets?Show folder$/,
+      /^Cancelled after 0 of [0-9]+ data sets?Show folderHistory$/,
     );
     const written = filesBelow(destination);
     // Without its manifest the folder is not taken for a data set by the tool or the client.

@@ -55,3 +55,15 @@ test('holds the lock while a transfer runs, once, and lets it go at the end', as
   expect(await inhibitor.setActive(false)).toEqual(okVoid);
   await vi.waitFor(() => expect(existsSync(marker)).toBe(false));
 });
+
+test('a transfer shorter than the wait lets the lock go, and that is no failure', async () => {
+  const inhibit = writeScript(
+    folder,
+    'systemd-inhibit',
+    shellScript(['trap "exit 0" TERM', 'while :; do /bin/sleep 0.05; done']),
+  );
+  const inhibitor = new SleepInhibitor(inhibit);
+  const taken = inhibitor.setActive(true);
+  expect(await inhibitor.setActive(false)).toEqual(okVoid);
+  expect(await taken).toEqual(okVoid);
+});

@@ -51,7 +51,9 @@ export class SleepInhibitor {
       });
       child.once('exit', () => {
         clearTimeout(timer);
-        settle(errorText.trim().split('\n')[0] || 'it ended at once');
+        // Let go by `release` (a transfer shorter than the wait): it ended because it was told to.
+        if (this.child !== child) settle(undefined);
+        else settle(errorText.trim().split('\n')[0] || 'it ended at once');
       });
     });
     if (early === undefined) return okVoid;

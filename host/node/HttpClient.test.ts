@@ -248,7 +248,13 @@ describe('HttpClient', () => {
       return `https://127.0.0.1:${(server.address() as AddressInfo).port}`;
     }
 
-    it.each<[string, () => Promise<{ url: string; options?: HttpClientOptions }>, RegExp]>([
+    /** The request to make, and the client to make it with when it is not a fresh one. */
+    interface Attempt {
+      url: string;
+      options?: HttpClientOptions;
+      client?: HttpClient;
+    }
+    it.each<[string, () => Promise<Attempt>, RegExp]>([
       [
         'an untrusted (self-signed) certificate',
         async () => ({ url: (await secureServer(await selfSignedCertificate())).origin }),
@@ -310,9 +316,23 @@ describe('HttpClient', () => {
         },
         /^Could not connect to http:\/\/127\.0\.0\.1:\d+: a proxy between this computer and the server refused the request \(407 Proxy Authentication Required\)$/,
       ],
+      [
+        'a server that answered a moment ago and then stopped',
+        async () => {
+          const stopping = await startLocalServer((_request, _body, response) => {
+            response.writeHead(200, { 'Content-Type': 'text/plain' }).end('up');
+          });
+          const url = `${stopping.origin}/datastore/version`;
+          const answering = client();
+          expect((await answering.request({ method: 'GET', url, headers: {} })).ok).toBe(true);
+          await stopping.close();
+          return { url, client: answering };
+        },
+        /^Could not connect to http:\/\/127\.0\.0\.1:\d+: connect ECONNREFUSED [^ ]+ — the server stopped answering \(it answered earlier\); it may be restarting or down$/,
+      ],
     ])('says what %s means', async (_case, setUp, expected) => {
-      const { url, options } = await setUp();
-      const result = await client(options).request({ method: 'GET', url, headers: {} });
+      const { url, options, client: requester = client(options) } = await setUp();
+      const result = await requester.request({ method: 'GET', url, headers: {} });
       expect(result.ok).toBe(false);
       expect(result.ok ? '' : result.error.message).toMatch(expected);
     });

@@ -63,6 +63,8 @@ async function textWithin(response: FetchResponse, limit: number): Promise<strin
 export class HttpClient {
   private readonly _agent: Agent;
   private readonly _timeoutSeconds: number;
+  /** The origins that have answered in this run: a refusal from one then means it has stopped. */
+  private readonly _answered = new Set<string>();
 
   constructor(options: HttpClientOptions = {}) {
     const extraCa = options.extraCaCertificates ?? [];
@@ -102,8 +104,14 @@ export class HttpClient {
         dispatcher: this._agent,
       });
     } catch (reason) {
-      return failed({ message: this.failureText(url, reason, requestFailureText) });
+      const answeredBefore = this._answered.has(url.origin);
+      return failed({
+        message: this.failureText(url, reason, (at, cause) =>
+          requestFailureText(at, cause, answeredBefore),
+        ),
+      });
     }
+    this._answered.add(url.origin);
     let body: string | undefined;
     try {
       body = await textWithin(response, MAX_REPLY_BYTES);

@@ -50,8 +50,11 @@ const untrustedCodes = [
   'CERT_SIGNATURE_FAILURE',
 ];
 
-/** What the failure means and what to try, for the failures a person can act on. */
-function adviceFor(url: URL, codes: Set<string>): string | undefined {
+/**
+ * What the failure means and what to try, for the failures a person can act on. `answeredBefore`:
+ * the same server answered earlier in this run, so its address and port are right.
+ */
+function adviceFor(url: URL, codes: Set<string>, answeredBefore: boolean): string | undefined {
   const has = (...wanted: string[]) => wanted.some((code) => codes.has(code));
   if (has(...untrustedCodes)) return `the server's certificate is not trusted; ${testServerHint}`;
   if (has('CERT_HAS_EXPIRED')) return `the server's certificate has expired; ${testServerHint}`;
@@ -64,7 +67,11 @@ function adviceFor(url: URL, codes: Set<string>): string | undefined {
   if (has('ENOTFOUND', 'EAI_AGAIN', 'EAI_NONAME')) {
     return `no server named ${url.hostname} was found; is the server address right?`;
   }
-  if (has('ECONNREFUSED')) return 'the server refused the connection; is the port right?';
+  if (has('ECONNREFUSED')) {
+    return answeredBefore
+      ? 'the server stopped answering (it answered earlier); it may be restarting or down'
+      : 'the server refused the connection; is the port right?';
+  }
   if (has('EHOSTUNREACH', 'ENETUNREACH')) {
     return 'the server cannot be reached from this network; is this computer online?';
   }
@@ -76,14 +83,14 @@ function adviceFor(url: URL, codes: Set<string>): string | undefined {
  * means, such as "Could not connect to https://localhost:8443: connect ECONNREFUSED
  * 127.0.0.1:8443 — the server refused the connection; is the port right?".
  */
-export function requestFailureText(url: URL, reason: unknown): string {
+export function requestFailureText(url: URL, reason: unknown, answeredBefore = false): string {
   if (isProxyRefusal(reason)) {
     return (
       `Could not connect to ${url.origin}: a proxy between this computer and the server refused ` +
       'the request (407 Proxy Authentication Required)'
     );
   }
-  const advice = adviceFor(url, codesOf(reason));
+  const advice = adviceFor(url, codesOf(reason), answeredBefore);
   const text = `Could not connect to ${url.origin}: ${causeText(reason)}`;
   return advice === undefined ? text : `${text} — ${advice}`;
 }

@@ -138,12 +138,16 @@ describe('runCommand', () => {
   });
 
   it.each([
-    ['answers with a failure', () => Promise.resolve(failed<ToolRunEnd>({ message }))],
-    ['rejects', () => Promise.reject(new Error(message))],
-  ])('fails with the host message, logged, when the host %s', async (_name, run) => {
+    ['answers with a failure', () => Promise.resolve(failed<ToolRunEnd>({ message })), message],
+    [
+      'rejects',
+      () => Promise.reject(new Error(message)),
+      `The file or folder does not exist: ${message}`,
+    ],
+  ])('fails with the host message, logged, when the host %s', async (_name, run, logged) => {
     host.tool = run;
-    await expect(helper.runCommand(['x'], 'INFO')).rejects.toThrow(message);
-    expect(services.logger.lines).toEqual([['error', message]]);
+    await expect(helper.runCommand(['x'], 'INFO')).rejects.toThrow(logged);
+    expect(services.logger.lines).toEqual([['error', logged]]);
   });
 
   it('completes when the tool wrote to standard error but exited with 0', async () => {
@@ -218,6 +222,27 @@ describe('a failed run in the words of the tool', () => {
     expect((failure as ToolRunFailed).toolErrorLine).toBe(line);
     expect(failureText(failure)).toBe(line === undefined ? message : `${line} — ${message}`);
     expect(services.logger.lines.at(-1)).toEqual(['error', message]);
+  });
+
+  it.each([
+    [
+      '{"logLevel":"ERROR","message":"Cannot write /data/out/plate-1/manifest.json (ENOSPC)"}\n',
+      'The disk is full: Cannot write /data/out/plate-1/manifest.json (ENOSPC)',
+    ],
+    [
+      "Unexpected failure: EROFS: read-only file system, open '/mnt/cd/x.tif'\n",
+      "The disk is read-only: Unexpected failure: EROFS: read-only file system, open '/mnt/cd/x.tif'",
+    ],
+  ])('says what the system error of %j means, in the view and the log', async (chunk, words) => {
+    // A record on standard output, a text line on standard error: the tool's two ways.
+    const stream = chunk.startsWith('{') ? 'stdout' : 'stderr';
+    host.tool = scriptedRun({ chunks: [[stream, chunk]], exitCode: 4 });
+    const failure = await helper.runCommand(['x'], 'INFO').catch((error: unknown) => error);
+    expect(failureText(failure)).toBe(`${words} — brennic-client exited with code 4`);
+    expect(services.logger.lines.slice(-2)).toEqual([
+      ['warn', words],
+      ['error', 'brennic-client exited with code 4'],
+    ]);
   });
 
   it('cuts a runaway error line', async () => {

@@ -1,6 +1,7 @@
 import { ApplicationSettings, Logger } from '../common/ServiceLocator';
 import type { HostApi, ToolRunEnd, ToolRunOptions, ToolStream } from '../common/contract/HostApi';
 import { failed, hostErrorOf } from '../common/contract/hostResult';
+import { systemErrorWordsIn } from '../common/systemErrorWords';
 import type { SessionLog } from '../common/SessionLog';
 import { toolArgumentProblem } from '../common/toolArgumentProblem';
 import type { DataSetOnDisk, ServerConfiguration } from '../common/types';
@@ -186,6 +187,15 @@ export class OstivaUploadDownloadHelper implements UploadDownloadHelper {
     }
     if (end.value.exitCode !== 0) {
       const failure = new ToolRunFailed(end.value.exitCode, end.value.signal, lastErrorLine);
+      // The tool's line says "ENOSPC"; the log says what that means before the exit code.
+      const line = failure.toolErrorLine;
+      if (
+        line !== undefined &&
+        line !== lastErrorLine?.trim() &&
+        systemErrorWordsIn(line) !== undefined
+      ) {
+        Logger.warn(line);
+      }
       Logger.error(failure.message);
       throw failure;
     }

@@ -1,3 +1,4 @@
+import { withSystemErrorWords } from '../common/systemErrorWords';
 import { messageTextOf } from '../common/valueText';
 
 /** A tool run that its caller ended: nobody waits for its result, so nothing reports it. */
@@ -30,9 +31,9 @@ export class ToolRunFailed extends Error {
     // Bytes that decode to no letter or digit say nothing a person could act on.
     this.toolErrorLine = !/[\p{L}\p{N}]/u.test(line)
       ? undefined
-      : line.length > LONGEST_ERROR_LINE
-        ? `${line.slice(0, LONGEST_ERROR_LINE)}…`
-        : line;
+      : withSystemErrorWords(
+          line.length > LONGEST_ERROR_LINE ? `${line.slice(0, LONGEST_ERROR_LINE)}…` : line,
+        );
   }
 }
 

@@ -105,7 +105,7 @@ describe('the client’s files', { timeout: 60_000 }, () => {
 
     expect(full).toHaveBeenCalledTimes(1);
     expect(messages(client as Client, 'error')).toEqual([
-      'Could not save the preferences: ENOSPC: no space left on device, write',
+      'Could not save the preferences: The disk is full: ENOSPC: no space left on device, write',
     ]);
     expect(await documentIn(folder)).toEqual({ upload: { sourcePath: '/data/a' } });
     expect(Preferences.get('download.folderPath', '')).toBe('/data/b');

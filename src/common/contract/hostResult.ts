@@ -1,3 +1,4 @@
+import { withSystemErrorWords } from '../systemErrorWords';
 import { messageTextOf } from '../valueText';
 import type { HostError, HostResult } from './HostApi';
 
@@ -34,7 +35,7 @@ export function unwrap<T>(result: HostResult<T>): T {
 
 /** Turns a thrown value into the data form that crosses the host contract. */
 export function hostErrorOf(reason: unknown): HostError {
-  return { message: messageTextOf(reason) };
+  return { message: withSystemErrorWords(messageTextOf(reason)) };
 }
 
 export const ok = <T>(value: T): HostResult<T> => ({ ok: true, value });

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createCompositeLogger } from '../../common/createCompositeLogger';
 import { Logger } from '../../common/ServiceLocator';
 import { SessionLogger } from '../../common/SessionLogger';
 import { settle } from '../../common/testing/settle';
@@ -182,6 +183,8 @@ describe('TransferStore: what goes with a running transfer', () => {
 
   it('says once in a run that the machine may sleep, however many transfers follow', async () => {
     const { store, desktop, sessionLog } = createStore();
+    const { logger } = installTestServices();
+    Logger.serviceLocator = createCompositeLogger(sessionLog, logger);
     desktop.keepAwakeFailure = 'The computer may go to sleep during the transfer: no inhibitor';
     for (let count = 0; count < 2; count += 1) {
       store.finish(store.begin('download', items(1)));
@@ -191,6 +194,11 @@ describe('TransferStore: what goes with a running transfer', () => {
     expect(warnings).toEqual([
       'warn: The computer may go to sleep during the transfer: no inhibitor',
     ]);
+    // A warning in words: the log file says no "Error:" before it.
+    expect(logger.calls).toContainEqual({
+      level: 'warn',
+      values: ['The computer may go to sleep during the transfer: no inhibitor'],
+    });
   });
 
   it('shows the data set under way, the stop, the elapsed time and the estimate', async () => {

@@ -70,6 +70,7 @@ export const CollapsingPanel = observer(function CollapsingPanel({
 
   const classes = ['log-panel', state.collapsed ? 'log-panel-collapsed' : 'log-panel-expanded'];
   if (state.unreadMessages) classes.push('log-panel-unread');
+  if (state.unreadWarnings) classes.push('log-panel-unread-warnings');
   if (state.unreadProblems) classes.push('log-panel-unread-problems');
   return (
     <section ref={frame} className={classes.join(' ')} aria-label="Log">

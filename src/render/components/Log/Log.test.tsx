@@ -246,18 +246,25 @@ describe('Log panel lifetime', () => {
 describe('Log panel: what a transfer adds', () => {
   beforeEach(() => setUp());
 
-  it('marks an error or a warning since the last look apart from routine lines', async () => {
+  it('marks an error, and apart from it a warning, since the last look apart from routine lines', async () => {
     showLog();
-    const hasProblems = () => panel().classList.contains('log-panel-unread-problems');
+    const marks = () =>
+      [isUnread(), 'problems', 'warnings'].map((mark) =>
+        typeof mark === 'boolean' ? mark : panel().classList.contains(`log-panel-unread-${mark}`),
+      );
     act(() => sessionLog.info('Uploading data set 1'));
-    expect([isUnread(), hasProblems()]).toEqual([true, false]);
+    expect(marks()).toEqual([true, false, false]);
     act(() => sessionLog.error('brennic-client exited with code 3'));
-    expect(hasProblems()).toBe(true);
+    expect(marks()).toEqual([true, true, false]);
     await toggle();
     await toggle();
-    expect([isUnread(), hasProblems()]).toEqual([false, false]);
-    act(() => sessionLog.warn('Uploaded 0 of 1 data sets; not uploaded: /data/a'));
-    expect([isUnread(), hasProblems()]).toEqual([true, true]);
+    expect(marks()).toEqual([false, false, false]);
+    act(() => sessionLog.warn('The computer may go to sleep during the transfer: no system bus'));
+    expect(marks()).toEqual([true, false, true]);
+    act(() => sessionLog.error('brennic-client exited with code 3'));
+    expect(marks()).toEqual([true, true, true]);
+    await toggle();
+    expect(marks()).toEqual([false, false, false]);
   });
 
   it("shows the outcome in the title bar, and opens at the transfer's first error when asked", async () => {

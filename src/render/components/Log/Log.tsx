@@ -15,10 +15,17 @@ export interface LogProps {
   hostWindow: LogWindow;
   /** The transfers whose outcome the title bar shows, and which may ask to show an error. */
   transfers?: TransferStore;
+  /** Opens the history of transfers, from the log's tools. */
+  onShowHistory?: (() => void) | undefined;
 }
 
 /** The collapsible log panel at the foot of the window. */
-export const Log = observer(function Log({ sessionLog, hostWindow, transfers }: LogProps) {
+export const Log = observer(function Log({
+  sessionLog,
+  hostWindow,
+  transfers,
+  onShowHistory,
+}: LogProps) {
   const [state] = useState(() => new LogPanelState());
   const [record] = useState(
     () =>
@@ -68,12 +75,16 @@ export const Log = observer(function Log({ sessionLog, hostWindow, transfers }: 
         />
       }
     >
-      <LogRecord state={record} />
+      <LogRecord state={record} onShowHistory={onShowHistory} />
     </CollapsingPanel>
   );
 });
 
-/** While collapsed, marks the panel when an error or a warning arrives after the first `from`. */
+/**
+ * While collapsed, marks the panel when an error, or else a warning, arrives after the first
+ * `from`: an error in the danger colour, a warning in its own, so that a notice about the
+ * computer (it may go to sleep) does not look like a failed transfer.
+ */
 function watchProblemsSince(sessionLog: SessionLog, from: number, state: LogPanelState) {
   if (state.unreadProblems) return () => undefined;
   let checked = from;
@@ -82,8 +93,9 @@ function watchProblemsSince(sessionLog: SessionLog, from: number, state: LogPane
     (entries) => {
       const arrived = entries.slice(checked);
       checked = entries.length;
-      if (arrived.some((entry) => entry.type === 'error' || entry.type === 'warn')) {
-        state.setUnreadProblems(true);
+      if (arrived.some((entry) => entry.type === 'error')) state.setUnreadProblems(true);
+      else if (!state.unreadWarnings && arrived.some((entry) => entry.type === 'warn')) {
+        state.setUnreadWarnings(true);
       }
     },
   );

@@ -6,15 +6,19 @@ export class LogPanelState {
   /** Collapsed unless the stored preference is exactly true. */
   collapsed = !Preferences.read('showLog');
   unreadMessages = false;
-  /** An error or a warning has arrived while the panel was collapsed. */
+  /** An error has arrived while the panel was collapsed. */
   unreadProblems = false;
+  /** A warning has arrived while the panel was collapsed. */
+  unreadWarnings = false;
 
   constructor() {
     makeObservable(this, {
       collapsed: observable,
       unreadMessages: observable,
       unreadProblems: observable,
+      unreadWarnings: observable,
       setUnreadProblems: action,
+      setUnreadWarnings: action,
       setCollapsed: action,
       setUnreadMessages: action,
     });
@@ -26,11 +30,16 @@ export class LogPanelState {
     if (!collapsed) {
       this.unreadMessages = false;
       this.unreadProblems = false;
+      this.unreadWarnings = false;
     }
   }
 
   setUnreadProblems(unread: boolean): void {
     this.unreadProblems = unread;
+  }
+
+  setUnreadWarnings(unread: boolean): void {
+    this.unreadWarnings = unread;
   }
 
   setUnreadMessages(unread: boolean): void {
