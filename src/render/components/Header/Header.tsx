@@ -57,7 +57,7 @@ export const Header = observer(function Header({ store, disableNavigation = fals
           <Nav
             as="div"
             className="header-group header-views"
-            activeKey={store.activeTab}
+            {...(store.activeTab === undefined ? {} : { activeKey: store.activeTab })}
             onSelect={handleNavSelect}
           >
             <NavButton
