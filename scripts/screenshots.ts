@@ -4,7 +4,8 @@
 // the same tree searched, the expanded log with an upload's progress, and the log's tools (a level
 // hidden, a find, a selection), the rows marked as uploaded, the question before uploading them
 // again, the offer of an existing screen, a failed upload with its rows' states, and the history
-// of transfers; each in the light theme and, as "<name>-dark.png", in the dark one. Runs under a display (scripts/with-display.sh gives a virtual one).
+// of transfers; each in the light theme and, as "<name>-dark.png", in the dark one. Runs under a
+// display (scripts/with-display.sh gives a virtual one).
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
