@@ -157,7 +157,9 @@ describe.skipIf(!hasDisplay)('steering a transfer in the window', () => {
     await strip().waitFor({ timeout: 60_000 });
     e2e.server.faults.clear();
     // The data set under way arrived: the second click did not end it.
-    expect(await strip().textContent()).toBe(`Cancelled after 1 of ${total} data sets`);
+    expect(await strip().textContent()).toBe(
+      `Cancelled after 1 of ${total} data sets · screen ImagePlate`,
+    );
     expect(await cancel.boundingBox()).toEqual(placeWhenIdle);
     expect(await contentButton(page, 'Upload').isEnabled()).toBe(true);
   });
@@ -174,7 +176,8 @@ describe.skipIf(!hasDisplay)('steering a transfer in the window', () => {
     await pressStopNow(page);
     await strip().waitFor({ timeout: 20_000 });
     e2e.server.faults.clear();
-    const outcome = `Cancelled after 0 of ${await page.locator('.upload-row-selected').count()} data sets`;
+    const selected = await page.locator('.upload-row-selected').count();
+    const outcome = `Cancelled after 0 of ${selected} data set${selected === 1 ? '' : 's'}`;
     expect(await strip().textContent()).toBe(`${outcome} · screen ImagePlate`);
     expect(await logOnceItHas(outcome)).not.toContain('exited with code null');
     await expect.poll(() => toolProcesses()).toEqual([]);
