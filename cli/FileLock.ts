@@ -1,12 +1,12 @@
 import { randomUUID } from 'node:crypto';
 import { constants } from 'node:fs';
-import { open, readFile, rm, stat } from 'node:fs/promises';
+import { open, readFile, rm } from 'node:fs/promises';
 
 const NO_FOLLOW = constants.O_NOFOLLOW ?? 0;
 const CREATE_NEW = constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL | NO_FOLLOW;
 
 export interface FileLockOptions {
-  /** A lock older than this is taken for one whose holder died without removing it. */
+  /** A lock waited for longer than this is taken for one whose holder died without removing it. */
   staleMs?: number;
   /** How long to wait between tries. */
   retryMs?: number;
@@ -26,13 +26,15 @@ function isAlive(pid: number): boolean {
 
 /**
  * A lock between processes on one machine: a file created exclusively, holding its owner's pid.
- * A lock whose process has gone, or that is older than `staleMs`, is broken, so that a command
- * killed while holding it does not block the next night's run.
+ * A lock whose process has gone, or that this process has waited for longer than `staleMs`, is
+ * broken, so that a command killed while holding it does not block the next night's run.
  */
 export class FileLock {
   private readonly staleMs: number;
   private readonly retryMs: number;
   private readonly timeoutMs: number;
+  /** The holder this process waits for, as its lock file reads, and since when it has waited. */
+  private seenHolder: { text: string; since: number } | undefined;
 
   constructor(
     private readonly path: string,
@@ -78,11 +80,18 @@ export class FileLock {
 
   private async breakIfStale(): Promise<void> {
     try {
-      const [text, info] = await Promise.all([readFile(this.path, 'utf8'), stat(this.path)]);
+      const text = await readFile(this.path, 'utf8');
       const pid = Number(text.split(' ')[0]);
       const dead = Number.isInteger(pid) && pid > 0 && !isAlive(pid);
-      // A holder that has written nothing yet is given the stale time too.
-      if (dead || Date.now() - info.mtimeMs > this.staleMs) await rm(this.path, { force: true });
+      // How long a holder has held it is measured on this process's own clock, from when it first
+      // saw that holder: the file's time stamp comes from another clock, which may be far off. A
+      // holder that has written nothing yet is given the stale time too.
+      const now = performance.now();
+      if (this.seenHolder?.text !== text) this.seenHolder = { text, since: now };
+      if (dead || now - this.seenHolder.since > this.staleMs) {
+        this.seenHolder = undefined;
+        await rm(this.path, { force: true });
+      }
     } catch {
       // Gone meanwhile: the next try takes it.
     }

@@ -3,6 +3,7 @@ import { join, resolve } from 'node:path';
 import type { ReadStream } from 'node:tty';
 import { Command, CommanderError, InvalidArgumentError, Option } from 'commander';
 import { TransfersAtOnce, maxTransfersAtOnce } from '../src/render/TransfersAtOnce';
+import { maxRetries } from '../src/render/FailureChoices';
 import { failureText } from '../src/render/toolFailure';
 import { CommandFailure, ExitCode, type ExitCodeValue, exitCodeOf } from './exitCodes';
 import { type Interruptions, defaultStopGraceSeconds } from './Interruptions';
@@ -320,11 +321,28 @@ export async function runCommandLine(
     wholeNumber('--stall-timeout', 1, 86_400),
   ] as const;
 
+  const keepGoingOption = [
+    '--keep-going',
+    'go on with the other data sets after one fails (default: stop at the first failure)',
+  ] as const;
+  const retriesOption = [
+    '--retries <n>',
+    `try a data set again up to n times, 0 to ${maxRetries}, after 10 s, 1 min, then 5 min; ` +
+      'only for a refused or dropped connection, a server error or a stall (default: 0)',
+    wholeNumber('--retries', 0, maxRetries),
+  ] as const;
+
   /** What both transfer commands hand on: the engine, the terminal and the shared switches. */
   const transferContextOf = (
     engine: Engine,
     terminal: Terminal,
-    options: { json?: boolean; parallel?: number; stallTimeout?: number },
+    options: {
+      json?: boolean;
+      parallel?: number;
+      stallTimeout?: number;
+      keepGoing?: boolean;
+      retries?: number;
+    },
   ): TransferContext => ({
     engine,
     terminal,
@@ -333,6 +351,10 @@ export async function runCommandLine(
     // The window's preference unless the command says otherwise.
     parallel: options.parallel ?? new TransfersAtOnce().value,
     ...(options.stallTimeout !== undefined ? { stallTimeoutSeconds: options.stallTimeout } : {}),
+    failurePolicy: {
+      afterFailure: options.keepGoing === true ? 'go-on' : 'stop',
+      retries: options.retries ?? 0,
+    },
   });
 
   const uploadCommand = define('upload', 'upload the data sets found in a folder into a screen');
@@ -350,6 +372,8 @@ export async function runCommandLine(
     .option('--json', 'print a JSON summary')
     .option(...parallelOption)
     .option(...stallOption)
+    .option(...keepGoingOption)
+    .option(...retriesOption)
     .action(
       withEngine(
         async (
@@ -365,6 +389,8 @@ export async function runCommandLine(
             json?: boolean;
             parallel?: number;
             stallTimeout?: number;
+            keepGoing?: boolean;
+            retries?: number;
           },
         ) => {
           if ((options.screen === undefined) === (options.screenId === undefined)) {
@@ -396,6 +422,8 @@ export async function runCommandLine(
     .option('--json', 'print a JSON summary')
     .option(...parallelOption)
     .option(...stallOption)
+    .option(...keepGoingOption)
+    .option(...retriesOption)
     .action(
       withEngine(
         async (
@@ -410,6 +438,8 @@ export async function runCommandLine(
             json?: boolean;
             parallel?: number;
             stallTimeout?: number;
+            keepGoing?: boolean;
+            retries?: number;
           },
         ) => {
           if (options.screen.length + options.plate.length + options.dataset.length === 0) {

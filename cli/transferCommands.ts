@@ -15,6 +15,7 @@ import { reaction } from 'mobx';
 import { TransferError } from '../src/render/TransferError';
 import { systemClock } from '../src/render/Clock';
 import {
+  type FailurePolicy,
   type ItemEnd,
   TransferBatch,
   type TransferItem,
@@ -32,6 +33,8 @@ export interface TransferContext {
   parallel: number;
   /** A run whose tool prints nothing for this many seconds is ended and fails; off when absent. */
   stallTimeoutSeconds?: number;
+  /** `--keep-going` and `--retries`: what the batch does after a failed data set. */
+  failurePolicy?: FailurePolicy;
 }
 
 export interface UploadOptions {
@@ -300,6 +303,7 @@ async function transfer(
   if (context.stallTimeoutSeconds !== undefined) {
     batch.endStalledRunsAfter(context.stallTimeoutSeconds * 1000);
   }
+  if (context.failurePolicy !== undefined) batch.setFailurePolicy(context.failurePolicy);
   const parallel = batch.parallel > 1 && toRun.length > 1;
   const pending: Promise<void>[] = [];
   const stopWatching = watchBatch(batch, terminal, direction, parallel, {

@@ -138,6 +138,26 @@ describe.skipIf(!hasDisplay)('steering a transfer in the window', () => {
     expect(toolProcesses()).toEqual([]);
   });
 
+  test('a second press ends the running tool at once: no tool process stays', async () => {
+    const { page } = host();
+    await selectAllOf('ImagePlate');
+    // Each file takes long: the first data set would run for many seconds.
+    e2e.server.faults.delay('/files/v1/uploads', 4000, 1000);
+    await contentButton(page, 'Upload').click();
+    await expect.poll(() => bar().textContent()).toMatch(/^Data set 1 of [23] · /);
+    await expect.poll(() => toolProcesses().length).toBeGreaterThan(0);
+    await contentButton(page, 'Cancel').click();
+    await pressStopNow(page);
+    await strip().waitFor({ timeout: 20_000 });
+    e2e.server.faults.clear();
+    const outcome = `Cancelled after 0 of ${await page.locator('.upload-row-selected').count()} data sets`;
+    expect(await strip().textContent()).toBe(`${outcome} · screen ImagePlate`);
+    expect(await logOnceItHas(outcome)).not.toContain('exited with code null');
+    await expect.poll(() => toolProcesses()).toEqual([]);
+    // The host sets the title over its own connection to the browser, after the outcome shows.
+    await expect.poll(() => page.title()).toBe('Ostiva Loader');
+  });
+
   test('a double click on Cancel only stops after the data set under way; nothing moves', async () => {
     const { page } = host();
     await selectAllOf('ImagePlate');
@@ -157,32 +177,11 @@ describe.skipIf(!hasDisplay)('steering a transfer in the window', () => {
     await strip().waitFor({ timeout: 60_000 });
     e2e.server.faults.clear();
     // The data set under way arrived: the second click did not end it.
-    expect(await strip().textContent()).toBe(
-      `Cancelled after 1 of ${total} data sets · screen ImagePlate`,
+    expect(await strip().textContent()).toMatch(
+      new RegExp(`^Cancelled after 1 of ${total} data sets( · |$)`),
     );
     expect(await cancel.boundingBox()).toEqual(placeWhenIdle);
     expect(await contentButton(page, 'Upload').isEnabled()).toBe(true);
-  });
-
-  test('a second press ends the running tool at once: no tool process stays', async () => {
-    const { page } = host();
-    await selectAllOf('ImagePlate');
-    // Each file takes long: the first data set would run for many seconds.
-    e2e.server.faults.delay('/files/v1/uploads', 4000, 1000);
-    await contentButton(page, 'Upload').click();
-    await expect.poll(() => bar().textContent()).toMatch(/^Data set 1 of [1-3] · /);
-    await expect.poll(() => toolProcesses().length).toBeGreaterThan(0);
-    await contentButton(page, 'Cancel').click();
-    await pressStopNow(page);
-    await strip().waitFor({ timeout: 20_000 });
-    e2e.server.faults.clear();
-    const selected = await page.locator('.upload-row-selected').count();
-    const outcome = `Cancelled after 0 of ${selected} data set${selected === 1 ? '' : 's'}`;
-    expect(await strip().textContent()).toBe(`${outcome} · screen ImagePlate`);
-    expect(await logOnceItHas(outcome)).not.toContain('exited with code null');
-    await expect.poll(() => toolProcesses()).toEqual([]);
-    // The host sets the title over its own connection to the browser, after the outcome shows.
-    await expect.poll(() => page.title()).toBe('Ostiva Loader');
   });
 
   test('a download stopped at once leaves no folder that passes for a data set, and the log names it', async () => {

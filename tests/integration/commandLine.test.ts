@@ -286,10 +286,13 @@ describe.skipIf(!secretServiceAvailable)('signed in through the credential store
     expect(await logFile()).toMatch(/data sets arrived/);
   });
 
-  it(
-    'ends with 1 at a failed data set, names it, and starts none after it',
+  it.each([
+    ['starts none after it', [], 'not started'],
+    ['with --keep-going still downloads the rest', ['--keep-going'], 'done'],
+  ])(
+    'ends with 1 at a failed data set, names it, and %s',
     { timeout: 30_000 },
-    async () => {
+    async (_name, flags, third) => {
       await login();
       const ids = local.server.data
         .dataSets(local.server.data.plates(local.server.data.screens()[0].id)[0].id)
@@ -298,6 +301,7 @@ describe.skipIf(!secretServiceAvailable)('signed in through the credential store
       const run = await cli.run([
         'download',
         '--json',
+        ...flags,
         '--dataset',
         ids[0],
         '--dataset',
@@ -308,11 +312,7 @@ describe.skipIf(!secretServiceAvailable)('signed in through the credential store
       ]);
       expect(run.code).toBe(1);
       const summary = v.parse(transferSummary('id'), JSON.parse(run.stdout));
-      expect(summary.dataSets.map((dataSet) => dataSet.outcome)).toEqual([
-        'done',
-        'failed',
-        'not started',
-      ]);
+      expect(summary.dataSets.map((dataSet) => dataSet.outcome)).toEqual(['done', 'failed', third]);
       expect(summary.outcome).toBe('failed');
       expect(run.stderr).toContain('failed: no-such-set');
     },
