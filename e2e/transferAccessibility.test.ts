@@ -20,6 +20,7 @@ import {
   headerEntry,
   hostProcessIds,
   launchWatchedHost,
+  logTitleBar,
   signIn,
   signInForm,
   startE2eServer,
@@ -127,7 +128,7 @@ describe.skipIf(!hasDisplay)('a transfer under axe, in both themes', () => {
     await pressStopNow(page());
     await strip().waitFor({ timeout: 30_000 });
     expect(await strip().textContent()).toMatch(
-      /^Cancelled after \d of 3 data sets · screen Axe Panel$/,
+      /^Cancelled after \d of 3 data sets · screen Axe PanelHistory$/,
     );
     expect(await tableTop()).toBe(idleTop);
     // Said politely, from a region that was there before the outcome came.
@@ -228,5 +229,33 @@ describe.skipIf(!hasDisplay)('a transfer under axe, in both themes', () => {
     await launch();
     await page().locator('.interrupted-transfer-text').waitFor();
     expect(await findingsInBothThemes(page())).toEqual(clean);
+  });
+
+  test('the history, from the log, lists the transfers and picks up the one cut short', async () => {
+    await logTitleBar(page()).click();
+    await page()
+      .getByRole('toolbar', { name: 'Log tools' })
+      .getByRole('button', { name: 'History' })
+      .click();
+    const dialog = page().getByRole('dialog', { name: 'Transfer history' });
+    const rows = dialog.locator('tbody tr');
+    await rows.first().waitFor();
+    // Newest first: the upload cut short, then the downloads and uploads before it.
+    expect(await rows.first().locator('td').allTextContents()).toEqual([
+      expect.stringMatching(/^\d{1,2} [A-Z][a-z]{2} \d\d:\d\d$/),
+      'Upload',
+      'Axe Panel',
+      expect.stringMatching(/^\d of 3$/),
+      'Cut shortSelect the rest',
+    ]);
+    expect(await rows.count()).toBeGreaterThanOrEqual(5);
+    expect(await findingsInBothThemes(page())).toEqual(clean);
+    await dialog.getByRole('searchbox', { name: 'Filter the history' }).fill('download');
+    await expect.poll(() => rows.count()).toBe(1);
+    await dialog.getByRole('searchbox', { name: 'Filter the history' }).fill('');
+    await dialog.getByRole('button', { name: 'Select the rest' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    await expect.poll(() => page().locator('.upload-row-selected').count()).toBeGreaterThan(0);
+    await logTitleBar(page()).click();
   });
 });

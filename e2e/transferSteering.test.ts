@@ -18,6 +18,9 @@ import {
 } from './session';
 import { useHost } from './useHost';
 
+/** "data set" after "of 1", as the outcome says it. */
+const dataSetsOf = (count: number) => (count === 1 ? 'data set' : 'data sets');
+
 /** The development tool's processes started from this checkout (other checkouts run their own). */
 function toolProcesses(): string[] {
   const listing = execFileSync('ps', ['-eo', 'pid=,args='], { encoding: 'utf8' });
@@ -72,7 +75,7 @@ describe.skipIf(!hasDisplay)('steering a transfer in the window', () => {
     await contentButton(page, 'Upload').click();
     await strip().waitFor({ timeout: 60_000 });
     expect(await strip().textContent()).toBe(
-      'Uploaded 0 of 3 data sets; 3 not uploaded — see the log · screen ImagePlateShow in the log',
+      'Uploaded 0 of 3 data sets; 3 not uploaded — see the log · screen ImagePlateShow in the logHistory',
     );
     expect(await strip().getAttribute('class')).toContain('alert-danger');
     expect(await logTitleBar(page).getAttribute('aria-expanded')).toBe('false');
@@ -125,7 +128,7 @@ describe.skipIf(!hasDisplay)('steering a transfer in the window', () => {
     await strip().waitFor({ timeout: 60_000 });
     e2e.server.faults.clear();
     expect(await strip().textContent()).toBe(
-      'Cancelled after 1 of 3 data sets · screen ImagePlate',
+      'Cancelled after 1 of 3 data sets · screen ImagePlateHistory',
     );
     const log = await logOnceItHas('Cancelled after 1 of 3 data sets');
     expect(log).not.toContain('exited with code null');
@@ -150,8 +153,9 @@ describe.skipIf(!hasDisplay)('steering a transfer in the window', () => {
     await pressStopNow(page);
     await strip().waitFor({ timeout: 20_000 });
     e2e.server.faults.clear();
-    const outcome = `Cancelled after 0 of ${await page.locator('.upload-row-selected').count()} data sets`;
-    expect(await strip().textContent()).toBe(`${outcome} · screen ImagePlate`);
+    const selected = await page.locator('.upload-row-selected').count();
+    const outcome = `Cancelled after 0 of ${selected} ${dataSetsOf(selected)}`;
+    expect(await strip().textContent()).toBe(`${outcome} · screen ImagePlateHistory`);
     expect(await logOnceItHas(outcome)).not.toContain('exited with code null');
     await expect.poll(() => toolProcesses()).toEqual([]);
     // The host sets the title over its own connection to the browser, after the outcome shows.
@@ -177,8 +181,8 @@ describe.skipIf(!hasDisplay)('steering a transfer in the window', () => {
     await strip().waitFor({ timeout: 60_000 });
     e2e.server.faults.clear();
     // The data set under way arrived: the second click did not end it.
-    expect(await strip().textContent()).toMatch(
-      new RegExp(`^Cancelled after 1 of ${total} data sets( · |$)`),
+    expect(await strip().locator('.transfer-outcome-text').textContent()).toBe(
+      `Cancelled after 1 of ${total} ${dataSetsOf(Number(total))} · screen ImagePlate`,
     );
     expect(await cancel.boundingBox()).toEqual(placeWhenIdle);
     expect(await contentButton(page, 'Upload').isEnabled()).toBe(true);
@@ -203,7 +207,7 @@ describe.skipIf(!hasDisplay)('steering a transfer in the window', () => {
     await strip().waitFor({ timeout: 20_000 });
     e2e.server.faults.clear();
     expect(await strip().textContent()).toMatch(
-      /^Cancelled after 0 of [0-9]+ data sets?Show folder$/,
+      /^Cancelled after 0 of [0-9]+ data sets?Show folderHistory$/,
     );
     const written = filesBelow(destination);
     // Without its manifest the folder is not taken for a data set by the tool or the client.

@@ -144,7 +144,7 @@ describe.skipIf(!hasDisplay)('a whole session in the window', () => {
     await contentButton(page, 'Upload').waitFor({ timeout: 60_000 });
     e2e.server.faults.clear();
     expect(await page.locator('.transfer-outcome').textContent()).toMatch(
-      /^Uploaded 3 of 3 data sets in .+ s · screen .+Open web app$/,
+      /^Uploaded 3 of 3 data sets in .+ s · screen .+Open web appHistory$/,
     );
     // The host sets the title over its own connection to the browser, after the outcome shows.
     await expect.poll(() => page.title()).toBe('Ostiva Loader');

@@ -11,6 +11,7 @@ import { noTransferDesktop } from './transfer/TransferDesktop';
 import { TransferStore } from './transfer/TransferStore';
 import type { ReceiptsJournalAccess } from './receipts/ReceiptsStore';
 import { ReceiptsStore, memoryReceiptsJournal } from './receipts/ReceiptsStore';
+import { TransferHistory } from './receipts/TransferHistory';
 import type { RelaxedCheck } from './relaxedChecks';
 
 /** The window's top-level state: follows the sign-in status and holds the chosen view. */
@@ -24,6 +25,8 @@ export class ApplicationStore {
   readonly transfers: TransferStore;
   /** What arrived where, from the receipts journal. */
   readonly receipts: ReceiptsStore;
+  /** The journal's transfers as the history view shows them. */
+  readonly history: TransferHistory;
   private _viewMode: ViewMode;
 
   constructor(
@@ -38,6 +41,7 @@ export class ApplicationStore {
   ) {
     this.transfers = new TransferStore(sessionLog, transferDesktop, clock);
     this.receipts = new ReceiptsStore(receiptsJournal, clock);
+    this.history = new TransferHistory(this.receipts, () => this.transfers.isRunning);
     // Read directly: restoring the saved view neither resets progress nor writes it back.
     this._viewMode = Preferences.read('viewMode');
     makeObservable<this, '_viewMode' | 'finishSignIn' | 'handleSignedOut'>(this, {

@@ -82,6 +82,7 @@ export const Download = observer(function Download({ store }: { store: DownloadS
         transfers={transfers}
         direction="download"
         onRetryFailed={() => ignoreIfRejected(store.selectFailed())}
+        onShowHistory={() => store.applicationStore.history.show()}
       />
       <div className="download-actions">
         <TransfersAtOnceField

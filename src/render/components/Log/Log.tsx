@@ -15,10 +15,17 @@ export interface LogProps {
   hostWindow: LogWindow;
   /** The transfers whose outcome the title bar shows, and which may ask to show an error. */
   transfers?: TransferStore;
+  /** Opens the history of transfers, from the log's tools. */
+  onShowHistory?: (() => void) | undefined;
 }
 
 /** The collapsible log panel at the foot of the window. */
-export const Log = observer(function Log({ sessionLog, hostWindow, transfers }: LogProps) {
+export const Log = observer(function Log({
+  sessionLog,
+  hostWindow,
+  transfers,
+  onShowHistory,
+}: LogProps) {
   const [state] = useState(() => new LogPanelState());
   const [record] = useState(
     () =>
@@ -68,7 +75,7 @@ export const Log = observer(function Log({ sessionLog, hostWindow, transfers }: 
         />
       }
     >
-      <LogRecord state={record} />
+      <LogRecord state={record} onShowHistory={onShowHistory} />
     </CollapsingPanel>
   );
 });

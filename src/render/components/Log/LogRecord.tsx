@@ -21,7 +21,13 @@ function hasTextSelectionIn(container: HTMLElement): boolean {
  * The expanded panel's body: the tools and the entries. Inside it Ctrl+A selects the entries
  * rather than the whole page, and Ctrl+C copies the selected entries.
  */
-export const LogRecord = observer(function LogRecord({ state }: { state: LogRecordState }) {
+export const LogRecord = observer(function LogRecord({
+  state,
+  onShowHistory,
+}: {
+  state: LogRecordState;
+  onShowHistory?: (() => void) | undefined;
+}) {
   const body = useRef<HTMLDivElement>(null);
   const findField = useRef<HTMLInputElement>(null);
 
@@ -60,7 +66,7 @@ export const LogRecord = observer(function LogRecord({ state }: { state: LogReco
 
   return (
     <div ref={body} className="log-record" onKeyDown={onKeyDown}>
-      <LogTools state={state} findField={findField} />
+      <LogTools state={state} findField={findField} onShowHistory={onShowHistory} />
       <Entries state={state} />
     </div>
   );

@@ -6,6 +6,7 @@ import {
   ChevronDown,
   ChevronUp,
   Clipboard,
+  ClockHistory,
   Download,
   ExclamationTriangle,
   InfoCircle,
@@ -43,9 +44,12 @@ function matchText(state: LogRecordState): string {
 export const LogTools = observer(function LogTools({
   state,
   findField,
+  onShowHistory,
 }: {
   state: LogRecordState;
   findField: RefObject<HTMLInputElement | null>;
+  /** Opens the history of transfers, where the window has one. */
+  onShowHistory?: (() => void) | undefined;
 }) {
   const matches = matchText(state);
   return (
@@ -140,6 +144,17 @@ export const LogTools = observer(function LogTools({
           <BoxArrowUpRight aria-hidden />
           <span className="log-tool-label">Open log file</span>
         </button>
+        {onShowHistory !== undefined && (
+          <button
+            type="button"
+            className="log-tool"
+            title="Every transfer kept in the receipts journal, newest first"
+            onClick={onShowHistory}
+          >
+            <ClockHistory aria-hidden />
+            <span className="log-tool-label">History</span>
+          </button>
+        )}
       </div>
     </div>
   );

@@ -3,7 +3,7 @@ import Button from 'react-bootstrap/Button';
 import Modal from 'react-bootstrap/Modal';
 import type { TransferDirection } from '../../transfer/TransferBatch';
 import type { TransferAgainAnswer, TransferAgainQuestion } from './transferAgain';
-import { useTabTrap } from './useTabTrap';
+import { useTabTrap } from '../FocusTrap/useTabTrap';
 
 const words: Record<TransferDirection, { done: string; place: string; verb: string }> = {
   upload: { done: 'uploaded', place: 'this screen', verb: 'Upload' },

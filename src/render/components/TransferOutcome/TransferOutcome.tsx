@@ -45,12 +45,15 @@ export const TransferOutcome = observer(function TransferOutcome({
   transfers,
   direction,
   onOpenWebApp,
+  onShowHistory,
   onRetryFailed,
 }: {
   transfers: TransferStore;
   direction: TransferDirection;
   /** Opens the server's web application, as the header's entry does (uploads only). */
   onOpenWebApp?: (() => void) | undefined;
+  /** Opens the history of transfers. */
+  onShowHistory?: (() => void) | undefined;
   /** Selects the data sets that failed, when the transfer went on past them. */
   onRetryFailed?: (() => void) | undefined;
 }) {
@@ -81,6 +84,11 @@ export const TransferOutcome = observer(function TransferOutcome({
         {direction === 'download' && destination !== undefined && (
           <StripButton title={destination} onClick={() => void transfers.showDownloadFolder()}>
             Show folder
+          </StripButton>
+        )}
+        {onShowHistory !== undefined && (
+          <StripButton title="Every transfer kept, newest first" onClick={onShowHistory}>
+            History
           </StripButton>
         )}
       </span>

@@ -18,12 +18,15 @@ export const TransferStatus = observer(function TransferStatus({
   transfers,
   direction,
   onOpenWebApp,
+  onShowHistory,
   onRetryFailed,
 }: {
   transfers: TransferStore;
   direction: TransferDirection;
   /** Opens the server's web application from an upload's outcome. */
   onOpenWebApp?: () => void;
+  /** Opens the history of transfers from an outcome. */
+  onShowHistory?: () => void;
   /** Selects the data sets that failed, for "Retry failed". */
   onRetryFailed?: () => void;
 }) {
@@ -44,6 +47,7 @@ export const TransferStatus = observer(function TransferStatus({
           transfers={transfers}
           direction={direction}
           onOpenWebApp={onOpenWebApp}
+          onShowHistory={onShowHistory}
           onRetryFailed={onRetryFailed}
         />
       )}

@@ -476,7 +476,9 @@ describe('Upload view: steering a transfer', () => {
     await userEvent.click(cancelButton());
     await act(settle);
     expect(batch.stoppedAtOnce).toBe(true);
-    expect(outcomeStrip()?.textContent).toBe('Cancelled after 1 of 3 data sets · screen Basel');
+    expect(outcomeStrip()?.textContent).toBe(
+      'Cancelled after 1 of 3 data sets · screen BaselHistory',
+    );
     expect(spoken()).toEqual({ polite: 'Cancelled after 1 of 3 data sets', assertive: '' });
     expect(uploadButton().textContent).toBe('Upload');
     const lines = logLines(sessionLog);
@@ -520,7 +522,7 @@ describe('Upload view: steering a transfer', () => {
     });
     const strip = outcomeStrip()!;
     expect(strip.textContent).toBe(
-      'Uploaded 0 of 1 data set; 1 not uploaded — see the log · screen BaselShow in the log',
+      'Uploaded 0 of 1 data set; 1 not uploaded — see the log · screen BaselShow in the logHistory',
     );
     expect(strip.classList).toContain('alert-danger');
     // Said at once, into a region that was in the page before it.

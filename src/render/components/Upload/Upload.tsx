@@ -154,6 +154,7 @@ export const Upload = observer(function Upload({ store }: { store: UploadStore }
         direction="upload"
         onRetryFailed={() => store.selectFailed()}
         onOpenWebApp={() => store.store.openWebApp()}
+        onShowHistory={() => store.store.history.show()}
       />
       <div className="upload-actions">
         <TransfersAtOnceField

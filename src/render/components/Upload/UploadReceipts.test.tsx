@@ -112,7 +112,7 @@ describe('Upload view: receipts', () => {
     );
     await act(settle);
     const text = 'Nothing to upload: all 5 were uploaded to this screen before';
-    expect(document.querySelector('.transfer-outcome')?.textContent).toBe(text);
+    expect(document.querySelector('.transfer-outcome-text')?.textContent).toBe(text);
     expect(document.querySelector('.transfer-status-spoken')?.textContent).toBe(text);
     expect(service.callsOf('upload')).toHaveLength(0);
     expect(logLines(sessionLog)).toContain(`info: ${text}`);

@@ -1,0 +1,128 @@
+import { observer } from 'mobx-react-lite';
+import { useRef } from 'react';
+import Button from 'react-bootstrap/Button';
+import Form from 'react-bootstrap/Form';
+import Modal from 'react-bootstrap/Modal';
+import { Search } from 'react-bootstrap-icons';
+import type { ReceiptsStore } from '../../receipts/ReceiptsStore';
+import type { HistoryEntry, TransferHistory } from '../../receipts/TransferHistory';
+import { historyCountText, historyOutcomeText } from '../../receipts/TransferHistory';
+import { useTabTrap } from '../FocusTrap/useTabTrap';
+import './TransferHistory.css';
+
+/** The most transfers drawn at once; the filter finds older ones. */
+const shownAtMost = 500;
+
+const directionWords = { upload: 'Upload', download: 'Download' } as const;
+
+/**
+ * The history of transfers over the receipts journal, newest first: when, which way, the screen
+ * or folder, how many arrived, and how it ended. The command line's runs share the journal, so
+ * they are here too. "Select the rest" leads back to a transfer cut short.
+ */
+export const TransferHistoryDialog = observer(function TransferHistoryDialog({
+  history,
+  receipts,
+  canSelectRest,
+  onSelectRest,
+}: {
+  history: TransferHistory;
+  receipts: Pick<ReceiptsStore, 'timeText'>;
+  /** Whether the transfer of this entry is the one cut short that can be picked up. */
+  canSelectRest: (entry: HistoryEntry) => boolean;
+  onSelectRest: (entry: HistoryEntry) => void;
+}) {
+  const content = useRef<HTMLDivElement>(null);
+  useTabTrap(content, history.shown);
+  const entries = history.shownEntries;
+  const drawn = entries.slice(0, shownAtMost);
+  return (
+    <Modal
+      show={history.shown}
+      onHide={() => history.hide()}
+      size="lg"
+      centered
+      scrollable
+      aria-labelledby="transfer-history-title"
+      className="transfer-history-dialog"
+    >
+      <div ref={content} className="transfer-history-content">
+        <Modal.Header closeButton closeLabel="Close the history">
+          <Modal.Title id="transfer-history-title" as="h2" className="fs-5">
+            Transfer history
+          </Modal.Title>
+        </Modal.Header>
+        <Modal.Body>
+          <div className="transfer-history-filter">
+            <Search className="transfer-history-filter-icon" aria-hidden="true" />
+            <Form.Control
+              type="search"
+              size="sm"
+              placeholder="Filter by screen, folder or outcome"
+              aria-label="Filter the history"
+              value={history.filter}
+              onChange={(event) => history.setFilter(event.currentTarget.value)}
+            />
+          </div>
+          {drawn.length === 0 ? (
+            <p className="transfer-history-empty text-body-secondary">
+              {history.entries.length === 0
+                ? 'No transfers yet.'
+                : `No transfer matches "${history.filter.trim()}"`}
+            </p>
+          ) : (
+            <table className="table table-sm transfer-history-table">
+              <caption className="visually-hidden">Transfers, newest first</caption>
+              <thead>
+                <tr>
+                  <th scope="col">When</th>
+                  <th scope="col">Direction</th>
+                  <th scope="col">Screen or folder</th>
+                  <th scope="col">Data sets</th>
+                  <th scope="col">Outcome</th>
+                </tr>
+              </thead>
+              <tbody>
+                {drawn.map((entry) => (
+                  <tr key={entry.batch} className={`transfer-history-${entry.direction}`}>
+                    <td className="text-nowrap">{receipts.timeText(entry.time)}</td>
+                    <td>{directionWords[entry.direction]}</td>
+                    <td
+                      className="transfer-history-place"
+                      title={`${entry.place}\n${entry.server}`}
+                    >
+                      {entry.place}
+                    </td>
+                    <td className="text-nowrap">{historyCountText(entry)}</td>
+                    <td className="text-nowrap">
+                      <span
+                        className={`transfer-history-outcome transfer-history-outcome-${entry.outcome.replace(' ', '-')}`}
+                      >
+                        {historyOutcomeText(entry.outcome)}
+                      </span>
+                      {canSelectRest(entry) && (
+                        <Button
+                          variant="link"
+                          size="sm"
+                          className="transfer-history-select-rest"
+                          onClick={() => onSelectRest(entry)}
+                        >
+                          Select the rest
+                        </Button>
+                      )}
+                    </td>
+                  </tr>
+                ))}
+              </tbody>
+            </table>
+          )}
+          {entries.length > drawn.length && (
+            <p className="small text-body-secondary mb-0">
+              {`The newest ${shownAtMost} of ${entries.length} are shown; the filter finds the others.`}
+            </p>
+          )}
+        </Modal.Body>
+      </div>
+    </Modal>
+  );
+});
