@@ -1,9 +1,10 @@
 // The browser host's start and memory against a floor: Debian's Chromium alone, started with the
 // host's own flags on its blank app page. Each round starts the floor, then the host as `npm start`
-// runs it (its own Node process, the window built beforehand) to the sign-in form, then the host
-// again with a kept sign-in to the upload view. Memory is the PSS summed over every process of
-// each, taken after the same idle time. Needs a display and a Secret Service: without them it runs
-// itself under scripts/with-display.sh and a private keyring (scripts/with-keyring.sh).
+// runs it (its own Node process running the built host, the window built too) to the sign-in form,
+// then the host again with a kept sign-in to the upload view. Memory is the PSS summed over every
+// process of each, taken after the same idle time. Needs a display and a Secret Service: without
+// them it runs itself under scripts/with-display.sh and a private keyring
+// (scripts/with-keyring.sh).
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type AddressInfo } from 'node:net';
@@ -12,6 +13,7 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { startE2eServer, signIn, type E2eServer } from '../e2e/session';
+import { builtHostEntry, ensureHostBuilt } from '../host/browser/build/buildHost';
 import { ensureWindowBuilt } from '../host/browser/build/buildWindow';
 import { chromiumArguments } from '../host/browser/window/chromiumArguments';
 import { spreadText } from './measure';
@@ -204,9 +206,7 @@ async function startHost(
   const host = launch(
     process.execPath,
     [
-      '--import',
-      'tsx',
-      join(repo, 'host', 'browser', 'main.ts'),
+      builtHostEntry,
       `--data-folder=${dataFolder}`,
       `--devtools-port=${port}`,
       `--ca-file=${e2e.server.certificateFile}`,
@@ -235,9 +235,7 @@ async function keepSignIn(dataFolder: string, e2e: E2eServer): Promise<void> {
   const host = launch(
     process.execPath,
     [
-      '--import',
-      'tsx',
-      join(repo, 'host', 'browser', 'main.ts'),
+      builtHostEntry,
       `--data-folder=${dataFolder}`,
       `--devtools-port=${port}`,
       `--ca-file=${e2e.server.certificateFile}`,
@@ -252,7 +250,7 @@ async function keepSignIn(dataFolder: string, e2e: E2eServer): Promise<void> {
   await closeWindow(browser, host.child);
 }
 
-await ensureWindowBuilt();
+await Promise.all([ensureWindowBuilt(), ensureHostBuilt()]);
 const e2e = await startE2eServer();
 const signedInFolder = mkdtempSync(join(tmpdir(), 'ostiva-bench-signed-in-'));
 if (silentSignIn) await keepSignIn(signedInFolder, e2e);

@@ -2,19 +2,35 @@ import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { ReadStream } from 'node:tty';
 import { Command, CommanderError, InvalidArgumentError, Option } from 'commander';
-import { TransfersAtOnce, maxTransfersAtOnce } from '../src/render/TransfersAtOnce';
-import { maxRetries } from '../src/render/FailureChoices';
-import { failureText } from '../src/render/toolFailure';
+import { maxRetries, maxTransfersAtOnce } from '../src/common/preferenceTable';
 import { CommandFailure, ExitCode, type ExitCodeValue, exitCodeOf } from './exitCodes';
 import { type Interruptions, defaultStopGraceSeconds } from './Interruptions';
-import { listDataSets, listPlates, listScreens } from './listCommands';
-import { readPasswordFromStdin, readPasswordFromTerminal } from './readPassword';
-import { CommandLineSignIn, type TokenStoreKind } from './CommandLineSignIn';
-import { login, logout, status } from './signInCommands';
-import { type Engine, type EngineSetting, commandLineFolderOf, startEngine } from './startEngine';
+import type { TokenStoreKind } from './CommandLineSignIn';
+import { commandLineFolderOf } from './commandLineFolder';
+import type { Engine, EngineSetting } from './startEngine';
 import { jsonText } from './jsonText';
-import { type OutputStream, Terminal, type Verbosity } from './Terminal';
-import { type TransferContext, download, upload } from './transferCommands';
+import type { OutputStream, Terminal, Verbosity } from './Terminal';
+import type { TransferContext } from './transferCommands';
+
+// Loaded when a command runs: the engine, the HTTP client, the credential store and the progress
+// bar are most of the start-up time, which --help and --version do without.
+const load = {
+  lists: () => import('./listCommands'),
+  signIn: () => import('./signInCommands'),
+  transfers: () => import('./transferCommands'),
+  engine: () => import('./startEngine'),
+  terminal: () => import('./Terminal'),
+  password: () => import('./readPassword'),
+  store: () => import('./CommandLineSignIn'),
+  toolFailure: () => import('../src/render/toolFailure'),
+  transfersAtOnce: () => import('../src/render/TransfersAtOnce'),
+};
+
+/** The terminal of a command, with its verbosity. */
+async function terminalFor(process: CommandLineProcess, verbosity: Verbosity): Promise<Terminal> {
+  const { Terminal } = await load.terminal();
+  return new Terminal({ stdout: process.stdout, stderr: process.stderr, verbosity });
+}
 
 /**
  * The transfer tool's interface takes the access token on its command line, where other users of
@@ -165,11 +181,8 @@ export async function runCommandLine(
       const options = command.optsWithGlobals<GlobalOptions & { json?: boolean }>();
       if (options.json === true) jsonCommand = command.name();
       if (options.stopGrace !== undefined) process.interruptions.graceMs = options.stopGrace * 1000;
-      terminal = new Terminal({
-        stdout: process.stdout,
-        stderr: process.stderr,
-        verbosity: verbosityOf(options),
-      });
+      terminal = await terminalFor(process, verbosityOf(options));
+      const { startEngine } = await load.engine();
       engine = await startEngine(
         {
           ...process.setting,
@@ -230,6 +243,7 @@ export async function runCommandLine(
           },
         ) => {
           const password = async () => {
+            const { readPasswordFromStdin, readPasswordFromTerminal } = await load.password();
             if (options.passwordStdin === true) return readPasswordFromStdin(process.stdin);
             if (process.stdin.isTTY !== true) {
               throw new CommandFailure(
@@ -242,6 +256,7 @@ export async function runCommandLine(
               (text) => void process.stderr.write(text),
             );
           };
+          const { login } = await load.signIn();
           await login(
             engine,
             terminal,
@@ -265,12 +280,9 @@ export async function runCommandLine(
       // No engine: it would restore the sign-in, which spends the token it reports on.
       const globals = command.optsWithGlobals<GlobalOptions>();
       if (options.json === true) jsonCommand = command.name();
-      const output = new Terminal({
-        stdout: process.stdout,
-        stderr: process.stderr,
-        verbosity: verbosityOf(globals),
-      });
+      const output = await terminalFor(process, verbosityOf(globals));
       terminal = output;
+      const [{ CommandLineSignIn }, { status }] = await Promise.all([load.store(), load.signIn()]);
       const signIn = new CommandLineSignIn(
         commandLineFolderOf({
           ...process.setting,
@@ -281,14 +293,14 @@ export async function runCommandLine(
     });
 
   define('logout', 'sign out and forget the kept sign-in').action(
-    withEngine((engine, terminal) => logout(engine, terminal)),
+    withEngine(async (engine, terminal) => (await load.signIn()).logout(engine, terminal)),
   );
 
   define('screens', 'list the screens')
     .option('--json', 'one JSON document')
     .action(
-      withEngine((engine, terminal, options: { json?: boolean }) =>
-        listScreens(engine, terminal, { json: options.json === true }),
+      withEngine(async (engine, terminal, options: { json?: boolean }) =>
+        (await load.lists()).listScreens(engine, terminal, { json: options.json === true }),
       ),
     );
 
@@ -296,8 +308,8 @@ export async function runCommandLine(
     .argument('<screen>', "the screen's identifier or name")
     .option('--json', 'one JSON document')
     .action(
-      withEngine((engine, terminal, screen: string, options: { json?: boolean }) =>
-        listPlates(engine, terminal, screen, { json: options.json === true }),
+      withEngine(async (engine, terminal, screen: string, options: { json?: boolean }) =>
+        (await load.lists()).listPlates(engine, terminal, screen, { json: options.json === true }),
       ),
     );
 
@@ -305,8 +317,8 @@ export async function runCommandLine(
     .argument('<plate>', "the plate's identifier")
     .option('--json', 'one JSON document')
     .action(
-      withEngine((engine, terminal, plate: string, options: { json?: boolean }) =>
-        listDataSets(engine, terminal, plate, { json: options.json === true }),
+      withEngine(async (engine, terminal, plate: string, options: { json?: boolean }) =>
+        (await load.lists()).listDataSets(engine, terminal, plate, { json: options.json === true }),
       ),
     );
 
@@ -333,7 +345,7 @@ export async function runCommandLine(
   ] as const;
 
   /** What both transfer commands hand on: the engine, the terminal and the shared switches. */
-  const transferContextOf = (
+  const transferContextOf = async (
     engine: Engine,
     terminal: Terminal,
     options: {
@@ -343,13 +355,13 @@ export async function runCommandLine(
       keepGoing?: boolean;
       retries?: number;
     },
-  ): TransferContext => ({
+  ): Promise<TransferContext> => ({
     engine,
     terminal,
     interruptions: process.interruptions,
     json: options.json === true,
     // The window's preference unless the command says otherwise.
-    parallel: options.parallel ?? new TransfersAtOnce().value,
+    parallel: options.parallel ?? new (await load.transfersAtOnce()).TransfersAtOnce().value,
     ...(options.stallTimeout !== undefined ? { stallTimeoutSeconds: options.stallTimeout } : {}),
     failurePolicy: {
       afterFailure: options.keepGoing === true ? 'go-on' : 'stop',
@@ -398,7 +410,8 @@ export async function runCommandLine(
               exitCode: ExitCode.usage,
             });
           }
-          return upload(transferContextOf(engine, terminal, options), folder, {
+          const { upload } = await load.transfers();
+          return upload(await transferContextOf(engine, terminal, options), folder, {
             ...(options.screen !== undefined ? { screen: options.screen } : {}),
             ...(options.screenId !== undefined ? { screenId: options.screenId } : {}),
             type: options.type,
@@ -419,6 +432,7 @@ export async function runCommandLine(
     .option('--plate <id>', "a plate's data sets (repeatable)", collect, [])
     .option('--dataset <id>', 'one data set (repeatable)', collect, [])
     .option('--images', 'with the images')
+    .option('--force', 'download again what was downloaded here before and is still whole')
     .option('--json', 'print a JSON summary')
     .option(...parallelOption)
     .option(...stallOption)
@@ -435,6 +449,7 @@ export async function runCommandLine(
             plate: string[];
             dataset: string[];
             images?: boolean;
+            force?: boolean;
             json?: boolean;
             parallel?: number;
             stallTimeout?: number;
@@ -447,11 +462,13 @@ export async function runCommandLine(
               exitCode: ExitCode.usage,
             });
           }
-          return download(transferContextOf(engine, terminal, options), destination, {
+          const { download } = await load.transfers();
+          return download(await transferContextOf(engine, terminal, options), destination, {
             screen: options.screen,
             plate: options.plate,
             dataset: options.dataset,
             images: options.images === true,
+            force: options.force === true,
           });
         },
       ),
@@ -468,7 +485,7 @@ export async function runCommandLine(
       exitCode = error.exitCode === 0 ? ExitCode.done : ExitCode.usage;
     } else {
       exitCode = exitCodeOf(error);
-      const text = failureText(error);
+      const text = (await load.toolFailure()).failureText(error);
       if (terminal !== undefined) terminal.errorLine(text);
       else process.stderr.write(`${text}\n`);
       // A script that asked for JSON reads why there is none in its place.

@@ -5,13 +5,23 @@ import type { Engine } from './startEngine';
 /**
  * The stop signals are this process's alone. The preferences file's writer (through `when-exit`)
  * listens for them to remove its temporary files and then raises the signal again, which would
- * count as a second one; its clean-up also runs at the exit that follows, so its listeners go.
+ * count as a second one; its clean-up also runs at the exit that follows, so its listeners go,
+ * both now and once the engine's modules (which add them when loaded) have started.
  */
-function handleInterruptions(interruptions: Interruptions): void {
-  for (const signal of stopSignals) {
-    for (const listener of process.listeners(signal)) process.removeListener(signal, listener);
-    process.on(signal, () => interruptions.handle(signal));
-  }
+function handleInterruptions(interruptions: Interruptions): () => void {
+  const own = new Map(
+    stopSignals.map((signal) => [signal, () => interruptions.handle(signal)] as const),
+  );
+  const removeOthers = () => {
+    for (const [signal, listener] of own) {
+      for (const other of process.listeners(signal)) {
+        if (other !== listener) process.removeListener(signal, other);
+      }
+    }
+  };
+  removeOthers();
+  for (const [signal, listener] of own) process.on(signal, listener);
+  return removeOthers;
 }
 
 /**
@@ -30,7 +40,7 @@ export async function runAsProcess(
       process.exit(code);
     },
   });
-  handleInterruptions(interruptions);
+  const removeOtherListeners = handleInterruptions(interruptions);
   const code = await runCommandLine([...args], {
     stdout: process.stdout,
     stderr: process.stderr,
@@ -39,6 +49,7 @@ export async function runAsProcess(
     interruptions,
     onEngine: (started) => {
       engine = started;
+      removeOtherListeners();
     },
   });
   process.exit(code);

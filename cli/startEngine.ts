@@ -10,6 +10,7 @@ import { OstivaUploadDownloadHelper } from '../src/render/OstivaUploadDownloadHe
 import { serverAccessOver } from '../src/render/startApplication';
 import { CommandLineHost } from './CommandLineHost';
 import { CommandLineSignIn } from './CommandLineSignIn';
+import { commandLineFolderOf } from './commandLineFolder';
 import type { Terminal } from './Terminal';
 
 /** Where the engine runs and what it was told on the command line. */
@@ -47,17 +48,6 @@ export interface Engine {
   signInRestored(): Promise<void>;
   /** Ends the tool's runs and the connections, after the preferences have been written. */
   close(): Promise<void>;
-}
-
-/**
- * The command line's own folder: its sign-in, apart from the window's. Installed, in the user's
- * config folder; in development beside the window's data below the data folder.
- */
-export function commandLineFolderOf(
-  setting: Pick<EngineSetting, 'isPackaged' | 'appFolder' | 'dataFolder'>,
-): string {
-  if (setting.isPackaged) return envPaths('ostiva-loader', { suffix: '' }).config;
-  return join(setting.dataFolder ?? join(setting.appFolder, '.data'), 'command-line');
 }
 
 /** The window's preferences folder (as its preferences file places it), or `npm start`'s. */

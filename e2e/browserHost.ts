@@ -6,9 +6,9 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { builtHostEntry } from '../host/browser/build/buildHost';
 
 export const repo = resolve(fileURLToPath(new URL('..', import.meta.url)));
-const tsx = join(repo, 'node_modules', '.bin', 'tsx');
 
 /** True when a display is there for a window; the e2e tests need one (scripts/with-display.sh). */
 export const hasDisplay = Boolean(process.env.DISPLAY);
@@ -45,13 +45,8 @@ export async function launchHost(options: HostRunOptions = {}): Promise<HostRun>
   for (const folder of ['config', 'cache', 'data', 'Documents'])
     mkdirSync(join(home, folder), { recursive: true });
   const child = spawn(
-    tsx,
-    [
-      join(repo, 'host', 'browser', 'main.ts'),
-      `--data-folder=${dataFolder}`,
-      '--devtools-port=0',
-      ...(options.args ?? []),
-    ],
+    process.execPath,
+    [builtHostEntry, `--data-folder=${dataFolder}`, '--devtools-port=0', ...(options.args ?? [])],
     {
       cwd: repo,
       stdio: ['ignore', 'pipe', 'pipe'],

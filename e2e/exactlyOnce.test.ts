@@ -3,15 +3,16 @@
 // and "Select the rest" finds out which data sets under way arrived. In the end the server holds
 // each exactly once.
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { hasDisplay } from './browserHost';
 import {
   chooseSource,
   closeHost,
   contentButton,
+  headerEntry,
   hostProcessIds,
   launchWatchedHost,
   signIn,
@@ -154,26 +155,78 @@ describe.skipIf(!hasDisplay)('every data set on the server exactly once', () => 
     // No tool run outlives the host: none finishes its data set behind the receipts' back.
     await expect.poll(() => toolRunsOver(source), { timeout: 10_000 }).toEqual([]);
     e2e.server.faults.clear();
-    const arrived = Object.keys(heldBy('Crash Panel')).length;
 
     const again = await launch();
     const report = again.page.locator('.interrupted-transfer-text');
+    // The journal may lag the server by the data set that ended as the host was killed: that
+    // one is among those that may have arrived, which the screen then tells.
     await expect
       .poll(() => report.textContent())
       .toMatch(
-        new RegExp(
-          `^The last upload stopped after ${arrived} of 6 data sets at \\d\\d:\\d\\d; ` +
-            'Plate-\\d{4} and Plate-\\d{4} may have arrived before the stop$',
-        ),
+        /^The last upload stopped after \d of 6 data sets at \d\d:\d\d; Plate-\d{4}( and Plate-\d{4})? may have arrived before the stop$/,
       );
+    const arrived = Object.keys(heldBy('Crash Panel')).length;
     await again.page.getByRole('button', { name: 'Select the rest' }).click();
     await expect.poll(() => report.count()).toBe(0);
-    // The screen tells that the two under way did not arrive: they are selected again.
+    // The screen tells which of those under way arrived; the others are selected again.
     await expect.poll(() => again.page.locator('.upload-row-selected').count()).toBe(6 - arrived);
     await contentButton(again.page, 'Upload').click();
     await expect
       .poll(() => strip().textContent(), { timeout: 60_000 })
       .toMatch(new RegExp(`^Uploaded ${6 - arrived} of ${6 - arrived} data sets in `));
     expect(heldBy('Crash Panel')).toEqual(once(plates));
+  });
+
+  test('a download with images cut short comes back with images: each data set on disk once, whole', async () => {
+    const { page, run } = await launch();
+    await headerEntry(page, 'Download').click();
+    const tree = page.getByRole('treegrid', { name: 'Screens, plates and data sets' });
+    const screenName = 'Kinase Inhibitor Panel';
+    await tree.getByRole('button', { name: `Expand ${screenName}` }).click();
+    await tree.getByRole('checkbox', { name: `Select ${screenName}` }).click();
+    const destination = join(e2e.folder, 'images-download');
+    await page.getByRole('textbox', { name: 'Download Folder' }).fill(destination);
+    await page.getByLabel('Transfers at once').fill('1');
+    const images = page.getByRole('checkbox', { name: 'Include images' });
+    await images.check();
+    const screen = e2e.server.data.screens().find((each) => each.name === screenName)!;
+    const dataSets = (e2e.server.data.plates(screen.id) ?? []).flatMap(
+      (plate) => e2e.server.data.dataSets(plate.id) ?? [],
+    );
+    e2e.server.faults.delay('/files/v1/datasets/', 400, 1000);
+    await contentButton(page, 'Download').click();
+    await expect
+      .poll(() => page.locator('.transfer-progress-item').textContent(), { timeout: 60_000 })
+      .toMatch(new RegExp(`^Data set 2 of ${dataSets.length} · `));
+    for (const pid of hostProcessIds(run.dataFolder)) process.kill(pid, 'SIGKILL');
+    await run.exited;
+    const session = await run.browser.newBrowserCDPSession().catch(() => undefined);
+    await session?.send('Browser.close').catch(() => undefined);
+    host = undefined;
+    e2e.server.faults.clear();
+
+    const again = await launch();
+    const view = again.page;
+    if ((await view.locator('.download-view').count()) === 0) {
+      await headerEntry(view, 'Download').click();
+    }
+    // Another download meanwhile would have been without images.
+    const box = view.getByRole('checkbox', { name: 'Include images' });
+    await box.uncheck();
+    await view.getByRole('button', { name: 'Select the rest' }).click();
+    await expect.poll(() => view.locator('.interrupted-transfer-text').count()).toBe(0);
+    expect(await box.isChecked()).toBe(true);
+    await contentButton(view, 'Download').click();
+    await expect
+      .poll(() => strip().textContent(), { timeout: 60_000 })
+      .toMatch(/^Downloaded \d+ of \d+ data sets? in /);
+    const files = readdirSync(destination, { recursive: true, encoding: 'utf8' });
+    const manifests = files.filter((file) => file.endsWith('dataset.json'));
+    expect(manifests).toHaveLength(dataSets.length);
+    // Every data set with its images, the ones picked up again too.
+    for (const manifest of manifests) {
+      const folder = join(destination, dirname(manifest));
+      expect(readdirSync(join(folder, 'images')).length).toBeGreaterThan(0);
+    }
   });
 });

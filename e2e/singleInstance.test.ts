@@ -5,25 +5,20 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, test } from 'vitest';
+import { builtHostEntry } from '../host/browser/build/buildHost';
 import { hasDisplay, repo } from './browserHost';
 import { setWindowState, windowState } from './session';
 import { useHost } from './useHost';
-
-const tsx = join(repo, 'node_modules', '.bin', 'tsx');
 
 /** The host's command line run to its end: its exit code and everything it printed. */
 function runHost(dataFolder: string): Promise<{ code: number | null; output: string }> {
   return new Promise((resolve) => {
     const home = join(dataFolder, 'home');
-    const child = spawn(
-      tsx,
-      [join(repo, 'host', 'browser', 'main.ts'), `--data-folder=${dataFolder}`],
-      {
-        cwd: repo,
-        stdio: ['ignore', 'pipe', 'pipe'],
-        env: { ...process.env, HOME: home, XDG_CONFIG_HOME: join(home, 'config') },
-      },
-    );
+    const child = spawn(process.execPath, [builtHostEntry, `--data-folder=${dataFolder}`], {
+      cwd: repo,
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: { ...process.env, HOME: home, XDG_CONFIG_HOME: join(home, 'config') },
+    });
     let output = '';
     child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
     child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));

@@ -40,3 +40,4 @@ fi
 
 # The browser host serves a built window; it is built again only when its sources changed.
 npx tsx host/browser/build/buildWindow.ts
+npx tsx host/browser/build/buildHost.ts

@@ -1,19 +1,18 @@
 // `npm start` (through scripts/start.sh): installs the development transfer tool and the demo data,
 // starts the local demo server, and opens the application's window over the browser host. Closing
 // the window or Ctrl-C ends everything.
-import { spawnSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { preferDemoServer } from './demoPreferences';
 import { startServer, type RunningServer } from '../dev/server';
-import { holdUntilClosed } from '../host/browser/holdUntilClosed';
 import { parseHostOptions } from '../host/browser/hostOptions';
-import { launchBrowserHost } from '../host/browser/launchBrowserHost';
 import { AlreadyRunningError, showRunningInstance } from '../host/browser/singleInstance';
 import { messageTextOf } from '../src/common/valueText';
 
 const repo = resolve(fileURLToPath(new URL('..', import.meta.url)));
+const builtHost = join(repo, 'dist', 'host', 'main.mjs');
 
 interface DemoAccount {
   serverURL: string;
@@ -68,26 +67,42 @@ async function main(): Promise<void> {
     console.log('First start: the sign-in form is filled in with the demo server.');
   }
 
-  let running;
-  try {
-    running = await launchBrowserHost({
-      argv: [process.execPath, ...args],
-      appFolder: repo,
-      dataFolder,
-      ...(options.chromium !== undefined ? { chromiumPath: options.chromium } : {}),
-      ...(options.platform !== undefined ? { reportedPlatform: options.platform } : {}),
-      ...(options.devToolsPort !== undefined ? { devToolsPort: options.devToolsPort } : {}),
-      extraCaCertificates: [
-        server.certificatePem,
-        ...options.caFiles.map((file) => readFileSync(file, 'utf8')),
-      ],
-    });
-  } catch (error) {
-    await server.close();
-    throw error;
+  // The host runs as its own Node process from its built JavaScript, as a user's start runs it,
+  // so that no TypeScript is compiled while the window comes up.
+  if (!existsSync(builtHost))
+    throw new Error(`No built host at ${builtHost}: run \`npm run build:host\``);
+  const hostArgs = [
+    ...args,
+    ...(options.dataFolder === undefined ? [`--data-folder=${dataFolder}`] : []),
+    `--ca-file=${server.certificateFile}`,
+  ];
+  const host = spawn(process.execPath, [builtHost, ...hostArgs], {
+    cwd: repo,
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  // Ctrl-C reaches the host from the terminal as well; it ignores the repeat. A signal sent to this
+  // process alone (a screenshot, a stop) is for the host.
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGUSR1'] as const) {
+    process.on(signal, () => host.kill(signal));
   }
-  if (running.devToolsEndpoint !== undefined) {
-    console.log(`DevTools endpoint: ${running.devToolsEndpoint}`);
+  const exited = new Promise<number>((done) => host.once('exit', (code) => done(code ?? 1)));
+  const opened = new Promise<boolean>((done) => {
+    let printed: string | undefined = '';
+    host.stdout.on('data', (chunk: Buffer) => {
+      process.stdout.write(chunk);
+      if (printed === undefined) return;
+      printed += chunk.toString();
+      if (printed.includes('Window served at')) {
+        printed = undefined;
+        done(true);
+      }
+    });
+    void exited.then(() => done(false));
+  });
+  if (!(await opened)) {
+    const code = await exited;
+    await server.close();
+    process.exit(code === 0 ? 0 : 1);
   }
   console.log(
     [
@@ -103,16 +118,15 @@ async function main(): Promise<void> {
       [
         '',
         `No display here: the window runs in a virtual one (DISPLAY ${process.env.DISPLAY ?? '?'}).`,
-        `For a screenshot of the window: kill -USR1 ${process.pid}`,
+        `For a screenshot of the window: kill -USR1 ${host.pid ?? process.pid}`,
         `  (written to ${join(dataFolder, 'screenshots')}/)`,
       ].join('\n'),
     );
   }
   console.log('\nClose the window or press Ctrl-C to stop.');
-  holdUntilClosed(running, dataFolder);
-  await running.closed;
+  const code = await exited;
   await server.close();
-  process.exit(0);
+  process.exit(code);
 }
 
 main().catch((error: unknown) => {

@@ -1,7 +1,7 @@
 // Bundles the command line into dist/cli/ostiva-loader.mjs, the file package.json's "bin" names:
-// one ES module for Node 20 whose dependencies stay in node_modules.
+// an ES module for Node 20 (with its chunks beside it) whose dependencies stay in node_modules.
 import { chmod } from 'node:fs/promises';
-import { join, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 
@@ -9,8 +9,13 @@ const repositoryRoot = resolve(fileURLToPath(new URL('../..', import.meta.url)))
 const outfile = join(repositoryRoot, 'dist', 'cli', 'ostiva-loader.mjs');
 
 await build({
-  entryPoints: ['cli/bin.ts'],
-  outfile,
+  entryPoints: { 'ostiva-loader': 'cli/bin.ts' },
+  outdir: dirname(outfile),
+  // The commands' modules in chunks of their own, loaded when a command runs: --help and
+  // --version start without them.
+  splitting: true,
+  chunkNames: 'chunks/[name]-[hash]',
+  outExtension: { '.js': '.mjs' },
   absWorkingDir: repositoryRoot,
   bundle: true,
   platform: 'node',

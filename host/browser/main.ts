@@ -1,4 +1,5 @@
-// The browser host's command line: `tsx host/browser/main.ts [host options] [app switches]`.
+// The browser host's command line: `node dist/host/main.mjs [host options] [app switches]`,
+// built by `npm run build:host` (in a checkout `tsx host/browser/main.ts` runs it from source).
 // Host options: --chromium=<path>, --platform=<linux|win32|darwin>, --data-folder=<folder>,
 // --devtools-port=<port> (tests), --ca-file=<pem>. Everything is also handed to the window.
 import { readFileSync } from 'node:fs';
