@@ -74,9 +74,11 @@ describe.skipIf(!hasDisplay)('steering a transfer in the window', () => {
     e2e.server.faults.answer('/files/v1/screens', 500, 1);
     await contentButton(page, 'Upload').click();
     await strip().waitFor({ timeout: 60_000 });
-    expect(await strip().textContent()).toBe(
-      'Uploaded 0 of 3 data sets; 3 not uploaded — see the log · screen ImagePlateShow in the logHistory',
+    // The first data set's reason follows, in the tool's words.
+    expect(await strip().textContent()).toMatch(
+      /^Uploaded 0 of 3 data sets; 3 not uploaded — see the log · screen ImagePlate · .+Show in the logHistory$/,
     );
+    expect(await page.locator('.upload-row .item-status-failed').count()).toBe(1);
     expect(await strip().getAttribute('class')).toContain('alert-danger');
     expect(await logTitleBar(page).getAttribute('aria-expanded')).toBe('false');
     expect(await page.locator('.log-outcome').textContent()).toBe(

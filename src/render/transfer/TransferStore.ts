@@ -10,7 +10,7 @@ import { systemClock } from '../Clock';
 import { FailureChoices } from '../FailureChoices';
 import { TransfersAtOnce } from '../TransfersAtOnce';
 import { TransferBatch } from './TransferBatch';
-import type { TransferDirection, TransferItem } from './TransferBatch';
+import type { ItemState, TransferDirection, TransferItem } from './TransferBatch';
 import { TransferCancelled } from './TransferCancelled';
 import { PacedAnnouncer } from './PacedAnnouncer';
 import type { TransferDesktop } from './TransferDesktop';
@@ -41,6 +41,8 @@ export interface TransferOutcome {
   readonly failedKeys: readonly string[];
   /** Where the data sets went: the screen of an upload, the folder of a download. */
   readonly destination?: string | undefined;
+  /** Why the first data set that failed did, in words. */
+  readonly firstReason?: string | undefined;
 }
 
 const notificationTitles: Record<
@@ -68,6 +70,8 @@ const ANNOUNCE_EVERY_MS = 10_000;
 export class TransferStore {
   batch: TransferBatch | undefined = undefined;
   outcome: TransferOutcome | undefined = undefined;
+  /** The batch whose outcome shows, for its data sets' states; gone with the outcome. */
+  lastBatch: TransferBatch | undefined = undefined;
   /** A log position that the log panel is asked to show, expanded; cleared once shown. */
   revealRequest: number | undefined = undefined;
   /** The progress as a screen reader is told it, at a measured pace. */
@@ -90,9 +94,11 @@ export class TransferStore {
     readonly failureChoices: FailureChoices = new FailureChoices(),
   ) {
     this.now = clock.now();
-    makeObservable<this, 'now' | 'tick'>(this, {
+    makeObservable<this, 'now' | 'tick' | 'itemIndexes'>(this, {
       batch: observable.ref,
       outcome: observable.ref,
+      lastBatch: observable.ref,
+      itemIndexes: computed,
       revealRequest: observable,
       now: observable,
       isRunning: computed,
@@ -169,6 +175,7 @@ export class TransferStore {
     // One transfer at a time: a batch begun over another takes over its clock and title.
     this.stopFollowing();
     this.batch = batch;
+    this.lastBatch = undefined;
     this.outcome = undefined;
     this.revealRequest = undefined;
     this.firstEntry = this.sessionLog.entries.length;
@@ -222,7 +229,9 @@ export class TransferStore {
       firstProblemEntry: kind === 'failed' ? this.firstProblemSince(this.firstEntry) : undefined,
       failedKeys: wentOnPastFailures ? failedKeys : [],
       destination: batch.destination,
+      firstReason: batch.itemStates.find((state) => state.status === 'failed')?.reason,
     };
+    this.lastBatch = batch;
     if (this.batch === batch) {
       this.batch = undefined;
       this.stopFollowing();
@@ -255,6 +264,30 @@ export class TransferStore {
   /** The outcome line goes when the folder or the selection changes. */
   clearOutcome(): void {
     if (this.outcome !== undefined) this.outcome = undefined;
+    if (this.lastBatch !== undefined) this.lastBatch = undefined;
+  }
+
+  /**
+   * Where a data set (by its path or id) stands in the transfer under way, or in the last one
+   * while its outcome shows; undefined for one that is in neither.
+   */
+  itemStateOf(key: string): ItemState | undefined {
+    const batch = this.batch ?? this.lastBatch;
+    const index = this.itemIndexes.get(key);
+    if (batch === undefined || index === undefined) return undefined;
+    return batch.stateOf(index);
+  }
+
+  /** The share of images done of the data set under way, when it is this one. */
+  imageFractionOf(key: string): number | undefined {
+    const batch = this.batch;
+    if (batch === undefined || batch.parallel > 1) return undefined;
+    return batch.items[batch.currentIndex]?.key === key ? batch.itemFraction : undefined;
+  }
+
+  private get itemIndexes(): ReadonlyMap<string, number> {
+    const batch = this.batch ?? this.lastBatch;
+    return new Map((batch?.items ?? []).map((item, index) => [item.key, index]));
   }
 
   requestStop(): void {

@@ -6,6 +6,7 @@ import { ChevronDown, ChevronRight } from 'react-bootstrap-icons';
 import { messageTextOf } from '../../../common/valueText';
 import { failureText } from '../../toolFailure';
 import { Checkbox } from '../Checkbox/Checkbox';
+import { ItemStatusMark } from '../ItemStatusMark/ItemStatusMark';
 import { useNoDataCellWithReason } from '../NoDataCell/NoDataCell';
 import { rowIndexOf, useRovingRows } from '../RovingRows/useRovingRows';
 import type { DownloadRowData } from './DownloadRowData';
@@ -207,6 +208,9 @@ const TreeRow = observer(function TreeRow({
           >
             <MarkedName name={row.name} match={match} />
           </span>
+          {row.type === 'dataSet' && (
+            <ItemStatusMark transfers={store.applicationStore.transfers} itemKey={row.id} />
+          )}
           {open && <LoadFailure store={store} row={row} />}
         </div>
       </td>

@@ -68,6 +68,9 @@ export const TransferOutcome = observer(function TransferOutcome({
         {uploadedInto && (
           <span className="transfer-outcome-destination">{` · screen ${destination}`}</span>
         )}
+        {outcome.kind === 'failed' && outcome.firstReason !== undefined && (
+          <span className="transfer-outcome-reason">{` · ${outcome.firstReason}`}</span>
+        )}
       </span>
       <span className="transfer-outcome-actions">
         {outcome.kind === 'failed' && (

@@ -512,6 +512,48 @@ describe('Upload view: steering a transfer', () => {
     expect(screen.queryByRole('button', { name: /^(Cancel|Stop now)$/ })).toBeNull();
   });
 
+  it("shows each row's state while the upload runs and after it, a failure with its reason", async () => {
+    const { service } = await showWithRows(threeRows, { screenName: 'Basel' });
+    await userEvent.click(selectAll());
+    await userEvent.click(uploadButton());
+    const call = service.next('upload');
+    const batch = service.batches.at(-1)!;
+    let fail: (error: Error) => void = () => undefined;
+    const finishers: (() => void)[] = [];
+    void batch
+      .run({
+        transfer: (_item, itemRun) =>
+          new Promise<void>((resolve, reject) => {
+            finishers.push(resolve);
+            fail = reject;
+            itemRun.progress('PROGRESS 1 / 4 images uploaded');
+          }),
+      })
+      .then(
+        () => call.resolve(undefined),
+        (error: unknown) => call.reject(error),
+      );
+    await act(settle);
+    const states = () =>
+      tableRows().map((row) => row.querySelector('.item-status')?.textContent ?? '');
+    expect(states()).toEqual(['Running · 25%', 'Waiting', 'Waiting']);
+    await act(async () => {
+      finishers[0]();
+      await settle();
+    });
+    await act(async () => {
+      fail(new Error('the server refused metadata/acquisition.txt (500 Storage volume full)'));
+      await settle();
+    });
+    await act(settle);
+    const reason = 'the server refused metadata/acquisition.txt (500 Storage volume full)';
+    expect(states()).toEqual(['Done', `Failed: ${reason}`, 'Waiting']);
+    expect(tableRows()[1].querySelector('.item-status')?.getAttribute('title')).toBe(reason);
+    expect(outcomeStrip()?.querySelector('.transfer-outcome-reason')?.textContent).toBe(
+      ` · ${reason}`,
+    );
+  });
+
   it('shows a failure in the danger colour until the selection changes', async () => {
     const { service } = await showWithRows(threeRows, { screenName: 'Basel' });
     await userEvent.click(tableRows()[0]);

@@ -8,6 +8,7 @@ import { rowIndexOf, useRovingRows } from '../RovingRows/useRovingRows';
 import { gridKeyAction } from './gridKeys';
 import { SortLabel } from './SortLabel';
 import { UploadedMark } from './UploadedMark';
+import { ItemStatusMark } from '../ItemStatusMark/ItemStatusMark';
 import { sortDirectionOf, sortingAfterRequest } from './sortRequest';
 import type { UploadRowData } from './UploadRowData';
 import type { UploadStore } from './UploadStore';
@@ -115,6 +116,7 @@ const columns: readonly Column[] = [
           {row.name}
         </span>
         <UploadedMark store={store} path={row.path} />
+        <ItemStatusMark transfers={store.store.transfers} itemKey={row.path} />
       </span>
     ),
     layout: { align: 'start' },
