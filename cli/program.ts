@@ -432,6 +432,7 @@ export async function runCommandLine(
     .option('--plate <id>', "a plate's data sets (repeatable)", collect, [])
     .option('--dataset <id>', 'one data set (repeatable)', collect, [])
     .option('--images', 'with the images')
+    .option('--force', 'download again what was downloaded here before and is still whole')
     .option('--json', 'print a JSON summary')
     .option(...parallelOption)
     .option(...stallOption)
@@ -448,6 +449,7 @@ export async function runCommandLine(
             plate: string[];
             dataset: string[];
             images?: boolean;
+            force?: boolean;
             json?: boolean;
             parallel?: number;
             stallTimeout?: number;
@@ -466,6 +468,7 @@ export async function runCommandLine(
             plate: options.plate,
             dataset: options.dataset,
             images: options.images === true,
+            force: options.force === true,
           });
         },
       ),
