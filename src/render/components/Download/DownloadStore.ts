@@ -9,7 +9,7 @@ import type { ApplicationStore } from '../../ApplicationStore';
 import type { InterruptedTransfer, TreePlace } from '../../../common/receipts';
 import type { TransferBatch } from '../../transfer/TransferBatch';
 import { TransferCancelled } from '../../transfer/TransferCancelled';
-import { namedAndCounted } from '../../transfer/transferTexts';
+import { namedAndCounted, nothingToDownloadText } from '../../transfer/transferTexts';
 import { interruptedNameOf } from '../../receipts/ReceiptsStore';
 import { TransferError } from '../../TransferError';
 import type {
@@ -517,6 +517,14 @@ export class DownloadStore implements DownloadTree {
       const selectedIds = unique([...idsOfType('dataSet'), ...dataSetsOfPlates.flat()]);
       dataSetCount = selectedIds.length;
       const dataSetIds = await this.leaveOutDownloaded(selectedIds, folder.path);
+      if (dataSetIds.length === 0 && selectedIds.length > 0) {
+        transfers.tellNothingToTransfer(
+          'download',
+          nothingToDownloadText(selectedIds.length),
+          batch,
+        );
+        return;
+      }
       dataSetCount = dataSetIds.length;
       batch.setItems(
         dataSetIds.map((id) => {

@@ -424,6 +424,9 @@ export class UploadStore {
           `${interrupted.dataType ?? this.dataType} from ${interrupted.folder ?? this.sourcePath} ${into}`,
       );
       for (const line of found.lines) Logger.warn(line);
+      if (found.arrived.length > 0) {
+        await this.store.receipts.recordFoundOnServer(interrupted, found.arrived);
+      }
       this.store.receipts.dismissInterrupted();
     } finally {
       this.setSelectingRest(false);
