@@ -47,6 +47,8 @@ export interface UploadOptions {
   type: string;
   select: string[];
   skipUploaded: boolean;
+  /** Only these data sets (by path), of those listed: a watch's settled ones. */
+  only?: ReadonlySet<string>;
 }
 
 export interface DownloadOptions {
@@ -122,10 +124,15 @@ export async function upload(
   // Receipts name the folder's real path, so that a symbolic link to it finds them too.
   const folderPath = await realFolderOf(folder);
   const listed = await engine.service.getDataSetsForPath(folderPath, options.type);
-  const chosen = selectDataSets(folderPath, listed, options.select);
+  const only = options.only;
+  const chosen = selectDataSets(folderPath, listed, options.select).filter(
+    (dataSet) => only === undefined || only.has(dataSet.path),
+  );
   terminal.say(
     `Found ${listed.length} data sets of type ${options.type} in ${folderPath}` +
-      (options.select.length > 0 ? `, ${chosen.length} of them selected` : ''),
+      (options.select.length > 0 || only !== undefined
+        ? `, ${chosen.length} of them selected`
+        : ''),
   );
   // Two runs at once over one folder and screen would each upload what the other is uploading:
   // the second waits, then reads the receipts the first has written.
@@ -209,13 +216,13 @@ function uploadLock(context: TransferContext, key: string): FileLock {
 }
 
 /** The folder's real path; as given (made absolute) when it cannot be resolved, as when missing. */
-async function realFolderOf(folder: string): Promise<string> {
+export async function realFolderOf(folder: string): Promise<string> {
   const absolute = resolve(folder);
   return realpath(absolute).catch(() => absolute);
 }
 
 /** A data type the server does not know would list nothing, every night, without a word. */
-async function requireDataType(context: TransferContext, type: string): Promise<void> {
+export async function requireDataType(context: TransferContext, type: string): Promise<void> {
   const known = (await context.engine.service.getDataTypes()).map((entry) => entry.datatype);
   if (known.includes(type)) return;
   throw new CommandFailure(
@@ -227,7 +234,7 @@ async function requireDataType(context: TransferContext, type: string): Promise<
 }
 
 /** The receipts journal beside the window's preferences. */
-function receiptsOf(context: TransferContext): ReceiptsJournal {
+export function receiptsOf(context: TransferContext): ReceiptsJournal {
   return new ReceiptsJournal(receiptsJournalPath(context.engine.receiptsFolder));
 }
 
@@ -235,7 +242,7 @@ function receiptsOf(context: TransferContext): ReceiptsJournal {
  * The screen by identifier or by name; undefined for a name that no screen has yet. A name that
  * several screens share is refused: the upload would go into one of them by chance.
  */
-async function existingScreen(
+export async function existingScreen(
   context: TransferContext,
   options: UploadOptions,
 ): Promise<Screen | undefined> {

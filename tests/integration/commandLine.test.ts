@@ -1,6 +1,6 @@
 // The command line as a cron job uses it: a separate process over the local server and the
 // development tool, signed in through the credential store that the window uses too.
-import { mkdir, readFile, rm, stat, symlink, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, rename, rm, stat, symlink, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import path from 'node:path';
 import * as v from 'valibot';
@@ -999,6 +999,55 @@ describe.skipIf(!secretServiceAvailable)('nothing twice', () => {
       expect(again.totals).toMatchObject({ done: 1, skipped: count - 1 });
       const forced = v.parse(transferSummary('id'), JSON.parse((await download('--force')).stdout));
       expect(forced.totals).toMatchObject({ done: count, skipped: 0 });
+    },
+  );
+});
+
+describe.skipIf(!secretServiceAvailable)('watch', () => {
+  const arrivedIn = (screenId: string) =>
+    local.server.data
+      .plates(screenId)
+      .flatMap((plate) => local.server.data.dataSets(plate.id).map((dataSet) => dataSet.name))
+      .sort();
+
+  it(
+    'uploads a data set written after it started, ends at SIGTERM, and a restart uploads nothing twice',
+    { timeout: 90_000 },
+    async () => {
+      await login();
+      const screen = local.server.data.addScreen('Instrument');
+      const { folder: staging } = await writeDataSets(2);
+      const folder = await makeTempFolder('cli-watched');
+      const args = [
+        'watch',
+        folder,
+        '--screen-id',
+        screen.id,
+        '--type',
+        'ImagePlate',
+        '--settle',
+        '1',
+        '--poll',
+        '1',
+      ];
+      const first = cli.start(args);
+      await expect.poll(() => first.stderr(), { timeout: 20_000 }).toContain('Watching');
+      await rename(path.join(staging, 'DS-001'), path.join(folder, 'DS-001'));
+      await expect.poll(() => arrivedIn(screen.id), { timeout: 30_000 }).toEqual(['DS-001']);
+      first.child.kill('SIGTERM');
+      expect((await first.ended).code).toBe(143);
+
+      const second = cli.start(args);
+      await rename(path.join(staging, 'DS-002'), path.join(folder, 'DS-002'));
+      await expect
+        .poll(() => arrivedIn(screen.id), { timeout: 30_000 })
+        .toEqual(['DS-001', 'DS-002']);
+      second.child.kill('SIGTERM');
+      const ended = await second.ended;
+      expect(ended.code).toBe(143);
+      expect(arrivedIn(screen.id)).toEqual(['DS-001', 'DS-002']);
+      expect(ended.stderr).toContain('Uploaded DS-002');
+      expect(ended.stderr).not.toContain('Uploaded DS-001');
     },
   );
 });
