@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { constants } from 'node:fs';
-import { open, readFile, rm } from 'node:fs/promises';
+import { mkdir, open, readFile, rm } from 'node:fs/promises';
+import { dirname } from 'node:path';
 
 const NO_FOLLOW = constants.O_NOFOLLOW ?? 0;
 const CREATE_NEW = constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL | NO_FOLLOW;
@@ -12,6 +13,8 @@ export interface FileLockOptions {
   retryMs?: number;
   /** How long to try before giving up. */
   timeoutMs?: number;
+  /** Told when the lock is found held, before waiting for it. */
+  onWait?: () => void;
 }
 
 function isAlive(pid: number): boolean {
@@ -33,6 +36,7 @@ export class FileLock {
   private readonly staleMs: number;
   private readonly retryMs: number;
   private readonly timeoutMs: number;
+  private readonly onWait: (() => void) | undefined;
   /** The holder this process waits for, as its lock file reads, and since when it has waited. */
   private seenHolder: { text: string; since: number } | undefined;
 
@@ -43,6 +47,7 @@ export class FileLock {
     this.staleMs = options.staleMs ?? 120_000;
     this.retryMs = options.retryMs ?? 25;
     this.timeoutMs = options.timeoutMs ?? 180_000;
+    this.onWait = options.onWait;
   }
 
   /** Runs `work` while holding the lock. */
@@ -60,6 +65,7 @@ export class FileLock {
     const giveUpAt = Date.now() + this.timeoutMs;
     for (;;) {
       try {
+        await mkdir(dirname(this.path), { recursive: true, mode: 0o700 });
         const handle = await open(this.path, CREATE_NEW, 0o600);
         try {
           await handle.writeFile(token);
@@ -70,6 +76,7 @@ export class FileLock {
       } catch (reason) {
         if ((reason as NodeJS.ErrnoException).code !== 'EEXIST') throw reason;
       }
+      this.onWait?.();
       await this.breakIfStale();
       if (Date.now() > giveUpAt) {
         throw new Error(`Could not take the lock ${this.path}: another command holds it`);

@@ -30,6 +30,14 @@ async function manifestsWrittenSince(root: string, since: number): Promise<strin
   return found.sort((a, b) => a.mtimeMs - b.mtimeMs).map((entry) => entry.folder);
 }
 
+/** The folder whose manifest was written last since `since`: a data set's download just ended. */
+export async function newestManifestSince(
+  root: string,
+  since: number,
+): Promise<string | undefined> {
+  return (await manifestsWrittenSince(root, since)).at(-1);
+}
+
 /**
  * Where each downloaded data set was written, in the order the downloads finished. The tool
  * names the folder itself (from the server's screen, plate and data-set names) and writes each

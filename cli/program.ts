@@ -18,6 +18,7 @@ const load = {
   lists: () => import('./listCommands'),
   signIn: () => import('./signInCommands'),
   transfers: () => import('./transferCommands'),
+  watch: () => import('./watchCommand'),
   engine: () => import('./startEngine'),
   terminal: () => import('./Terminal'),
   password: () => import('./readPassword'),
@@ -422,6 +423,73 @@ export async function runCommandLine(
       ),
     );
 
+  const watchCommand = define(
+    'watch',
+    'upload each data set that appears in a folder, once complete, until stopped',
+  );
+  watchCommand
+    .argument('<folder>', 'the folder to watch for data sets')
+    .option(
+      '--screen <name>',
+      'the screen by name; created when there is none',
+      nonEmpty('--screen'),
+    )
+    .option('--screen-id <id>', 'the screen by identifier', nonEmpty('--screen-id'))
+    .requiredOption('--type <type>', 'the data type, such as ImagePlate', nonEmpty('--type'))
+    .option(
+      '--settle <seconds>',
+      'a data set is complete once nothing in it has changed for this long',
+      wholeNumber('--settle', 0, 86_400),
+      60,
+    )
+    .option(
+      '--poll <seconds>',
+      'how often the folder is listed',
+      wholeNumber('--poll', 1, 86_400),
+      30,
+    )
+    .option(...parallelOption)
+    .option(...stallOption)
+    .option(...retriesOption)
+    .action(
+      withEngine(
+        async (
+          engine,
+          terminal,
+          folder: string,
+          options: {
+            screen?: string;
+            screenId?: string;
+            type: string;
+            settle: number;
+            poll: number;
+            parallel?: number;
+            stallTimeout?: number;
+            retries?: number;
+          },
+        ) => {
+          if ((options.screen === undefined) === (options.screenId === undefined)) {
+            watchCommand.error('error: give either --screen NAME or --screen-id ID', {
+              exitCode: ExitCode.usage,
+            });
+          }
+          const { watch } = await load.watch();
+          // A failed data set is left for the next round rather than ending the watch.
+          return watch(
+            await transferContextOf(engine, terminal, { ...options, keepGoing: true }),
+            folder,
+            {
+              ...(options.screen !== undefined ? { screen: options.screen } : {}),
+              ...(options.screenId !== undefined ? { screenId: options.screenId } : {}),
+              type: options.type,
+              settleSeconds: options.settle,
+              pollSeconds: options.poll,
+            },
+          );
+        },
+      ),
+    );
+
   const downloadCommand = define(
     'download',
     'download screens, plates and data sets into a folder',
@@ -432,6 +500,7 @@ export async function runCommandLine(
     .option('--plate <id>', "a plate's data sets (repeatable)", collect, [])
     .option('--dataset <id>', 'one data set (repeatable)', collect, [])
     .option('--images', 'with the images')
+    .option('--force', 'download again what was downloaded here before and is still whole')
     .option('--json', 'print a JSON summary')
     .option(...parallelOption)
     .option(...stallOption)
@@ -448,6 +517,7 @@ export async function runCommandLine(
             plate: string[];
             dataset: string[];
             images?: boolean;
+            force?: boolean;
             json?: boolean;
             parallel?: number;
             stallTimeout?: number;
@@ -466,6 +536,7 @@ export async function runCommandLine(
             plate: options.plate,
             dataset: options.dataset,
             images: options.images === true,
+            force: options.force === true,
           });
         },
       ),

@@ -1,6 +1,9 @@
-import { resolve, relative, sep } from 'node:path';
+import { createHash } from 'node:crypto';
+import { existsSync } from 'node:fs';
+import { realpath } from 'node:fs/promises';
+import { join, resolve, relative, sep } from 'node:path';
 import picomatch from 'picomatch';
-import { type Receipt, uploadedPaths } from '../src/common/receipts';
+import { type Receipt, downloadedIds, uploadedPaths } from '../src/common/receipts';
 import type { DataSetOnDisk, Screen } from '../src/common/types';
 import { ReceiptsJournal, receiptsJournalPath } from '../host/node/ReceiptsJournal';
 import type { Engine } from './startEngine';
@@ -8,7 +11,8 @@ import { CommandFailure, ExitCode, type ExitCodeValue, exitCodeOf } from './exit
 import type { Interruptions } from './Interruptions';
 import { requireSignedIn } from './signInCommands';
 import { uniqueScreenNamed } from './screenNames';
-import { downloadedFolders } from './downloadedFolders';
+import { downloadedFolders, newestManifestSince } from './downloadedFolders';
+import { FileLock } from './FileLock';
 import { jsonText } from './jsonText';
 import type { Terminal } from './Terminal';
 import { reaction } from 'mobx';
@@ -43,6 +47,8 @@ export interface UploadOptions {
   type: string;
   select: string[];
   skipUploaded: boolean;
+  /** Only these data sets (by path), of those listed: a watch's settled ones. */
+  only?: ReadonlySet<string>;
 }
 
 export interface DownloadOptions {
@@ -50,6 +56,8 @@ export interface DownloadOptions {
   plate: string[];
   dataset: string[];
   images: boolean;
+  /** Download again the data sets downloaded here before whose folders are still whole. */
+  force: boolean;
 }
 
 type Direction = 'upload' | 'download';
@@ -113,74 +121,108 @@ export async function upload(
   const { engine, terminal } = context;
   await requireSignedIn(engine);
   await requireDataType(context, options.type);
-  const folderPath = resolve(folder);
+  // Receipts name the folder's real path, so that a symbolic link to it finds them too.
+  const folderPath = await realFolderOf(folder);
   const listed = await engine.service.getDataSetsForPath(folderPath, options.type);
-  const chosen = selectDataSets(folderPath, listed, options.select);
+  const only = options.only;
+  const chosen = selectDataSets(folderPath, listed, options.select).filter(
+    (dataSet) => only === undefined || only.has(dataSet.path),
+  );
   terminal.say(
     `Found ${listed.length} data sets of type ${options.type} in ${folderPath}` +
-      (options.select.length > 0 ? `, ${chosen.length} of them selected` : ''),
+      (options.select.length > 0 || only !== undefined
+        ? `, ${chosen.length} of them selected`
+        : ''),
   );
-  const existing = await existingScreen(context, options);
-  const sessionLog = engine.core.sessionLogger;
-  sessionLog.progressInfo.reset();
-  sessionLog.progressInfo.setTotalDatasets(chosen.length);
-  const items = chosen.map((dataSet) => ({ key: dataSet.path, label: dataSet.name }));
-  const server = engine.service.serverConfiguration.serverURL;
-  const journal = receiptsOf(context);
-  const skipped = new Set<string>();
-  // A screen that does not exist yet holds nothing uploaded before.
-  if (options.skipUploaded && existing !== undefined) {
-    const read = await journal.read();
-    if (!read.ok) throw new Error(read.error.message);
-    const uploaded = uploadedPaths(read.value.receipts, server, existing.id ?? '');
-    if (read.value.warning !== undefined) terminal.warnLine(read.value.warning);
-    for (const item of items) if (uploaded.has(item.key)) skipped.add(item.key);
-    if (skipped.size > 0) terminal.say(`${skipped.size} of them uploaded before: skipped`);
-  }
-  const nothingToRun = items.every((item) => skipped.has(item.key));
-  // An upload of nothing leaves the server as it was: no empty screen is made for it.
-  const screen =
-    existing ?? (nothingToRun ? undefined : await createScreen(context, options.screen ?? ''));
-  if (screen === undefined) {
-    terminal.say(`Nothing to upload: the screen "${options.screen ?? ''}" was not created`);
-  }
-  const screenId = screen?.id ?? '';
-  // A journal that cannot be written costs the receipts, not the upload.
-  let journalWarned = false;
-  const record = async (phase: Receipt['phase'], path: string) => {
-    const time = new Date().toISOString();
-    const appended = await journal.append({
-      phase,
-      direction: 'upload',
-      server,
-      screenId,
-      screenName: screen?.name ?? '',
-      path,
-      dataType: options.type,
-      time,
-    });
-    if (!appended.ok && !journalWarned) {
-      journalWarned = true;
-      terminal.warnLine(appended.error.message);
+  // Two runs at once over one folder and screen would each upload what the other is uploading:
+  // the second waits, then reads the receipts the first has written.
+  const lockKey = `${engine.service.serverConfiguration.serverURL}\0${options.screenId ?? `name:${options.screen ?? ''}`}\0${folderPath}`;
+  return uploadLock(context, lockKey).around(async () => {
+    const existing = await existingScreen(context, options);
+    const sessionLog = engine.core.sessionLogger;
+    sessionLog.progressInfo.reset();
+    sessionLog.progressInfo.setTotalDatasets(chosen.length);
+    const items = chosen.map((dataSet) => ({ key: dataSet.path, label: dataSet.name }));
+    const server = engine.service.serverConfiguration.serverURL;
+    const journal = receiptsOf(context);
+    const skipped = new Set<string>();
+    // A screen that does not exist yet holds nothing uploaded before.
+    if (options.skipUploaded && existing !== undefined) {
+      const read = await journal.read();
+      if (!read.ok) throw new Error(read.error.message);
+      const uploaded = uploadedPaths(read.value.receipts, server, existing.id ?? '');
+      if (read.value.warning !== undefined) terminal.warnLine(read.value.warning);
+      for (const item of items) if (uploaded.has(item.key)) skipped.add(item.key);
+      if (skipped.size > 0) terminal.say(`${skipped.size} of them uploaded before: skipped`);
     }
-  };
-  return transfer(context, 'upload', items, skipped, {
-    start: (batch, paths) => {
-      // Runs start only when there is something to upload, and then the screen exists.
-      if (screen === undefined) throw new Error('No screen to upload into');
-      return engine.service.upload(paths, options.type, screen, sessionLog, batch);
-    },
-    summary: {
-      server,
-      ...(screen?.id !== undefined ? { screen: { id: screen.id, name: screen.name } } : {}),
-    },
-    runStarted: (item) => record('started', item.key),
-    runEnded: (item, outcome) => record(outcome === 'stopped' ? 'cancelled' : outcome, item.key),
+    const nothingToRun = items.every((item) => skipped.has(item.key));
+    // An upload of nothing leaves the server as it was: no empty screen is made for it.
+    const screen =
+      existing ?? (nothingToRun ? undefined : await createScreen(context, options.screen ?? ''));
+    if (screen === undefined) {
+      terminal.say(`Nothing to upload: the screen "${options.screen ?? ''}" was not created`);
+    }
+    const screenId = screen?.id ?? '';
+    // A journal that cannot be written costs the receipts, not the upload.
+    let journalWarned = false;
+    const record = async (phase: Receipt['phase'], path: string) => {
+      const time = new Date().toISOString();
+      const appended = await journal.append({
+        phase,
+        direction: 'upload',
+        server,
+        screenId,
+        screenName: screen?.name ?? '',
+        path,
+        dataType: options.type,
+        time,
+      });
+      if (!appended.ok && !journalWarned) {
+        journalWarned = true;
+        terminal.warnLine(appended.error.message);
+      }
+    };
+    return transfer(context, 'upload', items, skipped, {
+      start: (batch, paths) => {
+        // Runs start only when there is something to upload, and then the screen exists.
+        if (screen === undefined) throw new Error('No screen to upload into');
+        return engine.service.upload(paths, options.type, screen, sessionLog, batch);
+      },
+      summary: {
+        server,
+        ...(screen?.id !== undefined ? { screen: { id: screen.id, name: screen.name } } : {}),
+      },
+      runStarted: (item) => record('started', item.key),
+      runEnded: (item, outcome) => record(outcome === 'stopped' ? 'cancelled' : outcome, item.key),
+    });
   });
 }
 
+/** The lock of one folder's uploads into one screen, in the command line's own folder. */
+function uploadLock(context: TransferContext, key: string): FileLock {
+  const name = createHash('sha256').update(key).digest('hex').slice(0, 32);
+  let told = false;
+  return new FileLock(join(context.engine.signIn.folder, 'locks', `upload-${name}.lock`), {
+    // Held for the whole upload, however long: only a holder that has died gives it up.
+    staleMs: Number.POSITIVE_INFINITY,
+    timeoutMs: Number.POSITIVE_INFINITY,
+    retryMs: 250,
+    onWait: () => {
+      if (told) return;
+      told = true;
+      context.terminal.say('Waiting for another upload of this folder into this screen to end');
+    },
+  });
+}
+
+/** The folder's real path; as given (made absolute) when it cannot be resolved, as when missing. */
+export async function realFolderOf(folder: string): Promise<string> {
+  const absolute = resolve(folder);
+  return realpath(absolute).catch(() => absolute);
+}
+
 /** A data type the server does not know would list nothing, every night, without a word. */
-async function requireDataType(context: TransferContext, type: string): Promise<void> {
+export async function requireDataType(context: TransferContext, type: string): Promise<void> {
   const known = (await context.engine.service.getDataTypes()).map((entry) => entry.datatype);
   if (known.includes(type)) return;
   throw new CommandFailure(
@@ -192,7 +234,7 @@ async function requireDataType(context: TransferContext, type: string): Promise<
 }
 
 /** The receipts journal beside the window's preferences. */
-function receiptsOf(context: TransferContext): ReceiptsJournal {
+export function receiptsOf(context: TransferContext): ReceiptsJournal {
   return new ReceiptsJournal(receiptsJournalPath(context.engine.receiptsFolder));
 }
 
@@ -200,7 +242,7 @@ function receiptsOf(context: TransferContext): ReceiptsJournal {
  * The screen by identifier or by name; undefined for a name that no screen has yet. A name that
  * several screens share is refused: the upload would go into one of them by chance.
  */
-async function existingScreen(
+export async function existingScreen(
   context: TransferContext,
   options: UploadOptions,
 ): Promise<Screen | undefined> {
@@ -255,10 +297,53 @@ export async function download(
   }
   for (const plateId of options.plate) await addPlate(plateId, `plate ${plateId}`);
   for (const dataSetId of options.dataset) add(dataSetId, `data set ${dataSetId}`);
-  const folder = resolve(destination);
+  const folder = await realFolderOf(destination);
   terminal.say(`${items.size} data sets to download into ${folder}`);
-  return transfer(context, 'download', [...items.values()], new Set(), {
+  const server = service.serverConfiguration.serverURL;
+  const journal = receiptsOf(context);
+  // A data set downloaded here before whose folder is still whole is not written over (a local
+  // edit in it would be lost), unless the command says --force.
+  const skipped = new Set<string>();
+  if (!options.force) {
+    const read = await journal.read();
+    if (read.ok) {
+      for (const [id, written] of downloadedIds(read.value.receipts, server, folder)) {
+        if (items.has(id) && written !== undefined && existsSync(join(written, 'dataset.json'))) {
+          skipped.add(id);
+        }
+      }
+    }
+    if (skipped.size > 0) {
+      terminal.say(
+        `${skipped.size} of them downloaded here before: skipped (--force downloads them again)`,
+      );
+    }
+  }
+  const startedAt = new Map<string, number>();
+  const record = async (phase: Receipt['phase'], id: string, written?: string) => {
+    await journal.append({
+      phase,
+      direction: 'download',
+      server,
+      screenId: '',
+      path: id,
+      folder,
+      ...(written !== undefined ? { written } : {}),
+      time: new Date().toISOString(),
+    });
+  };
+  return transfer(context, 'download', [...items.values()], skipped, {
     start: (batch, ids) => service.download(ids, folder, options.images, batch),
+    runStarted: (item) => {
+      startedAt.set(item.key, Date.now());
+      return record('started', item.key);
+    },
+    runEnded: async (item, outcome) => {
+      if (outcome !== 'done')
+        return record(outcome === 'stopped' ? 'cancelled' : outcome, item.key);
+      const written = await newestManifestSince(folder, startedAt.get(item.key) ?? 0);
+      return record('done', item.key, written);
+    },
     summary: { server: service.serverConfiguration.serverURL, destination: folder },
     foldersOf: (batch) =>
       downloadedFolders(
@@ -495,7 +580,11 @@ function reportOutcome(
     report.filter((result) => result.outcome === wanted).length;
   const total = report.length - count('skipped');
   const parts = [`${count('done')} of ${total} data sets arrived in ${seconds.toFixed(1)} s`];
-  if (count('skipped') > 0) parts.push(`${count('skipped')} skipped as uploaded before`);
+  if (count('skipped') > 0) {
+    parts.push(
+      `${count('skipped')} skipped as ${direction === 'upload' ? 'uploaded' : 'downloaded'} before`,
+    );
+  }
   if (count('stopped') > 0) parts.push(`${count('stopped')} stopped part-way`);
   if (count('not started') > 0) parts.push(`${count('not started')} not started`);
   const line = `${direction === 'upload' ? 'Upload' : 'Download'}: ${parts.join(', ')}`;

@@ -3,8 +3,9 @@
 // with rows, an upload's progress bar and its outcome, the download tree with a mixed selection and
 // the same tree searched, the expanded log with an upload's progress, and the log's tools (a level
 // hidden, a find, a selection), the rows marked as uploaded, the question before uploading them
-// again and the offer of an existing screen; each in the light theme and, as "<name>-dark.png", in
-// the dark one. Runs under a display (scripts/with-display.sh gives a virtual one).
+// again, the offer of an existing screen, a failed upload with its rows' states, and the history
+// of transfers; each in the light theme and, as "<name>-dark.png", in the dark one. Runs under a
+// display (scripts/with-display.sh gives a virtual one).
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -112,6 +113,24 @@ async function main(): Promise<void> {
     await page.locator('.near-duplicate-screen').waitFor();
     await shoot(page, 'screen-offer');
     await page.getByRole('button', { name: 'Use it' }).click();
+
+    // A failed upload: the strip says the first reason, the row says it failed; then the history.
+    await page.getByRole('checkbox', { name: 'Select Plate-0002' }).click();
+    e2e.server.faults.answer('/files/v1/screens', 500, 1);
+    await contentButton(page, 'Upload').click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Upload all' }).click();
+    await page.locator('.transfer-outcome.alert-danger').waitFor({ timeout: 60_000 });
+    e2e.server.faults.clear();
+    await shoot(page, 'transfer-failed');
+    await page.locator('.transfer-outcome').getByRole('button', { name: 'History' }).click();
+    await page
+      .getByRole('dialog', { name: 'Transfer history' })
+      .locator('tbody tr')
+      .nth(1)
+      .waitFor();
+    await shoot(page, 'transfer-history');
+    await page.keyboard.press('Escape');
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
 
     await headerEntry(page, 'Download').click();
     await page.getByRole('button', { name: 'Expand Kinase Inhibitor Panel' }).click();

@@ -28,6 +28,8 @@ export class ApplicationStore {
   /** The journal's transfers as the history view shows them. */
   readonly history: TransferHistory;
   private _viewMode: ViewMode;
+  /** False while the view shown comes from a stored view mode that is neither of the two. */
+  private _viewModeKnown: boolean;
 
   constructor(
     readonly dataSetStorageService: DataSetStorageService,
@@ -44,19 +46,26 @@ export class ApplicationStore {
     this.history = new TransferHistory(this.receipts, () => this.transfers.isRunning);
     // Read directly: restoring the saved view neither resets progress nor writes it back.
     this._viewMode = Preferences.read('viewMode');
-    makeObservable<this, '_viewMode' | 'finishSignIn' | 'handleSignedOut'>(this, {
-      initialised: observable,
-      signedInUserName: observable,
-      dataTypes: observable.ref,
-      _viewMode: observable,
-      viewMode: computed,
-      viewPressedAgain: observable,
-      showView: action,
-      setInitialised: action,
-      setSignedInUserName: action,
-      finishSignIn: action,
-      handleSignedOut: action,
-    });
+    const stored = Preferences.find('viewMode');
+    this._viewModeKnown = stored === undefined || stored === 'upload' || stored === 'download';
+    makeObservable<this, '_viewMode' | '_viewModeKnown' | 'finishSignIn' | 'handleSignedOut'>(
+      this,
+      {
+        initialised: observable,
+        signedInUserName: observable,
+        dataTypes: observable.ref,
+        _viewMode: observable,
+        _viewModeKnown: observable,
+        viewMode: computed,
+        activeTab: computed,
+        viewPressedAgain: observable,
+        showView: action,
+        setInitialised: action,
+        setSignedInUserName: action,
+        finishSignIn: action,
+        handleSignedOut: action,
+      },
+    );
     // A reaction runs inside the status change that triggers it, and not for the current value.
     reaction(
       () => this.dataSetStorageService.status,
@@ -74,7 +83,16 @@ export class ApplicationStore {
   set viewMode(value: ViewMode) {
     if (value === 'download') this.sessionLog.progressInfo.reset();
     this._viewMode = value;
+    this._viewModeKnown = true;
     Preferences.write('viewMode', value);
+  }
+
+  /**
+   * The header's tab drawn active: none while the view shown stands in for a stored view mode
+   * that is neither of the two, until a tab is chosen.
+   */
+  get activeTab(): ViewMode | undefined {
+    return this._viewModeKnown ? this._viewMode : undefined;
   }
 
   /**

@@ -1,6 +1,6 @@
 // The command line as a cron job uses it: a separate process over the local server and the
 // development tool, signed in through the credential store that the window uses too.
-import { mkdir, readFile, stat, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, rename, rm, stat, symlink, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import path from 'node:path';
 import * as v from 'valibot';
@@ -938,6 +938,116 @@ describe('settings and files of its own', () => {
       const own = await logFile();
       expect(own).toContain('Not signed in');
       expect(own.match(/Not signed in/g)).toHaveLength(2);
+    },
+  );
+});
+
+describe.skipIf(!secretServiceAvailable)('nothing twice', () => {
+  const arrivedIn = (screenId: string) =>
+    local.server.data
+      .plates(screenId)
+      .flatMap((plate) => local.server.data.dataSets(plate.id).map((dataSet) => dataSet.name))
+      .sort();
+
+  it(
+    'two runs at once upload each data set once, and a symlinked folder finds its receipts',
+    { timeout: 90_000 },
+    async () => {
+      await login();
+      const { folder, names } = await writeDataSets(5);
+      const screen = local.server.data.addScreen('Twice');
+      const args = (source: string) => [
+        'upload',
+        '--screen-id',
+        screen.id,
+        '--type',
+        'ImagePlate',
+        '--skip-uploaded',
+        '--json',
+        source,
+      ];
+      const [first, second] = await Promise.all([cli.run(args(folder)), cli.run(args(folder))]);
+      expect([first.code, second.code]).toEqual([0, 0]);
+      expect(arrivedIn(screen.id)).toEqual(names);
+
+      const link = path.join(await makeTempFolder('cli-link'), 'acquisition');
+      await symlink(folder, link);
+      const viaLink = await cli.run(args(link));
+      expect(viaLink.code).toBe(0);
+      const summary = v.parse(transferSummary('path'), JSON.parse(viaLink.stdout));
+      expect(summary.totals).toMatchObject({ skipped: 5, done: 0 });
+      expect(arrivedIn(screen.id)).toEqual(names);
+    },
+  );
+
+  it(
+    'a download skips the data sets that are whole in its folder, unless --force',
+    { timeout: 60_000 },
+    async () => {
+      await login();
+      const [screen] = local.server.data.screens();
+      const [plate] = local.server.data.plates(screen.id);
+      const count = local.server.data.dataSets(plate.id).length;
+      const destination = await makeTempFolder('cli-again');
+      const download = (...more: string[]) =>
+        cli.run(['download', '--plate', plate.id, '--json', ...more, destination]);
+      const first = v.parse(transferSummary('id'), JSON.parse((await download()).stdout));
+      expect(first.totals).toMatchObject({ done: count });
+      // One data set's folder is no longer whole: only that one is fetched again.
+      await rm(path.join(first.dataSets[0].folder!, 'dataset.json'));
+      const again = v.parse(transferSummary('id'), JSON.parse((await download()).stdout));
+      expect(again.totals).toMatchObject({ done: 1, skipped: count - 1 });
+      const forced = v.parse(transferSummary('id'), JSON.parse((await download('--force')).stdout));
+      expect(forced.totals).toMatchObject({ done: count, skipped: 0 });
+    },
+  );
+});
+
+describe.skipIf(!secretServiceAvailable)('watch', () => {
+  const arrivedIn = (screenId: string) =>
+    local.server.data
+      .plates(screenId)
+      .flatMap((plate) => local.server.data.dataSets(plate.id).map((dataSet) => dataSet.name))
+      .sort();
+
+  it(
+    'uploads a data set written after it started, ends at SIGTERM, and a restart uploads nothing twice',
+    { timeout: 90_000 },
+    async () => {
+      await login();
+      const screen = local.server.data.addScreen('Instrument');
+      const { folder: staging } = await writeDataSets(2);
+      const folder = await makeTempFolder('cli-watched');
+      const args = [
+        'watch',
+        folder,
+        '--screen-id',
+        screen.id,
+        '--type',
+        'ImagePlate',
+        '--settle',
+        '1',
+        '--poll',
+        '1',
+      ];
+      const first = cli.start(args);
+      await expect.poll(() => first.stderr(), { timeout: 20_000 }).toContain('Watching');
+      await rename(path.join(staging, 'DS-001'), path.join(folder, 'DS-001'));
+      await expect.poll(() => arrivedIn(screen.id), { timeout: 30_000 }).toEqual(['DS-001']);
+      first.child.kill('SIGTERM');
+      expect((await first.ended).code).toBe(143);
+
+      const second = cli.start(args);
+      await rename(path.join(staging, 'DS-002'), path.join(folder, 'DS-002'));
+      await expect
+        .poll(() => arrivedIn(screen.id), { timeout: 30_000 })
+        .toEqual(['DS-001', 'DS-002']);
+      second.child.kill('SIGTERM');
+      const ended = await second.ended;
+      expect(ended.code).toBe(143);
+      expect(arrivedIn(screen.id)).toEqual(['DS-001', 'DS-002']);
+      expect(ended.stderr).toContain('Uploaded DS-002');
+      expect(ended.stderr).not.toContain('Uploaded DS-001');
     },
   );
 });

@@ -168,6 +168,31 @@ export class ReceiptsStore {
     this.interrupted = undefined;
   }
 
+  /**
+   * Keeps a receipt for each data set of a cut-short upload that the server was found to hold
+   * (its run's end was lost with the stop), so that it is marked and asked about like any other.
+   */
+  recordFoundOnServer(interrupted: InterruptedTransfer, paths: readonly string[]): Promise<void> {
+    const time = new Date(this.clock.now()).toISOString();
+    for (const path of paths) {
+      void this.append(
+        {
+          phase: 'done',
+          direction: interrupted.direction,
+          server: interrupted.server,
+          screenId: interrupted.screenId,
+          ...(interrupted.screenName !== undefined ? { screenName: interrupted.screenName } : {}),
+          ...(interrupted.folder !== undefined ? { folder: interrupted.folder } : {}),
+          ...(interrupted.dataType !== undefined ? { dataType: interrupted.dataType } : {}),
+          path,
+          time,
+        },
+        'soon',
+      );
+    }
+    return this.writeUnwritten();
+  }
+
   /** For each path uploaded into that screen of that server, when its last upload ended. */
   readonly uploadTimes = computedFn((server: string, screenId: string) =>
     uploadTimes(this.receipts, server, screenId),

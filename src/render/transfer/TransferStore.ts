@@ -232,13 +232,7 @@ export class TransferStore {
       firstReason: batch.itemStates.find((state) => state.status === 'failed')?.reason,
     };
     this.lastBatch = batch;
-    if (this.batch === batch) {
-      this.batch = undefined;
-      this.stopFollowing();
-      this.announcer.clear();
-      ignoreIfRejected(this.desktop.showProgress(applicationTitle, null));
-      this.desktop.setTransferActive(false).catch(() => undefined);
-    }
+    this.letGo(batch);
     this.outcome = outcome;
     ignoreIfRejected(this.desktop.notify(notificationTitles[direction][kind], text));
     return outcome;
@@ -247,18 +241,34 @@ export class TransferStore {
   /**
    * Says in the outcome line and the log that a transfer asked for had nothing to move (every
    * data set chosen had arrived before), so that pressing the button is never met with silence.
+   * `batch`: the batch begun for it before that was known, which ends without a run.
    */
-  tellNothingToTransfer(direction: TransferDirection, text: string): void {
+  tellNothingToTransfer(direction: TransferDirection, text: string, batch?: TransferBatch): void {
+    if (batch !== undefined) this.letGo(batch);
     if (this.batch !== undefined) return;
     Logger.info(text);
     this.revealRequest = undefined;
+    // No data set moved: the rows show no state of an earlier transfer beside this outcome.
+    this.lastBatch = undefined;
     this.outcome = {
       kind: 'nothing',
       direction,
       text,
       firstProblemEntry: undefined,
       failedKeys: [],
+      // A download's data sets are there already: the strip can show their folder.
+      ...(batch?.destination !== undefined ? { destination: batch.destination } : {}),
     };
+  }
+
+  /** The window as before a batch, when `batch` is the one under way. */
+  private letGo(batch: TransferBatch): void {
+    if (this.batch !== batch) return;
+    this.batch = undefined;
+    this.stopFollowing();
+    this.announcer.clear();
+    ignoreIfRejected(this.desktop.showProgress(applicationTitle, null));
+    this.desktop.setTransferActive(false).catch(() => undefined);
   }
 
   /** The outcome line goes when the folder or the selection changes. */

@@ -55,6 +55,13 @@ export function nothingToUploadText(count: number): string {
     : `Nothing to upload: all ${count} were uploaded to this screen before`;
 }
 
+/** When every data set chosen had been downloaded to the folder before, and is still there. */
+export function nothingToDownloadText(count: number): string {
+  return count === 1
+    ? 'Nothing to download: the data set was downloaded to this folder before'
+    : `Nothing to download: all ${count} were downloaded to this folder before`;
+}
+
 /** How many of a list a log line names; the rest are counted. */
 const NAMED = 10;
 

@@ -109,8 +109,8 @@ describe('App content', () => {
   it.each([
     ['upload', 'upload view', 'Upload'],
     ['download', 'download view', 'Download'],
-    ['nonsense', 'upload view', 'Upload'],
-    [null, 'upload view', 'Upload'],
+    ['nonsense', 'upload view', undefined],
+    [null, 'upload view', undefined],
   ])('shows the saved view %j as %j', async (viewMode, view, activeTab) => {
     showApp(setUp({ viewMode }));
     await signIn();
@@ -118,7 +118,7 @@ describe('App content', () => {
     const active = ['Upload', 'Download'].filter((name) =>
       entry(name)?.classList.contains('active'),
     );
-    expect(active).toEqual([activeTab]);
+    expect(active).toEqual(activeTab === undefined ? [] : [activeTab]);
     const complaints = logLines(sessionLog).filter((line) => line.includes('"viewMode"'));
     expect(complaints).toHaveLength(view === 'upload view' && viewMode !== 'upload' ? 1 : 0);
   });

@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import type { ApplicationStore } from '../../ApplicationStore';
 import { DownloadStore } from '../Download/DownloadStore';
 import { Header } from '../Header/Header';
@@ -41,6 +41,14 @@ export const App = observer(function App({ store, hostWindow }: AppProps) {
     setCreated(viewStores);
   }
   const { uploadStore, downloadStore } = viewStores;
+  // Stores that were replaced, or whose window content is gone, end their reactions.
+  useEffect(
+    () => () => {
+      uploadStore.dispose();
+      downloadStore.dispose();
+    },
+    [uploadStore, downloadStore],
+  );
   const disableNavigation = uploadStore.isUploading || downloadStore.isDownloading;
 
   return (

@@ -7,11 +7,8 @@ import { Checkbox } from '../Checkbox/Checkbox';
 import { FolderPathInput } from '../FolderPathInput/FolderPathInput';
 import { TransferCancelled } from '../../transfer/TransferCancelled';
 import { InterruptedTransfer } from '../InterruptedTransfer/InterruptedTransfer';
-import { TransferAgainDialog } from '../TransferAgainDialog/TransferAgainDialog';
-import { TransferButton } from '../TransferButton/TransferButton';
+import { TransferActions } from '../TransferActions/TransferActions';
 import { TransferStatus } from '../TransferStatus/TransferStatus';
-import { FailureChoicesFields } from '../FailureChoicesFields/FailureChoicesFields';
-import { TransfersAtOnceField } from '../TransfersAtOnceField/TransfersAtOnceField';
 import { DownloadDataSetsTable } from './DownloadDataSetsTable';
 import type { DownloadStore } from './DownloadStore';
 import { SelectionSummaryText } from './SelectionSummaryText';
@@ -44,7 +41,6 @@ export const Download = observer(function Download({ store }: { store: DownloadS
 
   const downloading = store.isDownloading;
   const { transfers } = store.applicationStore;
-  const batch = transfers.batch;
   return (
     <div className="download-view">
       <InterruptedTransfer
@@ -84,32 +80,15 @@ export const Download = observer(function Download({ store }: { store: DownloadS
         onRetryFailed={() => ignoreIfRejected(store.selectFailed())}
         onShowHistory={() => store.applicationStore.history.show()}
       />
-      <div className="download-actions">
-        <TransfersAtOnceField
-          transfersAtOnce={transfers.transfersAtOnce}
-          disabled={transfers.isRunning}
-        />
-        <TransferButton
-          label="Download"
-          busyLabel="Downloading…"
-          phase={downloading && batch?.direction === 'download' ? batch.phase : undefined}
-          disabled={!store.canDownload}
-          className="download-button"
-          onStart={() => handleDownloadButtonClicked(store)}
-          onCancel={() => transfers.requestStop()}
-        />
-        <div className="download-actions-end">
-          <SelectionSummaryText store={store} />
-          <FailureChoicesFields
-            failureChoices={transfers.failureChoices}
-            disabled={transfers.isRunning}
-          />
-        </div>
-      </div>
-      <TransferAgainDialog
+      <TransferActions
         direction="download"
+        transfers={transfers}
+        running={downloading}
+        canStart={store.canDownload}
+        onStart={() => handleDownloadButtonClicked(store)}
         question={store.downloadAgainQuestion}
         onAnswer={(answer) => store.answerDownloadAgain(answer)}
+        beside={<SelectionSummaryText store={store} />}
       />
     </div>
   );

@@ -86,6 +86,34 @@ describe('DownloadStore and the receipts', () => {
     },
   );
 
+  it('says so in the outcome when "Skip those" leaves nothing to download, and runs nothing', async () => {
+    const ids = ['s0-p0-d0', 's0-p0-d1', 's0-p0-d2'];
+    const folders = ids.map((id) => `/home/user/Documents/S0/P0/${id}`);
+    const { store, service, sessionLog } = await setUp(
+      ids.map((id, index) => downloaded(id, folders[index])),
+      folders,
+    );
+    store.setSelectedRowIds(['s0-p0']);
+    const download = store.performDownload();
+    await settle();
+    store.answerDownloadAgain('skip');
+    await download;
+    const text = 'Nothing to download: all 3 were downloaded to this folder before';
+    const { transfers } = store.applicationStore;
+    expect(transfers.outcome).toMatchObject({
+      kind: 'nothing',
+      direction: 'download',
+      text,
+      destination: folder,
+    });
+    expect(transfers.isRunning).toBe(false);
+    expect(store.isDownloading).toBe(false);
+    expect(service.callsOf('download')).toHaveLength(0);
+    expect(logLines(sessionLog).filter((line) => /download/i.test(line))).toEqual([
+      `info: ${text}`,
+    ]);
+  });
+
   it('downloads at once when no receipt is for this folder', async () => {
     const { store, service } = await setUp(
       [{ ...downloaded('s0-p0-d0', '/elsewhere/d0'), folder: '/elsewhere' }],

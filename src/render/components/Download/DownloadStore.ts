@@ -9,7 +9,7 @@ import type { ApplicationStore } from '../../ApplicationStore';
 import type { InterruptedTransfer, TreePlace } from '../../../common/receipts';
 import type { TransferBatch } from '../../transfer/TransferBatch';
 import { TransferCancelled } from '../../transfer/TransferCancelled';
-import { namedAndCounted } from '../../transfer/transferTexts';
+import { namedAndCounted, nothingToDownloadText } from '../../transfer/transferTexts';
 import { interruptedNameOf } from '../../receipts/ReceiptsStore';
 import { TransferError } from '../../TransferError';
 import type {
@@ -85,6 +85,8 @@ export class DownloadStore implements DownloadTree {
   /** Where each data set of the last download sat in the tree, for "Retry failed". */
   private lastPlaces: ReadonlyMap<string, TreePlace> = new Map();
 
+  private readonly stopRetryingOnTabPress: () => void;
+
   constructor(readonly applicationStore: ApplicationStore) {
     this.folderPath = Preferences.read('download.folderPath', applicationStore.desktop);
     // The indexes stay cached between reads from event handlers too; they are rebuilt only when
@@ -154,13 +156,18 @@ export class DownloadStore implements DownloadTree {
       setSelectingRest: action,
     });
     // Pressing the Download tab again, as people do when something did not load, tries again.
-    reaction(
+    this.stopRetryingOnTabPress = reaction(
       () => applicationStore.viewPressedAgain,
       () => {
         if (applicationStore.viewMode === 'download' && this.hasFailedLoads && !this._downloading)
           this.retryFailedLoads();
       },
     );
+  }
+
+  /** Lets go of the store when its view is gone for good (a new application store). */
+  dispose(): void {
+    this.stopRetryingOnTabPress();
   }
 
   /** A download that the window's last run left cut short, while it is not dealt with. */
@@ -517,6 +524,14 @@ export class DownloadStore implements DownloadTree {
       const selectedIds = unique([...idsOfType('dataSet'), ...dataSetsOfPlates.flat()]);
       dataSetCount = selectedIds.length;
       const dataSetIds = await this.leaveOutDownloaded(selectedIds, folder.path);
+      if (dataSetIds.length === 0 && selectedIds.length > 0) {
+        transfers.tellNothingToTransfer(
+          'download',
+          nothingToDownloadText(selectedIds.length),
+          batch,
+        );
+        return;
+      }
       dataSetCount = dataSetIds.length;
       batch.setItems(
         dataSetIds.map((id) => {

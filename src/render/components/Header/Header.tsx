@@ -57,7 +57,8 @@ export const Header = observer(function Header({ store, disableNavigation = fals
           <Nav
             as="div"
             className="header-group header-views"
-            activeKey={store.viewMode}
+            // An empty key matches no tab, so the Nav stays controlled when none is active.
+            activeKey={store.activeTab ?? ''}
             onSelect={handleNavSelect}
           >
             <NavButton

@@ -7,17 +7,14 @@ import { Search } from 'react-bootstrap-icons';
 import { Logger } from '../../../common/ServiceLocator';
 import { FolderPathInput } from '../FolderPathInput/FolderPathInput';
 import { TransferCancelled } from '../../transfer/TransferCancelled';
-import { TransferButton } from '../TransferButton/TransferButton';
+import { TransferActions } from '../TransferActions/TransferActions';
 import { TransferStatus } from '../TransferStatus/TransferStatus';
-import { FailureChoicesFields } from '../FailureChoicesFields/FailureChoicesFields';
-import { TransfersAtOnceField } from '../TransfersAtOnceField/TransfersAtOnceField';
 import { useWindowFacilities } from '../WindowFacilities/WindowFacilities';
 import { lastPathComponent } from './lastPathComponent';
 import { ScreenNameInput } from './ScreenNameInput';
 import { UploadFilesTable } from './UploadFilesTable';
 import type { UploadStore } from './UploadStore';
 import { InterruptedTransfer } from '../InterruptedTransfer/InterruptedTransfer';
-import { TransferAgainDialog } from '../TransferAgainDialog/TransferAgainDialog';
 import type { TransferAgainAnswer } from '../TransferAgainDialog/transferAgain';
 import './Upload.css';
 
@@ -123,7 +120,6 @@ export const Upload = observer(function Upload({ store }: { store: UploadStore }
   const { pathSeparator } = useWindowFacilities();
   const uploading = store.isUploading;
   const { transfers } = store.store;
-  const batch = transfers.batch;
   return (
     <div className="upload-view">
       <InterruptedTransfer
@@ -156,27 +152,12 @@ export const Upload = observer(function Upload({ store }: { store: UploadStore }
         onOpenWebApp={() => store.store.openWebApp()}
         onShowHistory={() => store.store.history.show()}
       />
-      <div className="upload-actions">
-        <TransfersAtOnceField
-          transfersAtOnce={transfers.transfersAtOnce}
-          disabled={transfers.isRunning}
-        />
-        <TransferButton
-          label="Upload"
-          busyLabel="Uploading…"
-          phase={uploading && batch?.direction === 'upload' ? batch.phase : undefined}
-          disabled={!store.canUpload}
-          className="upload-button"
-          onStart={() => handleUploadButtonClicked(store)}
-          onCancel={() => transfers.requestStop()}
-        />
-        <FailureChoicesFields
-          failureChoices={transfers.failureChoices}
-          disabled={transfers.isRunning}
-        />
-      </div>
-      <TransferAgainDialog
+      <TransferActions
         direction="upload"
+        transfers={transfers}
+        running={uploading}
+        canStart={store.canUpload}
+        onStart={() => handleUploadButtonClicked(store)}
         question={store.uploadAgainQuestion}
         onAnswer={(answer) => handleUploadAgainAnswer(store, answer)}
       />

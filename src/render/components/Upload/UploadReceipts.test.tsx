@@ -222,6 +222,8 @@ describe('Upload view: receipts', () => {
       await userEvent.click(screen.getByRole('button', { name: 'Select the rest' }));
       await act(settle);
       expect(store.selectedFilePaths).toEqual(rest);
+      // One found on the server is kept as uploaded, marked and asked about like the others.
+      expect(store.uploadTimes.has('/data/beta')).toBe(line.startsWith('beta arrived'));
       expect(store.screen).toEqual({ id: 'sc2', name: 'Basel' });
       expect(screen.queryByText(/The last upload stopped/)).toBeNull();
       expect(logLines(sessionLog)).toContain(`warn: ${line}`);

@@ -416,6 +416,24 @@ describe('UploadStore listing a typed folder', () => {
     expect(service.callsOf('getDataSetsForPath').at(-1)?.signal?.aborted).toBe(true);
   });
 
+  it('once let go of, ends the listing under way and follows no change', async () => {
+    const setup = setUp({ sourcePath: '/data' });
+    await signIn(setup, ['A']);
+    const { store, service, preferences } = setup;
+    const stop = keepObserved(() => store.tableRowData);
+    store.handleSelectedFilePathsChanged(['/data/one']);
+    const writes = preferences.writes.length;
+
+    store.dispose();
+    store.setSourcePath('/data/later');
+
+    expect(service.callsOf('getDataSetsForPath').at(-1)?.signal?.aborted).toBe(true);
+    expect(listedFolders(service)).toEqual(['/data']);
+    expect(store.selectedFilePaths).toEqual(['/data/one']);
+    expect(preferences.writes.length).toBe(writes);
+    stop();
+  });
+
   it.each(['-rf', 'relative dl', 'C:\\Users\\lab\\Downloads', ''])(
     'refuses the folder "%s" under the field and runs nothing',
     (typed) => {

@@ -102,6 +102,8 @@ export class UploadStore {
   private _listing: Listing | undefined = undefined;
   private screensLazy: ILazyObservable<ScreenRecord>;
   private stopFollowingListing: IReactionDisposer | undefined;
+  /** Ends the reactions and observation hooks that the constructor set up. */
+  private readonly disposers: (() => void)[];
 
   constructor(readonly store: ApplicationStore) {
     this._dataType = Preferences.read('upload.dataType');
@@ -170,7 +172,7 @@ export class UploadStore {
     });
     this.setScreenName(screenName);
 
-    reaction(
+    const preferencesWritten = reaction(
       (): UploadPreferences => ({
         dataType: this.dataType,
         screenName: this.screenName,
@@ -180,14 +182,14 @@ export class UploadStore {
       (preferences) => Preferences.write('upload', preferences),
       { equals: comparer.shallow },
     );
-    reaction(
+    const selectionCleared = reaction(
       () => [this.sourcePath, this.dataType],
       () => this.handleSelectedFilePathsChanged([]),
       { equals: comparer.shallow },
     );
     // The last transfer's outcome belongs to the folder and selection it was made from. The
     // progress record stays: the log's title bar shows the last upload's until the next one.
-    reaction(
+    const outcomeCleared = reaction(
       () => [this.sourcePath, this.dataType, this.selectedFilePaths],
       () => {
         if (!this.isUploading) store.transfers.clearOutcome();
@@ -201,10 +203,24 @@ export class UploadStore {
     const dropScreenList = () => {
       this.screensLazy = this.createScreenList();
     };
-    onBecomeObserved(this, 'screens', dropScreenList);
-    onBecomeUnobserved(this, 'screens', dropScreenList);
-    onBecomeObserved(this, 'tableRowData', () => this.followListing());
-    onBecomeUnobserved(this, 'tableRowData', () => this.unfollowListing());
+    this.disposers = [
+      preferencesWritten,
+      selectionCleared,
+      outcomeCleared,
+      onBecomeObserved(this, 'screens', dropScreenList),
+      onBecomeUnobserved(this, 'screens', dropScreenList),
+      onBecomeObserved(this, 'tableRowData', () => this.followListing()),
+      onBecomeUnobserved(this, 'tableRowData', () => this.unfollowListing()),
+    ];
+  }
+
+  /**
+   * Lets go of the store when its view is gone for good (a new application store): its reactions
+   * end, and a listing under way is ended with its tool run.
+   */
+  dispose(): void {
+    for (const dispose of this.disposers.splice(0)) dispose();
+    this.unfollowListing();
   }
 
   get isUploading(): boolean {
@@ -424,6 +440,9 @@ export class UploadStore {
           `${interrupted.dataType ?? this.dataType} from ${interrupted.folder ?? this.sourcePath} ${into}`,
       );
       for (const line of found.lines) Logger.warn(line);
+      if (found.arrived.length > 0) {
+        await this.store.receipts.recordFoundOnServer(interrupted, found.arrived);
+      }
       this.store.receipts.dismissInterrupted();
     } finally {
       this.setSelectingRest(false);
