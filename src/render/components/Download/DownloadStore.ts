@@ -16,6 +16,7 @@ import type {
   TransferAgainAnswer,
   TransferAgainQuestion,
 } from '../TransferAgainDialog/transferAgain';
+import { TransferAgainAsk } from '../TransferAgainDialog/TransferAgainAsk';
 import type { DownloadRowData } from './DownloadRowData';
 import { toRowDataArray } from './DownloadRowData';
 import type { DownloadTree } from './downloadSelection';
@@ -65,8 +66,7 @@ export class DownloadStore implements DownloadTree {
   /** Remembers each list's matches, so that a query typed further searches only those. */
   private readonly nameSearch = new NameSearch<DownloadRowData>();
   /** Asked when some data sets to download arrived in the folder before and are still there. */
-  downloadAgainQuestion: TransferAgainQuestion | undefined = undefined;
-  private downloadAgainAnswer: ((answer: TransferAgainAnswer) => void) | undefined = undefined;
+  private readonly downloadAgain = new TransferAgainAsk();
   private _rowData: AsyncState<RowList> = { loading: false };
   private _downloading = false;
   /** Rows whose children have been fetched, even when there were none. */
@@ -106,7 +106,6 @@ export class DownloadStore implements DownloadTree {
       | 'childLoadErrors'
       | 'expandedIdSet'
       | 'foldedTreeFilter'
-      | 'setDownloadAgainQuestion'
       | 'settledGeneration'
       | 'invalidations'
       | '_selectingRest'
@@ -147,8 +146,6 @@ export class DownloadStore implements DownloadTree {
       hasFailedLoads: computed,
       setRowData: action,
       setDownloading: action,
-      downloadAgainQuestion: observable.ref,
-      setDownloadAgainQuestion: action,
       settledGeneration: observable,
       invalidations: observable,
       _selectingRest: observable,
@@ -612,30 +609,22 @@ export class DownloadStore implements DownloadTree {
     );
     const downloaded = new Set(candidates.filter((_, index) => stillThere[index]));
     if (downloaded.size === 0) return ids;
-    const answer = await this.ask({ alreadyDone: downloaded.size, selected: ids.length });
+    const answer = await this.downloadAgain.ask({
+      alreadyDone: downloaded.size,
+      selected: ids.length,
+    });
     if (answer === 'cancel') throw new TransferCancelled(0, ids.length);
     return answer === 'all' ? ids : ids.filter((id) => !downloaded.has(id));
   }
 
-  private ask(question: TransferAgainQuestion): Promise<TransferAgainAnswer> {
-    return new Promise((resolve) => {
-      this.setDownloadAgainQuestion(question, resolve);
-    });
-  }
-
-  private setDownloadAgainQuestion(
-    question: TransferAgainQuestion | undefined,
-    answer?: (answer: TransferAgainAnswer) => void,
-  ): void {
-    this.downloadAgainQuestion = question;
-    this.downloadAgainAnswer = answer;
+  /** The open question whether to download again what arrived before. */
+  get downloadAgainQuestion(): TransferAgainQuestion | undefined {
+    return this.downloadAgain.question;
   }
 
   /** The answer to `downloadAgainQuestion`. */
   answerDownloadAgain(answer: TransferAgainAnswer): void {
-    const take = this.downloadAgainAnswer;
-    this.setDownloadAgainQuestion(undefined);
-    take?.(answer);
+    this.downloadAgain.answer(answer);
   }
 
   /** The data set's folder among those written since its run began: the one nearest the top. */

@@ -37,7 +37,7 @@ function handleUploadButtonClicked(store: UploadStore): void {
 }
 
 function handleUploadAgainAnswer(store: UploadStore, answer: TransferAgainAnswer): void {
-  store.answerUploadAgain(answer).catch(reportUploadError);
+  store.answerUploadAgain(answer);
 }
 
 const DataTypeSelect = observer(function DataTypeSelect({ store }: { store: UploadStore }) {

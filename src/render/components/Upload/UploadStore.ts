@@ -22,6 +22,7 @@ import type {
   TransferAgainAnswer,
   TransferAgainQuestion,
 } from '../TransferAgainDialog/transferAgain';
+import { TransferAgainAsk } from '../TransferAgainDialog/TransferAgainAsk';
 import type { ColumnSorting, DataType, Screen } from '../../../common/types';
 import type { ApplicationStore } from '../../ApplicationStore';
 import type { TransferItem } from '../../transfer/TransferBatch';
@@ -95,7 +96,7 @@ export class UploadStore {
   /** The text that the table's filter field holds; the rows whose names hold it are shown. */
   tableFilter = '';
   /** Asked when Upload is pressed with data sets selected that arrived before. */
-  uploadAgainQuestion: TransferAgainQuestion | undefined = undefined;
+  private readonly uploadAgain = new TransferAgainAsk();
   private _dataType: string | null;
   private _uploading = false;
   private _selectingRest = false;
@@ -155,9 +156,7 @@ export class UploadStore {
       nearDuplicateScreen: computed,
       screenKind: computed,
       interruptedUpload: computed,
-      uploadAgainQuestion: observable.ref,
       requestUpload: action,
-      answerUploadAgain: action,
       selectFailed: action,
       selectNotUploaded: action,
       useExistingScreen: action,
@@ -458,22 +457,19 @@ export class UploadStore {
 
   /**
    * Upload as the button asks for it: when some of the selection arrived in this screen before,
-   * the question comes first and the upload waits for its answer.
+   * the question comes first and the upload waits for its answer. "Skip those" uploads the rest
+   * of the selection; the selection itself stays as it is.
    */
-  requestUpload(): Promise<void> {
-    if (!this.canUpload) return Promise.resolve();
-    const uploaded = this.uploadTimes;
-    const alreadyDone = this.selectedFilePaths.filter((path) => uploaded.has(path)).length;
+  async requestUpload(): Promise<void> {
+    if (!this.canUpload) return;
+    const uploadedBefore = this.uploadTimes;
+    const alreadyDone = this.selectedFilePaths.filter((path) => uploadedBefore.has(path)).length;
     if (alreadyDone === 0) return this.performUpload();
-    this.uploadAgainQuestion = { alreadyDone, selected: this.selectedFilePaths.length };
-    return Promise.resolve();
-  }
-
-  /** "Skip those" uploads the rest of the selection; the selection itself stays as it is. */
-  answerUploadAgain(answer: TransferAgainAnswer): Promise<void> {
-    if (this.uploadAgainQuestion === undefined) return Promise.resolve();
-    this.uploadAgainQuestion = undefined;
-    if (answer === 'cancel') return Promise.resolve();
+    const answer = await this.uploadAgain.ask({
+      alreadyDone,
+      selected: this.selectedFilePaths.length,
+    });
+    if (answer === 'cancel') return;
     if (answer === 'all') return this.performUpload();
     const uploaded = this.uploadTimes;
     const rest = this.selectedFilePaths.filter((path) => !uploaded.has(path));
@@ -482,9 +478,19 @@ export class UploadStore {
         'upload',
         nothingToUploadText(this.selectedFilePaths.length),
       );
-      return Promise.resolve();
+      return;
     }
     return this.performUpload(rest);
+  }
+
+  /** The open question whether to upload again what arrived before. */
+  get uploadAgainQuestion(): TransferAgainQuestion | undefined {
+    return this.uploadAgain.question;
+  }
+
+  /** The answer to `uploadAgainQuestion`; the upload it held back goes on from `requestUpload`. */
+  answerUploadAgain(answer: TransferAgainAnswer): void {
+    this.uploadAgain.answer(answer);
   }
 
   /** A typed name never carries the id of a screen picked before. */
