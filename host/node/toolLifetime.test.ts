@@ -20,50 +20,65 @@ function isAlive(pid: number): boolean {
 
 describe.skipIf(process.platform === 'win32')('the tool never outlives what started it', () => {
   let folder: string;
+  // A tool left running by a failed case must not outlive the test run either.
+  let toolPid: number | undefined;
   beforeEach(() => {
     folder = realpathSync(mkdtempSync(join(tmpdir(), 'ostiva-lifetime-')));
+    toolPid = undefined;
   });
-  afterEach(() => rmSync(folder, { recursive: true, force: true }));
+  afterEach(() => {
+    if (toolPid !== undefined && isAlive(toolPid)) process.kill(toolPid, 'SIGKILL');
+    rmSync(folder, { recursive: true, force: true });
+  });
 
   it.each([
     ['the parent-death signal', 'linux'],
     ['the parent watcher', 'darwin'],
-  ] as const)('%s ends the tool when its starter is killed', async (_name, platform) => {
-    if (platform === 'linux' && (process.platform !== 'linux' || !existsSync(setprivPath))) return;
-    const pidFile = join(folder, 'tool.pid');
-    // A tool that says who it is and then works for a long time.
-    const tool = writeScript(
-      folder,
-      'tool',
-      shellScript([`echo $$ > '${pidFile}'`, 'exec /bin/sleep 60']),
-    );
-    // The starter: a process that runs the tool through the launcher, as a host does.
-    const starter = writeScript(
-      folder,
-      'starter.ts',
-      [
-        `import { TransferToolLauncher } from ${JSON.stringify(launcherModule)};`,
-        `import { toolLifetimeFor } from ${JSON.stringify(lifetimeModule)};`,
-        'const launcher = new TransferToolLauncher({',
-        `  executablePath: ${JSON.stringify(tool)},`,
-        `  workingDirectory: ${JSON.stringify(folder)},`,
-        `  lifetime: toolLifetimeFor(${JSON.stringify(platform)}),`,
-        '});',
-        'void launcher.runTransferTool([], () => undefined);',
-      ].join('\n'),
-    );
-    const parent = spawn(process.execPath, ['--import', 'tsx', starter], {
-      cwd: import.meta.dirname,
-      stdio: 'ignore',
-    });
-    await vi.waitFor(() => expect(existsSync(pidFile)).toBe(true), { timeout: 20_000 });
-    const toolPid = Number(readFileSync(pidFile, 'utf8'));
-    expect(isAlive(toolPid)).toBe(true);
+  ] as const)(
+    '%s ends the tool when its starter is killed',
+    async (_name, platform) => {
+      if (platform === 'linux' && (process.platform !== 'linux' || !existsSync(setprivPath)))
+        return;
+      const pidFile = join(folder, 'tool.pid');
+      // A tool that says who it is and then works for far longer than the waits below, so that it
+      // can only be gone because it was ended.
+      const tool = writeScript(
+        folder,
+        'tool',
+        shellScript([`echo $$ > '${pidFile}'`, 'exec /bin/sleep 3600']),
+      );
+      // The starter: a process that runs the tool through the launcher, as a host does.
+      const starter = writeScript(
+        folder,
+        'starter.ts',
+        [
+          `import { TransferToolLauncher } from ${JSON.stringify(launcherModule)};`,
+          `import { toolLifetimeFor } from ${JSON.stringify(lifetimeModule)};`,
+          'const launcher = new TransferToolLauncher({',
+          `  executablePath: ${JSON.stringify(tool)},`,
+          `  workingDirectory: ${JSON.stringify(folder)},`,
+          `  lifetime: toolLifetimeFor(${JSON.stringify(platform)}),`,
+          '});',
+          'void launcher.runTransferTool([], () => undefined);',
+        ].join('\n'),
+      );
+      const parent = spawn(process.execPath, ['--import', 'tsx', starter], {
+        cwd: import.meta.dirname,
+        stdio: 'ignore',
+      });
+      // Generous waits: starting tsx and a shell, and the watcher's reaction, are slow on a busy
+      // machine; each wait ends as soon as its event has happened.
+      await vi.waitFor(() => expect(existsSync(pidFile)).toBe(true), { timeout: 60_000 });
+      const pid = Number(readFileSync(pidFile, 'utf8'));
+      toolPid = pid;
+      expect(isAlive(pid)).toBe(true);
 
-    parent.kill('SIGKILL');
+      parent.kill('SIGKILL');
 
-    await vi.waitFor(() => expect(isAlive(toolPid)).toBe(false), { timeout: 10_000 });
-  });
+      await vi.waitFor(() => expect(isAlive(pid)).toBe(false), { timeout: 60_000, interval: 100 });
+    },
+    150_000,
+  );
 
   it('starts the tool itself on Windows, through setpriv on Linux, beside a watcher elsewhere', () => {
     const args = ['upload', '--bearer=x', '--', '-i'];

@@ -2,11 +2,12 @@
 // install and the end-to-end set-up run it), so that a start spends no time compiling TypeScript.
 // It is built again only when a file it was built from changed: the stamp beside the output lists
 // those files, as esbuild reported them, with a hash of their contents.
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { readFile, writeFile } from 'node:fs/promises';
 import { join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { buildWhenRunAsScript, freshBuildBeside } from './buildFolder';
 import { build } from 'esbuild';
 
 const repositoryRoot = resolve(fileURLToPath(new URL('../../..', import.meta.url)));
@@ -65,11 +66,10 @@ export async function ensureHostBuilt(
   if (await isCurrent(output, root)) return { folder: output, rebuilt: false };
   // Built beside and swapped in whole, so that a host starting meanwhile loads one build or the
   // other, never half of one.
-  const token = `${process.pid}-${randomBytes(4).toString('hex')}`;
-  const fresh = `${output}.${token}.tmp`;
+  const fresh = freshBuildBeside(output);
   const result = await build({
     entryPoints: { main: entry },
-    outdir: fresh,
+    outdir: fresh.folder,
     outExtension: { '.js': '.mjs' },
     absWorkingDir: root,
     bundle: true,
@@ -87,22 +87,12 @@ export async function ensureHostBuilt(
   const inputs = Object.keys(result.metafile.inputs).sort();
   const hash = await hashOf(root, inputs);
   if (hash === undefined) throw new Error('A source of the host vanished while it was built');
-  await writeFile(join(fresh, stampName), JSON.stringify({ inputs, hash } satisfies HostStamp));
-  const old = `${output}.${token}.old`;
-  if (existsSync(output)) await rename(output, old);
-  await rename(fresh, output);
-  await rm(old, { recursive: true, force: true });
+  await writeFile(
+    join(fresh.folder, stampName),
+    JSON.stringify({ inputs, hash } satisfies HostStamp),
+  );
+  await fresh.swapIn();
   return { folder: output, rebuilt: true };
 }
 
-if (process.argv[1] !== undefined && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  ensureHostBuilt().then(
-    ({ folder, rebuilt }) => {
-      if (rebuilt) console.log(`Built the host into ${folder}`);
-    },
-    (error: unknown) => {
-      console.error(`Could not build the host: ${(error as Error).message}`);
-      process.exit(1);
-    },
-  );
-}
+buildWhenRunAsScript(import.meta.url, 'host', () => ensureHostBuilt());

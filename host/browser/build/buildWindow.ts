@@ -2,11 +2,12 @@
 // sources: `npm run build:window` (the install and `npm start` run it). A stamp of the sources'
 // hash sits beside the built files, so that an unchanged tree costs a hash and no build. The host
 // only reads the built files; Vite never runs in its process.
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { readFile, readdir, rename, rm, writeFile } from 'node:fs/promises';
+import { readFile, readdir, writeFile } from 'node:fs/promises';
 import { join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { buildWhenRunAsScript, freshBuildBeside } from './buildFolder';
 
 const repositoryRoot = resolve(fileURLToPath(new URL('../../..', import.meta.url)));
 const configFile = fileURLToPath(new URL('./vite.window.config.ts', import.meta.url));
@@ -48,26 +49,12 @@ export async function ensureWindowBuilt(output = builtWindowFolder): Promise<Win
   }
   // Built beside and swapped in whole, so that a host starting meanwhile reads one build or the
   // other, never half of one.
-  const token = `${process.pid}-${randomBytes(4).toString('hex')}`;
-  const fresh = `${output}.${token}.tmp`;
+  const fresh = freshBuildBeside(output);
   const { build } = await import('vite');
-  await build({ configFile, logLevel: 'warn', build: { outDir: fresh, emptyOutDir: true } });
-  await writeFile(join(fresh, stampName), stamp);
-  const old = `${output}.${token}.old`;
-  if (existsSync(output)) await rename(output, old);
-  await rename(fresh, output);
-  await rm(old, { recursive: true, force: true });
+  await build({ configFile, logLevel: 'warn', build: { outDir: fresh.folder, emptyOutDir: true } });
+  await writeFile(join(fresh.folder, stampName), stamp);
+  await fresh.swapIn();
   return { folder: output, rebuilt: true };
 }
 
-if (process.argv[1] !== undefined && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  ensureWindowBuilt().then(
-    ({ folder, rebuilt }) => {
-      if (rebuilt) console.log(`Built the window into ${folder}`);
-    },
-    (error: unknown) => {
-      console.error(`Could not build the window: ${(error as Error).message}`);
-      process.exit(1);
-    },
-  );
-}
+buildWhenRunAsScript(import.meta.url, 'window', () => ensureWindowBuilt());
