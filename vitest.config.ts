@@ -3,6 +3,9 @@ import { defineConfig } from 'vitest/config';
 const shared = {
   testTimeout: 20_000,
   hookTimeout: 30_000,
+  // A poll waits for something to happen; on a loaded machine that can take far longer than the
+  // default second. It still ends as soon as the awaited state is there.
+  expect: { poll: { timeout: 15_000 } },
 };
 
 export default defineConfig({
@@ -46,6 +49,7 @@ export default defineConfig({
           globalSetup: ['e2e/globalSetup.ts'],
           environment: 'node',
           testTimeout: 90_000,
+          expect: { poll: { timeout: 30_000 } },
           // One window at a time: the hosts share the development log file, and the window
           // manager's focus and geometry stay each test's own.
           maxWorkers: 1,

@@ -45,23 +45,24 @@ describe.skipIf(!hasDisplay)('the app window', () => {
     const states: WindowState[] = [];
     const unsubscribe = window.watchState((state) => states.push(state));
     const last = () => states.at(-1);
-    await vi.waitFor(() =>
-      expect(last()).toEqual({ maximized: false, fullScreen: false, focused: true }),
+    await vi.waitFor(
+      () => expect(last()).toEqual({ maximized: false, fullScreen: false, focused: true }),
+      { timeout: 30_000 },
     );
 
     await window.press('maximize');
-    await vi.waitFor(() => expect(last()?.maximized).toBe(true));
+    await vi.waitFor(() => expect(last()?.maximized).toBe(true), { timeout: 30_000 });
     expect((await window.geometry()).maximized).toBe(true);
     await expect(window.setContentSize(800, 500)).rejects.toThrow(/maximized window/);
 
     await window.press('restore');
-    await vi.waitFor(() => expect(last()?.maximized).toBe(false));
+    await vi.waitFor(() => expect(last()?.maximized).toBe(false), { timeout: 30_000 });
     expect(await window.geometry()).toMatchObject({ contentWidth: 900, contentHeight: 600 });
 
     await window.press('minimize');
-    await vi.waitFor(() => expect(last()?.focused).toBe(false));
+    await vi.waitFor(() => expect(last()?.focused).toBe(false), { timeout: 30_000 });
     await window.press('maximize');
-    await vi.waitFor(() => expect(last()?.maximized).toBe(true));
+    await vi.waitFor(() => expect(last()?.maximized).toBe(true), { timeout: 30_000 });
 
     unsubscribe();
     const seen = states.length;

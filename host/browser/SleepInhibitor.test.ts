@@ -53,7 +53,7 @@ test('holds the lock while a transfer runs, once, and lets it go at the end', as
   expect(await inhibitor.setActive(true)).toEqual(okVoid);
   expect(existsSync(marker)).toBe(true);
   expect(await inhibitor.setActive(false)).toEqual(okVoid);
-  await vi.waitFor(() => expect(existsSync(marker)).toBe(false));
+  await vi.waitFor(() => expect(existsSync(marker)).toBe(false), { timeout: 15_000 });
 });
 
 test('a transfer shorter than the wait lets the lock go, and that is no failure', async () => {

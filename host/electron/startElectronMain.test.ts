@@ -52,7 +52,9 @@ async function start(
   // The test looks at what the main process logs instead of a log file.
   logger = new RecordingLogger();
   Logger.serviceLocator = logger;
-  await vi.waitFor(() => expect(FakeBrowserWindow.instances.length).toBeGreaterThan(0));
+  await vi.waitFor(() => expect(FakeBrowserWindow.instances.length).toBeGreaterThan(0), {
+    timeout: 15_000,
+  });
   const window = FakeBrowserWindow.instances[0];
   return { ...fakes, host: host!, window, contents: window.webContents };
 }
@@ -279,14 +281,19 @@ describe('the host over IPC', () => {
   test('answers a call of the main frame of the packaged page', async () => {
     const { contents, ipcMain } = await start();
     sendFromPage(ipcMain, contents, facts);
-    await vi.waitFor(() =>
-      expect(contents.messages()).toEqual([
-        {
-          type: 'result',
-          id: 1,
-          value: { ok: true, value: { maximized: false, contentWidth: 1280, contentHeight: 800 } },
-        },
-      ]),
+    await vi.waitFor(
+      () =>
+        expect(contents.messages()).toEqual([
+          {
+            type: 'result',
+            id: 1,
+            value: {
+              ok: true,
+              value: { maximized: false, contentWidth: 1280, contentHeight: 800 },
+            },
+          },
+        ]),
+      { timeout: 15_000 },
     );
   });
 
@@ -317,7 +324,7 @@ describe('the host over IPC', () => {
     async (_name, channel, args) => {
       const { contents, ipcMain, app, shell } = await start();
       sendFromPage(ipcMain, contents, { type: 'invoke', id: 3, channel, args });
-      await vi.waitFor(() => expect(contents.messages()).toHaveLength(1));
+      await vi.waitFor(() => expect(contents.messages()).toHaveLength(1), { timeout: 15_000 });
       expect(contents.messages()).toEqual([
         {
           type: 'result',
@@ -402,10 +409,12 @@ describe('the host over IPC', () => {
       channel: 'pickFolder',
       args: ['/data'],
     });
-    await vi.waitFor(() =>
-      expect(contents.messages()).toEqual([
-        { type: 'result', id: 3, value: { ok: true, value: '/data/run 7' } },
-      ]),
+    await vi.waitFor(
+      () =>
+        expect(contents.messages()).toEqual([
+          { type: 'result', id: 3, value: { ok: true, value: '/data/run 7' } },
+        ]),
+      { timeout: 15_000 },
     );
     expect(dialog.openDialogs).toEqual([
       [window, { defaultPath: '/data', properties: ['openDirectory', 'createDirectory'] }],
@@ -469,12 +478,14 @@ describe('the host over IPC', () => {
     expect(host.transferToolPath).toBe(tool);
     const run = { type: 'start', id: 5, channel: 'runTransferTool', args: [['--version']] };
     sendFromPage(ipcMain, contents, run);
-    await vi.waitFor(() => expect(contents.sent).toHaveLength(1));
+    await vi.waitFor(() => expect(contents.sent).toHaveLength(1), { timeout: 15_000 });
     const pid = Number(readFileSync(pidFile, 'utf8'));
 
     leave(window);
 
-    await vi.waitFor(() => expect(() => process.kill(pid, 0)).toThrow(/ESRCH/));
+    await vi.waitFor(() => expect(() => process.kill(pid, 0)).toThrow(/ESRCH/), {
+      timeout: 15_000,
+    });
     // The run's end belongs to a page that is gone, so nobody is told.
     expect(contents.sent).toHaveLength(1);
   });

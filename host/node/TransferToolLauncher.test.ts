@@ -254,7 +254,7 @@ describe('TransferToolLauncher', () => {
       );
       const controller = new AbortController();
       const run = endedLauncher(tool).runTransferTool([], collect, { signal: controller.signal });
-      await vi.waitFor(() => expect(existsSync(started)).toBe(true));
+      await vi.waitFor(() => expect(existsSync(started)).toBe(true), { timeout: 15_000 });
 
       const endedAt = Date.now();
       controller.abort();

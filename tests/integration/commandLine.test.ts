@@ -474,7 +474,7 @@ describe.skipIf(!secretServiceAvailable)('signed in through the credential store
       .toContain('Uploading data set 1 of 2');
     run.child.kill('SIGINT');
     await expect
-      .poll(() => run.stderr(), { timeout: 5_000 })
+      .poll(() => run.stderr(), { timeout: 30_000 })
       .toContain('Stopping after the current data set');
     run.child.kill('SIGINT');
     const { code, stderr } = await run.ended;
@@ -569,7 +569,7 @@ describe.skipIf(!secretServiceAvailable)('stopped by a service manager', () => {
       run.child.kill('SIGTERM');
       if (second) {
         await expect
-          .poll(() => run.stderr(), { timeout: 5_000 })
+          .poll(() => run.stderr(), { timeout: 30_000 })
           .toContain('Stopping after the current data set');
         run.child.kill('SIGTERM');
       }

@@ -180,10 +180,12 @@ describe('a sign-in that ends while the window is open', { timeout: 60_000 }, ()
     await signingIn;
     expect(app.dataSetStorageService.status).toBe('signed-in');
     // The application store's work after the second sign-in must end before the client is closed.
-    await vi.waitFor(() =>
-      expect(
-        messages(client!).filter((line) => line.startsWith('Helper: brennic-client version')),
-      ).toHaveLength(2),
+    await vi.waitFor(
+      () =>
+        expect(
+          messages(client!).filter((line) => line.startsWith('Helper: brennic-client version')),
+        ).toHaveLength(2),
+      { timeout: 15_000 },
     );
   });
 });

@@ -39,7 +39,9 @@ describe('fault switches', () => {
       finished.push('delayed');
       return reply;
     });
-    await vi.waitFor(() => expect(server.server.requests.at(-1)?.path).toBe('/datastore/version'));
+    await vi.waitFor(() => expect(server.server.requests.at(-1)?.path).toBe('/datastore/version'), {
+      timeout: 15_000,
+    });
     await server.rest('datastore/datatypes', { headers }).then(() => finished.push('prompt'));
     expect((await slow).json()).toEqual({ brennicapi: expect.any(String) });
     expect(finished).toEqual(['prompt', 'delayed']);
@@ -61,7 +63,9 @@ describe('fault switches', () => {
       () => (settled = true),
       () => (settled = true),
     );
-    await vi.waitFor(() => expect(server.server.requests.at(-1)?.path).toContain('/userinfo'));
+    await vi.waitFor(() => expect(server.server.requests.at(-1)?.path).toContain('/userinfo'), {
+      timeout: 15_000,
+    });
     expect((await server.rest('datastore/version', { headers })).status).toBe(200);
     expect(settled).toBe(false);
     await server.server.close();

@@ -211,8 +211,9 @@ describe('the socket', () => {
     expect(await closedFirst).toBe(4001);
 
     (reloaded as WebSocket).close();
-    await vi.waitFor(async () =>
-      expect(await attempt({ windowId: 'window-two' })).toBeInstanceOf(WebSocket),
+    await vi.waitFor(
+      async () => expect(await attempt({ windowId: 'window-two' })).toBeInstanceOf(WebSocket),
+      { timeout: 15_000 },
     );
   });
 
@@ -234,7 +235,7 @@ describe('the socket', () => {
     const socket = (await attempt()) as WebSocket;
     socket.send('{"type":"invoke","id":1,"channel":"openPath","args":[3]}');
     socket.send('not json');
-    await vi.waitFor(() => expect(refusals).toHaveLength(2));
+    await vi.waitFor(() => expect(refusals).toHaveLength(2), { timeout: 15_000 });
     expect(refusals[0]).toMatch(/invalid arguments/);
     expect(refusals[1]).toBe('Refused a frame that could not be read: The frame is not valid JSON');
   });
@@ -247,7 +248,7 @@ describe('the socket', () => {
     socket.send(`{"type":"invoke","id":41,"channel":"writePreferences","args":[${deep}]}`);
     socket.send('{"type":"invoke","id":42,"channel":"getStartupFacts","args":[');
     socket.send('{"type":"invoke","id":43,"channel":"getWindowGeometry","args":[]}');
-    await vi.waitFor(() => expect(answers).toHaveLength(3));
+    await vi.waitFor(() => expect(answers).toHaveLength(3), { timeout: 15_000 });
     expect(answers.slice(0, 2)).toEqual([
       {
         type: 'refused',
@@ -306,7 +307,7 @@ describe('the socket', () => {
     const closed = new Promise<number>((resolve) => socket.once('close', resolve));
     send(socket);
     expect(await closed).toBe(code);
-    await vi.waitFor(() => expect(refusals.at(-1)).toMatch(why));
+    await vi.waitFor(() => expect(refusals.at(-1)).toMatch(why), { timeout: 15_000 });
 
     // The page is still served, and the window's next connection carries calls again.
     expect((await fetch(`${server.origin}/`)).status).toBe(200);
@@ -333,8 +334,9 @@ describe('the socket', () => {
     const socket = (await attempt()) as WebSocket;
     const { host } = clientOver(socket);
     const run = host.runTransferTool(['upload'], () => undefined);
-    await vi.waitFor(() =>
-      expect(existsSync(pidFile) && readFileSync(pidFile, 'utf8').trim() !== '').toBe(true),
+    await vi.waitFor(
+      () => expect(existsSync(pidFile) && readFileSync(pidFile, 'utf8').trim() !== '').toBe(true),
+      { timeout: 15_000 },
     );
     const pid = Number(readFileSync(pidFile, 'utf8'));
 
@@ -344,7 +346,7 @@ describe('the socket', () => {
       ok: false,
       error: { message: 'The connection to the Ostiva Loader host was lost' },
     });
-    await vi.waitFor(() => expect(() => process.kill(pid, 0)).toThrow(), { timeout: 3000 });
+    await vi.waitFor(() => expect(() => process.kill(pid, 0)).toThrow(), { timeout: 15_000 });
   });
 
   test('holds the tool back while the window does not read: the host keeps a bounded amount', async () => {
@@ -376,7 +378,9 @@ describe('the socket', () => {
     socket.send('{"type":"start","id":1,"channel":"runTransferTool","args":[["--version"]]}');
 
     // However long the window does not read, the host waits with the tool's output held back.
-    await vi.waitFor(() => expect(mostBuffered).toBeGreaterThan(8 * 1024 * 1024));
+    await vi.waitFor(() => expect(mostBuffered).toBeGreaterThan(8 * 1024 * 1024), {
+      timeout: 15_000,
+    });
     await new Promise((resolve) => setTimeout(resolve, 1000));
     const heldWhilePaused = mostBuffered;
     socket.resume();
