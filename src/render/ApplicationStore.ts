@@ -113,6 +113,12 @@ export class ApplicationStore {
     this.signedInUserName = userName;
   }
 
+  /** Shows the history, reading the journal again for the command line's runs since. */
+  showHistory(): void {
+    this.history.show();
+    ignoreIfRejected(this.receipts.reread());
+  }
+
   /** Opens the server's web application in the default browser, once initialised. */
   openWebApp(): void {
     if (!this.initialised) return;

@@ -161,3 +161,54 @@ describe('ReceiptsStore at start', () => {
     expect(receipts.interrupted?.done).toHaveLength(7);
   });
 });
+
+describe('ReceiptsStore reading the journal again', () => {
+  const line = (path: string, batch = 'cli'): Receipt => ({
+    phase: 'done',
+    direction: 'upload',
+    server,
+    screenId: 's1',
+    batch,
+    path,
+    time: new Date(clock.now()).toISOString(),
+  });
+
+  it("takes in another program's lines and keeps the window's own, written and unwritten", async () => {
+    installTestServices();
+    const journal = memoryReceiptsJournal([line('/d/old')]);
+    const receipts = new ReceiptsStore(journal, clock);
+    await receipts.load();
+    const batch = twoPlateUpload();
+    batch.recordWith(receipts.recorderFor({ direction: 'upload', server, screenId: 's1' }));
+    await batch.run({ transfer: () => Promise.resolve() });
+    // The command line appends while the window is open.
+    await journal.append([line('/d/cli')]);
+    await receipts.reread();
+    const paths = receipts.receipts.map((receipt) => `${receipt.phase} ${receipt.path}`.trim());
+    expect(paths).toEqual([
+      'done /d/old',
+      'batch',
+      'started /data/P1',
+      'done /data/P1',
+      'started /data/P2',
+      'done /data/P2',
+      'ended',
+      'done /d/cli',
+    ]);
+  });
+
+  it('keeps what it holds when the journal cannot be read or was kept aside', async () => {
+    installTestServices();
+    const journal = memoryReceiptsJournal([line('/d/old')]);
+    const receipts = new ReceiptsStore(journal, clock);
+    await receipts.load();
+    for (const read of [
+      () => Promise.reject(new Error('permission denied')),
+      () => Promise.resolve({ receipts: [], warning: 'kept as receipts-unreadable.jsonl' }),
+    ]) {
+      journal.read = read;
+      await receipts.reread();
+      expect(receipts.receipts.map((receipt) => receipt.path)).toEqual(['/d/old']);
+    }
+  });
+});

@@ -116,6 +116,11 @@ export function interruptedText(interrupted: InterruptedTransfer): string {
     : `${text}; ${names} may be incomplete on disk`;
 }
 
+/** A receipt as one comparable line. */
+function lineOf(receipt: Receipt): string {
+  return JSON.stringify(receipt);
+}
+
 function newBatchId(): string {
   return globalThis.crypto.randomUUID();
 }
@@ -131,6 +136,8 @@ export class ReceiptsStore {
   /** The transfer that the last run of the window left cut short, until dealt with. */
   interrupted: InterruptedTransfer | undefined = undefined;
   private warnedAboutWriting = false;
+  /** How many receipts this window has kept since it started: tells which came during a read. */
+  private keptCount = 0;
   /** Receipts kept but not yet handed to the journal, oldest first. */
   private unwritten: Receipt[] = [];
   private writing: Promise<void> = Promise.resolve();
@@ -140,12 +147,13 @@ export class ReceiptsStore {
     private readonly journal: ReceiptsJournalAccess,
     private readonly clock: Clock = systemClock,
   ) {
-    makeObservable<this, 'add' | 'setLoaded'>(this, {
+    makeObservable<this, 'add' | 'setLoaded' | 'setReread'>(this, {
       receipts: observable.ref,
       interrupted: observable.ref,
       dismissInterrupted: action,
       add: action,
       setLoaded: action,
+      setReread: action,
     });
   }
 
@@ -162,6 +170,26 @@ export class ReceiptsStore {
     const interrupted = interruptedTransfer(reading.receipts);
     if (interrupted !== undefined) Logger.warn(interruptedText(interrupted));
     this.setLoaded(reading.receipts, interrupted);
+  }
+
+  /**
+   * Reads the journal again, for the lines that another program (the command line) appended
+   * since. This window's own lines are written first, so the reading holds them; those kept while
+   * it is read stay after it. A journal that cannot be read, or was kept aside, changes nothing:
+   * what the window holds is never dropped for less.
+   */
+  async reread(): Promise<void> {
+    await this.writeUnwritten();
+    const keptBefore = this.keptCount;
+    let reading: ReceiptsReading;
+    try {
+      reading = await this.journal.read();
+    } catch (error) {
+      Logger.warn(error);
+      return;
+    }
+    if (reading.warning !== undefined) return;
+    this.setReread(reading.receipts, this.keptCount - keptBefore);
   }
 
   dismissInterrupted(): void {
@@ -274,7 +302,17 @@ export class ReceiptsStore {
     this.interrupted = interrupted;
   }
 
+  private setReread(receipts: Receipt[], keptMeanwhile: number): void {
+    const meanwhile = keptMeanwhile > 0 ? this.receipts.slice(-keptMeanwhile) : [];
+    // A line kept during the read may have reached the journal before the read ended.
+    const read = new Set(keptMeanwhile > 0 ? receipts.map(lineOf) : []);
+    const after = meanwhile.filter((receipt) => !read.has(lineOf(receipt)));
+    if (receipts.length + after.length < this.receipts.length) return;
+    this.receipts = [...receipts, ...after];
+  }
+
   private add(receipt: Receipt): void {
+    this.keptCount += 1;
     this.receipts = [...this.receipts, receipt];
   }
 

@@ -8,8 +8,8 @@ import { Log } from '../Log/Log';
 import type { LogWindow } from '../Log/LogWindow';
 import { SignIn } from '../SignIn/SignIn';
 import { UploadStore } from '../Upload/UploadStore';
+import { TransferHistoryActions } from '../TransferHistory/TransferHistoryActions';
 import { TransferHistoryDialog } from '../TransferHistory/TransferHistoryDialog';
-import { Logger } from '../../../common/ServiceLocator';
 import { ActionViews } from './ActionViews';
 
 export interface AppProps {
@@ -22,13 +22,15 @@ interface ViewStores {
   applicationStore: ApplicationStore;
   downloadStore: DownloadStore;
   uploadStore: UploadStore;
+  historyActions: TransferHistoryActions;
 }
 
 function createViewStores(applicationStore: ApplicationStore): ViewStores {
   // The download store first.
   const downloadStore = new DownloadStore(applicationStore);
   const uploadStore = new UploadStore(applicationStore);
-  return { applicationStore, downloadStore, uploadStore };
+  const historyActions = new TransferHistoryActions(applicationStore, uploadStore, downloadStore);
+  return { applicationStore, downloadStore, uploadStore, historyActions };
 }
 
 /** The window's whole content: header, the chosen view, and the log panel. */
@@ -40,7 +42,7 @@ export const App = observer(function App({ store, hostWindow }: AppProps) {
     viewStores = createViewStores(store);
     setCreated(viewStores);
   }
-  const { uploadStore, downloadStore } = viewStores;
+  const { uploadStore, downloadStore, historyActions } = viewStores;
   // Stores that were replaced, or whose window content is gone, end their reactions.
   useEffect(
     () => () => {
@@ -61,57 +63,16 @@ export const App = observer(function App({ store, hostWindow }: AppProps) {
         sessionLog={store.sessionLog}
         hostWindow={hostWindow}
         transfers={store.transfers}
-        onShowHistory={store.initialised ? () => store.history.show() : undefined}
+        onShowHistory={store.initialised ? () => store.showHistory() : undefined}
       />
-      <History store={store} uploadStore={uploadStore} downloadStore={downloadStore} />
+      {store.initialised && (
+        <TransferHistoryDialog
+          history={store.history}
+          receipts={store.receipts}
+          actions={historyActions}
+        />
+      )}
     </div>
-  );
-});
-
-/**
- * The history of transfers, over the view stores: "Select the rest" of an upload cut short picks
- * it up in the upload view; for a download it opens the download view, whose report offers it.
- */
-const History = observer(function History({
-  store,
-  uploadStore,
-  downloadStore,
-}: {
-  store: ApplicationStore;
-  uploadStore: UploadStore;
-  downloadStore: DownloadStore;
-}) {
-  if (!store.initialised) return null;
-  const newest = store.history.entries[0]?.batch;
-  const interruptedOf = {
-    upload: () => uploadStore.interruptedUpload,
-    download: () => downloadStore.interruptedDownload,
-  };
-  return (
-    <TransferHistoryDialog
-      history={store.history}
-      receipts={store.receipts}
-      canSelectRest={(entry) =>
-        entry.outcome === 'cut short' &&
-        entry.batch === newest &&
-        interruptedOf[entry.direction]() !== undefined &&
-        !store.transfers.isRunning
-      }
-      onSelectRest={(entry) => {
-        store.history.hide();
-        const alreadyShown = store.viewMode === entry.direction;
-        store.viewMode = entry.direction;
-        if (entry.direction === 'upload') {
-          uploadStore.selectRestOfInterrupted().catch((error: unknown) => {
-            Logger.error('The rest of the last upload could not be selected:', error);
-          });
-        } else if (alreadyShown) {
-          downloadStore.selectRestOfInterrupted().catch((error: unknown) => {
-            Logger.error('The rest of the last download could not be selected:', error);
-          });
-        }
-      }}
-    />
   );
 });
 

@@ -78,7 +78,7 @@ export const Download = observer(function Download({ store }: { store: DownloadS
         transfers={transfers}
         direction="download"
         onRetryFailed={() => ignoreIfRejected(store.selectFailed())}
-        onShowHistory={() => store.applicationStore.history.show()}
+        onShowHistory={() => store.applicationStore.showHistory()}
       />
       <TransferActions
         direction="download"

@@ -5,9 +5,11 @@ import Form from 'react-bootstrap/Form';
 import Modal from 'react-bootstrap/Modal';
 import { Search } from 'react-bootstrap-icons';
 import type { ReceiptsStore } from '../../receipts/ReceiptsStore';
-import type { HistoryEntry, TransferHistory } from '../../receipts/TransferHistory';
+import type { TransferHistory } from '../../receipts/TransferHistory';
 import { historyCountText, historyOutcomeText } from '../../receipts/TransferHistory';
+import { ignoreIfRejected } from '../../../common/ignoreIfRejected';
 import { useTabTrap } from '../FocusTrap/useTabTrap';
+import type { TransferHistoryActions } from './TransferHistoryActions';
 import './TransferHistory.css';
 
 /** The most transfers drawn at once; the filter finds older ones. */
@@ -18,19 +20,20 @@ const directionWords = { upload: 'Upload', download: 'Download' } as const;
 /**
  * The history of transfers over the receipts journal, newest first: when, which way, the screen
  * or folder, how many arrived, and how it ended. The command line's runs share the journal, so
- * they are here too. "Select the rest" leads back to a transfer cut short.
+ * they are here too. "Select the rest" leads back to a transfer cut short, "Retry failed" to the
+ * data sets of the last one that failed.
  */
 export const TransferHistoryDialog = observer(function TransferHistoryDialog({
   history,
   receipts,
-  canSelectRest,
-  onSelectRest,
+  actions,
 }: {
   history: TransferHistory;
   receipts: Pick<ReceiptsStore, 'timeText'>;
-  /** Whether the transfer of this entry is the one cut short that can be picked up. */
-  canSelectRest: (entry: HistoryEntry) => boolean;
-  onSelectRest: (entry: HistoryEntry) => void;
+  actions: Pick<
+    TransferHistoryActions,
+    'canSelectRest' | 'selectRest' | 'canRetryFailed' | 'retryFailed'
+  >;
 }) {
   const content = useRef<HTMLDivElement>(null);
   useTabTrap(content, history.shown);
@@ -100,14 +103,24 @@ export const TransferHistoryDialog = observer(function TransferHistoryDialog({
                       >
                         {historyOutcomeText(entry.outcome)}
                       </span>
-                      {canSelectRest(entry) && (
+                      {actions.canSelectRest(entry) && (
                         <Button
                           variant="link"
                           size="sm"
                           className="transfer-history-select-rest"
-                          onClick={() => onSelectRest(entry)}
+                          onClick={() => ignoreIfRejected(actions.selectRest(entry))}
                         >
                           Select the rest
+                        </Button>
+                      )}
+                      {actions.canRetryFailed(entry) && (
+                        <Button
+                          variant="link"
+                          size="sm"
+                          className="transfer-history-select-rest"
+                          onClick={() => ignoreIfRejected(actions.retryFailed(entry))}
+                        >
+                          Retry failed
                         </Button>
                       )}
                     </td>

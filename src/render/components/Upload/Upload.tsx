@@ -150,7 +150,7 @@ export const Upload = observer(function Upload({ store }: { store: UploadStore }
         direction="upload"
         onRetryFailed={() => store.selectFailed()}
         onOpenWebApp={() => store.store.openWebApp()}
-        onShowHistory={() => store.store.history.show()}
+        onShowHistory={() => store.store.showHistory()}
       />
       <TransferActions
         direction="upload"
