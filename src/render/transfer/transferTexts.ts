@@ -32,6 +32,11 @@ export function dataSetsOf(total: number): string {
   return total === 1 ? 'data set' : 'data sets';
 }
 
+/** "1 data set", "3 data sets". */
+export function countedDataSets(count: number): string {
+  return `${count} ${dataSetsOf(count)}`;
+}
+
 /** "Uploaded 3 of 3 data sets in 12 s"; one alone is "Uploaded 1 data set in 12 s". */
 export function completedText(
   direction: TransferDirection,

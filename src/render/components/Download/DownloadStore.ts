@@ -9,7 +9,11 @@ import type { ApplicationStore } from '../../ApplicationStore';
 import type { InterruptedTransfer, TreePlace } from '../../../common/receipts';
 import type { TransferBatch } from '../../transfer/TransferBatch';
 import { TransferCancelled } from '../../transfer/TransferCancelled';
-import { namedAndCounted, nothingToDownloadText } from '../../transfer/transferTexts';
+import {
+  countedDataSets,
+  namedAndCounted,
+  nothingToDownloadText,
+} from '../../transfer/transferTexts';
 import { interruptedNameOf } from '../../receipts/ReceiptsStore';
 import { TransferError } from '../../TransferError';
 import type {
@@ -37,10 +41,6 @@ const noErrors: ReadonlyMap<string, unknown> = new Map();
 
 function isInitial(rowData: AsyncState<RowList>): boolean {
   return !rowData.loading && rowData.value === undefined && !('error' in rowData);
-}
-
-function countText(count: number): string {
-  return count === 1 ? '1 data set' : `${count} data sets`;
 }
 
 function unique(ids: string[]): string[] {
@@ -464,7 +464,7 @@ export class DownloadStore implements DownloadTree {
       const sorted = await this.selectPlaced(rest, this.invalidations);
       if (sorted === undefined) return;
       Logger.info(
-        `Selected the ${countText(sorted.found.length)} that failed in the last download`,
+        `Selected the ${countedDataSets(sorted.found.length)} that failed in the last download`,
       );
       for (const warning of restWarnings(sorted)) Logger.warn(warning);
     } finally {

@@ -26,11 +26,12 @@ import { TransferAgainAsk } from '../TransferAgainDialog/TransferAgainAsk';
 import type { ColumnSorting, DataType, Screen } from '../../../common/types';
 import type { ApplicationStore } from '../../ApplicationStore';
 import type { TransferItem } from '../../transfer/TransferBatch';
-import { nothingToUploadText } from '../../transfer/transferTexts';
+import { countedDataSets, nothingToUploadText } from '../../transfer/transferTexts';
 import { readFolderPath } from '../../../common/folderPath';
 import type { FolderPathReading } from '../../../common/folderPath';
 import { interruptedNameOf } from '../../receipts/ReceiptsStore';
 import { arrivalsOnServer } from './arrivalsOnServer';
+import { screenNameKey } from './screenNameKey';
 import { notUploadedWarning } from './notUploadedWarning';
 import type { UploadRowData } from './UploadRowData';
 import { rankUploadRows, sortUploadRows } from './sortUploadRows';
@@ -53,18 +54,6 @@ interface Listing {
 
 const notListed: AsyncState<UploadRowData[]> = { loading: false };
 const waitingForListing: AsyncState<UploadRowData[]> = { loading: true };
-
-/**
- * A screen name without case, accents or extra blanks: "kinase panel" for " Kinase  Pánel ". The
- * same for every user whatever the machine's language, so no locale's case rules.
- */
-function screenNameKey(name: string): string {
-  return name.normalize('NFD').replace(/\p{M}/gu, '').replace(/\s+/gu, ' ').trim().toLowerCase();
-}
-
-function countText(count: number): string {
-  return count === 1 ? '1 data set' : `${count} data sets`;
-}
 
 /** The last component of a path, on either kind of separator. */
 function folderNameOf(path: string): string {
@@ -435,7 +424,7 @@ export class UploadStore {
       this.handleSelectedFilePathsChanged(rest);
       const into = `into the screen "${screenName}"`;
       Logger.info(
-        `Selected the rest of the last upload: ${countText(rest.length)} of type ` +
+        `Selected the rest of the last upload: ${countedDataSets(rest.length)} of type ` +
           `${interrupted.dataType ?? this.dataType} from ${interrupted.folder ?? this.sourcePath} ${into}`,
       );
       for (const line of found.lines) Logger.warn(line);
