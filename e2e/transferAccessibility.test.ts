@@ -46,6 +46,26 @@ async function findingsInBothThemes(page: Page): Promise<Record<string, string[]
 
 const clean = { light: [], dark: [] };
 
+/**
+ * The "again?" dialog once it and its backdrop have faded in: axe reads colours as they are drawn,
+ * and half-way through the fade the buttons are paler than they will be.
+ */
+async function fadedInDialog(page: Page) {
+  const dialog = page.getByRole('dialog');
+  await dialog.waitFor();
+  await page.waitForFunction(() => {
+    const parts = [...document.querySelectorAll('.modal, .modal-backdrop')];
+    return (
+      parts.length > 0 &&
+      parts.every(
+        (part) =>
+          part.classList.contains('show') && part.getAnimations({ subtree: true }).length === 0,
+      )
+    );
+  });
+  return dialog;
+}
+
 describe.skipIf(!hasDisplay)('a transfer under axe, in both themes', () => {
   let e2e: E2eServer;
   let dataFolder: string;
@@ -181,8 +201,7 @@ describe.skipIf(!hasDisplay)('a transfer under axe, in both themes', () => {
       .poll(() => strip().textContent(), { timeout: 60_000 })
       .toMatch(/^Uploaded 1 data set in /);
     await contentButton(page(), 'Upload').click();
-    const dialog = page().getByRole('dialog');
-    await dialog.waitFor();
+    const dialog = await fadedInDialog(page());
     expect(await findingsInBothThemes(page())).toEqual(clean);
     const focusedInDialog = () =>
       page().evaluate(() => document.querySelector('.modal')?.contains(document.activeElement));
@@ -216,8 +235,7 @@ describe.skipIf(!hasDisplay)('a transfer under axe, in both themes', () => {
       .poll(() => (existsSync(opened) ? readFileSync(opened, 'utf8') : ''))
       .toBe(`${join(e2e.folder, 'axe-download')}\n`);
     await contentButton(page(), 'Download').click();
-    const dialog = page().getByRole('dialog');
-    await dialog.waitFor();
+    const dialog = await fadedInDialog(page());
     expect(await findingsInBothThemes(page())).toEqual(clean);
     await page().keyboard.press('Escape');
     await dialog.waitFor({ state: 'detached' });
