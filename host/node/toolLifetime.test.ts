@@ -9,13 +9,25 @@ import { shellScript, writeScript } from './testing/scripts';
 const launcherModule = join(import.meta.dirname, 'TransferToolLauncher.ts');
 const lifetimeModule = join(import.meta.dirname, 'toolLifetime.ts');
 
+/**
+ * Whether the process still runs. A killed tool whose starter is gone waits as a zombie for its
+ * new parent to reap it, and some containers' first process never does: a zombie counts as ended.
+ */
 function isAlive(pid: number): boolean {
   try {
     process.kill(pid, 0);
-    return true;
   } catch {
     return false;
   }
+  let stat: string;
+  try {
+    stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+  } catch {
+    // No /proc (macOS), or the process has just gone.
+    return existsSync('/proc/self') ? false : true;
+  }
+  const state = stat.slice(stat.lastIndexOf(')') + 2, stat.lastIndexOf(')') + 3);
+  return state !== 'Z' && state !== 'X';
 }
 
 describe.skipIf(process.platform === 'win32')('the tool never outlives what started it', () => {

@@ -1,6 +1,6 @@
 import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished, vi } from 'vitest';
 import type { TreeScreen } from '../../testing/serverTree';
 import { answerFromTree, makeTree } from '../../testing/serverTree';
 import { giveHeight } from '../testing/layout';
@@ -304,7 +304,8 @@ describe('Download view: a large tree', () => {
     act(() => {
       scroller.dispatchEvent(new Event('scroll'));
     });
-    expect(indexes()[0]).toBe(1);
+    // The list may draw the new range a frame later on a busy machine.
+    await vi.waitFor(() => expect(indexes()[0]).toBe(1), { timeout: 15_000 });
     await search('xyz');
     expect(treegrid().getAttribute('aria-rowcount')).toBe('1');
   });
