@@ -239,7 +239,7 @@ const bench = {
   async filter(text: string, count: number): Promise<{ keystrokes: Timing[]; clear: Timing }> {
     const many = manyPlatesScreens.get(count);
     if (many === undefined) throw new Error(`No screen of ${count} plates`);
-    const field = query<HTMLInputElement>('.tree-search-input');
+    const field = query<HTMLInputElement>('.tree-search input');
     const screen = button(`Expand ${many.screen.name}`);
     if (field === null || screen === null) throw new Error('No search field or screen');
     const allRows = screens.length + many.plates.length;

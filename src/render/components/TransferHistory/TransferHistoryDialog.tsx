@@ -1,14 +1,13 @@
 import { observer } from 'mobx-react-lite';
 import { useRef } from 'react';
 import Button from 'react-bootstrap/Button';
-import Form from 'react-bootstrap/Form';
 import Modal from 'react-bootstrap/Modal';
-import { Search } from 'react-bootstrap-icons';
 import type { ReceiptsStore } from '../../receipts/ReceiptsStore';
 import type { TransferHistory } from '../../receipts/TransferHistory';
 import { historyCountText, historyOutcomeText } from '../../receipts/TransferHistory';
 import { ignoreIfRejected } from '../../../common/ignoreIfRejected';
 import { useTabTrap } from '../FocusTrap/useTabTrap';
+import { SearchField } from '../SearchField/SearchField';
 import type { TransferHistoryActions } from './TransferHistoryActions';
 import './TransferHistory.css';
 
@@ -56,17 +55,13 @@ export const TransferHistoryDialog = observer(function TransferHistoryDialog({
           </Modal.Title>
         </Modal.Header>
         <Modal.Body>
-          <div className="transfer-history-filter">
-            <Search className="transfer-history-filter-icon" aria-hidden="true" />
-            <Form.Control
-              type="search"
-              size="sm"
-              placeholder="Filter by screen, folder or outcome"
-              aria-label="Filter the history"
-              value={history.filter}
-              onChange={(event) => history.setFilter(event.currentTarget.value)}
-            />
-          </div>
+          <SearchField
+            className="transfer-history-filter"
+            label="Filter the history"
+            placeholder="Filter by screen, folder or outcome"
+            value={history.filter}
+            onChange={(text) => history.setFilter(text)}
+          />
           {drawn.length === 0 ? (
             <p className="transfer-history-empty text-body-secondary">
               {history.entries.length === 0

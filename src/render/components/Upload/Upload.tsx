@@ -3,7 +3,6 @@ import { observer } from 'mobx-react-lite';
 import { useId } from 'react';
 import Button from 'react-bootstrap/Button';
 import Form from 'react-bootstrap/Form';
-import { Search } from 'react-bootstrap-icons';
 import { Logger } from '../../../common/ServiceLocator';
 import { FolderPathInput } from '../FolderPathInput/FolderPathInput';
 import { TransferCancelled } from '../../transfer/TransferCancelled';
@@ -16,6 +15,7 @@ import { UploadFilesTable } from './UploadFilesTable';
 import type { UploadStore } from './UploadStore';
 import { InterruptedTransfer } from '../InterruptedTransfer/InterruptedTransfer';
 import type { TransferAgainAnswer } from '../TransferAgainDialog/transferAgain';
+import { SearchField } from '../SearchField/SearchField';
 import './Upload.css';
 
 /** A new source folder also names the screen after it, in place of one typed or picked before. */
@@ -100,18 +100,13 @@ function handleSelectRestClicked(store: UploadStore): void {
 /** The field above the table that shows only the data sets whose names hold its text. */
 const TableFilterField = observer(function TableFilterField({ store }: { store: UploadStore }) {
   return (
-    <div className="table-filter">
-      <Search className="table-filter-icon" aria-hidden="true" />
-      <Form.Control
-        type="search"
-        size="sm"
-        className="table-filter-input"
-        placeholder="Filter data sets"
-        aria-label="Filter data sets"
-        value={store.tableFilter}
-        onChange={(event) => store.setTableFilter(event.currentTarget.value)}
-      />
-    </div>
+    <SearchField
+      className="table-filter"
+      label="Filter data sets"
+      placeholder="Filter data sets"
+      value={store.tableFilter}
+      onChange={(text) => store.setTableFilter(text)}
+    />
   );
 });
 
