@@ -209,7 +209,7 @@ export class DownloadStore implements DownloadTree {
     return this._downloading;
   }
 
-  /** The rows and their loading state; observing them loads a fresh tree (see the class comment). */
+  /** The rows and their loading state; observing them loads a fresh tree (see the class note). */
   get tableRowData(): AsyncState<RowList> {
     return this._rowData;
   }
