@@ -512,6 +512,58 @@ describe.skipIf(!secretServiceAvailable)('stopped by a service manager', () => {
   ];
 
   it(
+    'a run killed mid-batch reads as cut short, and --skip-uploaded leaves out the one in flight',
+    { timeout: 60_000 },
+    async () => {
+      await login();
+      const { folder } = await writeDataSets(3);
+      const screen = local.server.data.addScreen('Killed');
+      local.server.faults.hang('/files/v1/screens');
+      const run = cli.start(uploadArgs(screen.id, folder));
+      const journal = path.join(cli.dataFolder, 'app', 'receipts.jsonl');
+      await expect.poll(toolsOfServer, { timeout: 20_000 }).toHaveLength(1);
+      await expect
+        .poll(() => readFile(journal, 'utf8').catch(() => ''), { timeout: 20_000 })
+        .toContain('"phase":"started"');
+      run.child.kill('SIGKILL');
+      await run.ended;
+      // Killed at once, the command could not end its tool: the test does.
+      for (const pid of await toolsOfServer()) process.kill(pid, 'SIGKILL');
+      await expect.poll(toolsOfServer, { timeout: 10_000 }).toEqual([]);
+
+      const receipts = (await readFile(journal, 'utf8'))
+        .split('\n')
+        .filter((line) => line !== '')
+        .map((line) => v.parse(receiptSchema, JSON.parse(line)));
+      const interrupted = interruptedTransfer(receipts);
+      expect(interrupted).toMatchObject({
+        direction: 'upload',
+        screenId: screen.id,
+        count: 3,
+        names: ['DS-001', 'DS-002', 'DS-003'],
+        done: [],
+      });
+      expect(interrupted?.uncertain.map((key) => path.basename(key))).toEqual(['DS-001']);
+
+      const again = await cli.run(uploadArgs(screen.id, folder, '--skip-uploaded'));
+      expect(again.code).toBe(0);
+      expect(again.stderr).toContain(
+        'DS-001 was under way when the last upload stopped and may have arrived: left out',
+      );
+      const second = v.parse(transferSummary('path'), JSON.parse(again.stdout));
+      expect(second.dataSets.map((dataSet) => dataSet.outcome)).toEqual([
+        'skipped',
+        'done',
+        'done',
+      ]);
+      const arrived = local.server.data
+        .plates(screen.id)
+        .flatMap((plate) => local.server.data.dataSets(plate.id).map((dataSet) => dataSet.name));
+      expect(arrived.sort()).toEqual(['DS-002', 'DS-003']);
+    },
+  );
+
+  it(
     'SIGTERM stops after the current data set, ends with 143, and a second run sends only the rest',
     { timeout: 60_000 },
     async () => {
@@ -585,55 +637,6 @@ describe.skipIf(!secretServiceAvailable)('stopped by a service manager', () => {
         'not started',
       ]);
       expect(await journalPhases()).toEqual({ 'DS-001': ['started', 'cancelled'] });
-    },
-  );
-
-  it(
-    'a run killed mid-batch reads as cut short, and --skip-uploaded leaves out the one in flight',
-    { timeout: 60_000 },
-    async () => {
-      await login();
-      const { folder } = await writeDataSets(3);
-      const screen = local.server.data.addScreen('Killed');
-      local.server.faults.hang('/files/v1/screens');
-      const run = cli.start(uploadArgs(screen.id, folder));
-      await expect.poll(toolsOfServer, { timeout: 20_000 }).toHaveLength(1);
-      run.child.kill('SIGKILL');
-      await run.ended;
-      // Killed at once, the command could not end its tool: the test does.
-      for (const pid of await toolsOfServer()) process.kill(pid, 'SIGKILL');
-      await expect.poll(toolsOfServer, { timeout: 10_000 }).toEqual([]);
-
-      const text = await readFile(path.join(cli.dataFolder, 'app', 'receipts.jsonl'), 'utf8');
-      const receipts = text
-        .split('\n')
-        .filter((line) => line !== '')
-        .map((line) => v.parse(receiptSchema, JSON.parse(line)));
-      const interrupted = interruptedTransfer(receipts);
-      expect(interrupted).toMatchObject({
-        direction: 'upload',
-        screenId: screen.id,
-        count: 3,
-        names: ['DS-001', 'DS-002', 'DS-003'],
-        done: [],
-      });
-      expect(interrupted?.uncertain.map((key) => path.basename(key))).toEqual(['DS-001']);
-
-      const again = await cli.run(uploadArgs(screen.id, folder, '--skip-uploaded'));
-      expect(again.code).toBe(0);
-      expect(again.stderr).toContain(
-        'DS-001 was under way when the last upload stopped and may have arrived: left out',
-      );
-      const second = v.parse(transferSummary('path'), JSON.parse(again.stdout));
-      expect(second.dataSets.map((dataSet) => dataSet.outcome)).toEqual([
-        'skipped',
-        'done',
-        'done',
-      ]);
-      const arrived = local.server.data
-        .plates(screen.id)
-        .flatMap((plate) => local.server.data.dataSets(plate.id).map((dataSet) => dataSet.name));
-      expect(arrived.sort()).toEqual(['DS-002', 'DS-003']);
     },
   );
 
