@@ -521,10 +521,11 @@ describe.skipIf(!secretServiceAvailable)('stopped by a service manager', () => {
       local.server.faults.hang('/files/v1/screens');
       const run = cli.start(uploadArgs(screen.id, folder));
       const journal = path.join(cli.dataFolder, 'app', 'receipts.jsonl');
-      await expect.poll(toolsOfServer, { timeout: 20_000 }).toHaveLength(1);
-      await expect
-        .poll(() => readFile(journal, 'utf8').catch(() => ''), { timeout: 20_000 })
-        .toContain('"phase":"started"');
+      // Killed only once its tool's request hangs: killed earlier, the tool would leave the
+      // hang armed for the next run's first data set.
+      const declared = () =>
+        local.server.requests.some((request) => request.path.startsWith('/files/v1/screens'));
+      await expect.poll(declared, { timeout: 20_000 }).toBe(true);
       run.child.kill('SIGKILL');
       await run.ended;
       // Killed at once, the command could not end its tool: the test does.
