@@ -1,4 +1,15 @@
-import { action, computed, makeObservable, observable, reaction, untracked, when } from 'mobx';
+import {
+  action,
+  computed,
+  makeObservable,
+  observable,
+  onBecomeObserved,
+  onBecomeUnobserved,
+  reaction,
+  untracked,
+  when,
+} from 'mobx';
+import type { IReactionDisposer } from 'mobx';
 import type { AsyncState } from '../../../common/AsyncState';
 import { ignoreIfRejected } from '../../../common/ignoreIfRejected';
 import type { WrittenFolder } from '../../../common/contract/HostApi';
@@ -51,6 +62,10 @@ function unique(ids: string[]): string[] {
  * The state behind the download view: the server's screens, plates and data sets as one flat
  * list of rows that grows as rows are expanded, with the expansion and the selection.
  *
+ * The view's lifetime reaches the store through MobX observation, as in the upload store: when
+ * `tableRowData` gains its first observer, the first load of a fresh tree is requested, and again
+ * after each `invalidate` while it stays observed. Reads outside a reactive context start nothing.
+ *
  * Tree updates run at the next turn of the event loop. When updates overlap, the last one
  * requested wins: an update that a later request has superseded stops at its next answer and
  * sets nothing, so the loading state lasts until the latest update ends, and that update (which
@@ -75,7 +90,7 @@ export class DownloadStore implements DownloadTree {
   private childLoadErrors: ReadonlyMap<string, unknown> = noErrors;
   /** Counts update requests; only the update of the latest request may set the rows. */
   private updateGeneration = 0;
-  /** Whether a read has requested the update for the current initial state already. */
+  /** Whether the first load of the current fresh tree has been requested already. */
   private initialUpdateRequested = false;
   /** The update request whose rows were set last: the tree is as that request asked. */
   private settledGeneration = 0;
@@ -87,7 +102,9 @@ export class DownloadStore implements DownloadTree {
   /** A selection asked for while the view was not shown, made once its tree starts afresh. */
   private selectionOnShow: (() => Promise<void>) | undefined = undefined;
 
-  private readonly stopRetryingOnTabPress: () => void;
+  private stopFollowingTree: IReactionDisposer | undefined;
+  /** Ends the reactions and observation hooks that the constructor set up. */
+  private readonly disposers: (() => void)[];
 
   constructor(readonly applicationStore: ApplicationStore) {
     this.folderPath = Preferences.read('download.folderPath', applicationStore.desktop);
@@ -155,18 +172,25 @@ export class DownloadStore implements DownloadTree {
       setSelectingRest: action,
     });
     // Pressing the Download tab again, as people do when something did not load, tries again.
-    this.stopRetryingOnTabPress = reaction(
+    const retriedOnTabPress = reaction(
       () => applicationStore.viewPressedAgain,
       () => {
         if (applicationStore.viewMode === 'download' && this.hasFailedLoads && !this._downloading)
           this.retryFailedLoads();
       },
     );
+    // The tree is a series of requests: they start for a view that shows it, never for none.
+    this.disposers = [
+      retriedOnTabPress,
+      onBecomeObserved(this, 'tableRowData', () => this.followTree()),
+      onBecomeUnobserved(this, 'tableRowData', () => this.unfollowTree()),
+    ];
   }
 
   /** Lets go of the store when its view is gone for good (a new application store). */
   dispose(): void {
-    this.stopRetryingOnTabPress();
+    for (const dispose of this.disposers.splice(0)) dispose();
+    this.unfollowTree();
   }
 
   /** A download that the window's last run left cut short, while it is not dealt with. */
@@ -187,14 +211,9 @@ export class DownloadStore implements DownloadTree {
     return this._downloading;
   }
 
-  /** The rows and their loading state; a read in the initial state requests the first load. */
+  /** The rows and their loading state; observing them loads a fresh tree (see the class note). */
   get tableRowData(): AsyncState<RowList> {
-    const rowData = this._rowData;
-    if (isInitial(rowData) && !this.initialUpdateRequested) {
-      this.initialUpdateRequested = true;
-      untracked(() => this.requestUpdate());
-    }
-    return rowData;
+    return this._rowData;
   }
 
   /** The download folder as the platform reads it: a whole path, or why it is refused. */
@@ -708,6 +727,29 @@ export class DownloadStore implements DownloadTree {
 
   private setDownloading(downloading: boolean): void {
     this._downloading = downloading;
+  }
+
+  private followTree(): void {
+    // Runs inside the first observing read: untracked, so that what the request reads does not
+    // become a dependency of that reader.
+    untracked(() => this.requestFirstLoad());
+    // Only `invalidate` makes the tree fresh again, and it counts each time it does.
+    this.stopFollowingTree = reaction(
+      () => this.invalidations,
+      () => this.requestFirstLoad(),
+    );
+  }
+
+  private unfollowTree(): void {
+    this.stopFollowingTree?.();
+    this.stopFollowingTree = undefined;
+  }
+
+  /** Requests the first load of a fresh tree, once until the next `invalidate`. */
+  private requestFirstLoad(): void {
+    if (!isInitial(this._rowData) || this.initialUpdateRequested) return;
+    this.initialUpdateRequested = true;
+    this.requestUpdate();
   }
 
   private requestUpdate(): void {
