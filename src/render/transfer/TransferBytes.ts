@@ -29,9 +29,10 @@ export class TransferBytes {
     private readonly batch: TransferBatch,
     private readonly clock: Clock,
   ) {
-    makeObservable<this, 'sizes' | 'samples'>(this, {
+    makeObservable<this, 'sizes' | 'samples' | 'finished'>(this, {
       sizes: observable.ref,
       samples: observable.ref,
+      finished: computed,
       total: computed,
       done: computed,
       rate: computed,
@@ -54,14 +55,23 @@ export class TransferBytes {
     return this.sizes?.reduce((sum, size) => sum + size, 0);
   }
 
-  get done(): number | undefined {
+  /** The bytes of the finished data sets: worked out again only when one finishes. */
+  private get finished(): number | undefined {
     const sizes = this.sizes;
     if (sizes === undefined) return undefined;
-    const { batch } = this;
     let bytes = 0;
     for (const [index, size] of sizes.entries()) {
-      if (batch.stateOf(index).status === 'done') bytes += size;
+      if (this.batch.stateOf(index).status === 'done') bytes += size;
     }
+    return bytes;
+  }
+
+  get done(): number | undefined {
+    const sizes = this.sizes;
+    const finished = this.finished;
+    if (sizes === undefined || finished === undefined) return undefined;
+    const { batch } = this;
+    let bytes = finished;
     const fraction = batch.itemFraction;
     const current = batch.currentIndex;
     if (
