@@ -1,7 +1,6 @@
 import {
-  action,
   computed,
-  makeObservable,
+  makeAutoObservable,
   observable,
   onBecomeObserved,
   onBecomeUnobserved,
@@ -108,68 +107,70 @@ export class DownloadStore implements DownloadTree {
 
   constructor(readonly applicationStore: ApplicationStore) {
     this.folderPath = Preferences.read('download.folderPath', applicationStore.desktop);
-    // The indexes stay cached between reads from event handlers too; they are rebuilt only when
-    // the flat list or the selection changes.
-    makeObservable<
+    // Fields are observable, getters computed and methods actions, but for these.
+    makeAutoObservable<
       this,
+      | 'nameSearch'
+      | 'downloadAgain'
       | '_rowData'
-      | '_downloading'
-      | 'flatList'
+      | 'loadedParentIds'
+      | 'childLoadErrors'
+      | 'updateGeneration'
+      | 'initialUpdateRequested'
+      | 'lastPlaces'
+      | 'stopFollowingTree'
+      | 'disposers'
       | 'rowsById'
       | 'childrenByParentId'
       | 'selectedIdSet'
       | 'idsWithSelectedDescendant'
-      | 'setRowData'
-      | 'setDownloading'
-      | 'loadedParentIds'
-      | 'childLoadErrors'
-      | 'expandedIdSet'
-      | 'foldedTreeFilter'
-      | 'settledGeneration'
-      | 'invalidations'
-      | '_selectingRest'
-      | 'setSelectingRest'
+      | 'selectPlaced'
+      | 'leaveOutDownloaded'
+      | 'dataSetFolderWrittenSince'
+      | 'reportStoppedDownload'
+      | 'updateTableData'
     >(this, {
-      folderPath: observable,
-      includeImages: observable,
+      // Collaborators and bookkeeping that nothing draws.
+      applicationStore: false,
+      nameSearch: false,
+      downloadAgain: false,
+      updateGeneration: false,
+      initialUpdateRequested: false,
+      lastPlaces: false,
+      stopFollowingTree: false,
+      disposers: false,
+      // Always replaced whole, never changed in place.
       expandedRowIds: observable.ref,
       selectedRowIds: observable.ref,
-      treeFilter: observable,
+      _rowData: observable.ref,
       loadedParentIds: observable.ref,
       childLoadErrors: observable.ref,
-      expandedIdSet: computed,
-      foldedTreeFilter: computed,
-      visibleRows: computed,
-      filterHidesEverything: computed,
-      selectionSummary: computed,
-      selectionSummaryText: computed,
-      _rowData: observable.ref,
-      _downloading: observable,
-      isDownloading: computed,
-      tableRowData: computed,
-      canDownload: computed,
-      folderPathReading: computed,
-      folderPathProblem: computed,
-      flatList: computed,
+      // The indexes stay cached between reads from event handlers too; they are rebuilt only
+      // when the flat list or the selection changes.
       rowsById: computed({ keepAlive: true }),
       childrenByParentId: computed({ keepAlive: true }),
       selectedIdSet: computed({ keepAlive: true }),
       idsWithSelectedDescendant: computed({ keepAlive: true }),
-      invalidate: action,
-      setFolderPath: action,
-      setIncludeImages: action,
-      setExpandedRowIds: action,
-      setSelectedRowIds: action,
-      setTreeFilter: action,
-      retryFailedLoads: action,
-      hasFailedLoads: computed,
-      setRowData: action,
-      setDownloading: action,
-      settledGeneration: observable,
-      invalidations: observable,
-      _selectingRest: observable,
-      isSelectingRest: computed,
-      setSelectingRest: action,
+      // It reads the server's configuration, which is not observable: read afresh each time.
+      interruptedDownload: false,
+      // Questions each row asks while the tree is drawn: plain calls, tracked by whoever asks.
+      hasScreensNotLoaded: false,
+      hasLoadedChildren: false,
+      childLoadErrorOf: false,
+      getRow: false,
+      isRowSelected: false,
+      hasSelectedDescendant: false,
+      getChildRowsForId: false,
+      getRowsWithIds: false,
+      // Work that waits for the server or the user: each change in it is an action of its own.
+      selectRestOfInterrupted: false,
+      selectPlaced: false,
+      selectFailed: false,
+      performDownload: false,
+      leaveOutDownloaded: false,
+      dataSetFolderWrittenSince: false,
+      reportStoppedDownload: false,
+      updateTableData: false,
     });
     // Pressing the Download tab again, as people do when something did not load, tries again.
     const retriedOnTabPress = reaction(
