@@ -149,7 +149,8 @@ export class DownloadStore implements DownloadTree {
       idsWithSelectedDescendant: computed({ keepAlive: true }),
       // It reads the server's configuration, which is not observable: read afresh each time.
       interruptedDownload: false,
-      // Questions each row asks while the tree is drawn: plain calls, tracked by whoever asks.
+      // Questions each row asks while the tree is drawn: plain calls, tracked by whoever asks. As
+      // actions, reading every row's state outside a view took about 2.7 times as long.
       hasScreensNotLoaded: false,
       hasLoadedChildren: false,
       childLoadErrorOf: false,
