@@ -10,6 +10,7 @@ import {
 } from 'mobx';
 import type { IReactionDisposer } from 'mobx';
 import type { AsyncState } from '../../../common/AsyncState';
+import { hasNotStarted } from '../../../common/AsyncState';
 import { ignoreIfRejected } from '../../../common/ignoreIfRejected';
 import type { WrittenFolder } from '../../../common/contract/HostApi';
 import { Logger, Preferences } from '../../../common/ServiceLocator';
@@ -40,6 +41,7 @@ import type { RestItem, SortedRest } from './restOfDownload';
 import { selectionSummaryOf, selectionSummaryText } from './selectionSummary';
 import type { SelectionSummary } from './selectionSummary';
 import { foldQuery, NameSearch } from './treeFilter';
+import { ancestorsOf, childrenByParent } from './treeIndexes';
 import { visibleTreeRows } from './visibleTreeRows';
 import type { VisibleTreeRow } from './visibleTreeRows';
 
@@ -48,10 +50,6 @@ type RowList = readonly DownloadRowData[];
 const noRows: RowList = [];
 const noIds: ReadonlySet<string> = new Set();
 const noErrors: ReadonlyMap<string, unknown> = new Map();
-
-function isInitial(rowData: AsyncState<RowList>): boolean {
-  return !rowData.loading && rowData.value === undefined && !('error' in rowData);
-}
 
 function unique(ids: string[]): string[] {
   return [...new Set(ids)];
@@ -98,6 +96,8 @@ export class DownloadStore implements DownloadTree {
   private _selectingRest = false;
   /** Where each data set of the last download sat in the tree, for "Retry failed". */
   private lastPlaces: ReadonlyMap<string, TreePlace> = new Map();
+  /** A selection asked for while the view was not shown, made once its tree starts afresh. */
+  private selectionOnShow: (() => Promise<void>) | undefined = undefined;
 
   private stopFollowingTree: IReactionDisposer | undefined;
   /** Ends the reactions and observation hooks that the constructor set up. */
@@ -151,7 +151,8 @@ export class DownloadStore implements DownloadTree {
       idsWithSelectedDescendant: computed({ keepAlive: true }),
       // It reads the server's configuration, which is not observable: read afresh each time.
       interruptedDownload: false,
-      // Questions each row asks while the tree is drawn: plain calls, tracked by whoever asks.
+      // Questions each row asks while the tree is drawn: plain calls, tracked by whoever asks. As
+      // actions, reading every row's state outside a view took about 2.7 times as long.
       hasScreensNotLoaded: false,
       hasLoadedChildren: false,
       childLoadErrorOf: false,
@@ -244,13 +245,7 @@ export class DownloadStore implements DownloadTree {
   }
 
   private get childrenByParentId(): ReadonlyMap<string | null, RowList> {
-    const children = new Map<string | null, DownloadRowData[]>();
-    for (const row of this.flatList ?? noRows) {
-      const siblings = children.get(row.parentId);
-      if (siblings === undefined) children.set(row.parentId, [row]);
-      else siblings.push(row);
-    }
-    return children;
+    return childrenByParent(this.flatList ?? noRows);
   }
 
   private get selectedIdSet(): ReadonlySet<string> {
@@ -258,15 +253,7 @@ export class DownloadStore implements DownloadTree {
   }
 
   private get idsWithSelectedDescendant(): ReadonlySet<string> {
-    const ids = new Set<string>();
-    for (const id of this.selectedRowIds) {
-      let parentId = this.rowsById.get(id)?.parentId ?? null;
-      while (parentId !== null && !ids.has(parentId)) {
-        ids.add(parentId);
-        parentId = this.rowsById.get(parentId)?.parentId ?? null;
-      }
-    }
-    return ids;
+    return ancestorsOf(this.selectedRowIds, this.rowsById);
   }
 
   private get expandedIdSet(): ReadonlySet<string> {
@@ -348,6 +335,26 @@ export class DownloadStore implements DownloadTree {
     this.childLoadErrors = noErrors;
     this.invalidations += 1;
     this.clearLastOutcome();
+    const selection = this.selectionOnShow;
+    this.selectionOnShow = undefined;
+    if (selection !== undefined) ignoreIfRejected(selection());
+  }
+
+  /**
+   * "Select the rest" or "Retry failed" of the last download, asked for from outside the view
+   * (the history) while it is not shown. Showing the view starts its tree afresh and lets the
+   * outcome go, so the failed data sets are taken now and selected once the fresh tree is there.
+   */
+  selectOnceShown(what: 'rest' | 'failed'): void {
+    if (what === 'rest') {
+      this.selectionOnShow = () =>
+        this.selectRestOfInterrupted().catch((error: unknown) => {
+          Logger.error('The rest of the last download could not be selected:', error);
+        });
+      return;
+    }
+    const failed = this.failedOfLastDownload();
+    this.selectionOnShow = failed === undefined ? undefined : () => this.selectAgain(failed);
   }
 
   setFolderPath(folderPath: string): void {
@@ -472,13 +479,24 @@ export class DownloadStore implements DownloadTree {
 
   /** "Retry failed": selects exactly the data sets of the last download that failed. */
   async selectFailed(): Promise<void> {
+    const failed = this.failedOfLastDownload();
+    if (failed !== undefined) await this.selectAgain(failed);
+  }
+
+  /** The data sets of the last download that failed, with where each sat in the tree. */
+  private failedOfLastDownload(): RestItem[] | undefined {
     const outcome = this.applicationStore.transfers.outcome;
-    if (outcome?.direction !== 'download' || this._downloading || this._selectingRest) return;
+    if (outcome?.direction !== 'download') return undefined;
     const places = this.lastPlaces;
-    const rest = outcome.failedKeys.map((id): RestItem => {
+    return outcome.failedKeys.map((id): RestItem => {
       const place = places.get(id);
       return place === undefined ? { id } : { id, place };
     });
+  }
+
+  /** Selects the failed data sets of the last download, loading the branches they sat in. */
+  private async selectAgain(rest: readonly RestItem[]): Promise<void> {
+    if (this._downloading || this._selectingRest) return;
     this.setSelectingRest(true);
     try {
       const sorted = await this.selectPlaced(rest, this.invalidations);
@@ -715,7 +733,7 @@ export class DownloadStore implements DownloadTree {
 
   /** Requests the first load of a fresh tree, once until the next `invalidate`. */
   private requestFirstLoad(): void {
-    if (!isInitial(this._rowData) || this.initialUpdateRequested) return;
+    if (!hasNotStarted(this._rowData) || this.initialUpdateRequested) return;
     this.initialUpdateRequested = true;
     this.requestUpdate();
   }

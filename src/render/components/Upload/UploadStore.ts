@@ -30,6 +30,7 @@ import { readFolderPath } from '../../../common/folderPath';
 import type { FolderPathReading } from '../../../common/folderPath';
 import { interruptedNameOf } from '../../receipts/ReceiptsStore';
 import { arrivalsOnServer } from './arrivalsOnServer';
+import { folderNameOf } from './lastPathComponent';
 import { screenNameKey } from './screenNameKey';
 import { notUploadedWarning } from './notUploadedWarning';
 import type { UploadRowData } from './UploadRowData';
@@ -53,16 +54,6 @@ interface Listing {
 
 const notListed: AsyncState<UploadRowData[]> = { loading: false };
 const waitingForListing: AsyncState<UploadRowData[]> = { loading: true };
-
-/** The last component of a path, on either kind of separator. */
-function folderNameOf(path: string): string {
-  return (
-    path
-      .replace(/[\\/]+$/, '')
-      .split(/[\\/]/)
-      .pop() || path
-  );
-}
 
 /**
  * The state behind the upload view.
@@ -239,10 +230,9 @@ export class UploadStore {
   get dataSetCountText(): string | undefined {
     const rows = this.tableRowData.value;
     if (rows === undefined) return undefined;
-    const sets = rows.length === 1 ? '1 data set' : `${rows.length} data sets`;
     const shown =
       foldQuery(this.tableFilter) === '' ? '' : ` · ${this.shownTableRows.length} shown`;
-    return `${sets}${shown} · ${this.selectedFilePaths.length} selected`;
+    return `${countedDataSets(rows.length)}${shown} · ${this.selectedFilePaths.length} selected`;
   }
 
   /** The listed rows in the order of `tableSorting`. */
