@@ -220,7 +220,9 @@ async function startHost(
   });
   try {
     await window.handOverSecret(server.origin, secret);
+    // The page loads while the window settles into its size; the host is ready once both are.
     await window.navigate(server.pageUrl);
+    await window.whenSized();
   } catch (error) {
     await window.close();
     await closed;

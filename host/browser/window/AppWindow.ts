@@ -8,7 +8,7 @@ import type {
 import { hostSecretScript } from '../../../src/common/contract/hostSecret';
 import type { HostWindow } from '../BrowserHost';
 import { type Bounds, navigation, screenshot, windowForTarget } from './devToolsReplies';
-import { launchChromium, sleep, type ChromiumWindow } from './launchChromium';
+import { launchChromium, settledFrame, sleep, type ChromiumWindow } from './launchChromium';
 import { evaluate, evaluateFocus, evaluateViewport, type Size } from './pageQueries';
 import { WindowStatePoller } from './WindowStatePoller';
 
@@ -36,14 +36,32 @@ const RESIZE_WAIT_MS = 1000;
  */
 export class AppWindow implements HostWindow {
   private readonly states: WindowStatePoller;
+  private frame: Size = { width: 0, height: 0 };
+  /** The first sizing: the frame measured, then the content size asked for at launch. */
+  private readonly sized: Promise<void>;
 
-  private constructor(private readonly window: ChromiumWindow) {
+  private constructor(
+    private readonly window: ChromiumWindow,
+    contentWidth: number,
+    contentHeight: number,
+  ) {
     this.states = new WindowStatePoller(
       () => this.sampleState(),
       () => !window.pipe.closed,
     );
+    this.sized = settledFrame(window).then((frame) => {
+      this.frame = frame;
+      return this.resizeContent(contentWidth, contentHeight);
+    });
+    // Whoever asks for the window's size hears of a failure; until then it is not unhandled.
+    this.sized.catch(() => undefined);
   }
 
+  /**
+   * Opens the window. It resolves once the page can be given an address, and sizes itself
+   * meanwhile: its page may load while the window manager settles it. Whatever reads or changes
+   * the window's size waits for that first sizing; `whenSized` tells when it is done.
+   */
   static async launch(options: AppWindowOptions): Promise<AppWindow> {
     const contentWidth = options.contentWidth ?? 1280;
     const contentHeight = options.contentHeight ?? 800;
@@ -53,14 +71,12 @@ export class AppWindow implements HostWindow {
       windowWidth: contentWidth,
       windowHeight: contentHeight,
     });
-    const window = new AppWindow(chromium);
-    try {
-      await window.setContentSize(contentWidth, contentHeight);
-      return window;
-    } catch (error) {
-      chromium.kill();
-      throw error;
-    }
+    return new AppWindow(chromium, contentWidth, contentHeight);
+  }
+
+  /** Resolves once the window has the content size asked for at launch. */
+  whenSized(): Promise<void> {
+    return this.sized;
   }
 
   /** Resolves once Chromium has exited. */
@@ -80,7 +96,7 @@ export class AppWindow implements HostWindow {
 
   /** The window's frame: its size beyond the content, as measured at launch. */
   get frameSize(): Size {
-    return { ...this.window.frame };
+    return { ...this.frame };
   }
 
   /**
@@ -118,6 +134,7 @@ export class AppWindow implements HostWindow {
   }
 
   async geometry(): Promise<WindowGeometry> {
+    await this.sized;
     const [bounds, viewport] = await Promise.all([
       this.bounds(),
       evaluateViewport(this.window.pipe, this.window.sessionId),
@@ -130,19 +147,27 @@ export class AppWindow implements HostWindow {
   }
 
   async setContentSize(width: number, height: number): Promise<void> {
+    await this.sized;
+    await this.resizeContent(width, height);
+  }
+
+  private async resizeContent(width: number, height: number): Promise<void> {
     const { windowState } = await this.bounds();
     if (windowState !== 'normal') {
       throw new Error(`The content size of a ${windowState} window cannot be set`);
     }
     await this.setBounds({
-      width: width + this.window.frame.width,
-      height: height + this.window.frame.height,
+      width: width + this.frame.width,
+      height: height + this.frame.height,
     });
-    // The page takes a moment to see its new size; callers measure right after.
+    // The page takes a moment to see its new size; callers measure right after. A page that is
+    // changing documents meanwhile cannot say; it is asked again.
     const deadline = Date.now() + RESIZE_WAIT_MS;
     while (Date.now() < deadline) {
-      const viewport = await evaluateViewport(this.window.pipe, this.window.sessionId);
-      if (viewport.width === width && viewport.height === height) return;
+      const viewport = await evaluateViewport(this.window.pipe, this.window.sessionId).catch(
+        () => undefined,
+      );
+      if (viewport?.width === width && viewport.height === height) return;
       await sleep(10);
     }
   }
@@ -152,6 +177,7 @@ export class AppWindow implements HostWindow {
       await this.window.pipe.send('Browser.close');
       return;
     }
+    await this.sized;
     const { windowState } = await this.bounds();
     if (button === 'minimize') {
       await this.setBounds({ windowState: 'minimized' });

@@ -34,8 +34,6 @@ export interface ChromiumWindow {
   windowId: number;
   /** The DevTools session of the window's page. */
   sessionId: string;
-  /** The window's size beyond its content, measured once its window manager has placed it. */
-  frame: Size;
   /** Resolves once Chromium and all its helpers have exited and its profile is gone. */
   exited: Promise<void>;
   /** Kills Chromium with its helpers at once. */
@@ -58,8 +56,9 @@ async function waitFor<T>(what: string, timeoutMs: number, probe: () => Promise<
 
 /**
  * Starts Debian's Chromium with a profile of its own and waits for its app window: its target,
- * its window, a session on its page and the frame around the content. A Chromium that cannot
- * start or ends first fails with what it said; one that is not ready in time is killed.
+ * its window and a session on its page (the frame around the content is measured apart, by
+ * `settledFrame`, while the page may already load). A Chromium that cannot start or ends first
+ * fails with what it said; one that is not ready in time is killed.
  */
 export async function launchChromium(options: ChromiumLaunchOptions): Promise<ChromiumWindow> {
   mkdirSync(options.profilesFolder, { recursive: true });
@@ -189,24 +188,6 @@ async function attach(
     targetId,
     flatten: true,
   });
-  // The window manager places and sizes a new window in steps; the frame is measured once the
-  // window's bounds and its page's viewport have held still for a few samples.
-  let previous = '';
-  let steady = 0;
-  const frame = await waitFor('settle its window', 15_000, async () => {
-    const viewport = await evaluateViewport(pipe, sessionId);
-    const { bounds } = await pipe.request('Browser.getWindowForTarget', windowForTarget, {
-      targetId,
-    });
-    const sample = JSON.stringify([bounds, viewport]);
-    steady = sample === previous && viewport.width > 0 && viewport.height > 0 ? steady + 1 : 0;
-    previous = sample;
-    if (steady < 3) return undefined;
-    return {
-      width: (bounds.width ?? viewport.width) - viewport.width,
-      height: (bounds.height ?? viewport.height) - viewport.height,
-    };
-  });
   const devToolsEndpoint =
     debuggingPort === undefined
       ? undefined
@@ -215,5 +196,37 @@ async function attach(
             ? activePortEndpoint(profileFolder)
             : fixedPortEndpoint(debuggingPort),
         );
-  return { targetId, windowId, sessionId, frame, devToolsEndpoint };
+  return { targetId, windowId, sessionId, devToolsEndpoint };
+}
+
+/**
+ * The window's size beyond its content. The window manager places and sizes a new window in
+ * steps, so it is measured once the window's bounds and its page's viewport have held still for a
+ * few samples. The page may be navigating meanwhile: a sample its document cannot answer while it
+ * changes counts as a move.
+ */
+export function settledFrame(window: ChromiumWindow): Promise<Size> {
+  const { pipe, sessionId, targetId } = window;
+  let previous = '';
+  let steady = 0;
+  return waitFor('settle its window', 15_000, async () => {
+    const sample = await Promise.all([
+      pipe.request('Browser.getWindowForTarget', windowForTarget, { targetId }),
+      evaluateViewport(pipe, sessionId),
+    ]).catch(() => undefined);
+    if (sample === undefined) {
+      steady = 0;
+      previous = '';
+      return undefined;
+    }
+    const [{ bounds }, viewport] = sample;
+    const text = JSON.stringify([bounds, viewport]);
+    steady = text === previous && viewport.width > 0 && viewport.height > 0 ? steady + 1 : 0;
+    previous = text;
+    if (steady < 3) return undefined;
+    return {
+      width: (bounds.width ?? viewport.width) - viewport.width,
+      height: (bounds.height ?? viewport.height) - viewport.height,
+    };
+  });
 }
