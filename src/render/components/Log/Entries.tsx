@@ -106,6 +106,13 @@ export const Entries = observer(function Entries({ state }: { state: LogRecordSt
     if (element !== null && distanceFromEnd(element) <= atBottomThreshold) setAtBottom(true);
   }, [totalSize]);
 
+  // Far from the end a smooth scroll would take seconds through rows still to be measured.
+  const scrollToEnd = () => {
+    const element = scroller.current;
+    const far = element !== null && distanceFromEnd(element) > element.clientHeight * 3;
+    virtualizer.scrollToEnd({ behavior: far ? 'auto' : 'smooth' });
+  };
+
   if (visible.length === 0) {
     return (
       <div className="log-empty text-body-secondary">
@@ -169,7 +176,7 @@ export const Entries = observer(function Entries({ state }: { state: LogRecordSt
           className="log-scroll-to-end"
           aria-label="Scroll to the newest message"
           title="Scroll to the newest message"
-          onClick={() => virtualizer.scrollToEnd({ behavior: 'smooth' })}
+          onClick={scrollToEnd}
         >
           <ArrowDown aria-hidden />
         </button>

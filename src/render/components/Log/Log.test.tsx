@@ -361,6 +361,23 @@ describe('Log panel: following the newest entry', () => {
     await waitFor(() => expect(list().scrollTop).toBe(1000));
   });
 
+  it.each([
+    { distance: 3 * 200, behavior: 'smooth' },
+    { distance: 3 * 200 + 1, behavior: 'auto' },
+  ])(
+    'goes back to the end from $distance px before it with the $behavior behaviour',
+    async ({ distance, behavior }) => {
+      logLines(50, 5);
+      showLog();
+      await waitFor(() => expect(list().scrollTop).toBe(900));
+      scrollByUser(900 - distance);
+      const scrollTo = vi.spyOn(list(), 'scrollTo');
+      fireEvent.click(toEndButton()!);
+      await waitFor(() => expect(list().scrollTop).toBe(900));
+      expect(scrollTo.mock.calls[0]).toEqual([expect.objectContaining({ behavior })]);
+    },
+  );
+
   it('keeps the entry at the top of the view in place while the log lets older ones go', async () => {
     // A log that keeps at least its newest 40 entries, and lets older ones go 4 at a time.
     sessionLog = new SessionLogger(Date.now, 40);
