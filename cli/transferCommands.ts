@@ -3,7 +3,12 @@ import { existsSync } from 'node:fs';
 import { realpath } from 'node:fs/promises';
 import { join, resolve, relative, sep } from 'node:path';
 import picomatch from 'picomatch';
-import { type Receipt, downloadedIds, uploadedPaths } from '../src/common/receipts';
+import { downloadedIds, interruptedTransfer, uploadedPaths } from '../src/common/receipts';
+import {
+  type ReceiptsJournalAccess,
+  ReceiptsStore,
+  interruptedNameOf,
+} from '../src/render/receipts/ReceiptsStore';
 import type { DataSetOnDisk, Screen } from '../src/common/types';
 import { ReceiptsJournal, receiptsJournalPath } from '../host/node/ReceiptsJournal';
 import type { Engine } from './startEngine';
@@ -19,8 +24,8 @@ import { reaction } from 'mobx';
 import { TransferError } from '../src/render/TransferError';
 import { systemClock } from '../src/render/Clock';
 import {
+  type BatchRecorder,
   type FailurePolicy,
-  type ItemEnd,
   TransferBatch,
   type TransferItem,
 } from '../src/render/transfer/TransferBatch';
@@ -154,6 +159,24 @@ export async function upload(
       if (read.value.warning !== undefined) terminal.warnLine(read.value.warning);
       for (const item of items) if (uploaded.has(item.key)) skipped.add(item.key);
       if (skipped.size > 0) terminal.say(`${skipped.size} of them uploaded before: skipped`);
+      // A data set under way when the last upload into this screen was cut short may have
+      // arrived: it is left out rather than sent a second time, as the window does.
+      const interrupted = interruptedTransfer(read.value.receipts);
+      if (
+        interrupted?.direction === 'upload' &&
+        interrupted.server === server &&
+        interrupted.screenId === existing.id
+      ) {
+        for (const key of interrupted.uncertain) {
+          if (skipped.has(key) || !items.some((item) => item.key === key)) continue;
+          skipped.add(key);
+          terminal.warnLine(
+            `${interruptedNameOf(interrupted, key)} was under way when the last upload stopped ` +
+              'and may have arrived: left out (check the screen, then upload it without ' +
+              '--skip-uploaded if it is missing)',
+          );
+        }
+      }
     }
     const nothingToRun = items.every((item) => skipped.has(item.key));
     // An upload of nothing leaves the server as it was: no empty screen is made for it.
@@ -162,26 +185,16 @@ export async function upload(
     if (screen === undefined) {
       terminal.say(`Nothing to upload: the screen "${options.screen ?? ''}" was not created`);
     }
-    const screenId = screen?.id ?? '';
-    // A journal that cannot be written costs the receipts, not the upload.
-    let journalWarned = false;
-    const record = async (phase: Receipt['phase'], path: string) => {
-      const time = new Date().toISOString();
-      const appended = await journal.append({
-        phase,
-        direction: 'upload',
-        server,
-        screenId,
-        screenName: screen?.name ?? '',
-        path,
-        dataType: options.type,
-        time,
-      });
-      if (!appended.ok && !journalWarned) {
-        journalWarned = true;
-        terminal.warnLine(appended.error.message);
-      }
-    };
+    const dates = new Map(chosen.map((dataSet) => [dataSet.path, dataSet.date]));
+    const recorder = receiptsStoreOf(context).recorderFor({
+      direction: 'upload',
+      server,
+      screenName: screen?.name ?? '',
+      ...(screen?.id !== undefined ? { screenId: screen.id } : {}),
+      folder: folderPath,
+      dataType: options.type,
+      dateOf: (path) => isoDateOf(dates.get(path)),
+    });
     return transfer(context, 'upload', items, skipped, {
       start: (batch, paths) => {
         // Runs start only when there is something to upload, and then the screen exists.
@@ -192,8 +205,7 @@ export async function upload(
         server,
         ...(screen?.id !== undefined ? { screen: { id: screen.id, name: screen.name } } : {}),
       },
-      runStarted: (item) => record('started', item.key),
-      runEnded: (item, outcome) => record(outcome === 'stopped' ? 'cancelled' : outcome, item.key),
+      recorder,
     });
   });
 }
@@ -231,6 +243,33 @@ export async function requireDataType(context: TransferContext, type: string): P
       : `--type: the server has no data type "${type}"; it has ${known.join(', ')}`,
     ExitCode.usage,
   );
+}
+
+/** A data set's date as its listing gave it, in ISO 8601; undefined where it has none. */
+function isoDateOf(date: Date | string | undefined): string | undefined {
+  if (date === undefined) return undefined;
+  const time = new Date(date).getTime();
+  return Number.isNaN(time) ? undefined : new Date(time).toISOString();
+}
+
+/**
+ * The window's receipts recorder over the journal, so that a batch of the command line leaves
+ * the same lines as one of the window: its batch line, each run's start and end, its end line.
+ */
+function receiptsStoreOf(context: TransferContext): ReceiptsStore {
+  const journal = receiptsOf(context);
+  const access: ReceiptsJournalAccess = {
+    read: async () => {
+      const read = await journal.read();
+      if (!read.ok) throw new Error(read.error.message);
+      return read.value;
+    },
+    append: async (receipts) => {
+      const appended = await journal.append(...receipts);
+      if (!appended.ok) throw new Error(appended.error.message);
+    },
+  };
+  return new ReceiptsStore(access, systemClock);
 }
 
 /** The receipts journal beside the window's preferences. */
@@ -319,31 +358,16 @@ export async function download(
       );
     }
   }
-  const startedAt = new Map<string, number>();
-  const record = async (phase: Receipt['phase'], id: string, written?: string) => {
-    await journal.append({
-      phase,
-      direction: 'download',
-      server,
-      screenId: '',
-      path: id,
-      folder,
-      ...(written !== undefined ? { written } : {}),
-      time: new Date().toISOString(),
-    });
-  };
+  const recorder = receiptsStoreOf(context).recorderFor({
+    direction: 'download',
+    server,
+    folder,
+    includeImages: options.images,
+    writtenFolder: (startedAt) => newestManifestSince(folder, startedAt),
+  });
   return transfer(context, 'download', [...items.values()], skipped, {
     start: (batch, ids) => service.download(ids, folder, options.images, batch),
-    runStarted: (item) => {
-      startedAt.set(item.key, Date.now());
-      return record('started', item.key);
-    },
-    runEnded: async (item, outcome) => {
-      if (outcome !== 'done')
-        return record(outcome === 'stopped' ? 'cancelled' : outcome, item.key);
-      const written = await newestManifestSince(folder, startedAt.get(item.key) ?? 0);
-      return record('done', item.key, written);
-    },
+    recorder,
     summary: { server: service.serverConfiguration.serverURL, destination: folder },
     foldersOf: (batch) =>
       downloadedFolders(
@@ -364,9 +388,8 @@ interface TransferWork {
   summary: Pick<TransferSummary, 'server' | 'screen' | 'destination'>;
   /** After the batch: where each data set that arrived was written, by key. */
   foldersOf?(batch: TransferBatch): Promise<Map<string, string>>;
-  /** As each data set's run begins and ends; what they do is awaited before the command ends. */
-  runStarted?(item: TransferItem): Promise<void>;
-  runEnded?(item: TransferItem, outcome: ItemEnd['outcome']): Promise<void>;
+  /** Keeps the batch's receipts: its batch line, each run's start and end, its end line. */
+  recorder: BatchRecorder;
 }
 
 /**
@@ -390,11 +413,8 @@ async function transfer(
   }
   if (context.failurePolicy !== undefined) batch.setFailurePolicy(context.failurePolicy);
   const parallel = batch.parallel > 1 && toRun.length > 1;
-  const pending: Promise<void>[] = [];
-  const stopWatching = watchBatch(batch, terminal, direction, parallel, {
-    started: (item) => void (work.runStarted && pending.push(work.runStarted(item))),
-    ended: (item, outcome) => void (work.runEnded && pending.push(work.runEnded(item, outcome))),
-  });
+  batch.recordWith(work.recorder);
+  const stopWatching = watchBatch(batch, terminal, direction, parallel);
   const stopListening = interruptions.duringTransfer(
     (signal) => {
       terminal.endProgress();
@@ -427,7 +447,6 @@ async function transfer(
     stopListening();
     stopWatching();
     terminal.endProgress();
-    await Promise.all(pending);
   }
   // A failure before any data set's run (the screen, the sign-in) is the command's own.
   if (failure !== undefined && !(failure instanceof TransferError)) throw failure;
@@ -514,10 +533,6 @@ function watchBatch(
   terminal: Terminal,
   direction: Direction,
   parallel: boolean,
-  hooks: {
-    started(item: TransferItem): void;
-    ended(item: TransferItem, outcome: ItemEnd['outcome']): void;
-  },
 ): () => void {
   const draw = () => {
     if (!terminal.interactive || batch.isOver) return;
@@ -536,7 +551,6 @@ function watchBatch(
     () => {
       const item = batch.currentItem;
       if (item === undefined || batch.running === 0) return;
-      hooks.started(item);
       if (!terminal.interactive) {
         terminal.say(
           `${words[direction].doing} data set ${batch.currentIndex + 1} of ${batch.total}: ${item.label}`,
@@ -551,7 +565,6 @@ function watchBatch(
     (length) => {
       for (const end of batch.ended.slice(seen, length)) {
         const item = batch.items[end.index];
-        hooks.ended(item, end.outcome);
         const seconds = (Math.round(end.ms) / 1000).toFixed(1);
         if (end.outcome === 'done')
           terminal.say(`${words[direction].done} ${item.label} in ${seconds} s`);

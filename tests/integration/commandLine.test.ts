@@ -4,6 +4,7 @@ import { mkdir, readFile, rename, rm, stat, symlink, writeFile } from 'node:fs/p
 import { createServer } from 'node:net';
 import path from 'node:path';
 import * as v from 'valibot';
+import { interruptedTransfer, receiptSchema } from '../../src/common/receipts';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   demoUser,
@@ -490,7 +491,8 @@ describe.skipIf(!secretServiceAvailable)('stopped by a service manager', () => {
     const phases: Record<string, string[]> = {};
     for (const line of text.split('\n').filter((candidate) => candidate !== '')) {
       const receipt = JSON.parse(line) as { phase: string; path?: string };
-      if (receipt.path === undefined || receipt.phase === 'batch') continue;
+      if (receipt.path === undefined || receipt.phase === 'batch' || receipt.phase === 'ended')
+        continue;
       (phases[path.basename(receipt.path)] ??= []).push(receipt.phase);
     }
     return phases;
@@ -508,6 +510,59 @@ describe.skipIf(!secretServiceAvailable)('stopped by a service manager', () => {
     ...more,
     folder,
   ];
+
+  it(
+    'a run killed mid-batch reads as cut short, and --skip-uploaded leaves out the one in flight',
+    { timeout: 60_000 },
+    async () => {
+      await login();
+      const { folder } = await writeDataSets(3);
+      const screen = local.server.data.addScreen('Killed');
+      local.server.faults.hang('/files/v1/screens');
+      const run = cli.start(uploadArgs(screen.id, folder));
+      const journal = path.join(cli.dataFolder, 'app', 'receipts.jsonl');
+      // Killed only once its tool's request hangs: killed earlier, the tool would leave the
+      // hang armed for the next run's first data set.
+      const declared = () =>
+        local.server.requests.some((request) => request.path.startsWith('/files/v1/screens'));
+      await expect.poll(declared, { timeout: 20_000 }).toBe(true);
+      run.child.kill('SIGKILL');
+      await run.ended;
+      // Killed at once, the command could not end its tool: the test does.
+      for (const pid of await toolsOfServer()) process.kill(pid, 'SIGKILL');
+      await expect.poll(toolsOfServer, { timeout: 10_000 }).toEqual([]);
+
+      const receipts = (await readFile(journal, 'utf8'))
+        .split('\n')
+        .filter((line) => line !== '')
+        .map((line) => v.parse(receiptSchema, JSON.parse(line)));
+      const interrupted = interruptedTransfer(receipts);
+      expect(interrupted).toMatchObject({
+        direction: 'upload',
+        screenId: screen.id,
+        count: 3,
+        names: ['DS-001', 'DS-002', 'DS-003'],
+        done: [],
+      });
+      expect(interrupted?.uncertain.map((key) => path.basename(key))).toEqual(['DS-001']);
+
+      const again = await cli.run(uploadArgs(screen.id, folder, '--skip-uploaded'));
+      expect(again.code).toBe(0);
+      expect(again.stderr).toContain(
+        'DS-001 was under way when the last upload stopped and may have arrived: left out',
+      );
+      const second = v.parse(transferSummary('path'), JSON.parse(again.stdout));
+      expect(second.dataSets.map((dataSet) => dataSet.outcome)).toEqual([
+        'skipped',
+        'done',
+        'done',
+      ]);
+      const arrived = local.server.data
+        .plates(screen.id)
+        .flatMap((plate) => local.server.data.dataSets(plate.id).map((dataSet) => dataSet.name));
+      expect(arrived.sort()).toEqual(['DS-002', 'DS-003']);
+    },
+  );
 
   it(
     'SIGTERM stops after the current data set, ends with 143, and a second run sends only the rest',

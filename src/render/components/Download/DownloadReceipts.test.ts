@@ -11,7 +11,7 @@ import { installTestServices, logLines } from '../../testing/testServices';
 import { noTransferDesktop } from '../../transfer/TransferDesktop';
 import type { TransferAgainAnswer } from '../TransferAgainDialog/transferAgain';
 import { DownloadStore } from './DownloadStore';
-import { createDownloadStore, untilRowsSettled } from './testing/downloadFixture';
+import { createDownloadStore, observeTree, untilRowsSettled } from './testing/downloadFixture';
 
 const server = 'https://ostiva.example.org';
 const folder = '/home/user/Documents';
@@ -44,7 +44,7 @@ async function setUp(receipts: Receipt[], folders: string[]) {
     memoryReceiptsJournal(receipts),
   );
   const store = new DownloadStore(applicationStore);
-  void store.tableRowData;
+  observeTree(store);
   await untilRowsSettled(store);
   store.setExpandedRowIds(['s0', 's0-p0']);
   await untilRowsSettled(store);
@@ -201,7 +201,7 @@ describe('DownloadStore picking up a download cut short', () => {
   ) {
     const { store, service, sessionLog } = createDownloadStore({}, receipts);
     answerFromTree(service, options.tree ?? makeTree(2, 2, 3));
-    void store.tableRowData;
+    observeTree(store);
     await untilRowsSettled(store);
     if (options.expanded !== undefined) {
       store.setExpandedRowIds(options.expanded);
@@ -358,7 +358,7 @@ describe('DownloadStore picking up a download cut short', () => {
       journal,
     );
     const store = new DownloadStore(applicationStore);
-    void store.tableRowData;
+    observeTree(store);
     await untilRowsSettled(store);
     store.setExpandedRowIds(['s0', 's0-p0']);
     await untilRowsSettled(store);

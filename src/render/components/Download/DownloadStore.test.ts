@@ -8,7 +8,7 @@ import { answerFromTree, makeTree } from '../../testing/serverTree';
 import { settle } from '../../../common/testing/settle';
 import { installTestServices, logLines } from '../../testing/testServices';
 import { DownloadStore } from './DownloadStore';
-import { createDownloadStore } from './testing/downloadFixture';
+import { createDownloadStore, observeTree } from './testing/downloadFixture';
 
 const date = new Date(2024, 1, 3);
 const plates = (...ids: string[]): Plate[] => ids.map((id) => ({ id, name: id }));
@@ -29,27 +29,32 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-/** Loads the screens s1 and s2 by hand and leaves the fake answering nothing by itself. */
+/**
+ * Loads the screens s1 and s2 by hand, with the tree observed as a shown view does, and leaves
+ * the fake answering nothing by itself.
+ */
 async function withScreens(): Promise<{
   store: DownloadStore;
   service: FakeDataSetStorageService;
+  stopObserving: () => void;
 }> {
   const { store, service } = createDownloadStore();
-  void store.tableRowData;
+  const stopObserving = observeTree(store);
   await nextTurn();
   service.next('getScreens').resolve([
     { id: 's1', name: 'Screen 1' },
     { id: 's2', name: 'Screen 2' },
   ]);
   await settle();
-  return { store, service };
+  return { store, service, stopObserving };
 }
 
 describe('DownloadStore first load', () => {
-  it('requests one load at the first read and begins it at the next turn', async () => {
+  it('requests one load when the view first observes the tree and begins it at the next turn', async () => {
     const { store, service } = createDownloadStore();
     expect(store.tableRowData).toEqual({ loading: false });
-    void store.tableRowData;
+    observeTree(store);
+    observeTree(store);
     expect(service.calls).toHaveLength(0);
     expect(vi.getTimerCount()).toBe(1);
 
@@ -70,32 +75,59 @@ describe('DownloadStore first load', () => {
     });
   });
 
-  it('holds an empty list of screens as loaded and requests nothing more', async () => {
+  it('requests nothing while nobody observes the tree, nor once the store is let go of', async () => {
     const { store, service } = createDownloadStore();
     void store.tableRowData;
+    store.invalidate();
+    await nextTurn();
+    expect(service.callNames()).toEqual([]);
+
+    const stop = observeTree(store);
+    await nextTurn();
+    expect(service.callNames()).toEqual(['getScreens']);
+    stop();
+    store.invalidate();
+    await nextTurn();
+    expect(service.callNames()).toEqual(['getScreens']);
+
+    observeTree(store);
+    await nextTurn();
+    expect(service.callNames()).toEqual(['getScreens', 'getScreens']);
+    store.dispose();
+    store.invalidate();
+    await nextTurn();
+    expect(service.callNames()).toEqual(['getScreens', 'getScreens']);
+  });
+
+  it('holds an empty list of screens as loaded and requests nothing more', async () => {
+    const { store, service } = createDownloadStore();
+    const stop = observeTree(store);
     await nextTurn();
     service.next('getScreens').resolve([]);
     await settle();
-    void store.tableRowData;
+    stop();
+    observeTree(store);
     await nextTurn();
     expect(store.tableRowData).toEqual({ loading: false, value: [] });
     expect(service.calls).toHaveLength(1);
   });
 
-  it('stays failed after the screens fail, until invalidate lets the next read load again', async () => {
+  it('stays failed after the screens fail, until invalidate loads the observed tree again', async () => {
     const { store, service } = createDownloadStore();
-    void store.tableRowData;
+    let stop = observeTree(store);
     await nextTurn();
     const failure = new Error('Service Unavailable');
     service.next('getScreens').reject(failure);
     await settle();
-    for (let read = 0; read < 3; read += 1) void store.tableRowData;
+    for (let display = 0; display < 3; display += 1) {
+      stop();
+      stop = observeTree(store);
+    }
     await nextTurn();
     expect(store.tableRowData).toEqual({ loading: false, error: failure });
     expect(service.calls).toHaveLength(1);
 
     store.invalidate();
-    void store.tableRowData;
     await nextTurn();
     expect(service.callNames()).toEqual(['getScreens', 'getScreens']);
   });
@@ -103,7 +135,7 @@ describe('DownloadStore first load', () => {
   it('logs an unexpected failure inside an update as an ignored rejection', async () => {
     const { store, service, sessionLog } = createDownloadStore();
     service.answer('getScreens', () => null as never);
-    void store.tableRowData;
+    observeTree(store);
     await nextTurn();
     expect(logLines(sessionLog).at(-1)).toMatch(
       /^error: Ignored floating promise rejection: TypeError: /,
@@ -162,7 +194,7 @@ describe('DownloadStore expansion', () => {
     service.answer('getPlatesForScreen', (id) =>
       id === 's0' ? Promise.reject(new Error('Not Found')) : plates('s1-p0'),
     );
-    void store.tableRowData;
+    observeTree(store);
     await nextTurn();
     store.setExpandedRowIds(['s0', 's1']);
     await nextTurn();
@@ -177,7 +209,7 @@ describe('DownloadStore expansion', () => {
     service.answer('getPlatesForScreen', (id) =>
       id === 's0' ? Promise.reject(new Error('Not Found')) : plates('s1-p0'),
     );
-    void store.tableRowData;
+    observeTree(store);
     await nextTurn();
     store.setExpandedRowIds(['s0', 's1']);
     await nextTurn();
@@ -237,7 +269,7 @@ describe('DownloadStore expansion', () => {
     expect(store.selectedRowIds).toEqual([]);
     expect(store.expandedRowIds).toEqual([]);
 
-    await nextTurn(); // the read above requested a fresh load
+    await nextTurn(); // invalidate requested a fresh load of the observed tree
     service.next('getPlatesForScreen').resolve(plates('p1'));
     service.next('getScreens').resolve([{ id: 'fresh', name: 'Fresh' }]);
     await settle();
@@ -246,9 +278,11 @@ describe('DownloadStore expansion', () => {
   });
 
   it('lets an update that nothing superseded set its rows after invalidate', async () => {
-    const { store, service } = await withScreens();
+    const { store, service, stopObserving } = await withScreens();
     store.setExpandedRowIds(['s1']);
     await nextTurn();
+    // With the view gone, invalidate requests no fresh load that would supersede the update.
+    stopObserving();
     store.invalidate();
     service.next('getPlatesForScreen').resolve(plates('p1'));
     await settle();
@@ -295,7 +329,7 @@ describe('DownloadStore performDownload', () => {
   async function withScreensFromTree() {
     const setup = createDownloadStore();
     answerFromTree(setup.service, makeTree(2, 2, 2));
-    void setup.store.tableRowData;
+    observeTree(setup.store);
     await nextTurn();
     return setup;
   }
@@ -464,7 +498,7 @@ describe('DownloadStore: a download stopped at once', () => {
     );
     const store = new DownloadStore(applicationStore);
     answerFromTree(service, makeTree(1, 1, 2));
-    void store.tableRowData;
+    observeTree(store);
     await nextTurn();
     store.setExpandedRowIds(['s0', 's0-p0']);
     await nextTurn();

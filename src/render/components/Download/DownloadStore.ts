@@ -1,5 +1,16 @@
-import { action, computed, makeObservable, observable, reaction, untracked, when } from 'mobx';
+import {
+  computed,
+  makeAutoObservable,
+  observable,
+  onBecomeObserved,
+  onBecomeUnobserved,
+  reaction,
+  untracked,
+  when,
+} from 'mobx';
+import type { IReactionDisposer } from 'mobx';
 import type { AsyncState } from '../../../common/AsyncState';
+import { hasNotStarted } from '../../../common/AsyncState';
 import { ignoreIfRejected } from '../../../common/ignoreIfRejected';
 import type { WrittenFolder } from '../../../common/contract/HostApi';
 import { Logger, Preferences } from '../../../common/ServiceLocator';
@@ -30,6 +41,7 @@ import type { RestItem, SortedRest } from './restOfDownload';
 import { selectionSummaryOf, selectionSummaryText } from './selectionSummary';
 import type { SelectionSummary } from './selectionSummary';
 import { foldQuery, NameSearch } from './treeFilter';
+import { ancestorsOf, childrenByParent } from './treeIndexes';
 import { visibleTreeRows } from './visibleTreeRows';
 import type { VisibleTreeRow } from './visibleTreeRows';
 
@@ -39,10 +51,6 @@ const noRows: RowList = [];
 const noIds: ReadonlySet<string> = new Set();
 const noErrors: ReadonlyMap<string, unknown> = new Map();
 
-function isInitial(rowData: AsyncState<RowList>): boolean {
-  return !rowData.loading && rowData.value === undefined && !('error' in rowData);
-}
-
 function unique(ids: string[]): string[] {
   return [...new Set(ids)];
 }
@@ -50,6 +58,10 @@ function unique(ids: string[]): string[] {
 /**
  * The state behind the download view: the server's screens, plates and data sets as one flat
  * list of rows that grows as rows are expanded, with the expansion and the selection.
+ *
+ * The view's lifetime reaches the store through MobX observation, as in the upload store: when
+ * `tableRowData` gains its first observer, the first load of a fresh tree is requested, and again
+ * after each `invalidate` while it stays observed. Reads outside a reactive context start nothing.
  *
  * Tree updates run at the next turn of the event loop. When updates overlap, the last one
  * requested wins: an update that a later request has superseded stops at its next answer and
@@ -75,7 +87,7 @@ export class DownloadStore implements DownloadTree {
   private childLoadErrors: ReadonlyMap<string, unknown> = noErrors;
   /** Counts update requests; only the update of the latest request may set the rows. */
   private updateGeneration = 0;
-  /** Whether a read has requested the update for the current initial state already. */
+  /** Whether the first load of the current fresh tree has been requested already. */
   private initialUpdateRequested = false;
   /** The update request whose rows were set last: the tree is as that request asked. */
   private settledGeneration = 0;
@@ -84,87 +96,101 @@ export class DownloadStore implements DownloadTree {
   private _selectingRest = false;
   /** Where each data set of the last download sat in the tree, for "Retry failed". */
   private lastPlaces: ReadonlyMap<string, TreePlace> = new Map();
+  /** A selection asked for while the view was not shown, made once its tree starts afresh. */
+  private selectionOnShow: (() => Promise<void>) | undefined = undefined;
 
-  private readonly stopRetryingOnTabPress: () => void;
+  private stopFollowingTree: IReactionDisposer | undefined;
+  /** Ends the reactions and observation hooks that the constructor set up. */
+  private readonly disposers: (() => void)[];
 
   constructor(readonly applicationStore: ApplicationStore) {
     this.folderPath = Preferences.read('download.folderPath', applicationStore.desktop);
-    // The indexes stay cached between reads from event handlers too; they are rebuilt only when
-    // the flat list or the selection changes.
-    makeObservable<
+    // Fields are observable, getters computed and methods actions, but for these.
+    makeAutoObservable<
       this,
+      | 'nameSearch'
+      | 'downloadAgain'
       | '_rowData'
-      | '_downloading'
-      | 'flatList'
+      | 'loadedParentIds'
+      | 'childLoadErrors'
+      | 'updateGeneration'
+      | 'initialUpdateRequested'
+      | 'lastPlaces'
+      | 'stopFollowingTree'
+      | 'disposers'
       | 'rowsById'
       | 'childrenByParentId'
       | 'selectedIdSet'
       | 'idsWithSelectedDescendant'
-      | 'setRowData'
-      | 'setDownloading'
-      | 'loadedParentIds'
-      | 'childLoadErrors'
-      | 'expandedIdSet'
-      | 'foldedTreeFilter'
-      | 'settledGeneration'
-      | 'invalidations'
-      | '_selectingRest'
-      | 'setSelectingRest'
+      | 'selectPlaced'
+      | 'leaveOutDownloaded'
+      | 'dataSetFolderWrittenSince'
+      | 'reportStoppedDownload'
+      | 'updateTableData'
     >(this, {
-      folderPath: observable,
-      includeImages: observable,
+      // Collaborators and bookkeeping that nothing draws.
+      applicationStore: false,
+      nameSearch: false,
+      downloadAgain: false,
+      updateGeneration: false,
+      initialUpdateRequested: false,
+      lastPlaces: false,
+      stopFollowingTree: false,
+      disposers: false,
+      // Always replaced whole, never changed in place.
       expandedRowIds: observable.ref,
       selectedRowIds: observable.ref,
-      treeFilter: observable,
+      _rowData: observable.ref,
       loadedParentIds: observable.ref,
       childLoadErrors: observable.ref,
-      expandedIdSet: computed,
-      foldedTreeFilter: computed,
-      visibleRows: computed,
-      filterHidesEverything: computed,
-      selectionSummary: computed,
-      selectionSummaryText: computed,
-      _rowData: observable.ref,
-      _downloading: observable,
-      isDownloading: computed,
-      tableRowData: computed,
-      canDownload: computed,
-      folderPathReading: computed,
-      folderPathProblem: computed,
-      flatList: computed,
+      // The indexes stay cached between reads from event handlers too; they are rebuilt only
+      // when the flat list or the selection changes.
       rowsById: computed({ keepAlive: true }),
       childrenByParentId: computed({ keepAlive: true }),
       selectedIdSet: computed({ keepAlive: true }),
       idsWithSelectedDescendant: computed({ keepAlive: true }),
-      invalidate: action,
-      setFolderPath: action,
-      setIncludeImages: action,
-      setExpandedRowIds: action,
-      setSelectedRowIds: action,
-      setTreeFilter: action,
-      retryFailedLoads: action,
-      hasFailedLoads: computed,
-      setRowData: action,
-      setDownloading: action,
-      settledGeneration: observable,
-      invalidations: observable,
-      _selectingRest: observable,
-      isSelectingRest: computed,
-      setSelectingRest: action,
+      // It reads the server's configuration, which is not observable: read afresh each time.
+      interruptedDownload: false,
+      // Questions each row asks while the tree is drawn: plain calls, tracked by whoever asks. As
+      // actions, reading every row's state outside a view took about 2.7 times as long.
+      hasScreensNotLoaded: false,
+      hasLoadedChildren: false,
+      childLoadErrorOf: false,
+      getRow: false,
+      isRowSelected: false,
+      hasSelectedDescendant: false,
+      getChildRowsForId: false,
+      getRowsWithIds: false,
+      // Work that waits for the server or the user: each change in it is an action of its own.
+      selectRestOfInterrupted: false,
+      selectPlaced: false,
+      selectFailed: false,
+      performDownload: false,
+      leaveOutDownloaded: false,
+      dataSetFolderWrittenSince: false,
+      reportStoppedDownload: false,
+      updateTableData: false,
     });
     // Pressing the Download tab again, as people do when something did not load, tries again.
-    this.stopRetryingOnTabPress = reaction(
+    const retriedOnTabPress = reaction(
       () => applicationStore.viewPressedAgain,
       () => {
         if (applicationStore.viewMode === 'download' && this.hasFailedLoads && !this._downloading)
           this.retryFailedLoads();
       },
     );
+    // The tree is a series of requests: they start for a view that shows it, never for none.
+    this.disposers = [
+      retriedOnTabPress,
+      onBecomeObserved(this, 'tableRowData', () => this.followTree()),
+      onBecomeUnobserved(this, 'tableRowData', () => this.unfollowTree()),
+    ];
   }
 
   /** Lets go of the store when its view is gone for good (a new application store). */
   dispose(): void {
-    this.stopRetryingOnTabPress();
+    for (const dispose of this.disposers.splice(0)) dispose();
+    this.unfollowTree();
   }
 
   /** A download that the window's last run left cut short, while it is not dealt with. */
@@ -185,14 +211,9 @@ export class DownloadStore implements DownloadTree {
     return this._downloading;
   }
 
-  /** The rows and their loading state; a read in the initial state requests the first load. */
+  /** The rows and their loading state; observing them loads a fresh tree (see the class note). */
   get tableRowData(): AsyncState<RowList> {
-    const rowData = this._rowData;
-    if (isInitial(rowData) && !this.initialUpdateRequested) {
-      this.initialUpdateRequested = true;
-      untracked(() => this.requestUpdate());
-    }
-    return rowData;
+    return this._rowData;
   }
 
   /** The download folder as the platform reads it: a whole path, or why it is refused. */
@@ -224,13 +245,7 @@ export class DownloadStore implements DownloadTree {
   }
 
   private get childrenByParentId(): ReadonlyMap<string | null, RowList> {
-    const children = new Map<string | null, DownloadRowData[]>();
-    for (const row of this.flatList ?? noRows) {
-      const siblings = children.get(row.parentId);
-      if (siblings === undefined) children.set(row.parentId, [row]);
-      else siblings.push(row);
-    }
-    return children;
+    return childrenByParent(this.flatList ?? noRows);
   }
 
   private get selectedIdSet(): ReadonlySet<string> {
@@ -238,15 +253,7 @@ export class DownloadStore implements DownloadTree {
   }
 
   private get idsWithSelectedDescendant(): ReadonlySet<string> {
-    const ids = new Set<string>();
-    for (const id of this.selectedRowIds) {
-      let parentId = this.rowsById.get(id)?.parentId ?? null;
-      while (parentId !== null && !ids.has(parentId)) {
-        ids.add(parentId);
-        parentId = this.rowsById.get(parentId)?.parentId ?? null;
-      }
-    }
-    return ids;
+    return ancestorsOf(this.selectedRowIds, this.rowsById);
   }
 
   private get expandedIdSet(): ReadonlySet<string> {
@@ -328,6 +335,26 @@ export class DownloadStore implements DownloadTree {
     this.childLoadErrors = noErrors;
     this.invalidations += 1;
     this.clearLastOutcome();
+    const selection = this.selectionOnShow;
+    this.selectionOnShow = undefined;
+    if (selection !== undefined) ignoreIfRejected(selection());
+  }
+
+  /**
+   * "Select the rest" or "Retry failed" of the last download, asked for from outside the view
+   * (the history) while it is not shown. Showing the view starts its tree afresh and lets the
+   * outcome go, so the failed data sets are taken now and selected once the fresh tree is there.
+   */
+  selectOnceShown(what: 'rest' | 'failed'): void {
+    if (what === 'rest') {
+      this.selectionOnShow = () =>
+        this.selectRestOfInterrupted().catch((error: unknown) => {
+          Logger.error('The rest of the last download could not be selected:', error);
+        });
+      return;
+    }
+    const failed = this.failedOfLastDownload();
+    this.selectionOnShow = failed === undefined ? undefined : () => this.selectAgain(failed);
   }
 
   setFolderPath(folderPath: string): void {
@@ -452,13 +479,24 @@ export class DownloadStore implements DownloadTree {
 
   /** "Retry failed": selects exactly the data sets of the last download that failed. */
   async selectFailed(): Promise<void> {
+    const failed = this.failedOfLastDownload();
+    if (failed !== undefined) await this.selectAgain(failed);
+  }
+
+  /** The data sets of the last download that failed, with where each sat in the tree. */
+  private failedOfLastDownload(): RestItem[] | undefined {
     const outcome = this.applicationStore.transfers.outcome;
-    if (outcome?.direction !== 'download' || this._downloading || this._selectingRest) return;
+    if (outcome?.direction !== 'download') return undefined;
     const places = this.lastPlaces;
-    const rest = outcome.failedKeys.map((id): RestItem => {
+    return outcome.failedKeys.map((id): RestItem => {
       const place = places.get(id);
       return place === undefined ? { id } : { id, place };
     });
+  }
+
+  /** Selects the failed data sets of the last download, loading the branches they sat in. */
+  private async selectAgain(rest: readonly RestItem[]): Promise<void> {
+    if (this._downloading || this._selectingRest) return;
     this.setSelectingRest(true);
     try {
       const sorted = await this.selectPlaced(rest, this.invalidations);
@@ -675,6 +713,29 @@ export class DownloadStore implements DownloadTree {
 
   private setDownloading(downloading: boolean): void {
     this._downloading = downloading;
+  }
+
+  private followTree(): void {
+    // Runs inside the first observing read: untracked, so that what the request reads does not
+    // become a dependency of that reader.
+    untracked(() => this.requestFirstLoad());
+    // Only `invalidate` makes the tree fresh again, and it counts each time it does.
+    this.stopFollowingTree = reaction(
+      () => this.invalidations,
+      () => this.requestFirstLoad(),
+    );
+  }
+
+  private unfollowTree(): void {
+    this.stopFollowingTree?.();
+    this.stopFollowingTree = undefined;
+  }
+
+  /** Requests the first load of a fresh tree, once until the next `invalidate`. */
+  private requestFirstLoad(): void {
+    if (!hasNotStarted(this._rowData) || this.initialUpdateRequested) return;
+    this.initialUpdateRequested = true;
+    this.requestUpdate();
   }
 
   private requestUpdate(): void {

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import {
   createDownloadStore,
   createLoadedDownloadStore,
+  observeTree,
   untilRowsSettled,
 } from './testing/downloadFixture';
 import { answerFromTree, makeTree } from '../../testing/serverTree';
@@ -73,7 +74,7 @@ describe('download selection rules', () => {
   it('selects a screen alone before its plates are loaded, and they show on once loaded', async () => {
     const { store, service } = createDownloadStore();
     answerFromTree(service, tree);
-    void store.tableRowData;
+    observeTree(store);
     await untilRowsSettled(store);
     store.getChildRowsForId(null)[0].toggleSelection();
     expect(store.selectedRowIds).toEqual(['S']);

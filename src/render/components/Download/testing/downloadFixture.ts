@@ -10,7 +10,7 @@ import { FakeDesktop } from '../../../testing/FakeDesktop';
 import type { RecordingPreferences } from '../../../testing/RecordingPreferences';
 import { answerFromTree } from '../../../testing/serverTree';
 import type { TreeScreen } from '../../../testing/serverTree';
-import { settle } from '../../../../common/testing/settle';
+import { keepObserved, settle } from '../../../../common/testing/settle';
 import { installTestServices } from '../../../testing/testServices';
 
 export interface DownloadSetup {
@@ -41,6 +41,14 @@ export function createDownloadStore(
   return { store: new DownloadStore(applicationStore), service, preferences, sessionLog };
 }
 
+/**
+ * Observes the tree's rows as the shown view does, so that a fresh tree loads; for the store's
+ * whole life unless the result is called.
+ */
+export function observeTree(store: DownloadStore): () => void {
+  return keepObserved(() => store.tableRowData);
+}
+
 const realSetTimeout = globalThis.setTimeout;
 
 /** Waits, with real timers, until the deferred tree updates have ended. */
@@ -57,7 +65,7 @@ export async function untilRowsSettled(store: DownloadStore): Promise<void> {
 export async function createLoadedDownloadStore(tree: TreeScreen[]): Promise<DownloadSetup> {
   const setup = createDownloadStore();
   answerFromTree(setup.service, tree);
-  void setup.store.tableRowData;
+  observeTree(setup.store);
   await untilRowsSettled(setup.store);
   const parents = tree.flatMap((screen) => [screen.id, ...screen.plates.map((plate) => plate.id)]);
   setup.store.setExpandedRowIds(parents);
