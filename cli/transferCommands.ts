@@ -30,6 +30,7 @@ import {
   type TransferItem,
 } from '../src/render/transfer/TransferBatch';
 import { TransferCancelled } from '../src/render/transfer/TransferCancelled';
+import { findOrCreateScreen } from '../src/render/transfer/findOrCreateScreen';
 import { messageTextOf } from '../src/common/valueText';
 
 /** What every transfer command shares. */
@@ -299,17 +300,20 @@ export async function existingScreen(
   return uniqueScreenNamed(screens, options.screen ?? '');
 }
 
-/** Creates the screen before the first run, so that the runs (at once perhaps) all name its id. */
+/**
+ * Creates the screen before the first run, so that the runs (at once perhaps) all name its id.
+ * It is looked for once more first: a window, which takes no lock, may have made it meanwhile.
+ */
 async function createScreen(context: TransferContext, name: string): Promise<Screen> {
-  const { service } = context.engine;
-  // An upload of nothing creates the screen, as the window's first upload to a new name does.
-  await service.upload([], '', { name }, context.engine.core.sessionLogger);
-  const created = (await service.getScreens()).find((screen) => screen.name === name);
-  if (created?.id === undefined) {
-    throw new CommandFailure(`The screen "${name}" could not be created`, ExitCode.someFailed);
-  }
-  context.terminal.say(`Created the screen "${name}" (${created.id})`);
-  return created;
+  const found = await findOrCreateScreen(
+    context.engine.service,
+    { name },
+    {
+      pick: uniqueScreenNamed,
+    },
+  );
+  if (found.created) context.terminal.say(`Created the screen "${name}" (${found.screen.id})`);
+  return found.screen;
 }
 
 export async function download(
