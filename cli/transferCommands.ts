@@ -31,6 +31,7 @@ import {
 } from '../src/render/transfer/TransferBatch';
 import { TransferCancelled } from '../src/render/transfer/TransferCancelled';
 import { findOrCreateScreen } from '../src/render/transfer/findOrCreateScreen';
+import { type DownloadPlan, planDownload } from '../src/render/transfer/planDownload';
 import { messageTextOf } from '../src/common/valueText';
 
 /** What every transfer command shares. */
@@ -324,22 +325,13 @@ export async function download(
   const { engine, terminal } = context;
   await requireSignedIn(engine);
   const { service } = engine;
-  const items = new Map<string, TransferItem>();
-  const add = (id: string, label: string) => {
-    if (!items.has(id)) items.set(id, { key: id, label });
-  };
-  const addPlate = async (plateId: string, plateName: string) => {
-    for (const dataSet of await service.getDataSetsForPlate(plateId)) {
-      add(dataSet.id, `${plateName} ${dataSet.name}`);
-    }
-  };
-  for (const screenId of options.screen) {
-    for (const plate of await service.getPlatesForScreen(screenId)) {
-      await addPlate(plate.id, plate.name);
-    }
-  }
-  for (const plateId of options.plate) await addPlate(plateId, `plate ${plateId}`);
-  for (const dataSetId of options.dataset) add(dataSetId, `data set ${dataSetId}`);
+  const plan = await planDownload(
+    { catalogue: service },
+    { screens: options.screen, plates: options.plate, dataSets: options.dataset },
+  );
+  const items = new Map<string, TransferItem>(
+    plan.ids.map((id) => [id, { key: id, label: downloadLabelOf(plan, id) }]),
+  );
   const folder = await realFolderOf(destination);
   terminal.say(`${items.size} data sets to download into ${folder}`);
   const server = service.serverConfiguration.serverURL;
@@ -382,6 +374,13 @@ export async function download(
           .map((end) => batch.items[end.index].key),
       ),
   });
+}
+
+/** A data set as the terminal names it: by its plate and date where listed, else by its id. */
+function downloadLabelOf(plan: DownloadPlan, id: string): string {
+  const plate = plan.parents.get(id);
+  if (plate === undefined) return `data set ${id}`;
+  return `${plan.names.get(plate) ?? `plate ${plate}`} ${plan.names.get(id) ?? id}`;
 }
 
 /** How a transfer command hands its data sets to the storage service, and what it hears. */
