@@ -24,7 +24,6 @@ import { reaction } from 'mobx';
 import { TransferError } from '../src/render/TransferError';
 import { systemClock } from '../src/render/Clock';
 import {
-  type BatchRecorder,
   type FailurePolicy,
   TransferBatch,
   type TransferItem,
@@ -32,6 +31,7 @@ import {
 import { TransferCancelled } from '../src/render/transfer/TransferCancelled';
 import { findOrCreateScreen } from '../src/render/transfer/findOrCreateScreen';
 import { type DownloadPlan, planDownload } from '../src/render/transfer/planDownload';
+import { downloadWithReceipts, uploadWithReceipts } from '../src/render/transfer/recordedTransfers';
 import { messageTextOf } from '../src/common/valueText';
 
 /** What every transfer command shares. */
@@ -188,26 +188,24 @@ export async function upload(
       terminal.say(`Nothing to upload: the screen "${options.screen ?? ''}" was not created`);
     }
     const dates = new Map(chosen.map((dataSet) => [dataSet.path, dataSet.date]));
-    const recorder = receiptsStoreOf(context).recorderFor({
-      direction: 'upload',
-      server,
-      screenName: screen?.name ?? '',
-      ...(screen?.id !== undefined ? { screenId: screen.id } : {}),
-      folder: folderPath,
-      dataType: options.type,
-      dateOf: (path) => isoDateOf(dates.get(path)),
-    });
     return transfer(context, 'upload', items, skipped, {
       start: (batch, paths) => {
         // Runs start only when there is something to upload, and then the screen exists.
         if (screen === undefined) throw new Error('No screen to upload into');
-        return engine.service.upload(paths, options.type, screen, sessionLog, batch);
+        return uploadWithReceipts(engine.service, receiptsStoreOf(context), batch, {
+          server,
+          screen,
+          folder: folderPath,
+          dataType: options.type,
+          paths,
+          dates,
+          sessionLog,
+        });
       },
       summary: {
         server,
         ...(screen?.id !== undefined ? { screen: { id: screen.id, name: screen.name } } : {}),
       },
-      recorder,
     });
   });
 }
@@ -245,13 +243,6 @@ export async function requireDataType(context: TransferContext, type: string): P
       : `--type: the server has no data type "${type}"; it has ${known.join(', ')}`,
     ExitCode.usage,
   );
-}
-
-/** A data set's date as its listing gave it, in ISO 8601; undefined where it has none. */
-function isoDateOf(date: Date | string | undefined): string | undefined {
-  if (date === undefined) return undefined;
-  const time = new Date(date).getTime();
-  return Number.isNaN(time) ? undefined : new Date(time).toISOString();
 }
 
 /**
@@ -354,16 +345,15 @@ export async function download(
       );
     }
   }
-  const recorder = receiptsStoreOf(context).recorderFor({
-    direction: 'download',
-    server,
-    folder,
-    includeImages: options.images,
-    writtenFolder: (startedAt) => newestManifestSince(folder, startedAt),
-  });
   return transfer(context, 'download', [...items.values()], skipped, {
-    start: (batch, ids) => service.download(ids, folder, options.images, batch),
-    recorder,
+    start: (batch, ids) =>
+      downloadWithReceipts(service, receiptsStoreOf(context), batch, {
+        server,
+        folder,
+        includeImages: options.images,
+        ids,
+        writtenFolder: (startedAt) => newestManifestSince(folder, startedAt),
+      }),
     summary: { server: service.serverConfiguration.serverURL, destination: folder },
     foldersOf: (batch) =>
       downloadedFolders(
@@ -385,14 +375,12 @@ function downloadLabelOf(plan: DownloadPlan, id: string): string {
 
 /** How a transfer command hands its data sets to the storage service, and what it hears. */
 interface TransferWork {
-  /** Runs the storage service's transfer of these keys through the batch. */
+  /** Runs the storage service's transfer of these keys through the batch, with its receipts. */
   start(batch: TransferBatch, keys: string[]): Promise<void>;
   /** What the summary says of the whole transfer besides its data sets. */
   summary: Pick<TransferSummary, 'server' | 'screen' | 'destination'>;
   /** After the batch: where each data set that arrived was written, by key. */
   foldersOf?(batch: TransferBatch): Promise<Map<string, string>>;
-  /** Keeps the batch's receipts: its batch line, each run's start and end, its end line. */
-  recorder: BatchRecorder;
 }
 
 /**
@@ -416,7 +404,6 @@ async function transfer(
   }
   if (context.failurePolicy !== undefined) batch.setFailurePolicy(context.failurePolicy);
   const parallel = batch.parallel > 1 && toRun.length > 1;
-  batch.recordWith(work.recorder);
   const stopWatching = watchBatch(batch, terminal, direction, parallel);
   const stopListening = interruptions.duringTransfer(
     (signal) => {

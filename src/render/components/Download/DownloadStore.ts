@@ -21,6 +21,7 @@ import type { InterruptedTransfer, TreePlace } from '../../../common/receipts';
 import type { TransferBatch } from '../../transfer/TransferBatch';
 import { TransferCancelled } from '../../transfer/TransferCancelled';
 import { planDownload } from '../../transfer/planDownload';
+import { downloadWithReceipts } from '../../transfer/recordedTransfers';
 import {
   countedDataSets,
   namedAndCounted,
@@ -564,17 +565,14 @@ export class DownloadStore implements DownloadTree {
           return place === undefined ? [] : [[id, place] as const];
         }),
       );
-      batch.recordWith(
-        this.applicationStore.receipts.recorderFor({
-          direction: 'download',
-          server: service.serverConfiguration.serverURL,
-          folder: target.path,
-          writtenFolder: (since) => this.dataSetFolderWrittenSince(target.path, since),
-          placeOf,
-          includeImages: this.includeImages,
-        }),
-      );
-      await service.download(dataSetIds, target.path, this.includeImages, batch);
+      await downloadWithReceipts(service, this.applicationStore.receipts, batch, {
+        server: service.serverConfiguration.serverURL,
+        folder: target.path,
+        includeImages: this.includeImages,
+        ids: dataSetIds,
+        writtenFolder: (since) => this.dataSetFolderWrittenSince(target.path, since),
+        placeOf,
+      });
     } catch (error) {
       if (batch.stoppedAtOnce) await this.reportStoppedDownload(batch, folderPath);
       if (error instanceof TransferError && dataSetCount > 0) {
