@@ -7,6 +7,11 @@ export interface AsyncState<T> {
   value?: T;
 }
 
+/** A load that has not begun: neither under way, nor loaded, nor failed. */
+export function hasNotStarted<T>(state: AsyncState<T>): boolean {
+  return !state.loading && state.value === undefined && !('error' in state);
+}
+
 /**
  * The state of an observable asynchronous result. Read inside a derived value, it makes that value
  * follow the result's changes of state.

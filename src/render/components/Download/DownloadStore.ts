@@ -1,7 +1,6 @@
 import {
-  action,
   computed,
-  makeObservable,
+  makeAutoObservable,
   observable,
   onBecomeObserved,
   onBecomeUnobserved,
@@ -11,6 +10,7 @@ import {
 } from 'mobx';
 import type { IReactionDisposer } from 'mobx';
 import type { AsyncState } from '../../../common/AsyncState';
+import { hasNotStarted } from '../../../common/AsyncState';
 import { ignoreIfRejected } from '../../../common/ignoreIfRejected';
 import type { WrittenFolder } from '../../../common/contract/HostApi';
 import { Logger, Preferences } from '../../../common/ServiceLocator';
@@ -43,6 +43,7 @@ import type { RestItem, SortedRest } from './restOfDownload';
 import { selectionSummaryOf, selectionSummaryText } from './selectionSummary';
 import type { SelectionSummary } from './selectionSummary';
 import { foldQuery, NameSearch } from './treeFilter';
+import { ancestorsOf, childrenByParent } from './treeIndexes';
 import { visibleTreeRows } from './visibleTreeRows';
 import type { VisibleTreeRow } from './visibleTreeRows';
 
@@ -51,10 +52,6 @@ type RowList = readonly DownloadRowData[];
 const noRows: RowList = [];
 const noIds: ReadonlySet<string> = new Set();
 const noErrors: ReadonlyMap<string, unknown> = new Map();
-
-function isInitial(rowData: AsyncState<RowList>): boolean {
-  return !rowData.loading && rowData.value === undefined && !('error' in rowData);
-}
 
 function unique(ids: string[]): string[] {
   return [...new Set(ids)];
@@ -108,68 +105,71 @@ export class DownloadStore implements DownloadTree {
 
   constructor(readonly applicationStore: ApplicationStore) {
     this.folderPath = Preferences.read('download.folderPath', applicationStore.desktop);
-    // The indexes stay cached between reads from event handlers too; they are rebuilt only when
-    // the flat list or the selection changes.
-    makeObservable<
+    // Fields are observable, getters computed and methods actions, but for these.
+    makeAutoObservable<
       this,
+      | 'nameSearch'
+      | 'downloadAgain'
       | '_rowData'
-      | '_downloading'
-      | 'flatList'
+      | 'loadedParentIds'
+      | 'childLoadErrors'
+      | 'updateGeneration'
+      | 'initialUpdateRequested'
+      | 'lastPlaces'
+      | 'stopFollowingTree'
+      | 'disposers'
       | 'rowsById'
       | 'childrenByParentId'
       | 'selectedIdSet'
       | 'idsWithSelectedDescendant'
-      | 'setRowData'
-      | 'setDownloading'
-      | 'loadedParentIds'
-      | 'childLoadErrors'
-      | 'expandedIdSet'
-      | 'foldedTreeFilter'
-      | 'settledGeneration'
-      | 'invalidations'
-      | '_selectingRest'
-      | 'setSelectingRest'
+      | 'selectPlaced'
+      | 'leaveOutDownloaded'
+      | 'dataSetFolderWrittenSince'
+      | 'reportStoppedDownload'
+      | 'updateTableData'
     >(this, {
-      folderPath: observable,
-      includeImages: observable,
+      // Collaborators and bookkeeping that nothing draws.
+      applicationStore: false,
+      nameSearch: false,
+      downloadAgain: false,
+      updateGeneration: false,
+      initialUpdateRequested: false,
+      lastPlaces: false,
+      stopFollowingTree: false,
+      disposers: false,
+      // Always replaced whole, never changed in place.
       expandedRowIds: observable.ref,
       selectedRowIds: observable.ref,
-      treeFilter: observable,
+      _rowData: observable.ref,
       loadedParentIds: observable.ref,
       childLoadErrors: observable.ref,
-      expandedIdSet: computed,
-      foldedTreeFilter: computed,
-      visibleRows: computed,
-      filterHidesEverything: computed,
-      selectionSummary: computed,
-      selectionSummaryText: computed,
-      _rowData: observable.ref,
-      _downloading: observable,
-      isDownloading: computed,
-      tableRowData: computed,
-      canDownload: computed,
-      folderPathReading: computed,
-      folderPathProblem: computed,
-      flatList: computed,
+      // The indexes stay cached between reads from event handlers too; they are rebuilt only
+      // when the flat list or the selection changes.
       rowsById: computed({ keepAlive: true }),
       childrenByParentId: computed({ keepAlive: true }),
       selectedIdSet: computed({ keepAlive: true }),
       idsWithSelectedDescendant: computed({ keepAlive: true }),
-      invalidate: action,
-      setFolderPath: action,
-      setIncludeImages: action,
-      setExpandedRowIds: action,
-      setSelectedRowIds: action,
-      setTreeFilter: action,
-      retryFailedLoads: action,
-      hasFailedLoads: computed,
-      setRowData: action,
-      setDownloading: action,
-      settledGeneration: observable,
-      invalidations: observable,
-      _selectingRest: observable,
-      isSelectingRest: computed,
-      setSelectingRest: action,
+      // It reads the server's configuration, which is not observable: read afresh each time.
+      interruptedDownload: false,
+      // Questions each row asks while the tree is drawn: plain calls, tracked by whoever asks. As
+      // actions, reading every row's state outside a view took about 2.7 times as long.
+      hasScreensNotLoaded: false,
+      hasLoadedChildren: false,
+      childLoadErrorOf: false,
+      getRow: false,
+      isRowSelected: false,
+      hasSelectedDescendant: false,
+      getChildRowsForId: false,
+      getRowsWithIds: false,
+      // Work that waits for the server or the user: each change in it is an action of its own.
+      selectRestOfInterrupted: false,
+      selectPlaced: false,
+      selectFailed: false,
+      performDownload: false,
+      leaveOutDownloaded: false,
+      dataSetFolderWrittenSince: false,
+      reportStoppedDownload: false,
+      updateTableData: false,
     });
     // Pressing the Download tab again, as people do when something did not load, tries again.
     const retriedOnTabPress = reaction(
@@ -245,13 +245,7 @@ export class DownloadStore implements DownloadTree {
   }
 
   private get childrenByParentId(): ReadonlyMap<string | null, RowList> {
-    const children = new Map<string | null, DownloadRowData[]>();
-    for (const row of this.flatList ?? noRows) {
-      const siblings = children.get(row.parentId);
-      if (siblings === undefined) children.set(row.parentId, [row]);
-      else siblings.push(row);
-    }
-    return children;
+    return childrenByParent(this.flatList ?? noRows);
   }
 
   private get selectedIdSet(): ReadonlySet<string> {
@@ -259,15 +253,7 @@ export class DownloadStore implements DownloadTree {
   }
 
   private get idsWithSelectedDescendant(): ReadonlySet<string> {
-    const ids = new Set<string>();
-    for (const id of this.selectedRowIds) {
-      let parentId = this.rowsById.get(id)?.parentId ?? null;
-      while (parentId !== null && !ids.has(parentId)) {
-        ids.add(parentId);
-        parentId = this.rowsById.get(parentId)?.parentId ?? null;
-      }
-    }
-    return ids;
+    return ancestorsOf(this.selectedRowIds, this.rowsById);
   }
 
   private get expandedIdSet(): ReadonlySet<string> {
@@ -702,7 +688,7 @@ export class DownloadStore implements DownloadTree {
 
   /** Requests the first load of a fresh tree, once until the next `invalidate`. */
   private requestFirstLoad(): void {
-    if (!isInitial(this._rowData) || this.initialUpdateRequested) return;
+    if (!hasNotStarted(this._rowData) || this.initialUpdateRequested) return;
     this.initialUpdateRequested = true;
     this.requestUpdate();
   }

@@ -1,8 +1,7 @@
 import {
-  action,
   comparer,
   computed,
-  makeObservable,
+  makeAutoObservable,
   observable,
   onBecomeObserved,
   onBecomeUnobserved,
@@ -32,6 +31,7 @@ import { readFolderPath } from '../../../common/folderPath';
 import type { FolderPathReading } from '../../../common/folderPath';
 import { interruptedNameOf } from '../../receipts/ReceiptsStore';
 import { arrivalsOnServer } from './arrivalsOnServer';
+import { folderNameOf } from './lastPathComponent';
 import { screenNameKey } from './screenNameKey';
 import { notUploadedWarning } from './notUploadedWarning';
 import type { UploadRowData } from './UploadRowData';
@@ -55,16 +55,6 @@ interface Listing {
 
 const notListed: AsyncState<UploadRowData[]> = { loading: false };
 const waitingForListing: AsyncState<UploadRowData[]> = { loading: true };
-
-/** The last component of a path, on either kind of separator. */
-function folderNameOf(path: string): string {
-  return (
-    path
-      .replace(/[\\/]+$/, '')
-      .split(/[\\/]/)
-      .pop() || path
-  );
-}
 
 /**
  * The state behind the upload view.
@@ -102,62 +92,32 @@ export class UploadStore {
     this.sourcePath = Preferences.read('upload.sourcePath', store.desktop);
     this.tableSorting = Preferences.read('upload.tableSorting');
     this.screensLazy = this.createScreenList();
-    makeObservable<
+    // Fields are observable, getters computed and methods actions, but for these.
+    makeAutoObservable<
       this,
-      | '_dataType'
-      | '_uploading'
-      | '_listing'
-      | 'tableRowRanks'
-      | 'foldedRowNames'
-      | 'beginUpload'
-      | 'endUpload'
-      | '_selectingRest'
-      | 'setSelectingRest'
+      'uploadAgain' | '_listing' | 'screensLazy' | 'stopFollowingListing' | 'disposers' | 'server'
     >(this, {
+      // Collaborators and bookkeeping that nothing draws.
+      store: false,
+      uploadAgain: false,
+      screensLazy: false,
+      stopFollowingListing: false,
+      disposers: false,
+      // Always replaced whole, never changed in place.
       screen: observable.ref,
-      sourcePath: observable,
       selectedFilePaths: observable.ref,
       tableSorting: observable.ref,
-      tableFilter: observable,
-      shownTableRows: computed,
-      setTableFilter: action,
-      _dataType: observable,
-      _uploading: observable,
-      _selectingRest: observable,
-      isSelectingRest: computed,
-      setSelectingRest: action,
       _listing: observable.ref,
-      isUploading: computed,
-      screenName: computed,
-      dataType: computed,
-      dataTypes: computed,
-      screens: computed,
-      tableRowData: computed,
-      sourcePathReading: computed,
-      sourcePathProblem: computed,
-      dataSetCountText: computed,
-      sortedTableRows: computed,
-      tableRowRanks: computed,
-      foldedRowNames: computed,
+      // Cached between reads from event handlers too, for the table's many lookups.
       selectedFilePathSet: computed({ keepAlive: true }),
-      canUpload: computed,
-      uploadedScreenId: computed,
-      uploadTimes: computed,
-      nearDuplicateScreen: computed,
-      screenKind: computed,
-      interruptedUpload: computed,
-      requestUpload: action,
-      selectFailed: action,
-      selectNotUploaded: action,
-      useExistingScreen: action,
-      setScreenName: action,
-      setScreen: action,
-      setSourcePath: action,
-      handleDataTypeChanged: action,
-      handleSelectedFilePathsChanged: action,
-      setTableSorting: action,
-      beginUpload: action,
-      endUpload: action,
+      // It reads the server's configuration, which is not observable: read afresh each time.
+      server: false,
+      // Questions each row asks while the table is drawn: plain calls, tracked by whoever asks.
+      isSelected: false,
+      uploadedText: false,
+      // Work that waits for the server or the tool: each change in it is an action of its own.
+      selectRestOfInterrupted: false,
+      performUpload: false,
     });
     this.setScreenName(screenName);
 
@@ -271,10 +231,9 @@ export class UploadStore {
   get dataSetCountText(): string | undefined {
     const rows = this.tableRowData.value;
     if (rows === undefined) return undefined;
-    const sets = rows.length === 1 ? '1 data set' : `${rows.length} data sets`;
     const shown =
       foldQuery(this.tableFilter) === '' ? '' : ` · ${this.shownTableRows.length} shown`;
-    return `${sets}${shown} · ${this.selectedFilePaths.length} selected`;
+    return `${countedDataSets(rows.length)}${shown} · ${this.selectedFilePaths.length} selected`;
   }
 
   /** The listed rows in the order of `tableSorting`. */

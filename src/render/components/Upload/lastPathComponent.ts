@@ -12,3 +12,17 @@ export function lastPathComponent(path: string, pathSeparator: string): string {
   while (start > 0 && !separators.has(rest[start - 1])) start -= 1;
   return rest.slice(start, end);
 }
+
+/**
+ * The name a path's progress line gives a data set the listing does not name: the part after the
+ * last "/" or "\\" on any platform, trailing separators ignored, or the whole path when that part
+ * is empty. Unlike `lastPathComponent`, it needs no platform.
+ */
+export function folderNameOf(path: string): string {
+  return (
+    path
+      .replace(/[\\/]+$/, '')
+      .split(/[\\/]/)
+      .pop() || path
+  );
+}
