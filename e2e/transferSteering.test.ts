@@ -101,6 +101,10 @@ describe.skipIf(!hasDisplay)('steering a transfer in the window', () => {
     e2e.server.faults.delay('/files/v1/uploads', 300, 1000);
     await contentButton(page, 'Upload').click();
     await bar().waitFor();
+    // The host measured the data set folders: the bar counts their bytes.
+    const bytes = page.locator('.transfer-progress-bytes');
+    await bytes.waitFor();
+    expect(await bytes.textContent()).toMatch(/^[0-9.]+ of [0-9.]+ kB( · [0-9.]+ k?B\/s)? · $/);
     for (const control of [
       page.getByRole('button', { name: 'Choose the source folder' }),
       page.getByRole('textbox', { name: 'Source Folder' }),

@@ -76,6 +76,29 @@ describe('NodeHost', () => {
     });
   });
 
+  describe('the data set folders it measures', () => {
+    it.each([
+      ['the stored upload folder, by the home folder', '~/data/source', 'home/data/source'],
+      ['the documents folder, when none is stored', undefined, 'home/Documents'],
+    ])('lie in %s', async (_case, stored, uploadFolder) => {
+      for (const parent of ['home/data/source', 'home/Documents']) {
+        mkdirSync(join(folder, parent, 'Plate-0001'), { recursive: true });
+        writeFileSync(join(folder, parent, 'Plate-0001', 'layout.csv'), 'x'.repeat(12));
+      }
+      const host = createHost();
+      await host.getStartupFacts();
+      await host.writePreferences(stored === undefined ? {} : { upload: { sourcePath: stored } });
+      const other = uploadFolder === 'home/Documents' ? 'home/data/source' : 'home/Documents';
+
+      expect(await host.dataSetSizes([join(folder, uploadFolder, 'Plate-0001')])).toEqual({
+        ok: true,
+        value: [12],
+      });
+      const refused = await host.dataSetSizes([join(folder, other, 'Plate-0001')]);
+      expect(refused.ok ? '' : refused.error.message).toMatch(/^Refused to measure /);
+    });
+  });
+
   it('reports the start-up facts with the preferences written in an earlier run', async () => {
     const earlier = createHost();
     await earlier.getStartupFacts();

@@ -37,6 +37,7 @@ import { Shell } from './Shell';
 import { gatherStartupFacts, hostPlatform } from './startupFacts';
 import { TransferToolLauncher } from './TransferToolLauncher';
 import { listWrittenSince } from './writtenSince';
+import { dataSetSizes } from './dataSetSizes';
 
 const noPreferencesFolder = failed<never>({
   message: 'The receipts journal has no folder: the preferences folder is not known',
@@ -232,19 +233,26 @@ export class NodeHost implements HostApi {
    * once it is an existing folder; a failure in words otherwise.
    */
   async downloadFolder(): Promise<HostResult<string>> {
-    const { platform, homePath, documentsPath } = await this.getStartupFacts();
-    const download = memberOf(this._preferences.current(), 'download');
-    const stored = isRecord(download) ? memberOf(download, 'folderPath') : undefined;
-    // As the window reads it: without a stored folder, downloads go to the documents folder.
-    const folder = typeof stored === 'string' ? stored : documentsPath;
-    const reading = readFolderPath(folder, { platform, homePath });
-    if (!reading.ok) return failed({ message: reading.problem });
-    const isFolder = await stat(reading.path).then(
+    const reading = await this.storedFolder('download', 'folderPath');
+    if (!reading.ok) return reading;
+    const isFolder = await stat(reading.value).then(
       (found) => found.isDirectory(),
       () => false,
     );
-    if (!isFolder) return failed({ message: `The download folder ${reading.path} does not exist` });
-    return ok(reading.path);
+    if (!isFolder)
+      return failed({ message: `The download folder ${reading.value} does not exist` });
+    return reading;
+  }
+
+  /** A folder of the stored preferences (`view.member`), read as the window's folder field does. */
+  private async storedFolder(view: string, member: string): Promise<HostResult<string>> {
+    const { platform, homePath, documentsPath } = await this.getStartupFacts();
+    const section = memberOf(this._preferences.current(), view);
+    const stored = isRecord(section) ? memberOf(section, member) : undefined;
+    // As the window reads it: without a stored folder, the documents folder is the one.
+    const folder = typeof stored === 'string' ? stored : documentsPath;
+    const reading = readFolderPath(folder, { platform, homePath });
+    return reading.ok ? ok(reading.path) : failed({ message: reading.problem });
   }
 
   async saveTextFile(_suggestedName: string, _text: string): Promise<HostResult<string | null>> {
@@ -308,6 +316,14 @@ export class NodeHost implements HostApi {
 
   listWrittenSince(folder: string, since: number): Promise<HostResult<WrittenFolder[]>> {
     return listWrittenSince(folder, since);
+  }
+
+  async dataSetSizes(paths: string[]): Promise<HostResult<(number | null)[]>> {
+    const folder = await this.storedFolder('upload', 'sourcePath');
+    if (!folder.ok) return folder;
+    const sizes = await dataSetSizes(paths, folder.value);
+    if (!sizes.ok) this.writeLogLine('warn', sizes.error.message);
+    return sizes;
   }
 
   async readReceipts(): Promise<HostResult<ReceiptsReading>> {

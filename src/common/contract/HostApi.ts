@@ -239,6 +239,12 @@ export interface HostApi {
    */
   listWrittenSince(folder: string, since: number): Promise<HostResult<WrittenFolder[]>>;
   /**
+   * The size in bytes of each data set folder, in the order asked (null: not known), for an
+   * upload's progress. Only folders in the upload folder that the stored preferences name are
+   * measured; a path outside it fails the call.
+   */
+  dataSetSizes(paths: string[]): Promise<HostResult<(number | null)[]>>;
+  /**
    * The receipts journal beside the preferences, oldest first. One that cannot be read whole is
    * kept aside under a new name and the reading says so in its warning.
    */

@@ -243,6 +243,9 @@ const toolChunk: v.GenericSchema<ToolChunk> = v.object({
  */
 export const INVOKES_IN_FLIGHT_MAX = 256;
 
+/** The most data set folders one call measures: more than an upload table holds. */
+const DATA_SETS_MEASURED_MAX = 20_000;
+
 export const hostChannels = {
   getStartupFacts: plainInvoke(args(), startupFacts),
   writePreferences: invoke(args(jsonObject), nothing),
@@ -306,6 +309,10 @@ export const hostChannels = {
   listWrittenSince: invoke(
     args(v.pipe(text, v.minLength(1)), v.pipe(v.number(), v.minValue(0))),
     v.array(writtenFolder),
+  ),
+  dataSetSizes: invoke(
+    args(v.pipe(v.array(v.pipe(text, v.minLength(1))), v.maxLength(DATA_SETS_MEASURED_MAX))),
+    v.array(v.nullable(v.pipe(v.number(), v.minValue(0)))),
   ),
   readReceipts: invoke(args(), receiptsReadingSchema),
   // The lines that came within a tick (a run's end and the next one's start), a few at a time.

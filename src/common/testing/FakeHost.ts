@@ -74,6 +74,9 @@ export class FakeHost implements HostApi {
   /** What `setTransferActive(true)` answers. */
   transferActiveResult: HostResult<void> = okVoid;
   writtenFolders: WrittenFolder[] = [];
+  /** How `dataSetSizes` answers: by default no folder has a known size. */
+  dataSetSizesAnswer: (paths: string[]) => Promise<HostResult<(number | null)[]>> = (paths) =>
+    Promise.resolve(ok(paths.map(() => null)));
   /** The receipts journal: what `appendReceipts` appended, and the warning of a reading. */
   receipts: Receipt[] = [];
   receiptsReading: Omit<ReceiptsReading, 'receipts'> = {};
@@ -255,6 +258,11 @@ export class FakeHost implements HostApi {
   listWrittenSince(folder: string, since: number): Promise<HostResult<WrittenFolder[]>> {
     this.record('listWrittenSince', folder, since);
     return Promise.resolve(ok(this.writtenFolders.map((written) => ({ ...written }))));
+  }
+
+  dataSetSizes(paths: string[]): Promise<HostResult<(number | null)[]>> {
+    this.record('dataSetSizes', paths);
+    return this.dataSetSizesAnswer(paths);
   }
 
   readReceipts(): Promise<HostResult<ReceiptsReading>> {

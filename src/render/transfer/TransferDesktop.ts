@@ -17,6 +17,8 @@ export interface TransferDesktop {
   writtenSince(folder: string, since: number): Promise<WrittenFolder[]>;
   /** Opens the download folder of the stored preferences in the file manager. */
   openDownloadFolder(): Promise<void>;
+  /** The sizes in bytes of data set folders in the upload folder (null: not known). */
+  dataSetSizes(paths: readonly string[]): Promise<(number | null)[]>;
 }
 
 /** For stores and tools that run without a window: nothing to show, nothing to keep awake. */
@@ -26,13 +28,19 @@ export const noTransferDesktop: TransferDesktop = {
   showProgress: () => Promise.resolve(),
   writtenSince: () => Promise.resolve([]),
   openDownloadFolder: () => Promise.resolve(),
+  dataSetSizes: (paths) => Promise.resolve(paths.map(() => null)),
 };
 
 /** The transfer's desktop over the host contract. */
 export function transferDesktopOverHost(
   host: Pick<
     HostApi,
-    'setTransferActive' | 'notify' | 'showProgress' | 'listWrittenSince' | 'openDownloadFolder'
+    | 'setTransferActive'
+    | 'notify'
+    | 'showProgress'
+    | 'listWrittenSince'
+    | 'openDownloadFolder'
+    | 'dataSetSizes'
   >,
 ): TransferDesktop {
   return {
@@ -41,5 +49,6 @@ export function transferDesktopOverHost(
     showProgress: async (title, fraction) => unwrap(await host.showProgress(title, fraction)),
     writtenSince: async (folder, since) => unwrap(await host.listWrittenSince(folder, since)),
     openDownloadFolder: async () => unwrap(await host.openDownloadFolder()),
+    dataSetSizes: async (paths) => unwrap(await host.dataSetSizes([...paths])),
   };
 }

@@ -8,6 +8,7 @@ import type { Clock } from '../Clock';
 import { TransferCancelled } from './TransferCancelled';
 import type { TransferDesktop } from './TransferDesktop';
 import { TransferStore } from './TransferStore';
+import type { ItemRun } from './TransferBatch';
 import { TransferError } from '../TransferError';
 
 class RecordingDesktop implements TransferDesktop {
@@ -33,6 +34,13 @@ class RecordingDesktop implements TransferDesktop {
   openDownloadFolder(): Promise<void> {
     this.calls.push(['openDownloadFolder']);
     return Promise.resolve();
+  }
+  /** How the host answers for the sizes of data set folders. */
+  sizes: (paths: readonly string[]) => Promise<(number | null)[]> = (paths) =>
+    Promise.resolve(paths.map(() => null));
+  dataSetSizes(paths: readonly string[]): Promise<(number | null)[]> {
+    this.calls.push(['dataSetSizes', [...paths]]);
+    return this.sizes(paths);
   }
   of(operation: string): unknown[][] {
     return this.calls.filter((call) => call[0] === operation).map((call) => call.slice(1));
@@ -277,5 +285,62 @@ describe('TransferStore: transfers at once', () => {
     }
     await run;
     store.finish(batch);
+  });
+});
+
+describe('TransferStore: the bytes of an upload', () => {
+  const GB = 1_000_000_000;
+
+  it('asks for the sizes of the data set folders as an upload begins, and shows the bytes and rate', async () => {
+    const { store, desktop } = createStore();
+    desktop.sizes = (paths) => Promise.resolve(paths.map(() => 2 * GB));
+    const batch = store.begin('upload', items(5));
+    expect(desktop.of('dataSetSizes')).toEqual([[['k0', 'k1', 'k2', 'k3', 'k4']]]);
+    let run: ItemRun | undefined;
+    void batch
+      .run({ transfer: (_item, itemRun) => new Promise<void>(() => (run = itemRun)) })
+      .catch(() => undefined);
+    await settle();
+    expect(store.bytes?.text).toBe('0 of 10 GB');
+    for (let second = 1; second <= 4; second += 1) {
+      run?.progress(`${second * 10} / 100 images uploaded`);
+      time += 1000;
+      vi.advanceTimersByTime(1000);
+    }
+    expect(store.bytes?.text).toBe('0.8 of 10 GB · 200 MB/s');
+  });
+
+  it.each([
+    ['fails', () => Promise.reject(new Error('EACCES: permission denied'))],
+    ['never answers', () => new Promise<(number | null)[]>(() => undefined)],
+    [
+      'does not know one folder',
+      (paths: readonly string[]) => Promise.resolve([...paths.slice(1).map(() => GB), null]),
+    ],
+  ])('runs the upload without bytes when the host %s', async (_case, answer) => {
+    const { store, desktop, sessionLog } = createStore();
+    desktop.sizes = answer;
+    const batch = store.begin('upload', items(2));
+    await batch.run({ transfer: () => Promise.resolve() });
+    await settle();
+    expect(store.bytes?.text).toBe('');
+    store.finish(batch);
+    expect(store.outcome?.kind).toBe('completed');
+    expect(logLines(sessionLog)).toEqual(['info: Uploaded 2 of 2 data sets in less than 1 s']);
+  });
+
+  it('neither asks for sizes for a download nor takes an answer that comes after its upload', async () => {
+    const { store, desktop } = createStore();
+    store.finish(store.begin('download', items(2)));
+    expect(desktop.of('dataSetSizes')).toEqual([]);
+    const answers: ((sizes: (number | null)[]) => void)[] = [];
+    desktop.sizes = () => new Promise((resolve) => answers.push(resolve));
+    const first = store.begin('upload', items(1));
+    store.finish(first);
+    const second = store.begin('upload', items(1));
+    answers[0]([GB]);
+    await settle();
+    expect(store.batch).toBe(second);
+    expect(store.bytes?.text).toBe('');
   });
 });

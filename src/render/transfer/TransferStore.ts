@@ -10,6 +10,7 @@ import { systemClock } from '../Clock';
 import { FailureChoices } from '../FailureChoices';
 import { TransfersAtOnce } from '../TransfersAtOnce';
 import { TransferBatch } from './TransferBatch';
+import { TransferBytes } from './TransferBytes';
 import type { ItemState, TransferDirection, TransferItem } from './TransferBatch';
 import { TransferCancelled } from './TransferCancelled';
 import { PacedAnnouncer } from './PacedAnnouncer';
@@ -72,6 +73,8 @@ export class TransferStore {
   outcome: TransferOutcome | undefined = undefined;
   /** The batch whose outcome shows, for its data sets' states; gone with the outcome. */
   lastBatch: TransferBatch | undefined = undefined;
+  /** The bytes of the upload under way, once its data set folders are measured. */
+  bytes: TransferBytes | undefined = undefined;
   /** A log position that the log panel is asked to show, expanded; cleared once shown. */
   revealRequest: number | undefined = undefined;
   /** The progress as a screen reader is told it, at a measured pace. */
@@ -98,6 +101,7 @@ export class TransferStore {
       batch: observable.ref,
       outcome: observable.ref,
       lastBatch: observable.ref,
+      bytes: observable.ref,
       itemIndexes: computed,
       revealRequest: observable,
       now: observable,
@@ -175,6 +179,7 @@ export class TransferStore {
     // One transfer at a time: a batch begun over another takes over its clock and title.
     this.stopFollowing();
     this.batch = batch;
+    this.bytes = direction === 'upload' && batch.total > 0 ? this.measure(batch) : undefined;
     this.lastBatch = undefined;
     this.outcome = undefined;
     this.revealRequest = undefined;
@@ -265,6 +270,7 @@ export class TransferStore {
   private letGo(batch: TransferBatch): void {
     if (this.batch !== batch) return;
     this.batch = undefined;
+    this.bytes = undefined;
     this.stopFollowing();
     this.announcer.clear();
     ignoreIfRejected(this.desktop.showProgress(applicationTitle, null));
@@ -339,6 +345,21 @@ export class TransferStore {
 
   private tick(): void {
     this.now = this.clock.now();
+    this.bytes?.sample();
+  }
+
+  /**
+   * Asks the host for the sizes of the upload's data set folders, for the bytes on the bar. The
+   * upload does not wait for the answer, and one that fails or comes late only leaves the bar
+   * without bytes.
+   */
+  private measure(batch: TransferBatch): TransferBytes {
+    const bytes = new TransferBytes(batch, this.clock);
+    this.desktop.dataSetSizes(batch.items.map((item) => item.key)).then(
+      (sizes) => bytes.setSizes(sizes),
+      () => undefined,
+    );
+    return bytes;
   }
 
   private firstProblemSince(start: number): number | undefined {

@@ -98,6 +98,8 @@ export class DownloadStore implements DownloadTree {
   private _selectingRest = false;
   /** Where each data set of the last download sat in the tree, for "Retry failed". */
   private lastPlaces: ReadonlyMap<string, TreePlace> = new Map();
+  /** A selection asked for while the view was not shown, made once its tree starts afresh. */
+  private selectionOnShow: (() => Promise<void>) | undefined = undefined;
 
   private stopFollowingTree: IReactionDisposer | undefined;
   /** Ends the reactions and observation hooks that the constructor set up. */
@@ -335,6 +337,26 @@ export class DownloadStore implements DownloadTree {
     this.childLoadErrors = noErrors;
     this.invalidations += 1;
     this.clearLastOutcome();
+    const selection = this.selectionOnShow;
+    this.selectionOnShow = undefined;
+    if (selection !== undefined) ignoreIfRejected(selection());
+  }
+
+  /**
+   * "Select the rest" or "Retry failed" of the last download, asked for from outside the view
+   * (the history) while it is not shown. Showing the view starts its tree afresh and lets the
+   * outcome go, so the failed data sets are taken now and selected once the fresh tree is there.
+   */
+  selectOnceShown(what: 'rest' | 'failed'): void {
+    if (what === 'rest') {
+      this.selectionOnShow = () =>
+        this.selectRestOfInterrupted().catch((error: unknown) => {
+          Logger.error('The rest of the last download could not be selected:', error);
+        });
+      return;
+    }
+    const failed = this.failedOfLastDownload();
+    this.selectionOnShow = failed === undefined ? undefined : () => this.selectAgain(failed);
   }
 
   setFolderPath(folderPath: string): void {
@@ -459,13 +481,24 @@ export class DownloadStore implements DownloadTree {
 
   /** "Retry failed": selects exactly the data sets of the last download that failed. */
   async selectFailed(): Promise<void> {
+    const failed = this.failedOfLastDownload();
+    if (failed !== undefined) await this.selectAgain(failed);
+  }
+
+  /** The data sets of the last download that failed, with where each sat in the tree. */
+  private failedOfLastDownload(): RestItem[] | undefined {
     const outcome = this.applicationStore.transfers.outcome;
-    if (outcome?.direction !== 'download' || this._downloading || this._selectingRest) return;
+    if (outcome?.direction !== 'download') return undefined;
     const places = this.lastPlaces;
-    const rest = outcome.failedKeys.map((id): RestItem => {
+    return outcome.failedKeys.map((id): RestItem => {
       const place = places.get(id);
       return place === undefined ? { id } : { id, place };
     });
+  }
+
+  /** Selects the failed data sets of the last download, loading the branches they sat in. */
+  private async selectAgain(rest: readonly RestItem[]): Promise<void> {
+    if (this._downloading || this._selectingRest) return;
     this.setSelectingRest(true);
     try {
       const sorted = await this.selectPlaced(rest, this.invalidations);

@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import type { Receipt } from '../../../common/receipts';
 import { ApplicationStore } from '../../ApplicationStore';
+import { memoryReceiptsJournal } from '../../receipts/ReceiptsStore';
+import { answerFromTree, makeTree } from '../../testing/serverTree';
+import { noTransferDesktop } from '../../transfer/TransferDesktop';
+import { untilRowsSettled } from '../Download/testing/downloadFixture';
 import { FakeDataSetStorageService } from '../../testing/FakeDataSetStorageService';
 import { FakeDesktop } from '../../testing/FakeDesktop';
 import { settle } from '../../../common/testing/settle';
@@ -8,13 +13,31 @@ import { DownloadStore } from '../Download/DownloadStore';
 import { UploadStore } from '../Upload/UploadStore';
 import { TransferHistoryActions } from './TransferHistoryActions';
 
-function setUp() {
+function setUp(receipts: readonly Receipt[] = []) {
   const { sessionLog } = installTestServices();
   const service = new FakeDataSetStorageService();
-  const appStore = new ApplicationStore(service, sessionLog, new FakeDesktop('1.3.7', '/home'));
+  answerFromTree(service, makeTree(2, 2, 3));
+  const appStore = new ApplicationStore(
+    service,
+    sessionLog,
+    new FakeDesktop('1.3.7', '/home'),
+    [],
+    noTransferDesktop,
+    memoryReceiptsJournal(receipts),
+  );
   const uploadStore = new UploadStore(appStore);
-  const actions = new TransferHistoryActions(appStore, uploadStore, new DownloadStore(appStore));
-  return { appStore, uploadStore, service, actions };
+  const downloadStore = new DownloadStore(appStore);
+  const actions = new TransferHistoryActions(appStore, uploadStore, downloadStore);
+  return { appStore, uploadStore, downloadStore, service, actions };
+}
+
+/** What the download view does as it comes into the window: a fresh tree, drawn. */
+async function showDownloadView(downloadStore: DownloadStore): Promise<void> {
+  downloadStore.invalidate();
+  void downloadStore.tableRowData;
+  await untilRowsSettled(downloadStore);
+  await settle();
+  await untilRowsSettled(downloadStore);
 }
 
 /** An upload of /a, /b and /c into "Screen 7" that went on past the failure of /b. */
@@ -67,5 +90,77 @@ describe('TransferHistoryActions: "Retry failed" in the history', () => {
     const [newest, older] = appStore.history.entries;
     expect(actions.canRetryFailed(newest)).toBe(true);
     expect(actions.canRetryFailed(older)).toBe(false);
+  });
+});
+
+describe('TransferHistoryActions: a download from another view', () => {
+  it('"Retry failed" shows the download view with the failed data sets selected in its fresh tree', async () => {
+    const setup = setUp();
+    const { appStore, downloadStore, service, actions } = setup;
+    appStore.viewMode = 'download';
+    await showDownloadView(downloadStore);
+    appStore.transfers.failureChoices.setAfterFailure('go-on');
+    downloadStore.setExpandedRowIds(['s0', 's0-p1']);
+    await untilRowsSettled(downloadStore);
+    downloadStore.setSelectedRowIds(['s0-p1', 's1']);
+    service.answer('download', () =>
+      service.batches.at(-1)!.run({
+        transfer: async (item) => {
+          if (item.key === 's0-p1-d2' || item.key === 's1-p0-d1')
+            throw new Error('500 Storage full');
+        },
+      }),
+    );
+    await expect(downloadStore.performDownload()).rejects.toThrow('500 Storage full');
+    await settle();
+    appStore.viewMode = 'upload';
+    appStore.showHistory();
+    const [entry] = appStore.history.entries;
+    expect(actions.canRetryFailed(entry)).toBe(true);
+
+    await actions.retryFailed(entry);
+    expect(appStore.viewMode).toBe('download');
+    await showDownloadView(downloadStore);
+
+    expect([...downloadStore.selectedRowIds].sort()).toEqual(['s0-p1-d2', 's1-p0-d1']);
+    expect(downloadStore.getRow('s1-p0-d1')?.selectionState).toBe('on');
+  });
+
+  it('"Select the rest" of a download cut short in the last run selects it in the fresh tree', async () => {
+    const time = new Date(2026, 11, 24, 10, 41).toISOString();
+    const base = {
+      server: 'https://ostiva.example.org',
+      direction: 'download',
+      screenId: '',
+      folder: '/data/run-1',
+      batch: 'b1',
+      time,
+    } as const;
+    const items = ['s0-p0-d0', 's0-p0-d1', 's1-p1-d2'];
+    const setup = setUp([
+      {
+        ...base,
+        phase: 'batch',
+        path: '',
+        count: items.length,
+        items,
+        places: items.map((id) => ({ screen: id.slice(0, 2), plate: id.slice(0, 5) })),
+      },
+      { ...base, phase: 'done', path: 's0-p0-d0' },
+    ]);
+    const { appStore, downloadStore, actions } = setup;
+    await settle();
+    appStore.showHistory();
+    const [entry] = appStore.history.entries;
+    expect(entry?.outcome).toBe('cut short');
+    expect(actions.canSelectRest(entry)).toBe(true);
+
+    await actions.selectRest(entry);
+    expect(appStore.viewMode).toBe('download');
+    await showDownloadView(downloadStore);
+
+    expect([...downloadStore.selectedRowIds].sort()).toEqual(['s0-p0-d1', 's1-p1-d2']);
+    expect(downloadStore.folderPath).toBe('/data/run-1');
+    expect(downloadStore.interruptedDownload).toBeUndefined();
   });
 });

@@ -7,8 +7,9 @@ import type { UploadStore } from '../Upload/UploadStore';
 /**
  * What the history's rows lead to, over the two views' stores: "Select the rest" of the
  * transfer cut short and "Retry failed" of the last one. Each leads to the view of
- * the entry's direction. A download's view starts its tree afresh when it is shown, so when it
- * was not shown, its own strip or report offers the same button there.
+ * the entry's direction with those data sets selected. A download's view starts its tree afresh
+ * when it is shown, so when it was not shown, the download store makes the selection in the
+ * fresh tree.
  */
 export class TransferHistoryActions {
   constructor(
@@ -44,10 +45,10 @@ export class TransferHistoryActions {
 
   async selectRest(entry: HistoryEntry): Promise<void> {
     if (!this.canSelectRest(entry)) return;
-    const shown = this.leadTo(entry);
+    if (!this.leadTo(entry, 'rest')) return;
     try {
       if (entry.direction === 'upload') await this.uploadStore.selectRestOfInterrupted();
-      else if (shown) await this.downloadStore.selectRestOfInterrupted();
+      else await this.downloadStore.selectRestOfInterrupted();
     } catch (error) {
       Logger.error(`The rest of the last ${entry.direction} could not be selected:`, error);
     }
@@ -55,20 +56,25 @@ export class TransferHistoryActions {
 
   async retryFailed(entry: HistoryEntry): Promise<void> {
     if (!this.canRetryFailed(entry)) return;
-    const shown = this.leadTo(entry);
+    if (!this.leadTo(entry, 'failed')) return;
     if (entry.direction === 'upload') this.uploadStore.selectFailed();
-    else if (shown) await this.downloadStore.selectFailed();
+    else await this.downloadStore.selectFailed();
   }
 
   private isNewest(entry: HistoryEntry): boolean {
     return entry.batch === this.store.history.entries[0]?.batch;
   }
 
-  /** Closes the history and shows the entry's view; true when that view was shown already. */
-  private leadTo(entry: HistoryEntry): boolean {
+  /**
+   * Closes the history and shows the entry's view. False when that is a download view that was
+   * not shown: its store then selects `what` as the view's fresh tree comes in.
+   */
+  private leadTo(entry: HistoryEntry, what: 'rest' | 'failed'): boolean {
     this.store.history.hide();
     const shown = this.store.viewMode === entry.direction;
+    // Asked for before the view is shown, so that its fresh start finds the request.
+    if (entry.direction === 'download' && !shown) this.downloadStore.selectOnceShown(what);
     this.store.viewMode = entry.direction;
-    return shown;
+    return entry.direction === 'upload' || shown;
   }
 }

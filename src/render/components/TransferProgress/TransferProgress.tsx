@@ -3,7 +3,8 @@ import type { TransferStore } from '../../transfer/TransferStore';
 import './TransferProgress.css';
 
 /**
- * The batch's progress while a transfer runs: what is under way, the time, and the bar. The bar
+ * The batch's progress while a transfer runs: what is under way, an upload's bytes and rate once
+ * its folders are measured, the time, and the bar. The bar
  * is a named progress bar for assistive technology; while the data sets are still being looked
  * up it has no value (an indeterminate bar) and moves, unless the system asks for less motion.
  */
@@ -15,6 +16,7 @@ export const TransferProgress = observer(function TransferProgress({
   const batch = transfers.batch;
   if (batch === undefined) return null;
   const { percent, remainingText } = transfers;
+  const bytesText = transfers.bytes?.text ?? '';
   const images = batch.itemFraction;
   const lookingUp = batch.phase === 'looking-up';
   const barClasses = ['progress-bar'];
@@ -32,6 +34,7 @@ export const TransferProgress = observer(function TransferProgress({
           )}
         </span>
         <span className="transfer-progress-time">
+          {bytesText !== '' && <span className="transfer-progress-bytes">{`${bytesText} · `}</span>}
           {`${transfers.elapsedText}${remainingText === '' ? '' : ` · ends ${remainingText}`}`}
         </span>
       </div>
