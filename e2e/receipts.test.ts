@@ -1,7 +1,7 @@
 // What arrived, kept across restarts: rows uploaded before are marked after a restart, a screen
 // name that differs from an existing one only in case is offered the existing one, and an upload
 // or a download cut short by the end of the host is reported at the next start, and its rest can
-// be selected from the report.
+// be selected from the report, or from the history while the other view is shown.
 import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -14,6 +14,7 @@ import {
   headerEntry,
   hostProcessIds,
   launchWatchedHost,
+  logTitleBar,
   signIn,
   signInForm,
   startE2eServer,
@@ -148,14 +149,17 @@ describe.skipIf(!hasDisplay)('receipts in the window', () => {
     expect(await report.count()).toBe(0);
   });
 
-  test('a download cut short by the end of the host leads back to its rest', async () => {
+  /**
+   * Downloads a screen into `destination`, ends the host during its second data set and starts
+   * it again; the data sets of that download, in its order.
+   */
+  async function downloadCutShort(destination: string) {
     const { page, run } = await launch();
     await headerEntry(page, 'Download').click();
     const tree = page.getByRole('treegrid', { name: 'Screens, plates and data sets' });
     const screenName = 'Kinase Inhibitor Panel';
     await tree.getByRole('button', { name: `Expand ${screenName}` }).click();
     await tree.getByRole('checkbox', { name: `Select ${screenName}` }).click();
-    const destination = join(e2e.folder, 'cut-short-download');
     await page.getByRole('textbox', { name: 'Download Folder' }).fill(destination);
     // Its data sets, in the order the download takes them: plate by plate.
     const screen = e2e.server.data.screens().find((each) => each.name === screenName)!;
@@ -168,8 +172,20 @@ describe.skipIf(!hasDisplay)('receipts in the window', () => {
       .poll(() => page.locator('.transfer-progress-item').textContent(), { timeout: 60_000 })
       .toMatch(new RegExp(`^Data set 2 of ${dataSets.length} · `));
     await crash(run);
+    return { dataSets, again: await launch() };
+  }
 
-    const again = await launch();
+  /** The download tree's check boxes of one kind of row, as their states. */
+  const treeStates = (view: WatchedHost['page'], rows: string) =>
+    view
+      .locator(`.download-view ${rows} input[type=checkbox]`)
+      .evaluateAll((boxes: HTMLInputElement[]) =>
+        boxes.map((box) => (box.indeterminate ? 'intermediate' : box.checked ? 'on' : 'off')),
+      );
+
+  test('a download cut short by the end of the host leads back to its rest', async () => {
+    const destination = join(e2e.folder, 'cut-short-download');
+    const { dataSets, again } = await downloadCutShort(destination);
     const view = again.page;
     if ((await view.locator('.download-view').count()) === 0) {
       await headerEntry(view, 'Download').click();
@@ -192,17 +208,39 @@ describe.skipIf(!hasDisplay)('receipts in the window', () => {
     await expect.poll(() => report.count()).toBe(0);
     expect(await folderField.inputValue()).toBe(destination);
 
-    const states = (rows: string) =>
-      view
-        .locator(`.download-view ${rows} input[type=checkbox]`)
-        .evaluateAll((boxes: HTMLInputElement[]) =>
-          boxes.map((box) => (box.indeterminate ? 'intermediate' : box.checked ? 'on' : 'off')),
-        );
     // The first data set arrived; the others are checked, and their parents follow.
     await expect
-      .poll(() => states('.tree-row-dataSet'))
+      .poll(() => treeStates(view, '.tree-row-dataSet'))
       .toEqual(dataSets.map((_, index) => (index === 0 ? 'off' : 'on')));
-    expect(await states('.tree-row-screen')).toContain('intermediate');
+    expect(await treeStates(view, '.tree-row-screen')).toContain('intermediate');
     expect(await view.locator('.download-button').isEnabled()).toBe(true);
+  });
+
+  test('the history picks up a download cut short from the upload view, in the fresh tree', async () => {
+    const destination = join(e2e.folder, 'cut-short-from-history');
+    const { dataSets, again } = await downloadCutShort(destination);
+    const view = again.page;
+    await view.locator('.upload-view, .download-view').first().waitFor();
+    if ((await view.locator('.upload-view').count()) === 0) {
+      await headerEntry(view, 'Upload').click();
+      await view.locator('.upload-view').waitFor();
+    }
+    await logTitleBar(view).click();
+    await view
+      .getByRole('toolbar', { name: 'Log tools' })
+      .getByRole('button', { name: 'History' })
+      .click();
+    const dialog = view.getByRole('dialog', { name: 'Transfer history' });
+    await dialog.getByRole('button', { name: 'Select the rest' }).click();
+    await dialog.waitFor({ state: 'detached' });
+
+    await view.locator('.download-view').waitFor();
+    await expect
+      .poll(() => treeStates(view, '.tree-row-dataSet'))
+      .toEqual(dataSets.map((_, index) => (index === 0 ? 'off' : 'on')));
+    expect(await view.getByRole('textbox', { name: 'Download Folder' }).inputValue()).toBe(
+      destination,
+    );
+    expect(await view.locator('.interrupted-transfer-text').count()).toBe(0);
   });
 });

@@ -1,5 +1,6 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { windowSassOptions } from '../../host/build/windowStyleSheets.ts';
 
 // The ui-tables page: the window's views over fakes, built as a production bundle.
 export default defineConfig({
@@ -7,6 +8,7 @@ export default defineConfig({
   base: './',
   plugins: [react()],
   logLevel: 'warn',
+  css: { preprocessorOptions: { scss: windowSassOptions } },
   build: {
     emptyOutDir: true,
     chunkSizeWarningLimit: 4096,

@@ -11,6 +11,8 @@ import { buildWhenRunAsScript, freshBuildBeside } from './buildFolder';
 
 const repositoryRoot = resolve(fileURLToPath(new URL('../../..', import.meta.url)));
 const configFile = fileURLToPath(new URL('./vite.window.config.ts', import.meta.url));
+/** The Sass settings the config file takes in. */
+const sassSettingsFile = fileURLToPath(new URL('../../build/windowStyleSheets.ts', import.meta.url));
 /** Where the host looks for the window in a checkout. */
 export const builtWindowFolder = join(repositoryRoot, 'dist', 'window');
 const stampName = '.build-stamp';
@@ -22,7 +24,7 @@ async function inputFiles(root: string): Promise<string[]> {
     .filter((entry) => entry.isFile() && !/\.test\.tsx?$/.test(entry.name))
     .map((entry) => join(entry.parentPath, entry.name));
   const settings = ['package-lock.json', 'tsconfig.json'].map((name) => join(root, name));
-  return [...sources, ...settings, configFile, fileURLToPath(import.meta.url)].sort();
+  return [...sources, ...settings, configFile, sassSettingsFile, fileURLToPath(import.meta.url)].sort();
 }
 
 /** The hash of every input file's path and content. */

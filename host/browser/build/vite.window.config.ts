@@ -2,6 +2,7 @@
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { windowSassOptions } from '../../build/windowStyleSheets.ts';
 
 const windowFolder = fileURLToPath(new URL('../../../src/window/', import.meta.url));
 
@@ -11,6 +12,7 @@ export default defineConfig({
   publicDir: false,
   plugins: [react()],
   logLevel: 'warn',
+  css: { preprocessorOptions: { scss: windowSassOptions } },
   build: {
     outDir: fileURLToPath(new URL('../../../dist/window/', import.meta.url)),
     emptyOutDir: true,

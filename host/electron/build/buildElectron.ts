@@ -5,6 +5,7 @@ import { mkdir, readdir, rm, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
+import { windowSassPlugin } from '../../build/windowStyleSheets';
 import { PAGE_CONTENT_SECURITY_POLICY } from '../appProtocol';
 import { WINDOW_TITLE } from '../mainWindow';
 
@@ -85,6 +86,7 @@ export async function buildElectron(options: BuildOptions = {}): Promise<string>
       jsx: 'automatic',
       loader: { '.svg': 'file', '.png': 'file', '.woff': 'file', '.woff2': 'file', '.ttf': 'file' },
       define: { 'process.env.NODE_ENV': JSON.stringify(production ? 'production' : 'development') },
+      plugins: [windowSassPlugin(join(repositoryRoot, 'node_modules'))],
     }),
   ]);
   const windowFiles = await readdir(join(output, 'window'));
