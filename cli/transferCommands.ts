@@ -24,12 +24,14 @@ import { reaction } from 'mobx';
 import { TransferError } from '../src/render/TransferError';
 import { systemClock } from '../src/render/Clock';
 import {
-  type BatchRecorder,
   type FailurePolicy,
   TransferBatch,
   type TransferItem,
 } from '../src/render/transfer/TransferBatch';
 import { TransferCancelled } from '../src/render/transfer/TransferCancelled';
+import { findOrCreateScreen } from '../src/render/transfer/findOrCreateScreen';
+import { type DownloadPlan, planDownload } from '../src/render/transfer/planDownload';
+import { downloadWithReceipts, uploadWithReceipts } from '../src/render/transfer/recordedTransfers';
 import { messageTextOf } from '../src/common/valueText';
 
 /** What every transfer command shares. */
@@ -186,26 +188,24 @@ export async function upload(
       terminal.say(`Nothing to upload: the screen "${options.screen ?? ''}" was not created`);
     }
     const dates = new Map(chosen.map((dataSet) => [dataSet.path, dataSet.date]));
-    const recorder = receiptsStoreOf(context).recorderFor({
-      direction: 'upload',
-      server,
-      screenName: screen?.name ?? '',
-      ...(screen?.id !== undefined ? { screenId: screen.id } : {}),
-      folder: folderPath,
-      dataType: options.type,
-      dateOf: (path) => isoDateOf(dates.get(path)),
-    });
     return transfer(context, 'upload', items, skipped, {
       start: (batch, paths) => {
         // Runs start only when there is something to upload, and then the screen exists.
         if (screen === undefined) throw new Error('No screen to upload into');
-        return engine.service.upload(paths, options.type, screen, sessionLog, batch);
+        return uploadWithReceipts(engine.service, receiptsStoreOf(context), batch, {
+          server,
+          screen,
+          folder: folderPath,
+          dataType: options.type,
+          paths,
+          dates,
+          sessionLog,
+        });
       },
       summary: {
         server,
         ...(screen?.id !== undefined ? { screen: { id: screen.id, name: screen.name } } : {}),
       },
-      recorder,
     });
   });
 }
@@ -243,13 +243,6 @@ export async function requireDataType(context: TransferContext, type: string): P
       : `--type: the server has no data type "${type}"; it has ${known.join(', ')}`,
     ExitCode.usage,
   );
-}
-
-/** A data set's date as its listing gave it, in ISO 8601; undefined where it has none. */
-function isoDateOf(date: Date | string | undefined): string | undefined {
-  if (date === undefined) return undefined;
-  const time = new Date(date).getTime();
-  return Number.isNaN(time) ? undefined : new Date(time).toISOString();
 }
 
 /**
@@ -299,17 +292,20 @@ export async function existingScreen(
   return uniqueScreenNamed(screens, options.screen ?? '');
 }
 
-/** Creates the screen before the first run, so that the runs (at once perhaps) all name its id. */
+/**
+ * Creates the screen before the first run, so that the runs (at once perhaps) all name its id.
+ * It is looked for once more first: a window, which takes no lock, may have made it meanwhile.
+ */
 async function createScreen(context: TransferContext, name: string): Promise<Screen> {
-  const { service } = context.engine;
-  // An upload of nothing creates the screen, as the window's first upload to a new name does.
-  await service.upload([], '', { name }, context.engine.core.sessionLogger);
-  const created = (await service.getScreens()).find((screen) => screen.name === name);
-  if (created?.id === undefined) {
-    throw new CommandFailure(`The screen "${name}" could not be created`, ExitCode.someFailed);
-  }
-  context.terminal.say(`Created the screen "${name}" (${created.id})`);
-  return created;
+  const found = await findOrCreateScreen(
+    context.engine.service,
+    { name },
+    {
+      pick: uniqueScreenNamed,
+    },
+  );
+  if (found.created) context.terminal.say(`Created the screen "${name}" (${found.screen.id})`);
+  return found.screen;
 }
 
 export async function download(
@@ -320,22 +316,13 @@ export async function download(
   const { engine, terminal } = context;
   await requireSignedIn(engine);
   const { service } = engine;
-  const items = new Map<string, TransferItem>();
-  const add = (id: string, label: string) => {
-    if (!items.has(id)) items.set(id, { key: id, label });
-  };
-  const addPlate = async (plateId: string, plateName: string) => {
-    for (const dataSet of await service.getDataSetsForPlate(plateId)) {
-      add(dataSet.id, `${plateName} ${dataSet.name}`);
-    }
-  };
-  for (const screenId of options.screen) {
-    for (const plate of await service.getPlatesForScreen(screenId)) {
-      await addPlate(plate.id, plate.name);
-    }
-  }
-  for (const plateId of options.plate) await addPlate(plateId, `plate ${plateId}`);
-  for (const dataSetId of options.dataset) add(dataSetId, `data set ${dataSetId}`);
+  const plan = await planDownload(
+    { catalogue: service },
+    { screens: options.screen, plates: options.plate, dataSets: options.dataset },
+  );
+  const items = new Map<string, TransferItem>(
+    plan.ids.map((id) => [id, { key: id, label: downloadLabelOf(plan, id) }]),
+  );
   const folder = await realFolderOf(destination);
   terminal.say(`${items.size} data sets to download into ${folder}`);
   const server = service.serverConfiguration.serverURL;
@@ -358,16 +345,15 @@ export async function download(
       );
     }
   }
-  const recorder = receiptsStoreOf(context).recorderFor({
-    direction: 'download',
-    server,
-    folder,
-    includeImages: options.images,
-    writtenFolder: (startedAt) => newestManifestSince(folder, startedAt),
-  });
   return transfer(context, 'download', [...items.values()], skipped, {
-    start: (batch, ids) => service.download(ids, folder, options.images, batch),
-    recorder,
+    start: (batch, ids) =>
+      downloadWithReceipts(service, receiptsStoreOf(context), batch, {
+        server,
+        folder,
+        includeImages: options.images,
+        ids,
+        writtenFolder: (startedAt) => newestManifestSince(folder, startedAt),
+      }),
     summary: { server: service.serverConfiguration.serverURL, destination: folder },
     foldersOf: (batch) =>
       downloadedFolders(
@@ -380,16 +366,21 @@ export async function download(
   });
 }
 
+/** A data set as the terminal names it: by its plate and date where listed, else by its id. */
+function downloadLabelOf(plan: DownloadPlan, id: string): string {
+  const plate = plan.parents.get(id);
+  if (plate === undefined) return `data set ${id}`;
+  return `${plan.names.get(plate) ?? `plate ${plate}`} ${plan.names.get(id) ?? id}`;
+}
+
 /** How a transfer command hands its data sets to the storage service, and what it hears. */
 interface TransferWork {
-  /** Runs the storage service's transfer of these keys through the batch. */
+  /** Runs the storage service's transfer of these keys through the batch, with its receipts. */
   start(batch: TransferBatch, keys: string[]): Promise<void>;
   /** What the summary says of the whole transfer besides its data sets. */
   summary: Pick<TransferSummary, 'server' | 'screen' | 'destination'>;
   /** After the batch: where each data set that arrived was written, by key. */
   foldersOf?(batch: TransferBatch): Promise<Map<string, string>>;
-  /** Keeps the batch's receipts: its batch line, each run's start and end, its end line. */
-  recorder: BatchRecorder;
 }
 
 /**
@@ -413,7 +404,6 @@ async function transfer(
   }
   if (context.failurePolicy !== undefined) batch.setFailurePolicy(context.failurePolicy);
   const parallel = batch.parallel > 1 && toRun.length > 1;
-  batch.recordWith(work.recorder);
   const stopWatching = watchBatch(batch, terminal, direction, parallel);
   const stopListening = interruptions.duringTransfer(
     (signal) => {

@@ -1,6 +1,6 @@
 // Bundles the command line into dist/cli/ostiva-loader.mjs, the file package.json's "bin" names:
 // an ES module for Node 20 (with its chunks beside it) whose dependencies stay in node_modules.
-import { chmod } from 'node:fs/promises';
+import { chmod, rm } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
@@ -8,6 +8,8 @@ import { build } from 'esbuild';
 const repositoryRoot = resolve(fileURLToPath(new URL('../..', import.meta.url)));
 const outfile = join(repositoryRoot, 'dist', 'cli', 'ostiva-loader.mjs');
 
+// Chunks of earlier builds are named by other hashes: left there, they would go into the package.
+await rm(join(dirname(outfile), 'chunks'), { recursive: true, force: true });
 await build({
   entryPoints: { 'ostiva-loader': 'cli/bin.ts' },
   outdir: dirname(outfile),

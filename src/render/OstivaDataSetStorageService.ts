@@ -26,6 +26,7 @@ import {
 import type { RequestOptions } from './ServerRequests';
 import { type ServerAccess, type SignInOptions, SignInSession } from './SignInSession';
 import { type Clock, systemClock } from './Clock';
+import { findOrCreateScreen } from './transfer/findOrCreateScreen';
 import { TransferBatch } from './transfer/TransferBatch';
 import { TransferError } from './TransferError';
 
@@ -260,17 +261,15 @@ export class OstivaDataSetStorageService implements DataSetStorageService {
 
   /** `toolNeeded`: a new screen is created only once the tool is known to start. */
   private async screenIdFor(screen: Screen, toolNeeded: boolean): Promise<string> {
-    if (screen.id) return screen.id;
-    const screens = await this.getScreens();
-    const existing = screens.find((candidate) => candidate.name === screen.name);
-    if (existing?.id !== undefined) return existing.id;
-    // A tool that cannot start would leave an empty screen behind on the server.
-    if (toolNeeded) await this.uploadDownloadHelper.checkToolStarts();
-    const created = await this.createScreen(screen.name);
-    return created.id ?? '';
+    const found = await findOrCreateScreen(this, screen, {
+      // A tool that cannot start would leave an empty screen behind on the server.
+      ...(toolNeeded ? { beforeCreating: () => this.uploadDownloadHelper.checkToolStarts() } : {}),
+    });
+    return found.screen.id;
   }
 
-  private async createScreen(name: string): Promise<Screen> {
+  /** A new screen of this name, with an empty description, begun now. */
+  async createScreen(name: string): Promise<Screen> {
     const reply = await this.callRESTAPI('datastore/screens', {
       method: 'POST',
       body: { name, description: '', startdate: new Date().toISOString() },

@@ -1105,4 +1105,49 @@ describe.skipIf(!secretServiceAvailable)('watch', () => {
       expect(ended.stderr).not.toContain('Uploaded DS-001');
     },
   );
+
+  it(
+    'says once that the server is away, goes on when it is back, and uploads nothing twice',
+    { timeout: 90_000 },
+    async () => {
+      await login();
+      const screen = local.server.data.addScreen('Away');
+      const { folder: staging } = await writeDataSets(2);
+      const folder = await makeTempFolder('cli-watched');
+      const screenRequests = () =>
+        local.server.requests.filter((request) => request.path.startsWith('/datastore/screens'))
+          .length;
+      const run = cli.start([
+        'watch',
+        folder,
+        '--screen-id',
+        screen.id,
+        '--type',
+        'ImagePlate',
+        '--settle',
+        '1',
+        '--poll',
+        '1',
+      ]);
+      await expect.poll(() => run.stderr(), { timeout: 20_000 }).toContain('Watching');
+      await rename(path.join(staging, 'DS-001'), path.join(folder, 'DS-001'));
+      await expect.poll(() => arrivedIn(screen.id), { timeout: 30_000 }).toEqual(['DS-001']);
+
+      // Away for three rounds: each round asks for the screens once, and is refused.
+      const before = screenRequests();
+      local.server.faults.drop('/datastore/screens', 3);
+      await rename(path.join(staging, 'DS-002'), path.join(folder, 'DS-002'));
+      await expect.poll(screenRequests, { timeout: 30_000 }).toBeGreaterThanOrEqual(before + 3);
+      await expect
+        .poll(() => arrivedIn(screen.id), { timeout: 30_000 })
+        .toEqual(['DS-001', 'DS-002']);
+      run.child.kill('SIGTERM');
+      const { code, stderr } = await run.ended;
+      expect(code).toBe(143);
+      expect(stderr.match(/trying again in 1 s/g)).toHaveLength(1);
+      expect(stderr.match(/Uploaded DS-001/g)).toHaveLength(1);
+      expect(stderr.match(/Uploaded DS-002/g)).toHaveLength(1);
+      expect(arrivedIn(screen.id)).toEqual(['DS-001', 'DS-002']);
+    },
+  );
 });

@@ -20,6 +20,8 @@ import type { ApplicationStore } from '../../ApplicationStore';
 import type { InterruptedTransfer, TreePlace } from '../../../common/receipts';
 import type { TransferBatch } from '../../transfer/TransferBatch';
 import { TransferCancelled } from '../../transfer/TransferCancelled';
+import { planDownload } from '../../transfer/planDownload';
+import { downloadWithReceipts } from '../../transfer/recordedTransfers';
 import {
   countedDataSets,
   namedAndCounted,
@@ -530,33 +532,22 @@ export class DownloadStore implements DownloadTree {
       const selected = this.getRowsWithIds(this.selectedRowIds);
       const idsOfType = (type: DownloadRowData['type']) =>
         selected.filter((row) => row.type === type).map((row) => row.id);
-      // What the progress calls each data set: its plate's name, as far as it is known.
-      const names = new Map<string, string>(selected.map((row) => [row.id, row.name]));
-      const plateOf = new Map<string, string>();
       // Children already in the tree are taken from it; the others are asked for, all at once.
-      const childIdsOf = async (
-        id: string,
-        fetch: (id: string) => Promise<{ id: string; name: string }[]>,
-      ) => {
-        const loaded = this.getChildRowsForId(id);
-        const children = loaded.length > 0 ? loaded : await fetch(id);
-        for (const child of children) {
-          names.set(child.id, child.name);
-          plateOf.set(child.id, id);
-        }
-        return children.map((child) => child.id);
-      };
-
-      const platesOfScreens = await Promise.all(
-        idsOfType('screen').map((id) =>
-          childIdsOf(id, (screenId) => service.getPlatesForScreen(screenId)),
-        ),
+      const plan = await planDownload(
+        { catalogue: service, knownChildrenOf: (id) => this.getChildRowsForId(id) },
+        {
+          screens: idsOfType('screen'),
+          plates: idsOfType('plate'),
+          dataSets: idsOfType('dataSet'),
+        },
       );
-      const plateIds = [...idsOfType('plate'), ...platesOfScreens.flat()];
-      const dataSetsOfPlates = await Promise.all(
-        plateIds.map((id) => childIdsOf(id, (plateId) => service.getDataSetsForPlate(plateId))),
-      );
-      const selectedIds = unique([...idsOfType('dataSet'), ...dataSetsOfPlates.flat()]);
+      // What the progress calls each data set: its plate's name, as far as it is known.
+      const names = new Map<string, string>([
+        ...selected.map((row) => [row.id, row.name] as const),
+        ...plan.names,
+      ]);
+      const plateOf = plan.parents;
+      const selectedIds = plan.ids;
       dataSetCount = selectedIds.length;
       const dataSetIds = await this.leaveOutDownloaded(selectedIds, folder.path);
       if (dataSetIds.length === 0 && selectedIds.length > 0) {
@@ -593,17 +584,14 @@ export class DownloadStore implements DownloadTree {
           return place === undefined ? [] : [[id, place] as const];
         }),
       );
-      batch.recordWith(
-        this.applicationStore.receipts.recorderFor({
-          direction: 'download',
-          server: service.serverConfiguration.serverURL,
-          folder: target.path,
-          writtenFolder: (since) => this.dataSetFolderWrittenSince(target.path, since),
-          placeOf,
-          includeImages: this.includeImages,
-        }),
-      );
-      await service.download(dataSetIds, target.path, this.includeImages, batch);
+      await downloadWithReceipts(service, this.applicationStore.receipts, batch, {
+        server: service.serverConfiguration.serverURL,
+        folder: target.path,
+        includeImages: this.includeImages,
+        ids: dataSetIds,
+        writtenFolder: (since) => this.dataSetFolderWrittenSince(target.path, since),
+        placeOf,
+      });
     } catch (error) {
       if (batch.stoppedAtOnce) await this.reportStoppedDownload(batch, folderPath);
       if (error instanceof TransferError && dataSetCount > 0) {

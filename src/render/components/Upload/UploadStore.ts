@@ -26,6 +26,7 @@ import type { ColumnSorting, DataType, Screen } from '../../../common/types';
 import type { ApplicationStore } from '../../ApplicationStore';
 import type { TransferItem } from '../../transfer/TransferBatch';
 import { countedDataSets, nothingToUploadText } from '../../transfer/transferTexts';
+import { uploadWithReceipts } from '../../transfer/recordedTransfers';
 import { readFolderPath } from '../../../common/folderPath';
 import type { FolderPathReading } from '../../../common/folderPath';
 import { interruptedNameOf } from '../../receipts/ReceiptsStore';
@@ -482,26 +483,16 @@ export class UploadStore {
     this.beginUpload(paths.length);
     const batch = transfers.begin('upload', this.transferItemsFor(paths));
     batch.destination = this.screen.name;
-    batch.recordWith(
-      receipts.recorderFor({
-        direction: 'upload',
+    try {
+      await uploadWithReceipts(dataSetStorageService, receipts, batch, {
         server: this.server,
-        screenName: this.screen.name,
-        ...(this.screen.id !== undefined && this.screen.id !== ''
-          ? { screenId: this.screen.id }
-          : {}),
+        screen: this.screen,
         ...(folder.ok ? { folder: folder.path } : {}),
         dataType: this.dataType,
-        dateOf: (path) => {
-          const time = dates.get(path)?.getTime();
-          return time === undefined || Number.isNaN(time)
-            ? undefined
-            : new Date(time).toISOString();
-        },
-      }),
-    );
-    try {
-      await dataSetStorageService.upload(paths, this.dataType, this.screen, sessionLog, batch);
+        paths,
+        dates,
+        sessionLog,
+      });
     } catch (error) {
       // The batch knows which arrived: with several at once they need not be the first ones.
       const arrived = batch.keysWith('done');
