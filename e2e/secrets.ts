@@ -140,7 +140,7 @@ export async function sessionLogText(page: Page): Promise<string> {
       return end;
     });
     if (atEnd) break;
-    // Virtuoso draws the new rows on a later frame; two frames leave it time to.
+    // The list draws the new rows on a later frame; two frames leave it time to.
     for (let frame = 0; frame < 2; frame += 1) {
       await page.evaluate(
         () => new Promise((resolve) => requestAnimationFrame(() => resolve(null))),

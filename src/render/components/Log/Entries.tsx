@@ -1,83 +1,35 @@
+import { useVirtualizer } from '@tanstack/react-virtual';
 import { observer } from 'mobx-react-lite';
-import { forwardRef, useCallback, useEffect, useRef, useState } from 'react';
-import type { HTMLAttributes } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { ArrowDown } from 'react-bootstrap-icons';
-import { Virtuoso } from 'react-virtuoso';
-import type { VirtuosoHandle } from 'react-virtuoso';
 import { ignoreIfRejected } from '../../../common/ignoreIfRejected';
 import { EntryRow } from './EntryRow';
-import type { Positions } from './IncrementalIndex';
+import { LetGoNotice } from './LetGoNotice';
 import type { LogRecordState } from './LogRecordState';
+import { useElementHeight } from './useElementHeight';
 
-/** What the list hands its parts beside their element's own props. */
-type ListPartProps = HTMLAttributes<HTMLDivElement> & { context?: unknown };
+/** A one-line entry; the rows are measured once drawn, so this only places the unmeasured ones. */
+const estimatedRowHeight = 20;
+/** How close to its end the list counts as scrolled to it, and so keeps following. */
+const atBottomThreshold = 8;
+// The first drawing comes before layout; this many rows are drawn until the list is measured.
+const initialRect = { width: 800, height: estimatedRowHeight * 20 };
 
-const EntryList = forwardRef<HTMLDivElement, ListPartProps>(function EntryList(
-  { context: _context, ...props },
-  ref,
-) {
-  return (
-    <div
-      {...props}
-      ref={ref}
-      role="listbox"
-      aria-label="Log entries"
-      aria-multiselectable="true"
-      tabIndex={0}
-    />
-  );
-});
-
-const EntryItem = forwardRef<HTMLDivElement, ListPartProps>(function EntryItem(
-  { context: _context, ...props },
-  ref,
-) {
-  return <div {...props} ref={ref} role="presentation" />;
-});
-
-const entryCount = new Intl.NumberFormat('en-US');
-
-/** Above the oldest entry held, once the log has let older ones go: where they are instead. */
-function LetGoNotice({ context }: { context?: RowContext }) {
-  if (context === undefined || context.letGo === 0) return null;
-  const { letGo, openLogFile } = context;
-  return (
-    <div className="log-let-go text-body-secondary" role="note">
-      {letGo === 1 ? '1 earlier message is' : `${entryCount.format(letGo)} earlier messages are`} no
-      longer shown here; the log file has them.{' '}
-      <button type="button" className="btn btn-link btn-sm log-let-go-open" onClick={openLogFile}>
-        Open log file
-      </button>
-    </div>
-  );
-}
-
-const listComponents = { List: EntryList, Item: EntryItem, Header: LetGoNotice };
-
-interface RowContext {
-  visible: Positions;
-  /** The first and last selected session-log positions; -1 when nothing is selected. */
-  first: number;
-  last: number;
-  query: string;
-  currentMatchPosition: number | undefined;
-  unfolded: ReadonlySet<number>;
-  /** How many entries the log has let go. */
-  letGo: number;
-  openLogFile(): void;
+function distanceFromEnd(element: HTMLElement): number {
+  return element.scrollHeight - element.clientHeight - element.scrollTop;
 }
 
 /**
  * The entries that the level filter shows, newest last. The list reads them by position, so an
- * append costs no copy; it keeps following the newest entry until the user scrolls away.
+ * append costs no copy, and draws only the rows in view. It keeps following the newest entry until
+ * the user scrolls away from the end; an entry the user reads stays in place while older ones go.
  */
 export const Entries = observer(function Entries({ state }: { state: LogRecordState }) {
   const { visible, selection, unfolded, query, currentMatchPosition, findSerial, entriesLetGo } =
     state;
-  const list = useRef<VirtuosoHandle>(null);
-  const [atBottom, setAtBottom] = useState(true);
-  /** The session-log position of the entry at the top of the list, while it is scrolled away. */
-  const topEntry = useRef<number | undefined>(undefined);
+  const scroller = useRef<HTMLDivElement>(null);
+  const notice = useRef<HTMLDivElement>(null);
+  const noticeHeight = useElementHeight(notice, entriesLetGo > 0 && visible.length > 0);
   const openLogFile = useCallback(() => ignoreIfRejected(state.openLogFile()), [state]);
   const select = useCallback(
     (entryPosition: number, extend: boolean) => state.selectEntry(entryPosition, extend),
@@ -88,32 +40,78 @@ export const Entries = observer(function Entries({ state }: { state: LogRecordSt
     [state],
   );
 
-  // A list made while an entry waits to be shown starts there; one already shown scrolls to it.
+  // A list made while an entry waits to be shown starts there; otherwise it starts at the end.
   const revealed = state.revealedPosition;
   const [initiallyRevealed] = useState(revealed);
+  const [atBottom, setAtBottom] = useState(initiallyRevealed === undefined);
+
+  const virtualizer = useVirtualizer({
+    count: visible.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => estimatedRowHeight,
+    // Rows are known by their session-log position, which stays theirs while older entries go:
+    // the list keeps the row at its top in place by it, and tells an append from a trim.
+    getItemKey: (index) => visible.at(index),
+    // The let-go notice sits above the first row.
+    paddingStart: noticeHeight,
+    anchorTo: 'end',
+    followOnAppend: 'smooth',
+    scrollEndThreshold: atBottomThreshold,
+    overscan: 10,
+    initialRect,
+    initialOffset: () => (initiallyRevealed ?? visible.length) * estimatedRowHeight,
+  });
+
+  // Once the list is on the page: to the revealed entry or the newest one. The virtualiser
+  // settles the position as the rows on the way are measured.
+  const positioned = useRef(false);
+  useLayoutEffect(() => {
+    if (scroller.current === null) {
+      positioned.current = false;
+      return;
+    }
+    if (positioned.current) return;
+    positioned.current = true;
+    if (initiallyRevealed === undefined) virtualizer.scrollToEnd();
+    else virtualizer.scrollToIndex(initiallyRevealed, { align: 'start' });
+  });
+
   useEffect(() => {
     if (revealed === undefined) return;
-    if (revealed !== initiallyRevealed) {
-      list.current?.scrollToIndex({ index: revealed, align: 'start' });
-    }
+    if (revealed !== initiallyRevealed) virtualizer.scrollToIndex(revealed, { align: 'start' });
     state.revealShown();
-  }, [revealed, initiallyRevealed, state]);
-
-  // When the log lets its oldest entries go, the rest move up the list: one scrolled away to read
-  // keeps the entry it had at its top there.
-  const following = useRef(true);
-  following.current = atBottom;
-  useEffect(() => {
-    const entry = topEntry.current;
-    if (following.current || entry === undefined) return;
-    list.current?.scrollToIndex({ index: state.visiblePositionOf(entry), align: 'start' });
-  }, [entriesLetGo, state]);
+  }, [revealed, initiallyRevealed, state, virtualizer]);
 
   useEffect(() => {
     if (currentMatchPosition !== undefined) {
-      list.current?.scrollToIndex({ index: currentMatchPosition, align: 'center' });
+      virtualizer.scrollToIndex(currentMatchPosition, { align: 'center' });
     }
-  }, [currentMatchPosition, findSerial]);
+  }, [currentMatchPosition, findSerial, virtualizer]);
+
+  // Scrolled up by the user: no longer following. Back within reach of the end: following again.
+  // The list's own moves towards the end (following, the button) never stop it.
+  const lastScrollTop = useRef(0);
+  const noteScroll = () => {
+    const element = scroller.current;
+    if (element === null) return;
+    const movedUp = element.scrollTop < lastScrollTop.current;
+    lastScrollTop.current = element.scrollTop;
+    if (distanceFromEnd(element) <= atBottomThreshold) setAtBottom(true);
+    else if (movedUp) setAtBottom(false);
+  };
+  // A list that became short enough to show its end (a level hidden) is at its end.
+  const totalSize = virtualizer.getTotalSize();
+  useLayoutEffect(() => {
+    const element = scroller.current;
+    if (element !== null && distanceFromEnd(element) <= atBottomThreshold) setAtBottom(true);
+  }, [totalSize]);
+
+  // Far from the end a smooth scroll would take seconds through rows still to be measured.
+  const scrollToEnd = () => {
+    const element = scroller.current;
+    const far = element !== null && distanceFromEnd(element) > element.clientHeight * 3;
+    virtualizer.scrollToEnd({ behavior: far ? 'auto' : 'smooth' });
+  };
 
   if (visible.length === 0) {
     return (
@@ -122,63 +120,63 @@ export const Entries = observer(function Entries({ state }: { state: LogRecordSt
       </div>
     );
   }
-  // What the rows are drawn from, handed to the list as its context so that a change of any of
-  // it draws the rows again.
-  const rowContext: RowContext = {
-    visible,
-    first: selection === undefined ? -1 : Math.min(selection.anchor, selection.focus),
-    last: selection === undefined ? -1 : Math.max(selection.anchor, selection.focus),
-    query,
-    currentMatchPosition,
-    unfolded,
-    letGo: entriesLetGo,
-    openLogFile,
-  };
+  const first = selection === undefined ? -1 : Math.min(selection.anchor, selection.focus);
+  const last = selection === undefined ? -1 : Math.max(selection.anchor, selection.focus);
+  const items = virtualizer.getVirtualItems();
   return (
     <div className="log-entries">
-      <Virtuoso<unknown, RowContext>
-        ref={list}
-        className="log-list"
-        components={listComponents}
-        context={rowContext}
-        totalCount={visible.length}
-        initialTopMostItemIndex={
-          initiallyRevealed === undefined
-            ? { index: 'LAST', align: 'end' }
-            : { index: initiallyRevealed }
-        }
-        followOutput={(isAtBottom) => (isAtBottom ? 'smooth' : false)}
-        atBottomStateChange={setAtBottom}
-        rangeChanged={({ startIndex }) => {
-          topEntry.current = visible.length === 0 ? undefined : visible.at(startIndex);
-        }}
-        atBottomThreshold={8}
-        itemContent={(index, _item, context) => {
-          const entryPosition = context.visible.at(index);
-          const entry = state.entryAt(index);
-          if (entry === undefined) return null;
-          return (
-            <EntryRow
-              entry={entry}
-              entryPosition={entryPosition}
-              showsDate={state.showsDate(index)}
-              selected={entryPosition >= context.first && entryPosition <= context.last}
-              current={index === context.currentMatchPosition}
-              query={context.query}
-              unfolded={context.unfolded.has(entryPosition)}
-              onSelect={select}
-              onToggleFolded={toggleFolded}
-            />
-          );
-        }}
-      />
+      <div ref={scroller} className="log-list" onScroll={noteScroll}>
+        {entriesLetGo > 0 && (
+          <LetGoNotice ref={notice} letGo={entriesLetGo} openLogFile={openLogFile} />
+        )}
+        <div
+          className="log-list-rows"
+          role="listbox"
+          aria-label="Log entries"
+          aria-multiselectable="true"
+          tabIndex={0}
+          style={{ height: totalSize }}
+        >
+          <div
+            className="log-list-window"
+            role="presentation"
+            style={{ transform: `translateY(${items.length > 0 ? items[0].start : 0}px)` }}
+          >
+            {items.map(({ index, key }) => {
+              const entryPosition = visible.at(index);
+              const entry = state.entryAt(index);
+              if (entry === undefined) return null;
+              return (
+                <div
+                  key={key}
+                  data-index={index}
+                  ref={virtualizer.measureElement}
+                  role="presentation"
+                >
+                  <EntryRow
+                    entry={entry}
+                    entryPosition={entryPosition}
+                    showsDate={state.showsDate(index)}
+                    selected={entryPosition >= first && entryPosition <= last}
+                    current={index === currentMatchPosition}
+                    query={query}
+                    unfolded={unfolded.has(entryPosition)}
+                    onSelect={select}
+                    onToggleFolded={toggleFolded}
+                  />
+                </div>
+              );
+            })}
+          </div>
+        </div>
+      </div>
       {!atBottom && (
         <button
           type="button"
           className="log-scroll-to-end"
           aria-label="Scroll to the newest message"
           title="Scroll to the newest message"
-          onClick={() => list.current?.scrollToIndex({ index: 'LAST', behavior: 'smooth' })}
+          onClick={scrollToEnd}
         >
           <ArrowDown aria-hidden />
         </button>

@@ -1,9 +1,8 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { VirtuosoMockContext } from 'react-virtuoso';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppendOnlyLogEntryList } from '../../../common/AppendOnlyLogEntryList';
 import type { JsonObject } from '../../../common/contract/HostApi';
-import type { SessionLogger } from '../../../common/SessionLogger';
+import { SessionLogger } from '../../../common/SessionLogger';
 import { FakeHost } from '../../../common/testing/FakeHost';
 import type { RecordingPreferences } from '../../testing/RecordingPreferences';
 import { installTestServices } from '../../testing/testServices';
@@ -12,6 +11,7 @@ import { noTransferDesktop } from '../../transfer/TransferDesktop';
 import { TransferStore } from '../../transfer/TransferStore';
 import { EntryIcon } from './EntryIcon';
 import { Log } from './Log';
+import { fakeListLayout } from './testing/fakeListLayout';
 
 let sessionLog: SessionLogger;
 let preferences: RecordingPreferences;
@@ -23,6 +23,8 @@ function setUp(document: JsonObject = {}) {
   host.geometry = { maximized: false, contentWidth: 1280, contentHeight: 800 };
 }
 
+const listLayout = { viewportHeight: 200, rowHeight: 20 };
+
 /** jsdom lays nothing out: give the title bar and the content container their sizes. */
 function fakeLayout({
   titleBarHeight,
@@ -31,10 +33,10 @@ function fakeLayout({
   titleBarHeight: number;
   containerTop: number;
 }) {
-  vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(function (
-    this: HTMLElement,
-  ) {
-    return this.classList.contains('log-title-bar') ? titleBarHeight : 0;
+  fakeListLayout({
+    ...listLayout,
+    clientHeightOf: (element) =>
+      element.classList.contains('log-title-bar') ? titleBarHeight : undefined,
   });
   const rect = HTMLElement.prototype.getBoundingClientRect;
   vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (
@@ -47,11 +49,7 @@ function fakeLayout({
 
 function showLog({ inTitleBarContainer = false } = {}) {
   const log = <Log sessionLog={sessionLog} hostWindow={host} />;
-  return render(
-    <VirtuosoMockContext.Provider value={{ viewportHeight: 200, itemHeight: 20 }}>
-      {inTitleBarContainer ? <div className="window-content">{log}</div> : log}
-    </VirtuosoMockContext.Provider>,
-  );
+  return render(inTitleBarContainer ? <div className="window-content">{log}</div> : log);
 }
 
 const titleBar = () => screen.getByRole('button', { name: /Log/ });
@@ -66,11 +64,20 @@ async function toggle() {
 }
 
 const setSizes = () => host.callsOf('setContentSize');
+/** The row drawn at the top of the list's view; rows above it may be drawn too, out of view. */
+function rowAtTheTop() {
+  const list = panel().querySelector<HTMLElement>('.log-list');
+  const index = Math.round((list?.scrollTop ?? 0) / listLayout.rowHeight);
+  return list?.querySelector(`[data-index="${index}"]`) ?? undefined;
+}
 /** An entry row's message, without its time. */
 const messageOf = (row: Element | undefined) =>
   row?.querySelector('.log-entry-message')?.textContent;
 
-beforeEach(() => setUp());
+beforeEach(() => {
+  setUp();
+  fakeListLayout(listLayout);
+});
 afterEach(() => vi.restoreAllMocks());
 
 describe('Log panel toggle', () => {
@@ -269,11 +276,7 @@ describe('Log panel: what a transfer adds', () => {
 
   it("shows the outcome in the title bar, and opens at the transfer's first error when asked", async () => {
     const transfers = new TransferStore(sessionLog, noTransferDesktop);
-    render(
-      <VirtuosoMockContext.Provider value={{ viewportHeight: 200, itemHeight: 20 }}>
-        <Log sessionLog={sessionLog} hostWindow={host} transfers={transfers} />
-      </VirtuosoMockContext.Provider>,
-    );
+    render(<Log sessionLog={sessionLog} hostWindow={host} transfers={transfers} />);
     for (let line = 0; line < 30; line += 1) act(() => sessionLog.info(`line ${line}`));
     const batch = transfers.begin('upload', [{ key: '/a', label: 'a' }]);
     act(() => sessionLog.error('brennic-client exited with code 3'));
@@ -287,11 +290,105 @@ describe('Log panel: what a transfer adds', () => {
     expect(isExpanded()).toBe(false);
     act(() => transfers.revealFirstProblem());
     await waitFor(() => expect(isExpanded()).toBe(true));
-    await waitFor(() =>
-      expect(screen.getAllByText(/^(line|after|brennic)/)[0].textContent).toBe(
-        'brennic-client exited with code 3',
-      ),
-    );
+    await waitFor(() => expect(messageOf(rowAtTheTop())).toBe('brennic-client exited with code 3'));
     expect(transfers.revealRequest).toBeUndefined();
+  });
+});
+
+describe('Log panel: following the newest entry', () => {
+  const list = () => panel().querySelector<HTMLElement>('.log-list')!;
+  const scrollRange = () => list().scrollHeight - list().clientHeight;
+  const toEndButton = () => screen.queryByRole('button', { name: 'Scroll to the newest message' });
+  /** The user's own scroll: the position changes, then the browser reports it. */
+  const scrollByUser = (top: number) =>
+    act(() => {
+      list().scrollTop = top;
+      list().dispatchEvent(new Event('scroll'));
+    });
+  const logLines = (from: number, count: number) =>
+    act(() => {
+      for (let line = from; line < from + count; line += 1) sessionLog.info(`line ${line}`);
+    });
+
+  beforeEach(() => {
+    setUp({ showLog: true });
+    fakeListLayout(listLayout);
+    for (let line = 0; line < 50; line += 1) sessionLog.info(`line ${line}`);
+  });
+
+  it('opens at the end, and stays there as entries arrive', async () => {
+    showLog();
+    await waitFor(() => expect(list().scrollTop).toBe(50 * 20 - 200));
+    logLines(50, 5);
+    await waitFor(() => expect(list().scrollTop).toBe(55 * 20 - 200));
+    expect(messageOf(list().querySelector('[data-index="54"]') ?? undefined)).toBe('line 54');
+    expect(toEndButton()).toBeNull();
+  });
+
+  it.each([
+    { scrolledUp: 8, follows: true },
+    { scrolledUp: 9, follows: false },
+  ])(
+    'scrolled up by $scrolledUp px, follows new entries: $follows',
+    async ({ scrolledUp, follows }) => {
+      showLog();
+      await waitFor(() => expect(list().scrollTop).toBe(800));
+      scrollByUser(800 - scrolledUp);
+      logLines(50, 5);
+      if (follows) {
+        await waitFor(() => expect(list().scrollTop).toBe(900));
+        expect(toEndButton()).toBeNull();
+      } else {
+        await waitFor(() => expect(scrollRange()).toBe(900));
+        expect(list().scrollTop).toBe(800 - scrolledUp);
+        expect(toEndButton()).not.toBeNull();
+      }
+    },
+  );
+
+  it('goes back to the end from the button, and follows again from there', async () => {
+    showLog();
+    await waitFor(() => expect(list().scrollTop).toBe(800));
+    scrollByUser(100);
+    await waitFor(() => expect(toEndButton()).not.toBeNull());
+    logLines(50, 5);
+    expect(list().scrollTop).toBe(100);
+
+    fireEvent.click(toEndButton()!);
+    await waitFor(() => expect(list().scrollTop).toBe(900));
+    await waitFor(() => expect(toEndButton()).toBeNull());
+    logLines(55, 5);
+    await waitFor(() => expect(list().scrollTop).toBe(1000));
+  });
+
+  it.each([
+    { distance: 3 * 200, behavior: 'smooth' },
+    { distance: 3 * 200 + 1, behavior: 'auto' },
+  ])(
+    'goes back to the end from $distance px before it with the $behavior behaviour',
+    async ({ distance, behavior }) => {
+      logLines(50, 5);
+      showLog();
+      await waitFor(() => expect(list().scrollTop).toBe(900));
+      scrollByUser(900 - distance);
+      const scrollTo = vi.spyOn(list(), 'scrollTo');
+      fireEvent.click(toEndButton()!);
+      await waitFor(() => expect(list().scrollTop).toBe(900));
+      expect(scrollTo.mock.calls[0]).toEqual([expect.objectContaining({ behavior })]);
+    },
+  );
+
+  it('keeps the entry at the top of the view in place while the log lets older ones go', async () => {
+    // A log that keeps at least its newest 40 entries, and lets older ones go 4 at a time.
+    sessionLog = new SessionLogger(Date.now, 40);
+    for (let line = 0; line < 40; line += 1) sessionLog.info(`line ${line}`);
+    showLog();
+    await waitFor(() => expect(list().scrollTop).toBe(40 * 20 - 200));
+    scrollByUser(10 * 20);
+    expect(messageOf(rowAtTheTop())).toBe('line 10');
+    logLines(40, 5);
+    await waitFor(() => expect(sessionLog.entries.first).toBeGreaterThan(0));
+    await waitFor(() => expect(messageOf(rowAtTheTop())).toBe('line 10'));
+    expect(toEndButton()).not.toBeNull();
   });
 });

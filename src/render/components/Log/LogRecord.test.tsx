@@ -1,6 +1,5 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { VirtuosoMockContext } from 'react-virtuoso';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { failed, ok } from '../../../common/contract/hostResult';
 import type { JsonObject } from '../../../common/contract/HostApi';
@@ -11,6 +10,7 @@ import type { RecordingPreferences } from '../../testing/RecordingPreferences';
 import { defaultSettings } from '../../testing/serviceStandIns';
 import { installTestServices } from '../../testing/testServices';
 import { Log } from './Log';
+import { fakeListLayout } from './testing/fakeListLayout';
 
 let sessionLog: SessionLogger;
 let preferences: RecordingPreferences;
@@ -35,11 +35,8 @@ function setUp(document: JsonObject = { showLog: true }, keeps = Infinity) {
 }
 
 function showLog() {
-  return render(
-    <VirtuosoMockContext.Provider value={{ viewportHeight: 400, itemHeight: 20 }}>
-      <Log sessionLog={sessionLog} hostWindow={host} />
-    </VirtuosoMockContext.Provider>,
-  );
+  fakeListLayout({ viewportHeight: 400, rowHeight: 20 });
+  return render(<Log sessionLog={sessionLog} hostWindow={host} />);
 }
 
 const list = () => screen.getByRole('listbox', { name: 'Log entries' });
