@@ -29,7 +29,7 @@ import {
   type TransferItem,
 } from '../src/render/transfer/TransferBatch';
 import { TransferCancelled } from '../src/render/transfer/TransferCancelled';
-import { findOrCreateScreen } from '../src/render/transfer/findOrCreateScreen';
+import { findOrCreateScreen, findScreen } from '../src/render/transfer/findOrCreateScreen';
 import { type DownloadPlan, planDownload } from '../src/render/transfer/planDownload';
 import { downloadWithReceipts, uploadWithReceipts } from '../src/render/transfer/recordedTransfers';
 import { messageTextOf } from '../src/common/valueText';
@@ -278,18 +278,18 @@ export async function existingScreen(
   context: TransferContext,
   options: UploadOptions,
 ): Promise<Screen | undefined> {
-  const screens = await context.engine.service.getScreens();
-  if (options.screenId !== undefined) {
-    const found = screens.find((screen) => screen.id === options.screenId);
-    if (found === undefined) {
-      throw new CommandFailure(
-        `No screen has the identifier ${options.screenId}`,
-        ExitCode.someFailed,
-      );
-    }
-    return found;
+  const { service } = context.engine;
+  if (options.screenId === undefined) {
+    return findScreen(service, options.screen ?? '', uniqueScreenNamed);
   }
-  return uniqueScreenNamed(screens, options.screen ?? '');
+  const found = (await service.getScreens()).find((screen) => screen.id === options.screenId);
+  if (found === undefined) {
+    throw new CommandFailure(
+      `No screen has the identifier ${options.screenId}`,
+      ExitCode.someFailed,
+    );
+  }
+  return found;
 }
 
 /**

@@ -28,6 +28,19 @@ const firstNamed = (screens: readonly Screen[], name: string) =>
   screens.find((candidate) => candidate.name === name);
 
 /**
+ * The listed screen that the name means, with its identifier; undefined when there is none yet.
+ * `pick` chooses among the listed screens, as in `findOrCreateScreen`.
+ */
+export async function findScreen(
+  directory: Pick<ScreenDirectory, 'getScreens'>,
+  name: string,
+  pick: FindOrCreateOptions['pick'] = firstNamed,
+): Promise<(Screen & { id: string }) | undefined> {
+  const existing = pick(await directory.getScreens(), name);
+  return existing?.id === undefined ? undefined : { ...existing, id: existing.id };
+}
+
+/**
  * The screen an upload goes into: the one whose identifier is given, else the listed screen of
  * its name, else a new screen of that name. A screen with an identifier costs no request.
  */
@@ -37,11 +50,8 @@ export async function findOrCreateScreen(
   options: FindOrCreateOptions = {},
 ): Promise<FoundScreen> {
   if (screen.id) return { screen: { ...screen, id: screen.id }, created: false };
-  const pick = options.pick ?? firstNamed;
-  const existing = pick(await directory.getScreens(), screen.name);
-  if (existing?.id !== undefined) {
-    return { screen: { ...existing, id: existing.id }, created: false };
-  }
+  const existing = await findScreen(directory, screen.name, options.pick);
+  if (existing !== undefined) return { screen: existing, created: false };
   await options.beforeCreating?.();
   const created = await directory.createScreen(screen.name);
   return { screen: { ...created, id: created.id ?? '' }, created: true };
