@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, expect, test } from 'vitest';
@@ -32,6 +32,12 @@ test('the window is built once for the same sources', async () => {
   const output = join(folder, 'window');
   expect(await ensureWindowBuilt(output)).toEqual({ folder: output, rebuilt: true });
   expect(readFileSync(join(output, 'index.html'), 'utf8')).toContain('<div id="root">');
+  // Built from the test runner (NODE_ENV=test), it is still React's production build.
+  const scripts = readdirSync(join(output, 'assets')).filter((name) => name.endsWith('.js'));
+  for (const script of scripts) {
+    expect(readFileSync(join(output, 'assets', script), 'utf8')).not.toContain('jsxDEV');
+  }
+  expect(process.env.NODE_ENV).toBe('test');
   expect(await ensureWindowBuilt(output)).toEqual({ folder: output, rebuilt: false });
 
   // A build that lost its files is built again, whatever its stamp says.

@@ -53,10 +53,25 @@ export async function ensureWindowBuilt(output = builtWindowFolder): Promise<Win
   // other, never half of one.
   const fresh = freshBuildBeside(output);
   const { build } = await import('vite');
-  await build({ configFile, logLevel: 'warn', build: { outDir: fresh.folder, emptyOutDir: true } });
+  await asProduction(() =>
+    build({ configFile, logLevel: 'warn', build: { outDir: fresh.folder, emptyOutDir: true } }),
+  );
   await writeFile(join(fresh.folder, stampName), stamp);
   await fresh.swapIn();
   return { folder: output, rebuilt: true };
+}
+
+/** Vite and its React plugin take NODE_ENV over the build's mode, so a build started under the
+ * test runner (NODE_ENV=test) would ship React's development code behind the same stamp. */
+async function asProduction<T>(run: () => Promise<T>): Promise<T> {
+  const before = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  try {
+    return await run();
+  } finally {
+    if (before === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = before;
+  }
 }
 
 buildWhenRunAsScript(import.meta.url, 'window', () => ensureWindowBuilt());
