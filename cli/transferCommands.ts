@@ -3,12 +3,8 @@ import { existsSync } from 'node:fs';
 import { realpath } from 'node:fs/promises';
 import { join, resolve, relative, sep } from 'node:path';
 import picomatch from 'picomatch';
-import { downloadedIds, interruptedTransfer, uploadedPaths } from '../src/common/receipts';
-import {
-  type ReceiptsJournalAccess,
-  ReceiptsStore,
-  interruptedNameOf,
-} from '../src/render/receipts/ReceiptsStore';
+import { downloadedIds, unfinishedUploads, uploadedPaths } from '../src/common/receipts';
+import { type ReceiptsJournalAccess, ReceiptsStore } from '../src/render/receipts/ReceiptsStore';
 import type { DataSetOnDisk, Screen } from '../src/common/types';
 import { ReceiptsJournal, receiptsJournalPath } from '../host/node/ReceiptsJournal';
 import type { Engine } from './startEngine';
@@ -161,23 +157,13 @@ export async function upload(
       if (read.value.warning !== undefined) terminal.warnLine(read.value.warning);
       for (const item of items) if (uploaded.has(item.key)) skipped.add(item.key);
       if (skipped.size > 0) terminal.say(`${skipped.size} of them uploaded before: skipped`);
-      // A data set under way when the last upload into this screen was cut short may have
-      // arrived: it is left out rather than sent a second time, as the window does.
-      const interrupted = interruptedTransfer(read.value.receipts);
-      if (
-        interrupted?.direction === 'upload' &&
-        interrupted.server === server &&
-        interrupted.screenId === existing.id
-      ) {
-        for (const key of interrupted.uncertain) {
-          if (skipped.has(key) || !items.some((item) => item.key === key)) continue;
-          skipped.add(key);
-          terminal.warnLine(
-            `${interruptedNameOf(interrupted, key)} was under way when the last upload stopped ` +
-              'and may have arrived: left out (check the screen, then upload it without ' +
-              '--skip-uploaded if it is missing)',
-          );
-        }
+      // A data set whose run into this screen was cut short (killed, a crash) may have arrived:
+      // it is left out rather than sent a second time, at this run and every later one.
+      const unfinished = unfinishedUploads(read.value.receipts, server, existing.id ?? '');
+      for (const item of items) {
+        if (skipped.has(item.key) || !unfinished.has(item.key)) continue;
+        skipped.add(item.key);
+        terminal.warnLine(unfinishedUploadText(item.label));
       }
     }
     const nothingToRun = items.every((item) => skipped.has(item.key));
@@ -208,6 +194,14 @@ export async function upload(
       },
     });
   });
+}
+
+/** Why `--skip-uploaded` (and a watch) leaves out a data set whose last run was cut short. */
+export function unfinishedUploadText(name: string): string {
+  return (
+    `${name} was under way when the last upload stopped and may have arrived: left out ` +
+    '(check the screen, then upload it without --skip-uploaded if it is missing)'
+  );
 }
 
 /** The lock of one folder's uploads into one screen, in the command line's own folder. */

@@ -1,6 +1,6 @@
 import { readdir, stat } from 'node:fs/promises';
 import { join } from 'node:path';
-import { uploadedPaths } from '../src/common/receipts';
+import { unfinishedUploads, uploadedPaths } from '../src/common/receipts';
 import { failureText } from '../src/render/toolFailure';
 import { ExitCode, type ExitCodeValue, exitCodeOf } from './exitCodes';
 import { requireSignedIn } from './signInCommands';
@@ -11,6 +11,7 @@ import {
   realFolderOf,
   receiptsOf,
   requireDataType,
+  unfinishedUploadText,
   upload,
 } from './transferCommands';
 
@@ -63,9 +64,11 @@ export async function watch(
       () => wake(),
     );
   let lastProblem: string | undefined;
+  // Data sets left out as cut short, each said once, not at every round.
+  const toldUnfinished = new Set<string>();
   for (;;) {
     try {
-      const settled = await settledDataSets(context, folderPath, options);
+      const settled = await settledDataSets(context, folderPath, options, toldUnfinished);
       lastProblem = undefined;
       if (settled.size > 0) {
         const code = await upload(context, folderPath, {
@@ -101,27 +104,38 @@ export async function watch(
   }
 }
 
-/** The listed data sets that have settled and have no receipt for the screen yet. */
+/**
+ * The listed data sets that have settled and have no receipt for the screen yet. One whose last
+ * run was cut short is left out, as by `upload --skip-uploaded`, and said once (`told`).
+ */
 async function settledDataSets(
   context: TransferContext,
   folderPath: string,
   options: WatchOptions,
+  told: Set<string>,
 ): Promise<Set<string>> {
-  const { engine } = context;
+  const { engine, terminal } = context;
   const listed = await engine.service.getDataSetsForPath(folderPath, options.type);
   const screen = await existingScreen(context, { ...options, select: [], skipUploaded: true });
   const uploaded = new Set<string>();
+  let unfinished = new Set<string>();
   if (screen?.id !== undefined) {
     const read = await receiptsOf(context).read();
     if (read.ok) {
       const server = engine.service.serverConfiguration.serverURL;
       for (const path of uploadedPaths(read.value.receipts, server, screen.id)) uploaded.add(path);
+      unfinished = unfinishedUploads(read.value.receipts, server, screen.id);
     }
   }
   const settleBefore = Date.now() - options.settleSeconds * 1000;
   const settled = new Set<string>();
   for (const dataSet of listed) {
     if (uploaded.has(dataSet.path)) continue;
+    if (unfinished.has(dataSet.path)) {
+      if (!told.has(dataSet.path)) terminal.warnLine(unfinishedUploadText(dataSet.name));
+      told.add(dataSet.path);
+      continue;
+    }
     const changed = await lastChangeBelow(dataSet.path).catch(() => Number.POSITIVE_INFINITY);
     if (changed <= settleBefore) settled.add(dataSet.path);
   }

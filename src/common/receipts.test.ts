@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Receipt } from './receipts';
-import { downloadedIds, interruptedTransfer, uploadTimes } from './receipts';
+import { downloadedIds, interruptedTransfer, unfinishedUploads, uploadTimes } from './receipts';
 
 const server = 'https://ostiva.example.org';
 const at = (minute: number) => new Date(Date.UTC(2026, 11, 24, 10, minute)).toISOString();
@@ -19,6 +19,28 @@ describe('uploadTimes', () => {
       line('done', '/f', 4, { direction: 'download', screenId: 's1' }),
     ];
     expect([...uploadTimes(receipts, server, 's1')]).toEqual([['/a', at(5)]]);
+  });
+});
+
+describe('unfinishedUploads', () => {
+  it('names the paths whose last run into that screen began and never ended, whatever came after', () => {
+    const receipts: Receipt[] = [
+      line('batch', '', 0, { direction: 'upload', batch: 'b1', count: 3 }),
+      line('started', '/killed', 1, { direction: 'upload', batch: 'b1' }),
+      // A later batch that ended whole leaves the killed run as uncertain as it was.
+      line('batch', '', 2, { direction: 'upload', batch: 'b2', count: 1 }),
+      line('started', '/later', 3, { direction: 'upload', batch: 'b2' }),
+      line('done', '/later', 4, { direction: 'upload', batch: 'b2' }),
+      line('ended', '', 4, { direction: 'upload', batch: 'b2' }),
+      line('started', '/again', 5),
+      line('failed', '/again', 6),
+      line('done', '/retried', 5),
+      line('started', '/retried', 6),
+      line('started', '/other-screen', 6, { screenId: 's2' }),
+      line('started', '/other-server', 6, { server: 'https://other.example.org' }),
+      line('started', '7', 6, { direction: 'download', screenId: 's1' }),
+    ];
+    expect([...unfinishedUploads(receipts, server, 's1')]).toEqual(['/killed', '/retried']);
   });
 });
 

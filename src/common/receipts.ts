@@ -112,6 +112,31 @@ export function uploadedPaths(
 }
 
 /**
+ * The paths whose last upload into that server's screen began and never ended: a run cut short
+ * by a crash or a kill, whose data set may have arrived. Later batches do not make it any surer.
+ */
+export function unfinishedUploads(
+  receipts: readonly Receipt[],
+  server: string,
+  screenId: string,
+): Set<string> {
+  const unfinished = new Set<string>();
+  for (const receipt of receipts) {
+    if (
+      directionOf(receipt) !== 'upload' ||
+      receipt.server !== server ||
+      receipt.screenId !== screenId
+    ) {
+      continue;
+    }
+    if (receipt.phase === 'started') unfinished.add(receipt.path);
+    else if (receipt.phase !== 'batch' && receipt.phase !== 'ended')
+      unfinished.delete(receipt.path);
+  }
+  return unfinished;
+}
+
+/**
  * The data set ids of that server downloaded into `folder` (those with a "done" receipt), each
  * with the data set's folder as its last download wrote it, where that is known.
  */

@@ -561,6 +561,17 @@ describe.skipIf(!secretServiceAvailable)('stopped by a service manager', () => {
         .plates(screen.id)
         .flatMap((plate) => local.server.data.dataSets(plate.id).map((dataSet) => dataSet.name));
       expect(arrived.sort()).toEqual(['DS-002', 'DS-003']);
+
+      // The batch after it ended whole: the one cut short is no surer, and stays left out.
+      const third = await cli.run(uploadArgs(screen.id, folder, '--skip-uploaded'));
+      expect(third.code).toBe(0);
+      expect(third.stderr).toContain('DS-001 was under way when the last upload stopped');
+      expect(
+        v
+          .parse(transferSummary('path'), JSON.parse(third.stdout))
+          .dataSets.map((dataSet) => dataSet.outcome),
+      ).toEqual(['skipped', 'skipped', 'skipped']);
+      expect(local.server.data.plates(screen.id)).toHaveLength(2);
     },
   );
 
@@ -1103,6 +1114,58 @@ describe.skipIf(!secretServiceAvailable)('watch', () => {
       expect(arrivedIn(screen.id)).toEqual(['DS-001', 'DS-002']);
       expect(ended.stderr).toContain('Uploaded DS-002');
       expect(ended.stderr).not.toContain('Uploaded DS-001');
+    },
+  );
+
+  it(
+    'after a kill mid-upload, a restart leaves out the data set in flight, at every round',
+    { timeout: 90_000 },
+    async () => {
+      await login();
+      const screen = local.server.data.addScreen('Killed watch');
+      const { folder: staging } = await writeDataSets(2);
+      const folder = await makeTempFolder('cli-watched');
+      const args = [
+        'watch',
+        folder,
+        '--screen-id',
+        screen.id,
+        '--type',
+        'ImagePlate',
+        '--settle',
+        '1',
+        '--poll',
+        '1',
+      ];
+      const toolsOfServer = () => processesWithArgument(`--file-api-port=${local.server.filePort}`);
+      const screenRequests = () =>
+        local.server.requests.filter((request) => request.path.startsWith('/datastore/screens'))
+          .length;
+      local.server.faults.hang('/files/v1/screens');
+      const first = cli.start(args);
+      await expect.poll(() => first.stderr(), { timeout: 20_000 }).toContain('Watching');
+      await rename(path.join(staging, 'DS-001'), path.join(folder, 'DS-001'));
+      // Killed once its tool's request hangs, as a machine that loses power would stop it.
+      const declared = () =>
+        local.server.requests.some((request) => request.path.startsWith('/files/v1/screens'));
+      await expect.poll(declared, { timeout: 30_000 }).toBe(true);
+      first.child.kill('SIGKILL');
+      await first.ended;
+      for (const pid of await toolsOfServer()) process.kill(pid, 'SIGKILL');
+      await expect.poll(toolsOfServer, { timeout: 10_000 }).toEqual([]);
+
+      const second = cli.start(args);
+      await rename(path.join(staging, 'DS-002'), path.join(folder, 'DS-002'));
+      await expect.poll(() => arrivedIn(screen.id), { timeout: 30_000 }).toEqual(['DS-002']);
+      // Three more rounds after the upload of DS-002, each of which lists the screens once.
+      const after = screenRequests();
+      await expect.poll(screenRequests, { timeout: 30_000 }).toBeGreaterThanOrEqual(after + 3);
+      second.child.kill('SIGTERM');
+      const { code, stderr } = await second.ended;
+      expect(code).toBe(143);
+      expect(arrivedIn(screen.id)).toEqual(['DS-002']);
+      expect(stderr.match(/DS-001 was under way when the last upload stopped/g)).toHaveLength(1);
+      expect(stderr).not.toContain('Uploaded DS-001');
     },
   );
 
