@@ -76,11 +76,15 @@ export const Entries = observer(function Entries({ state }: { state: LogRecordSt
     else virtualizer.scrollToIndex(initiallyRevealed, { align: 'start' });
   });
 
+  // The list is made at the entry it was first asked for; every later request scrolls, also one
+  // for that same entry again.
+  const initialRevealPending = useRef(initiallyRevealed !== undefined);
   useEffect(() => {
     if (revealed === undefined) return;
-    if (revealed !== initiallyRevealed) virtualizer.scrollToIndex(revealed, { align: 'start' });
+    if (!initialRevealPending.current) virtualizer.scrollToIndex(revealed, { align: 'start' });
+    initialRevealPending.current = false;
     state.revealShown();
-  }, [revealed, initiallyRevealed, state, virtualizer]);
+  }, [revealed, state, virtualizer]);
 
   useEffect(() => {
     if (currentMatchPosition !== undefined) {

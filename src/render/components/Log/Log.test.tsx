@@ -292,6 +292,16 @@ describe('Log panel: what a transfer adds', () => {
     await waitFor(() => expect(isExpanded()).toBe(true));
     await waitFor(() => expect(messageOf(rowAtTheTop())).toBe('brennic-client exited with code 3'));
     expect(transfers.revealRequest).toBeUndefined();
+
+    // Asked again once the user has scrolled on, the open list goes back to the same entry.
+    const list = panel().querySelector<HTMLElement>('.log-list')!;
+    act(() => {
+      list.scrollTop = list.scrollHeight - list.clientHeight;
+      list.dispatchEvent(new Event('scroll'));
+    });
+    expect(messageOf(rowAtTheTop())).not.toBe('brennic-client exited with code 3');
+    act(() => transfers.revealFirstProblem());
+    await waitFor(() => expect(messageOf(rowAtTheTop())).toBe('brennic-client exited with code 3'));
   });
 });
 

@@ -1,10 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished } from 'vitest';
 import type { Receipt } from '../../../common/receipts';
 import { ApplicationStore } from '../../ApplicationStore';
 import { memoryReceiptsJournal } from '../../receipts/ReceiptsStore';
 import { answerFromTree, makeTree } from '../../testing/serverTree';
 import { noTransferDesktop } from '../../transfer/TransferDesktop';
-import { untilRowsSettled } from '../Download/testing/downloadFixture';
+import { observeTree, untilRowsSettled } from '../Download/testing/downloadFixture';
 import { FakeDataSetStorageService } from '../../testing/FakeDataSetStorageService';
 import { FakeDesktop } from '../../testing/FakeDesktop';
 import { settle } from '../../../common/testing/settle';
@@ -31,13 +31,18 @@ function setUp(receipts: readonly Receipt[] = []) {
   return { appStore, uploadStore, downloadStore, service, actions };
 }
 
-/** What the download view does as it comes into the window: a fresh tree, drawn. */
-async function showDownloadView(downloadStore: DownloadStore): Promise<void> {
+/**
+ * What the download view does as it comes into the window: a fresh tree, then its table, which
+ * observes the rows while it is shown. Hiding the view ends that.
+ */
+async function showDownloadView(downloadStore: DownloadStore): Promise<() => void> {
   downloadStore.invalidate();
-  void downloadStore.tableRowData;
+  const hide = observeTree(downloadStore);
+  onTestFinished(hide);
   await untilRowsSettled(downloadStore);
   await settle();
   await untilRowsSettled(downloadStore);
+  return hide;
 }
 
 /** An upload of /a, /b and /c into "Screen 7" that went on past the failure of /b. */
@@ -98,7 +103,7 @@ describe('TransferHistoryActions: a download from another view', () => {
     const setup = setUp();
     const { appStore, downloadStore, service, actions } = setup;
     appStore.viewMode = 'download';
-    await showDownloadView(downloadStore);
+    const hide = await showDownloadView(downloadStore);
     appStore.transfers.failureChoices.setAfterFailure('go-on');
     downloadStore.setExpandedRowIds(['s0', 's0-p1']);
     await untilRowsSettled(downloadStore);
@@ -114,6 +119,7 @@ describe('TransferHistoryActions: a download from another view', () => {
     await expect(downloadStore.performDownload()).rejects.toThrow('500 Storage full');
     await settle();
     appStore.viewMode = 'upload';
+    hide();
     appStore.showHistory();
     const [entry] = appStore.history.entries;
     expect(actions.canRetryFailed(entry)).toBe(true);
