@@ -1,6 +1,7 @@
 // The log panel's list while a transfer tool talks, in the real window: it follows the newest
-// entry, stays where the user scrolled to, keeps the entry being read in place while the log lets
-// its oldest entries go, goes back to the end from its button, and scrolls from the keyboard.
+// entry (also through a long stream of lines in a small window), stays where the user scrolled
+// to, keeps the entry being read in place while the log lets its oldest entries go, goes back to
+// the end from its button, and scrolls from the keyboard.
 // The tool prints in steps and waits for the test between them (a file appears).
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -54,7 +55,15 @@ const bulk = (name, count) => {
     process.stdout.write(lines.join('\\n') + '\\n');
   }
 };
+const long = async () => {
+  for (let index = 0; index < 800; index += 1) {
+    process.stdout.write(JSON.stringify({ logLevel: 'INFO', message: 'long ' + index }) + '\\n');
+    await sleep(15);
+  }
+  process.stdout.write('long done\\n');
+};
 (async () => {
+  if (existsSync(join('${steps}', 'long'))) return long();
   bulk('early', ${FIRST_LINES});
   ${slowLines('streamed')}
   await step('flood');
@@ -98,7 +107,7 @@ describe.skipIf(!hasDisplay)('the log list while the tool talks', () => {
   }, 60_000);
   afterAll(async () => {
     // Lets the tool end, should a test have stopped halfway.
-    for (const name of ['flood', 'again']) writeFileSync(join(steps, name), '');
+    for (const name of ['flood', 'again', 'long']) writeFileSync(join(steps, name), '');
     await browser?.close();
     await running?.close();
     await e2e?.close();
@@ -190,4 +199,18 @@ describe.skipIf(!hasDisplay)('the log list while the tool talks', () => {
     await drawn('again done').waitFor();
     expect(problems.take()).toEqual([]);
   }, 60_000);
+
+  test('keeps following a long stream of lines in a small window', async () => {
+    await page.setViewportSize({ width: 800, height: 600 });
+    go('long');
+    await contentButton(page, 'Upload').click();
+    const uploadAll = page.getByRole('dialog').getByRole('button', { name: 'Upload all' });
+    await uploadAll.or(drawn('long 0')).first().waitFor();
+    if (await uploadAll.isVisible()) await uploadAll.click();
+    await drawn('long done').waitFor({ timeout: 60_000 });
+    await expect.poll(distanceFromEnd).toBeLessThanOrEqual(8);
+    expect(await toEndButton().count()).toBe(0);
+    await contentButton(page, 'Upload').waitFor({ timeout: 60_000 });
+    expect(problems.take()).toEqual([]);
+  }, 120_000);
 });

@@ -117,6 +117,18 @@ export const Entries = observer(function Entries({ state }: { state: LogRecordSt
     virtualizer.scrollToEnd({ behavior: far ? 'auto' : 'smooth' });
   };
 
+  // Whether the list follows is the user's choice, not how far it is from its end when an entry
+  // comes: new entries that find a following list short of its end (a smooth move towards it
+  // still under way, say) take it straight on to the end.
+  const following = useRef(atBottom);
+  following.current = atBottom;
+  const newestEntry = visible.length === 0 ? undefined : visible.at(visible.length - 1);
+  useLayoutEffect(() => {
+    const element = scroller.current;
+    if (element === null || !following.current) return;
+    if (distanceFromEnd(element) > atBottomThreshold) virtualizer.scrollToEnd();
+  }, [newestEntry, virtualizer]);
+
   if (visible.length === 0) {
     return (
       <div className="log-empty text-body-secondary">
