@@ -22,6 +22,7 @@ import type { TransferBatch } from '../../transfer/TransferBatch';
 import { TransferCancelled } from '../../transfer/TransferCancelled';
 import { planDownload } from '../../transfer/planDownload';
 import { downloadWithReceipts } from '../../transfer/recordedTransfers';
+import { outermostFolders, WrittenFolderClaims } from '../../transfer/WrittenFolderClaims';
 import {
   countedDataSets,
   namedAndCounted,
@@ -126,7 +127,7 @@ export class DownloadStore implements DownloadTree {
       | 'idsWithSelectedDescendant'
       | 'selectPlaced'
       | 'leaveOutDownloaded'
-      | 'dataSetFolderWrittenSince'
+      | 'dataSetFoldersWrittenSince'
       | 'reportStoppedDownload'
       | 'updateTableData'
     >(this, {
@@ -169,7 +170,7 @@ export class DownloadStore implements DownloadTree {
       selectFailed: false,
       performDownload: false,
       leaveOutDownloaded: false,
-      dataSetFolderWrittenSince: false,
+      dataSetFoldersWrittenSince: false,
       reportStoppedDownload: false,
       updateTableData: false,
     });
@@ -584,12 +585,15 @@ export class DownloadStore implements DownloadTree {
           return place === undefined ? [] : [[id, place] as const];
         }),
       );
+      const written = new WrittenFolderClaims((since) =>
+        this.dataSetFoldersWrittenSince(target.path, since),
+      );
       await downloadWithReceipts(service, this.applicationStore.receipts, batch, {
         server: service.serverConfiguration.serverURL,
         folder: target.path,
         includeImages: this.includeImages,
         ids: dataSetIds,
-        writtenFolder: (since) => this.dataSetFolderWrittenSince(target.path, since),
+        writtenFolder: (since, id) => written.claim(since, id),
         placeOf,
       });
     } catch (error) {
@@ -653,14 +657,10 @@ export class DownloadStore implements DownloadTree {
     this.downloadAgain.answer(answer);
   }
 
-  /** The data set's folder among those written since its run began: the one nearest the top. */
-  private async dataSetFolderWrittenSince(
-    folder: string,
-    since: number,
-  ): Promise<string | undefined> {
+  /** The data set folders written since a moment: those not inside another written folder. */
+  private async dataSetFoldersWrittenSince(folder: string, since: number): Promise<string[]> {
     const written = await this.applicationStore.transfers.writtenSince(folder, since);
-    const [nearest] = [...written].sort((a, b) => a.path.length - b.path.length);
-    return nearest?.path;
+    return outermostFolders(written.map((entry) => entry.path));
   }
 
   /**
