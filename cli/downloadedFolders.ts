@@ -30,27 +30,38 @@ async function manifestsWrittenSince(root: string, since: number): Promise<strin
   return found.sort((a, b) => a.mtimeMs - b.mtimeMs).map((entry) => entry.folder);
 }
 
-/** The folder whose manifest was written last since `since`: a data set's download just ended. */
-export async function newestManifestSince(
-  root: string,
-  since: number,
-): Promise<string | undefined> {
-  return (await manifestsWrittenSince(root, since)).at(-1);
-}
-
 /**
- * Where each downloaded data set was written, in the order the downloads finished. The tool
- * names the folder itself (from the server's screen, plate and data-set names) and writes each
- * data set's manifest last, so the manifests written during the batch, in the order written,
- * belong to the data sets in the order they finished. When the counts differ (two data sets in
- * one folder, a manifest written by something else) nothing is claimed.
+ * Where each of a batch's downloaded data sets was written, learnt as each run ends: the one
+ * manifest written since the run began that no run that ended before it took. With runs at once
+ * there may be more (another data set's manifest may have come meanwhile, and manifests need not
+ * be written in the order the runs end): then none is claimed. A folder that is not known is
+ * said as such, never as another data set's.
  */
-export async function downloadedFolders(
-  root: string,
-  since: number,
-  finishedInOrder: readonly string[],
-): Promise<Map<string, string>> {
-  const folders = await manifestsWrittenSince(root, since);
-  if (folders.length !== finishedInOrder.length) return new Map();
-  return new Map(finishedInOrder.map((key, index) => [key, folders[index]]));
+export class DownloadedFolders {
+  private readonly byKey = new Map<string, string>();
+  private previous: Promise<unknown> = Promise.resolve();
+
+  constructor(private readonly root: string) {}
+
+  /** The folder of the data set whose run began at `startedAt` and has just ended. */
+  claim(startedAt: number, key: string): Promise<string | undefined> {
+    const claim = this.previous.then(async () => {
+      const taken = new Set(this.byKey.values());
+      const folders = (await manifestsWrittenSince(this.root, startedAt)).filter(
+        (folder) => !taken.has(folder),
+      );
+      if (folders.length !== 1) return undefined;
+      this.byKey.set(key, folders[0]);
+      return folders[0];
+    });
+    // One claim at a time, so that two runs that end together do not take the same folder.
+    this.previous = claim.catch(() => undefined);
+    return claim;
+  }
+
+  /** The folders claimed so far, by key, once every claim asked for has been settled. */
+  async folders(): Promise<ReadonlyMap<string, string>> {
+    await this.previous;
+    return this.byKey;
+  }
 }

@@ -12,7 +12,7 @@ import { CommandFailure, ExitCode, type ExitCodeValue, exitCodeOf } from './exit
 import type { Interruptions } from './Interruptions';
 import { requireSignedIn } from './signInCommands';
 import { uniqueScreenNamed } from './screenNames';
-import { downloadedFolders, newestManifestSince } from './downloadedFolders';
+import { DownloadedFolders } from './downloadedFolders';
 import { FileLock } from './FileLock';
 import { jsonText } from './jsonText';
 import type { Terminal } from './Terminal';
@@ -339,6 +339,7 @@ export async function download(
       );
     }
   }
+  const written = new DownloadedFolders(folder);
   return transfer(context, 'download', [...items.values()], skipped, {
     start: (batch, ids) =>
       downloadWithReceipts(service, receiptsStoreOf(context), batch, {
@@ -346,17 +347,10 @@ export async function download(
         folder,
         includeImages: options.images,
         ids,
-        writtenFolder: (startedAt) => newestManifestSince(folder, startedAt),
+        writtenFolder: (startedAt, id) => written.claim(startedAt, id),
       }),
     summary: { server: service.serverConfiguration.serverURL, destination: folder },
-    foldersOf: (batch) =>
-      downloadedFolders(
-        folder,
-        batch.startedAt,
-        batch.ended
-          .filter((end) => end.outcome === 'done')
-          .map((end) => batch.items[end.index].key),
-      ),
+    foldersOf: () => written.folders(),
   });
 }
 
@@ -373,8 +367,8 @@ interface TransferWork {
   start(batch: TransferBatch, keys: string[]): Promise<void>;
   /** What the summary says of the whole transfer besides its data sets. */
   summary: Pick<TransferSummary, 'server' | 'screen' | 'destination'>;
-  /** After the batch: where each data set that arrived was written, by key. */
-  foldersOf?(batch: TransferBatch): Promise<Map<string, string>>;
+  /** After the batch: where each data set that arrived was written, by key, where known. */
+  foldersOf?(): Promise<ReadonlyMap<string, string>>;
 }
 
 /**
@@ -450,7 +444,7 @@ async function transfer(
     );
   }
   if (context.json) {
-    const folders = (await work.foldersOf?.(batch)) ?? new Map<string, string>();
+    const folders = (await work.foldersOf?.()) ?? new Map<string, string>();
     terminal.result(
       jsonText(summaryOf(direction, work.summary, report, outcome, seconds, folders)),
     );

@@ -1067,6 +1067,63 @@ describe.skipIf(!secretServiceAvailable)('nothing twice', () => {
       expect(forced.totals).toMatchObject({ done: count, skipped: 0 });
     },
   );
+
+  it(
+    "downloads at once and names no data set's folder wrongly, so that one no longer whole is fetched again",
+    { timeout: 60_000 },
+    async () => {
+      await login();
+      const [screen] = local.server.data.screens();
+      const names = new Map(
+        local.server.data
+          .plates(screen.id)
+          .flatMap((plate) => local.server.data.dataSets(plate.id))
+          .map((dataSet) => [dataSet.id, dataSet.name]),
+      );
+      const destination = await makeTempFolder('cli-at-once');
+      const download = async () => {
+        const run = await cli.run([
+          'download',
+          '--screen',
+          screen.id,
+          '--parallel',
+          '3',
+          '--json',
+          destination,
+        ]);
+        return v.parse(transferSummary('id'), JSON.parse(run.stdout)).dataSets.map((dataSet) => ({
+          id: 'id' in dataSet ? String(dataSet.id) : '',
+          outcome: dataSet.outcome,
+          folder: dataSet.folder,
+        }));
+      };
+      const first = await download();
+      expect(first).toHaveLength(names.size);
+      expect(names.size).toBeGreaterThanOrEqual(3);
+      // Runs at once may leave a folder unknown, but one that is named is that data set's own.
+      const known = first.filter((dataSet) => dataSet.folder !== undefined);
+      for (const { id, folder } of known) expect(path.basename(folder!)).toBe(names.get(id));
+      const journal = await readFile(path.join(cli.dataFolder, 'app', 'receipts.jsonl'), 'utf8');
+      const written = journal
+        .split('\n')
+        .filter((line) => line !== '')
+        .map((line) => v.parse(receiptSchema, JSON.parse(line)))
+        .filter((receipt) => receipt.phase === 'done' && receipt.direction === 'download')
+        .map((receipt) => ({ id: receipt.path, folder: receipt.written }));
+      expect(new Set(written)).toEqual(new Set(first.map(({ id, folder }) => ({ id, folder }))));
+
+      // The next download skips those whose folders are known and whole: not the one made
+      // incomplete, and not those whose folders were not known.
+      const lost = known[0];
+      if (lost !== undefined) await rm(path.join(lost.folder!, 'dataset.json'));
+      const again = await download();
+      const skipped = known.slice(1).map((dataSet) => dataSet.id);
+      expect(
+        again.filter((dataSet) => dataSet.outcome === 'skipped').map((dataSet) => dataSet.id),
+      ).toEqual(first.map((dataSet) => dataSet.id).filter((id) => skipped.includes(id)));
+      expect(again.every((dataSet) => dataSet.outcome !== 'failed')).toBe(true);
+    },
+  );
 });
 
 describe.skipIf(!secretServiceAvailable)('watch', () => {

@@ -64,8 +64,11 @@ export interface ReceiptTarget {
   /** An upload's source folder, a download's target folder. */
   folder?: string;
   dataType?: string;
-  /** A download's data set folder, from what was written since its run began (epoch ms). */
-  writtenFolder?: (startedAt: number) => Promise<string | undefined>;
+  /**
+   * A download's data set folder, from what was written since its run began (epoch ms); told
+   * the data set's key, and called in the order the runs end.
+   */
+  writtenFolder?: (startedAt: number, key: string) => Promise<string | undefined>;
   /** A download's data set: its place in the server's tree, for picking up a cut-short batch. */
   placeOf?: (key: string) => TreePlace | undefined;
   /** An upload's data set: its date as listed (ISO 8601), to look for it on the server later. */
@@ -277,7 +280,7 @@ export class ReceiptsStore {
       itemEnded: async (item: TransferItem, outcome: ItemOutcome, startedAt: number) => {
         const written =
           outcome === 'done'
-            ? await target.writtenFolder?.(startedAt).catch(() => undefined)
+            ? await target.writtenFolder?.(startedAt, item.key).catch(() => undefined)
             : undefined;
         await this.append(
           {

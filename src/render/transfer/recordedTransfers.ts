@@ -29,7 +29,7 @@ export interface RecordedDownload {
   includeImages: boolean;
   ids: string[];
   /** The folder the data set's run wrote, from what was written since it began (epoch ms). */
-  writtenFolder(startedAt: number): Promise<string | undefined>;
+  writtenFolder(startedAt: number, id: string): Promise<string | undefined>;
   /** Each data set's place in the server's tree, where it is known. */
   placeOf?(id: string): TreePlace | undefined;
 }
@@ -77,7 +77,7 @@ export function downloadWithReceipts(
       direction: 'download',
       server: download.server,
       folder: download.folder,
-      writtenFolder: (startedAt) => download.writtenFolder(startedAt),
+      writtenFolder: (startedAt, id) => download.writtenFolder(startedAt, id),
       ...(download.placeOf !== undefined ? { placeOf: download.placeOf } : {}),
       includeImages: download.includeImages,
     }),
