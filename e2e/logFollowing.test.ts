@@ -204,8 +204,9 @@ describe.skipIf(!hasDisplay)('the log list while the tool talks', () => {
     await page.setViewportSize({ width: 800, height: 600 });
     go('long');
     await contentButton(page, 'Upload').click();
+    // The data set went up in the first test: the window asks before it goes again.
     const uploadAll = page.getByRole('dialog').getByRole('button', { name: 'Upload all' });
-    await uploadAll.or(drawn('long 0')).first().waitFor();
+    await uploadAll.or(page.locator('.transfer-progress-item')).first().waitFor();
     if (await uploadAll.isVisible()) await uploadAll.click();
     await drawn('long done').waitFor({ timeout: 60_000 });
     await expect.poll(distanceFromEnd).toBeLessThanOrEqual(8);

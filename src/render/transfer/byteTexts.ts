@@ -46,12 +46,14 @@ export function bytesText(bytes: number): string {
 
 /**
  * How much of a total is done, both in the total's unit: "2.1 of 10 GB". The part done is
- * rounded down, so that it reads as the whole only once it is.
+ * rounded down, so that it reads as the whole only once it is; then it reads as the total does,
+ * also where the total was rounded up ("2 of 2 GB", not "1.9 of 2 GB").
  */
 export function bytesOfText(done: number, total: number): string {
   const unit = roundedUnitFor(total);
-  const part = Math.min(Math.max(0, done), total);
-  return `${figure(part, unit, Math.floor)} of ${figure(total, unit, Math.round)} ${unit.name}`;
+  const whole = figure(total, unit, Math.round);
+  const part = done >= total ? whole : figure(Math.max(0, done), unit, Math.floor);
+  return `${part} of ${whole} ${unit.name}`;
 }
 
 /** A rate: "85 MB/s". */
