@@ -345,6 +345,40 @@ export async function runCommandLine(
     wholeNumber('--retries', 0, maxRetries),
   ] as const;
 
+  // The screen an upload goes into, by name or by id, and the data type of its data sets.
+  const screenOption = [
+    '--screen <name>',
+    'the screen by name; created when there is none',
+    nonEmpty('--screen'),
+  ] as const;
+  const screenIdOption = [
+    '--screen-id <id>',
+    'the screen by identifier',
+    nonEmpty('--screen-id'),
+  ] as const;
+  const typeOption = [
+    '--type <type>',
+    'the data type, such as ImagePlate',
+    nonEmpty('--type'),
+  ] as const;
+
+  /** The screen given to `command`: by name or by id, exactly one of them. */
+  const targetScreenOf = (
+    command: Command,
+    options: { screen?: string; screenId?: string },
+  ): { screen: string } | { screenId: string } => {
+    if (options.screen !== undefined && options.screenId === undefined) {
+      return { screen: options.screen };
+    }
+    if (options.screenId !== undefined && options.screen === undefined) {
+      return { screenId: options.screenId };
+    }
+    // Commander's error ends the command with the usage exit code and does not return.
+    return command.error('error: give either --screen NAME or --screen-id ID', {
+      exitCode: ExitCode.usage,
+    });
+  };
+
   /** What both transfer commands hand on: the engine, the terminal and the shared switches. */
   const transferContextOf = async (
     engine: Engine,
@@ -373,13 +407,9 @@ export async function runCommandLine(
   const uploadCommand = define('upload', 'upload the data sets found in a folder into a screen');
   uploadCommand
     .argument('<folder>', 'the folder to search for data sets')
-    .option(
-      '--screen <name>',
-      'the screen by name; created when there is none',
-      nonEmpty('--screen'),
-    )
-    .option('--screen-id <id>', 'the screen by identifier', nonEmpty('--screen-id'))
-    .requiredOption('--type <type>', 'the data type, such as ImagePlate', nonEmpty('--type'))
+    .option(...screenOption)
+    .option(...screenIdOption)
+    .requiredOption(...typeOption)
     .option('--select <glob...>', 'only the data sets whose path below the folder or name matches')
     .option('--skip-uploaded', 'skip the data sets with a receipt for this screen')
     .option('--json', 'print a JSON summary')
@@ -406,15 +436,10 @@ export async function runCommandLine(
             retries?: number;
           },
         ) => {
-          if ((options.screen === undefined) === (options.screenId === undefined)) {
-            uploadCommand.error('error: give either --screen NAME or --screen-id ID', {
-              exitCode: ExitCode.usage,
-            });
-          }
+          const target = targetScreenOf(uploadCommand, options);
           const { upload } = await load.transfers();
           return upload(await transferContextOf(engine, terminal, options), folder, {
-            ...(options.screen !== undefined ? { screen: options.screen } : {}),
-            ...(options.screenId !== undefined ? { screenId: options.screenId } : {}),
+            ...target,
             type: options.type,
             select: options.select ?? [],
             skipUploaded: options.skipUploaded === true,
@@ -429,13 +454,9 @@ export async function runCommandLine(
   );
   watchCommand
     .argument('<folder>', 'the folder to watch for data sets')
-    .option(
-      '--screen <name>',
-      'the screen by name; created when there is none',
-      nonEmpty('--screen'),
-    )
-    .option('--screen-id <id>', 'the screen by identifier', nonEmpty('--screen-id'))
-    .requiredOption('--type <type>', 'the data type, such as ImagePlate', nonEmpty('--type'))
+    .option(...screenOption)
+    .option(...screenIdOption)
+    .requiredOption(...typeOption)
     .option(
       '--settle <seconds>',
       'a data set is complete once nothing in it has changed for this long',
@@ -468,19 +489,14 @@ export async function runCommandLine(
             retries?: number;
           },
         ) => {
-          if ((options.screen === undefined) === (options.screenId === undefined)) {
-            watchCommand.error('error: give either --screen NAME or --screen-id ID', {
-              exitCode: ExitCode.usage,
-            });
-          }
+          const target = targetScreenOf(watchCommand, options);
           const { watch } = await load.watch();
           // A failed data set is left for the next round rather than ending the watch.
           return watch(
             await transferContextOf(engine, terminal, { ...options, keepGoing: true }),
             folder,
             {
-              ...(options.screen !== undefined ? { screen: options.screen } : {}),
-              ...(options.screenId !== undefined ? { screenId: options.screenId } : {}),
+              ...target,
               type: options.type,
               settleSeconds: options.settle,
               pollSeconds: options.poll,

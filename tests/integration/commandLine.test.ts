@@ -1132,36 +1132,37 @@ describe.skipIf(!secretServiceAvailable)('watch', () => {
       .plates(screenId)
       .flatMap((plate) => local.server.data.dataSets(plate.id).map((dataSet) => dataSet.name))
       .sort();
+  const screenRequests = () =>
+    local.server.requests.filter((request) => request.path.startsWith('/datastore/screens')).length;
+
+  /**
+   * Signed in, a new screen, two data sets staged beside an empty watched folder, and the words
+   * that watch it every second; `arrive` moves a staged data set in, as an instrument would.
+   */
+  async function watchedFolder(screenName: string) {
+    await login();
+    const screen = local.server.data.addScreen(screenName);
+    const { folder: staging } = await writeDataSets(2);
+    const folder = await makeTempFolder('cli-watched');
+    const args = ['watch', folder, '--screen-id', screen.id, '--type', 'ImagePlate'];
+    const arrive = (name: string) => rename(path.join(staging, name), path.join(folder, name));
+    return { screen, arrive, args: [...args, '--settle', '1', '--poll', '1'] };
+  }
 
   it(
     'uploads a data set written after it started, ends at SIGTERM, and a restart uploads nothing twice',
     { timeout: 90_000 },
     async () => {
-      await login();
-      const screen = local.server.data.addScreen('Instrument');
-      const { folder: staging } = await writeDataSets(2);
-      const folder = await makeTempFolder('cli-watched');
-      const args = [
-        'watch',
-        folder,
-        '--screen-id',
-        screen.id,
-        '--type',
-        'ImagePlate',
-        '--settle',
-        '1',
-        '--poll',
-        '1',
-      ];
+      const { screen, arrive, args } = await watchedFolder('Instrument');
       const first = cli.start(args);
       await expect.poll(() => first.stderr(), { timeout: 20_000 }).toContain('Watching');
-      await rename(path.join(staging, 'DS-001'), path.join(folder, 'DS-001'));
+      await arrive('DS-001');
       await expect.poll(() => arrivedIn(screen.id), { timeout: 30_000 }).toEqual(['DS-001']);
       first.child.kill('SIGTERM');
       expect((await first.ended).code).toBe(143);
 
       const second = cli.start(args);
-      await rename(path.join(staging, 'DS-002'), path.join(folder, 'DS-002'));
+      await arrive('DS-002');
       await expect
         .poll(() => arrivedIn(screen.id), { timeout: 30_000 })
         .toEqual(['DS-001', 'DS-002']);
@@ -1178,30 +1179,12 @@ describe.skipIf(!secretServiceAvailable)('watch', () => {
     'after a kill mid-upload, a restart leaves out the data set in flight, at every round',
     { timeout: 90_000 },
     async () => {
-      await login();
-      const screen = local.server.data.addScreen('Killed watch');
-      const { folder: staging } = await writeDataSets(2);
-      const folder = await makeTempFolder('cli-watched');
-      const args = [
-        'watch',
-        folder,
-        '--screen-id',
-        screen.id,
-        '--type',
-        'ImagePlate',
-        '--settle',
-        '1',
-        '--poll',
-        '1',
-      ];
+      const { screen, arrive, args } = await watchedFolder('Killed watch');
       const toolsOfServer = () => processesWithArgument(`--file-api-port=${local.server.filePort}`);
-      const screenRequests = () =>
-        local.server.requests.filter((request) => request.path.startsWith('/datastore/screens'))
-          .length;
       local.server.faults.hang('/files/v1/screens');
       const first = cli.start(args);
       await expect.poll(() => first.stderr(), { timeout: 20_000 }).toContain('Watching');
-      await rename(path.join(staging, 'DS-001'), path.join(folder, 'DS-001'));
+      await arrive('DS-001');
       // Killed once its tool's request hangs, as a machine that loses power would stop it.
       const declared = () =>
         local.server.requests.some((request) => request.path.startsWith('/files/v1/screens'));
@@ -1212,7 +1195,7 @@ describe.skipIf(!secretServiceAvailable)('watch', () => {
       await expect.poll(toolsOfServer, { timeout: 10_000 }).toEqual([]);
 
       const second = cli.start(args);
-      await rename(path.join(staging, 'DS-002'), path.join(folder, 'DS-002'));
+      await arrive('DS-002');
       await expect.poll(() => arrivedIn(screen.id), { timeout: 30_000 }).toEqual(['DS-002']);
       // Three more rounds after the upload of DS-002, each of which lists the screens once.
       const after = screenRequests();
@@ -1230,33 +1213,16 @@ describe.skipIf(!secretServiceAvailable)('watch', () => {
     'says once that the server is away, goes on when it is back, and uploads nothing twice',
     { timeout: 90_000 },
     async () => {
-      await login();
-      const screen = local.server.data.addScreen('Away');
-      const { folder: staging } = await writeDataSets(2);
-      const folder = await makeTempFolder('cli-watched');
-      const screenRequests = () =>
-        local.server.requests.filter((request) => request.path.startsWith('/datastore/screens'))
-          .length;
-      const run = cli.start([
-        'watch',
-        folder,
-        '--screen-id',
-        screen.id,
-        '--type',
-        'ImagePlate',
-        '--settle',
-        '1',
-        '--poll',
-        '1',
-      ]);
+      const { screen, arrive, args } = await watchedFolder('Away');
+      const run = cli.start(args);
       await expect.poll(() => run.stderr(), { timeout: 20_000 }).toContain('Watching');
-      await rename(path.join(staging, 'DS-001'), path.join(folder, 'DS-001'));
+      await arrive('DS-001');
       await expect.poll(() => arrivedIn(screen.id), { timeout: 30_000 }).toEqual(['DS-001']);
 
       // Away for three rounds: each round asks for the screens once, and is refused.
       const before = screenRequests();
       local.server.faults.drop('/datastore/screens', 3);
-      await rename(path.join(staging, 'DS-002'), path.join(folder, 'DS-002'));
+      await arrive('DS-002');
       await expect.poll(screenRequests, { timeout: 30_000 }).toBeGreaterThanOrEqual(before + 3);
       await expect
         .poll(() => arrivedIn(screen.id), { timeout: 30_000 })
