@@ -1,9 +1,10 @@
 import { observer } from 'mobx-react-lite';
-import { useId, useState } from 'react';
+import { useId } from 'react';
 import Dropdown from 'react-bootstrap/Dropdown';
 import Form from 'react-bootstrap/Form';
 import type { AfterFailure, FailureChoices } from '../../FailureChoices';
 import { maxRetries } from '../../FailureChoices';
+import { WholeNumberField } from '../WholeNumberField/WholeNumberField';
 import './FailureChoicesFields.css';
 
 export interface FailureChoicesFieldsProps {
@@ -29,8 +30,6 @@ export const FailureChoicesFields = observer(function FailureChoicesFields({
 }: FailureChoicesFieldsProps) {
   const afterId = useId();
   const retriesId = useId();
-  // What is being typed, while it is not (yet) a number from 0 to 5, such as an emptied field.
-  const [typing, setTyping] = useState<string | undefined>(undefined);
   return (
     <Dropdown className="failure-choices" autoClose="outside" drop="up" align="end">
       <Dropdown.Toggle
@@ -62,22 +61,13 @@ export const FailureChoicesFields = observer(function FailureChoicesFields({
           <Form.Label htmlFor={retriesId} className="mb-0 text-nowrap">
             Retry a failed data set up to
           </Form.Label>
-          <Form.Control
+          <WholeNumberField
             id={retriesId}
-            type="number"
-            size="sm"
             min={0}
             max={maxRetries}
-            step={1}
-            value={typing ?? failureChoices.retries}
+            value={failureChoices.retries}
+            onChange={(retries) => failureChoices.setRetries(retries)}
             aria-describedby={`${retriesId}-unit`}
-            onChange={(event) => {
-              const text = event.currentTarget.value;
-              failureChoices.setRetries(Number(text));
-              setTyping(text === String(failureChoices.retries) ? undefined : text);
-            }}
-            onBlur={() => setTyping(undefined)}
-            style={{ width: '4.5em' }}
           />
           <span id={`${retriesId}-unit`} className="text-nowrap">
             times
